@@ -1,0 +1,157 @@
+import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
+import type { IncomingHttpHeaders } from 'node:http';
+import { LauncherError, describe, fail } from '../../shared/ipc';
+
+/** Time-out of one request, up to the arrival of the status and headers. */
+export const DEFAULT_TIMEOUT = 30_000;
+
+const MAX_REDIRECTIONS = 10;
+
+export interface RequestOptions {
+  /** Subject named in failure sentences, e.g. "Modrinth". Default: the host of the address. */
+  what?: string;
+  method?: string;
+  /** Added after the default `Accept: application/json`, which they may replace. */
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  /** `requestJson` only: hand back an error status with its JSON body instead of failing. */
+  allowErrorBody?: boolean;
+  /** The connection pool; tests and special callers may hand their own. */
+  dispatcher?: Dispatcher;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body stream; read it with `textOf` or the stream's own `text()`/`arrayBuffer()`. */
+  body: Dispatcher.ResponseData['body'];
+}
+
+export interface JsonResult<T = unknown> {
+  status: number;
+  body: T;
+}
+
+let sharedDispatcher: Dispatcher | undefined;
+
+/** The pool the helpers use unless a caller hands its own; it follows redirects. */
+export function defaultDispatcher(): Dispatcher {
+  sharedDispatcher ??= new Agent().compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+  return sharedDispatcher;
+}
+
+function subjectOf(url: string, what: string | undefined): string {
+  if (what) return what;
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Sends one request and resolves with the response for any status. The time-out and the
+ * caller's signal cover the wait for the status and headers only.
+ */
+export async function request(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
+  const what = subjectOf(url, options.what);
+  const callerSignal = options.signal;
+  if (callerSignal?.aborted) throw fail.cancelled(what);
+
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, options.timeoutMs ?? DEFAULT_TIMEOUT);
+  const onCallerAbort = (): void => abort.abort();
+  callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+
+  try {
+    const res = await undiciRequest(url, {
+      method: (options.method ?? 'GET') as Dispatcher.HttpMethod,
+      headers: { Accept: 'application/json', ...lowerCaseOverride(options.headers) },
+      body: options.body,
+      signal: abort.signal,
+      dispatcher: options.dispatcher ?? defaultDispatcher(),
+    });
+    return { status: res.statusCode, headers: res.headers, body: res.body };
+  } catch (err) {
+    if (callerSignal?.aborted) throw fail.cancelled(what);
+    if (timedOut) {
+      throw new LauncherError('OFFLINE', `${what} timed out — check your internet connection.`, { cause: err });
+    }
+    throw new LauncherError('OFFLINE', `${what} is unreachable — ${describe(err)}`, { cause: err });
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onCallerAbort);
+  }
+}
+
+/** Caller headers replace the default `Accept` whatever their letter case. */
+function lowerCaseOverride(headers: Record<string, string> | undefined): Record<string, string> {
+  if (!headers) return {};
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(headers)) out[key.toLowerCase() === 'accept' ? 'Accept' : key] = value;
+  return out;
+}
+
+/** Sends a request and parses its JSON body; a blank body is an empty object. */
+export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<JsonResult<T>> {
+  const what = subjectOf(url, options.what);
+  const res = await request(url, options);
+  const text = await textOf(res);
+  const ok = res.status >= 200 && res.status <= 299;
+  let body: unknown;
+  if (text.trim() === '') {
+    body = {};
+  } else {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      if (ok) {
+        throw new LauncherError('HTTP', `${what} sent a response that was not JSON.`, { detail: text.slice(0, 400) });
+      }
+      throw fail.http(what, res.status, text.slice(0, 400));
+    }
+  }
+  if (!ok && !options.allowErrorBody) throw fail.http(what, res.status, text.slice(0, 400));
+  return { status: res.status, body: body as T };
+}
+
+/** The body as text, or empty text when the stream breaks while it is read. */
+export async function textOf(res: HttpResponse): Promise<string> {
+  try {
+    return await res.body.text();
+  } catch {
+    return '';
+  }
+}
+
+/** URL-encoded form text; spaces become %20, never '+'. */
+export function formBody(fields: Record<string, string>): string {
+  return Object.entries(fields)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** Waits `ms` milliseconds; fails as cancelled when the signal fires first (or already has). */
+export function delay(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(fail.cancelled('The operation'));
+      return;
+    }
+    const onAbort = (): void => {
+      clearTimeout(timer);
+      reject(fail.cancelled('The operation'));
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
