@@ -1,0 +1,157 @@
+// The launcher's one failure type and its wire text. No platform imports: both halves use it.
+
+export const ERROR_CODES = [
+  'OFFLINE',
+  'HTTP',
+  'NOT_FOUND',
+  'INVALID_INPUT',
+  'IO',
+  'CANCELLED',
+  'AUTH',
+  'AUTH_CANCELLED',
+  'AUTH_EXPIRED',
+  'ALREADY_RUNNING',
+  'NOT_RUNNING',
+  'NO_JAVA',
+  'JAVA_TOO_OLD',
+  'NOT_INSTALLED',
+  'CHECKSUM',
+  'UNKNOWN',
+] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
+export interface LauncherErrorOptions {
+  cause?: unknown;
+  detail?: string;
+}
+
+export class LauncherError extends Error {
+  readonly code: ErrorCode;
+  readonly detail?: string;
+
+  constructor(code: ErrorCode, message: string, options: LauncherErrorOptions = {}) {
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'LauncherError';
+    this.code = code;
+    if (options.detail !== undefined) this.detail = options.detail;
+  }
+}
+
+/** Factories so a call site stays one expression. */
+export const fail = {
+  offline: (what: string, cause?: unknown): LauncherError =>
+    new LauncherError('OFFLINE', `${what} is unreachable — check your internet connection.`, { cause }),
+  http: (what: string, status: number, detail?: string): LauncherError =>
+    new LauncherError('HTTP', `${what} failed (HTTP ${status}).`, { detail }),
+  notFound: (what: string): LauncherError => new LauncherError('NOT_FOUND', `${what} was not found.`),
+  invalid: (message: string): LauncherError => new LauncherError('INVALID_INPUT', message),
+  io: (message: string, cause?: unknown): LauncherError => new LauncherError('IO', message, { cause }),
+  cancelled: (what: string): LauncherError => new LauncherError('CANCELLED', `${what} was cancelled.`),
+};
+
+export const ERROR_SENTINEL = 'CORVESSAN';
+
+const GENERIC = 'Something went wrong.';
+
+function isFailure(value: unknown): value is Error {
+  return value instanceof Error || (typeof value === 'object' && value !== null && typeof (value as Error).message === 'string' && typeof (value as Error).name === 'string');
+}
+
+function systemCode(value: unknown): string | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const code = (value as { code?: unknown }).code;
+  return typeof code === 'string' && code !== '' ? code : undefined;
+}
+
+// An EACCES/EPERM on an outgoing socket rather than a file.
+function isBlockedConnection(message: string): boolean {
+  return /\bconnect\b/.test(message) || /\b(?:EACCES|WACCES)\b.*:\d/.test(message) || /:\d{2,5}\b/.test(message);
+}
+
+/** The player sentence for a system error code, or none when the code has no sentence of its own. */
+export function describeNodeCode(code: string, message: string): string | undefined {
+  switch (code) {
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'That server could not be reached — check your internet connection.';
+    case 'ECONNREFUSED':
+      return 'The connection was refused — is the server running?';
+    case 'ETIMEDOUT':
+    case 'UND_ERR_CONNECT_TIMEOUT':
+    case 'UND_ERR_HEADERS_TIMEOUT':
+      return 'The connection timed out — check your internet connection.';
+    case 'ENOENT':
+      return `A required file is missing (${message}).`;
+    case 'EACCES':
+    case 'EPERM':
+      return isBlockedConnection(message)
+        ? `The connection was blocked (${message}). A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through Windows Defender Firewall, then try again.`
+        : `Access was denied (${message}). Try running the launcher as the same user that owns the game folder.`;
+    case 'ENOSPC':
+      return 'The disk is full — free some space and try again.';
+    case 'EBUSY':
+      return 'A file is in use by another program — close Minecraft and try again.';
+    default:
+      return undefined;
+  }
+}
+
+/** The sentence to show for any failure value. */
+export function describe(error: unknown): string {
+  if (error instanceof LauncherError) return error.message;
+  if (isFailure(error)) {
+    const code = systemCode(error);
+    if (code !== undefined) {
+      const sentence = describeNodeCode(code, error.message ?? '');
+      if (sentence !== undefined) return sentence;
+    }
+    if (error.message) return error.message;
+    const cause = (error as { cause?: unknown }).cause;
+    if (isFailure(cause) && cause.message) return cause.message;
+    return error.name || GENERIC;
+  }
+  if (typeof error === 'string' && error.trim() !== '') return error;
+  return GENERIC;
+}
+
+function isAbort(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'AbortError' || code === 'ABORT_ERR' || code === 'UND_ERR_ABORTED';
+}
+
+export function codeOf(error: unknown): ErrorCode {
+  if (error instanceof LauncherError) return error.code;
+  const code = systemCode(error);
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ECONNREFUSED') return 'OFFLINE';
+  if (code !== undefined && code.startsWith('E')) return 'IO';
+  if (isAbort(error)) return 'CANCELLED';
+  return 'UNKNOWN';
+}
+
+export function detailOf(error: unknown): string | undefined {
+  if (error instanceof LauncherError) return error.detail;
+  if (isFailure(error) && typeof error.stack === 'string' && error.stack !== '') {
+    return error.stack.split('\n').slice(0, 6).join('\n');
+  }
+  return undefined;
+}
+
+/** Encodes any failure as the error that crosses the bridge; never throws. */
+export function serializeError(error: unknown): Error {
+  let wire: string;
+  try {
+    wire = ERROR_SENTINEL + JSON.stringify({ code: codeOf(error), message: describe(error), detail: detailOf(error) ?? null });
+  } catch {
+    wire = ERROR_SENTINEL + JSON.stringify({ code: 'UNKNOWN', message: GENERIC, detail: null });
+  }
+  const encoded = new Error(wire);
+  encoded.name = 'CorvessanError';
+  const stack = isFailure(error) ? error.stack : undefined;
+  if (typeof stack === 'string' && stack !== '') {
+    const frames = stack.split('\n').slice(1).join('\n');
+    encoded.stack = `CorvessanError: ${wire}${frames ? `\n${frames}` : ''}`;
+  }
+  return encoded;
+}

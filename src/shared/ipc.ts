@@ -1,0 +1,415 @@
+// The contract between the back end and the interface: operations, pushes, stages and shared records.
+// It imports no platform facility, so the back end, both bridges and the interface can all use it.
+
+export * from './errors';
+
+// ---------------------------------------------------------------- records
+
+export type Theme = 'corvessan' | 'ocean' | 'sunset';
+
+export interface Settings {
+  gameDir: string;
+  defaultRamMb: number;
+  javaPath: string | null;
+  keepLauncherOpen: boolean;
+  theme: Theme;
+  backendUrl: string;
+  acceptedTerms: string | null;
+}
+
+export interface Profile {
+  id: string;
+  name: string;
+  mcVersion: string;
+  buildId: string | null;
+  ramMb: number;
+  javaPath: string | null;
+  jvmArgs: string;
+  gameDir: string | null;
+  icon?: string;
+  lastPlayed?: string;
+}
+
+export type AccountType = 'microsoft' | 'offline';
+
+export interface Account {
+  id: string;
+  name: string;
+  uuid: string;
+  type: AccountType;
+}
+
+/** An account record as `avatarUrl` reads it; a stored skin address wins over the head service. */
+export interface AvatarSource {
+  uuid: string;
+  skinUrl?: string | null;
+}
+
+export type VersionType = 'release' | 'snapshot' | 'old_beta' | 'old_alpha';
+
+export interface MinecraftVersion {
+  id: string;
+  type: VersionType;
+  releaseTime: string;
+  installed: boolean;
+  fabricSupported: boolean;
+}
+
+export interface MinecraftVersionsOptions {
+  includeSnapshots?: boolean;
+}
+
+export interface JavaInfo {
+  path: string;
+  version: string;
+  majorVersion: number;
+  mtimeMs: number;
+}
+
+export interface DetectedJava {
+  path: string;
+  version: string;
+}
+
+export interface JavaInstallResult {
+  path: string;
+  version: string;
+  majorVersion: number;
+  alreadyInstalled: boolean;
+}
+
+export type BuildChannel = 'stable' | 'beta' | 'dev';
+
+export interface Build {
+  id: string;
+  version: string;
+  mcVersion: string;
+  channel: BuildChannel;
+  size: number;
+  sha256: string;
+  publishedAt: string;
+  notes: string;
+  installed: boolean;
+}
+
+export interface PublishRequest {
+  filePath: string;
+  mcVersion?: string;
+  channel?: string;
+  notes?: string;
+}
+
+export type ModSource = 'modrinth' | 'curseforge';
+
+export interface ModSources {
+  modrinth: boolean;
+  curseforge: boolean;
+}
+
+export interface ModSearchRequest {
+  source: ModSource | string;
+  query: string;
+  mcVersion?: string;
+  offset?: number;
+}
+
+export interface ModSearchResult {
+  source: ModSource;
+  projectId: string;
+  name: string;
+  author: string;
+  description: string;
+  downloads: number;
+  iconUrl?: string;
+  categories: string[];
+  pageUrl?: string;
+}
+
+export interface ModVersion {
+  source: ModSource;
+  versionId: string;
+  name: string;
+  versionNumber: string;
+  fileName: string;
+  downloadUrl: string;
+  gameVersions: string[];
+  datePublished?: string;
+}
+
+export interface ModVersionsRequest {
+  source: ModSource | string;
+  projectId: string;
+  mcVersion: string;
+}
+
+export interface ModInstallRequest {
+  source: ModSource | string;
+  projectId: string;
+  versionId?: string;
+  profileId: string;
+}
+
+export interface InstalledMod {
+  source: ModSource;
+  projectId: string;
+  versionId: string;
+  fileName: string;
+  name: string;
+  iconUrl?: string;
+  mcVersion: string;
+}
+
+export interface GpuAdapter {
+  name: string;
+  kind: 'discrete' | 'integrated' | 'unknown';
+}
+
+export interface GpuInfo {
+  platform: string;
+  gpus: GpuAdapter[];
+  discretePresent: boolean;
+  javaPath?: string;
+  highPerfSet: boolean;
+}
+
+export type SkinVariant = 'classic' | 'slim';
+
+export interface SkinInfo {
+  account: Account | null;
+  editable: boolean;
+  skinUrl: string | null;
+  variant: SkinVariant;
+}
+
+export interface ImportedSkin {
+  dataUrl: string;
+  variant: SkinVariant;
+  name: string;
+}
+
+export interface GallerySkin {
+  id: string;
+  name: string;
+  variant: SkinVariant;
+  addedAt: number;
+  dataUrl: string;
+}
+
+export type SkinApplySource = { kind: 'name'; name: string } | { kind: 'gallery'; id: string } | { kind: 'file' };
+
+export interface SkinApplyRequest {
+  variant: SkinVariant | string;
+  source: SkinApplySource;
+}
+
+export type SkinSaveRequest = { kind: 'data'; name?: string; variant?: SkinVariant | string; dataUrl: string } | { kind: 'file' };
+
+export interface UpdateInfo {
+  current: string;
+  latest: string | null;
+  updateAvailable: boolean;
+  url: string | null;
+  downloadUrl: string | null;
+  notes?: unknown;
+  error?: string;
+}
+
+export interface UpdateProgress {
+  stage: 'downloading' | 'ready' | 'error';
+  progress: number;
+  message?: string;
+}
+
+export type ToastLevel = 'info' | 'success' | 'error';
+
+export interface Toast {
+  level: ToastLevel;
+  message: string;
+}
+
+// ---------------------------------------------------------------- launch stages and state
+
+export type LaunchStage =
+  | 'idle'
+  | 'checking'
+  | 'downloading'
+  | 'installing-fabric'
+  | 'installing-client'
+  | 'launching'
+  | 'running'
+  | 'crashed';
+
+export const LAUNCH_STAGE_LABEL: Readonly<Record<LaunchStage, string>> = {
+  idle: 'Ready',
+  checking: 'Checking files',
+  downloading: 'Downloading',
+  'installing-fabric': 'Installing Fabric',
+  'installing-client': 'Installing Corvessan',
+  launching: 'Launching',
+  running: 'Running',
+  crashed: 'Crashed',
+};
+
+export const BUSY_STAGES: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching'];
+
+export function isBusyStage(stage: LaunchStage): boolean {
+  return BUSY_STAGES.includes(stage);
+}
+
+export interface LaunchState {
+  stage: LaunchStage;
+  progress: number;
+  detail: string;
+  pid?: number;
+  exitCode?: number;
+}
+
+export const IDLE_LAUNCH_STATE: LaunchState = Object.freeze({ stage: 'idle', progress: 0, detail: '' });
+
+export interface LaunchStartRequest {
+  profileId: string;
+}
+
+// ---------------------------------------------------------------- defaults
+
+export const DEFAULT_BUILD_SERVER = 'https://builds.corvessan.net/api/corvessan';
+export const DEFAULT_HEAD_IMAGES = 'https://mc-heads.net';
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  gameDir: '',
+  defaultRamMb: 4096,
+  javaPath: null,
+  keepLauncherOpen: true,
+  theme: 'corvessan',
+  backendUrl: DEFAULT_BUILD_SERVER,
+  acceptedTerms: null,
+});
+
+/** Head image of an account: its own skin address when it has one, else the head service's picture. */
+export function avatarUrl(account: AvatarSource, size = 64, headImages: string = DEFAULT_HEAD_IMAGES): string {
+  if (typeof account.skinUrl === 'string' && account.skinUrl !== '') return account.skinUrl;
+  return `${headImages.replace(/\/+$/, '')}/avatar/${account.uuid}/${size}`;
+}
+
+// ---------------------------------------------------------------- operations
+
+/** Every request of the interface, by wire channel `<group>:<operation>`: arguments and result. */
+export interface InvokeMap {
+  'accounts:list': () => Account[];
+  'accounts:addMicrosoft': () => Account;
+  'accounts:addOffline': (name: string) => Account;
+  'accounts:remove': (id: string) => void;
+  'accounts:select': (id: string) => void;
+  'accounts:active': () => Account | null;
+
+  'versions:minecraft': (options?: MinecraftVersionsOptions) => MinecraftVersion[];
+  'versions:builds': () => Build[];
+  'versions:downloadBuild': (id: string) => void;
+  'versions:deleteBuild': (id: string) => void;
+  'versions:uploadBuild': (request: PublishRequest) => Build;
+  'versions:importJar': () => Build | null;
+
+  'profiles:list': () => Profile[];
+  'profiles:save': (profile: Profile) => Profile;
+  'profiles:delete': (id: string) => void;
+
+  'launch:start': (request: LaunchStartRequest) => void;
+  'launch:stop': () => void;
+  'launch:state': () => LaunchState;
+
+  'settings:get': () => Settings;
+  'settings:set': (patch: Partial<Settings>) => Settings;
+  'settings:pickFolder': () => string | null;
+  'settings:detectJava': () => DetectedJava[];
+
+  'java:install': () => JavaInstallResult;
+
+  'app:openFolder': (which: string) => void;
+  'app:version': () => string;
+  'app:checkUpdate': () => UpdateInfo;
+  'app:downloadUpdate': () => void;
+
+  'mods:sources': () => ModSources;
+  'mods:search': (request: ModSearchRequest) => ModSearchResult[];
+  'mods:versions': (request: ModVersionsRequest) => ModVersion[];
+  'mods:install': (request: ModInstallRequest) => InstalledMod;
+  'mods:installed': (request: { profileId: string }) => InstalledMod[];
+  'mods:remove': (request: { profileId: string; projectId: string }) => void;
+
+  'gpu:info': () => GpuInfo;
+  'gpu:optimize': () => GpuInfo;
+
+  'skins:current': () => SkinInfo;
+  'skins:apply': (request: SkinApplyRequest) => SkinInfo | null;
+  'skins:importByName': (name: string) => ImportedSkin;
+  'skins:gallery': () => GallerySkin[];
+  'skins:saveToGallery': (request: SkinSaveRequest) => GallerySkin | null;
+  'skins:removeFromGallery': (id: string) => void;
+}
+
+export type InvokeChannel = keyof InvokeMap;
+export type ArgsOf<C extends InvokeChannel> = Parameters<InvokeMap[C]>;
+export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
+
+/** Every request channel, in contract order; the bridges and the dispatcher are built from this list. */
+export const INVOKE_CHANNELS = [
+  'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
+  'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
+  'profiles:list', 'profiles:save', 'profiles:delete',
+  'launch:start', 'launch:stop', 'launch:state',
+  'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
+  'java:install',
+  'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
+  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove',
+  'gpu:info', 'gpu:optimize',
+  'skins:current', 'skins:apply', 'skins:importByName', 'skins:gallery', 'skins:saveToGallery', 'skins:removeFromGallery',
+] as const satisfies readonly InvokeChannel[];
+
+// A compile error here names a channel of InvokeMap that the list above forgot.
+type MissingChannel = Exclude<InvokeChannel, (typeof INVOKE_CHANNELS)[number]>;
+const _allChannelsListed: [MissingChannel] extends [never] ? true : MissingChannel = true;
+void _allChannelsListed;
+
+/** The one-way window messages (no reply). */
+export const WINDOW_MESSAGES = ['window:minimize', 'window:toggleMaximize', 'window:close'] as const;
+export type WindowMessage = (typeof WINDOW_MESSAGES)[number];
+
+// ---------------------------------------------------------------- pushes
+
+export interface PushMap {
+  'launch:state': LaunchState;
+  toast: Toast;
+  'update:progress': UpdateProgress;
+  'window:maximized': boolean;
+}
+
+export type PushChannel = keyof PushMap;
+
+/** The pushes that `on` accepts; the maximized state is reached only through `window.onMaximizeChange`. */
+export const ALLOWED_EVENTS = ['launch:state', 'toast', 'update:progress'] as const;
+export type AllowedEvent = (typeof ALLOWED_EVENTS)[number];
+
+/** Pushes whose last payload is replayed to a page that (re)loads. */
+export const STICKY: ReadonlySet<PushChannel> = new Set<PushChannel>(['launch:state']);
+
+// ---------------------------------------------------------------- the bridge's API
+
+type GroupOf<C extends string> = C extends `${infer G}:${string}` ? G : never;
+export type InvokeGroup = GroupOf<InvokeChannel>;
+
+export type GroupApi<G extends InvokeGroup> = {
+  [C in InvokeChannel as C extends `${G}:${infer Op}` ? Op : never]: (...args: ArgsOf<C>) => Promise<ResultOf<C>>;
+};
+
+export interface WindowApi {
+  minimize(): void;
+  toggleMaximize(): void;
+  close(): void;
+  onMaximizeChange(callback: (maximized: boolean) => void): () => void;
+}
+
+/** What the page sees as `window.corvessan`. */
+export type CorvessanApi = { [G in InvokeGroup]: GroupApi<G> } & {
+  window: WindowApi;
+  on<E extends AllowedEvent>(event: E, callback: (payload: PushMap[E]) => void): () => void;
+};
