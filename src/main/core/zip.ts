@@ -1,0 +1,179 @@
+import { open, type FileHandle } from 'node:fs/promises';
+import { inflateRaw } from 'node:zlib';
+
+/**
+ * A tiny reader for the two things the launcher needs from a jar: whether it is a zip at all,
+ * and one named entry (in practice `fabric.mod.json`). It reads only the tail, the central
+ * directory, one local header and the entry's data, and it never throws: anything it cannot
+ * or will not read comes back as `undefined`, so callers treat the file as "not a Fabric mod".
+ * ZIP64, encryption and methods other than stored and deflate are deliberately unsupported.
+ */
+
+const LOCAL_HEADER_SIG = 0x04034b50;
+const CENTRAL_HEADER_SIG = 0x02014b50;
+const END_RECORD_SIG = 0x06054b50;
+
+const END_RECORD_BYTES = 22;
+const CENTRAL_HEADER_BYTES = 46;
+const LOCAL_HEADER_BYTES = 30;
+
+/** The end record plus the largest possible comment, with room to spare. */
+export const EOCD_SEARCH = 66 * 1024;
+/** Largest entry, compressed or inflated, that the reader hands out. Mod metadata is tiny. */
+export const MAX_ENTRY_BYTES = 8 * 1024 * 1024;
+
+const METHOD_STORED = 0;
+const METHOD_DEFLATE = 8;
+const FLAG_ENCRYPTED = 0x0001;
+const ZIP64_MARKER = 0xffffffff;
+
+export interface FabricModMeta {
+  id: string;
+  version: string;
+  name?: string;
+  minecraft?: string;
+}
+
+/** True when the file starts with a zip local-file header. An empty archive is not a zip here. */
+export async function isZipFile(path: string): Promise<boolean> {
+  let file: FileHandle | undefined;
+  try {
+    file = await open(path, 'r');
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await file.read(head, 0, 4, 0);
+    return bytesRead === 4 && head.readUInt32LE(0) === LOCAL_HEADER_SIG;
+  } catch {
+    return false;
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+}
+
+/** The uncompressed bytes of the entry named exactly `name` (case-sensitive), or undefined. */
+export async function readZipEntry(path: string, name: string): Promise<Buffer | undefined> {
+  let file: FileHandle | undefined;
+  try {
+    file = await open(path, 'r');
+    return await readEntry(file, Buffer.from(name, 'utf8'));
+  } catch {
+    return undefined;
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+}
+
+/** The Fabric metadata of a jar, or undefined when it has none that is usable. */
+export async function readFabricModMeta(path: string): Promise<FabricModMeta | undefined> {
+  const bytes = await readZipEntry(path, 'fabric.mod.json');
+  if (!bytes) return undefined;
+  let raw: unknown;
+  try {
+    // TextDecoder drops a leading byte-order mark, which some editors add.
+    raw = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+  } catch {
+    return undefined;
+  }
+  if (!isObject(raw)) return undefined;
+  const { id, version, name, depends } = raw;
+  if (typeof id !== 'string' || id === '' || typeof version !== 'string' || version === '') {
+    return undefined;
+  }
+  const meta: FabricModMeta = { id, version };
+  if (typeof name === 'string') meta.name = name;
+  if (isObject(depends) && typeof depends.minecraft === 'string' && depends.minecraft !== '') {
+    meta.minecraft = depends.minecraft;
+  }
+  return meta;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer | undefined> {
+  const buffer = Buffer.alloc(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await file.read(buffer, filled, length - filled, position + filled);
+    if (bytesRead === 0) return undefined;
+    filled += bytesRead;
+  }
+  return buffer;
+}
+
+async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | undefined> {
+  const { size } = await file.stat();
+  if (size < END_RECORD_BYTES) return undefined;
+
+  const tailLength = Math.min(size, EOCD_SEARCH);
+  const tail = await readAt(file, size - tailLength, tailLength);
+  if (!tail) return undefined;
+  let end = -1;
+  for (let i = tail.length - END_RECORD_BYTES; i >= 0; i--) {
+    if (tail.readUInt32LE(i) === END_RECORD_SIG) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0) return undefined;
+
+  const entryCount = tail.readUInt16LE(end + 10);
+  const dirSize = tail.readUInt32LE(end + 12);
+  const dirOffset = tail.readUInt32LE(end + 16);
+  if (dirSize === ZIP64_MARKER || dirOffset === ZIP64_MARKER) return undefined;
+  if (dirOffset + dirSize > size) return undefined;
+
+  const dir = await readAt(file, dirOffset, dirSize);
+  if (!dir) return undefined;
+
+  let at = 0;
+  for (let n = 0; n < entryCount && dir.length - at >= CENTRAL_HEADER_BYTES; n++) {
+    if (dir.readUInt32LE(at) !== CENTRAL_HEADER_SIG) return undefined;
+    const flags = dir.readUInt16LE(at + 8);
+    const method = dir.readUInt16LE(at + 10);
+    const compressedSize = dir.readUInt32LE(at + 20);
+    const uncompressedSize = dir.readUInt32LE(at + 24);
+    const nameLength = dir.readUInt16LE(at + 28);
+    const extraLength = dir.readUInt16LE(at + 30);
+    const commentLength = dir.readUInt16LE(at + 32);
+    const localOffset = dir.readUInt32LE(at + 42);
+    const nameStart = at + CENTRAL_HEADER_BYTES;
+    const entryName = dir.subarray(nameStart, nameStart + nameLength);
+
+    if (entryName.length === nameLength && entryName.equals(wanted)) {
+      if (flags & FLAG_ENCRYPTED) return undefined;
+      if (method !== METHOD_STORED && method !== METHOD_DEFLATE) return undefined;
+      if (compressedSize > MAX_ENTRY_BYTES || uncompressedSize > MAX_ENTRY_BYTES) return undefined;
+      return readData(file, size, localOffset, compressedSize, method);
+    }
+    at = nameStart + nameLength + extraLength + commentLength;
+  }
+  return undefined;
+}
+
+async function readData(
+  file: FileHandle,
+  size: number,
+  localOffset: number,
+  compressedSize: number,
+  method: number,
+): Promise<Buffer | undefined> {
+  const local = await readAt(file, localOffset, LOCAL_HEADER_BYTES);
+  if (!local || local.readUInt32LE(0) !== LOCAL_HEADER_SIG) return undefined;
+  // The local header may carry other name/extra lengths than the central entry: its own count.
+  const dataStart = localOffset + LOCAL_HEADER_BYTES + local.readUInt16LE(26) + local.readUInt16LE(28);
+  if (dataStart + compressedSize > size) return undefined;
+  const data = compressedSize === 0 ? Buffer.alloc(0) : await readAt(file, dataStart, compressedSize);
+  if (!data) return undefined;
+  if (method === METHOD_STORED) return data;
+  return inflateLimited(data);
+}
+
+function inflateLimited(data: Buffer): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    // maxOutputLength makes zlib stop with an error instead of inflating a bomb into memory.
+    inflateRaw(data, { maxOutputLength: MAX_ENTRY_BYTES }, (error, result) => {
+      resolve(error ? undefined : result);
+    });
+  });
+}
