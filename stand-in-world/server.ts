@@ -1,0 +1,206 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import type { AddressInfo, Socket } from 'node:net';
+import { alterBytes, FaultTable, wrongHashes } from './faults';
+import type { EndpointKey, Fault, RequestRecord, RouteContext, RouteHandler } from './types';
+
+interface Mount {
+  prefix: string;
+  service: EndpointKey;
+  handler: RouteHandler;
+}
+
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'x-api-key', 'cookie', 'set-cookie', 'x-xbl-contract-version-secret']);
+const BODY_RECORD_LIMIT = 8 * 1024;
+
+/** Tokens, codes and keys the world hands out; tests search logs and files for them. */
+export class Secrets {
+  readonly issued: string[] = [];
+  private readonly tag = randomBytes(3).toString('hex');
+  private counter = 0;
+
+  /** A fresh secret, unique across worlds and scenarios. */
+  issue(kind: string, bytes = 24): string {
+    this.counter += 1;
+    const value = `${kind}.${this.tag}${this.counter.toString(36)}.${randomBytes(bytes).toString('base64url')}`;
+    this.issued.push(value);
+    return value;
+  }
+
+  /** Registers a secret chosen elsewhere (a configured key) so it is masked and leak-checked. */
+  remember(value: string): void {
+    if (value && !this.issued.includes(value)) this.issued.push(value);
+  }
+
+  mask(text: string): string {
+    let out = text;
+    for (const secret of this.issued) if (secret) out = out.split(secret).join('***');
+    return out;
+  }
+}
+
+export class WorldServer {
+  readonly requests: RequestRecord[] = [];
+  readonly secrets = new Secrets();
+  faults!: FaultTable;
+  url = '';
+  private readonly server: Server;
+  private readonly mounts: Mount[] = [];
+  private readonly sockets = new Set<Socket>();
+
+  constructor() {
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((error: unknown) => {
+        if (!res.headersSent) {
+          res.writeHead(500, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ error: 'stand-in world failure', message: String(error) }));
+        } else res.destroy();
+      });
+    });
+    this.server.keepAliveTimeout = 2000;
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  async listen(port = 0): Promise<string> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, '127.0.0.1', () => resolve());
+    });
+    const { port: actual } = this.server.address() as AddressInfo;
+    this.url = `http://127.0.0.1:${actual}`;
+    this.faults = new FaultTable(this.url);
+    return this.url;
+  }
+
+  mount(prefix: string, service: EndpointKey, handler: RouteHandler): void {
+    this.mounts.push({ prefix, service, handler });
+    this.mounts.sort((a, b) => b.prefix.length - a.prefix.length);
+  }
+
+  async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    await closed;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const rawPath = req.url ?? '/';
+    const pathOnly = rawPath.split('?')[0];
+    const mount = this.mounts.find((m) => pathOnly === m.prefix || pathOnly.startsWith(m.prefix + '/'));
+    const service = mount?.service ?? null;
+    const fault = this.faults.take(method, rawPath, service);
+    const record: RequestRecord = {
+      time: Date.now(),
+      method,
+      path: rawPath,
+      service,
+      headers: maskHeaders(req.headers),
+      bodySize: 0,
+      body: '',
+      status: 0,
+      faulted: fault !== null,
+    };
+    this.requests.push(record);
+
+    if (fault?.unreachable) {
+      req.socket.destroy();
+      return;
+    }
+    const body = await readBody(req);
+    record.bodySize = body.length;
+    record.body = isText(req.headers['content-type']) ? this.secrets.mask(body.subarray(0, BODY_RECORD_LIMIT).toString('utf8')) : '';
+
+    if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.reset) {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.status !== undefined) {
+      const payload = fault.body ?? { error: 'fault', status: fault.status };
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      record.status = fault.status;
+      res.writeHead(fault.status, {
+        'content-type': typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
+        'content-length': Buffer.byteLength(text),
+        ...fault.headers,
+      });
+      res.end(text);
+      return;
+    }
+
+    const url = new URL(rawPath, 'http://world.invalid');
+    const ctx: RouteContext = {
+      req,
+      res,
+      method,
+      path: mount ? pathOnly.slice(mount.prefix.length) || '/' : pathOnly,
+      query: url.searchParams,
+      body,
+      send: (status, payload, headers) => {
+        record.status = status;
+        sendWithFault(res, status, payload, headers ?? {}, fault);
+      },
+    };
+    if (!mount) {
+      ctx.send(404, { error: 'not_found', message: `Nothing is served at ${pathOnly}` });
+      return;
+    }
+    await mount.handler(ctx);
+    if (!res.headersSent && !res.writableEnded && !res.destroyed) ctx.send(404, { error: 'not_found', message: `Nothing is served at ${pathOnly}` });
+  }
+}
+
+function sendWithFault(res: ServerResponse, status: number, payload: Buffer | string | object | null, headers: Record<string, string>, fault: Fault | null): void {
+  let contentType = headers['content-type'];
+  let bytes: Buffer;
+  if (payload === null) bytes = Buffer.alloc(0);
+  else if (Buffer.isBuffer(payload)) bytes = payload;
+  else if (typeof payload === 'string') bytes = Buffer.from(payload, 'utf8');
+  else {
+    const value = fault?.wrongChecksum ? wrongHashes(payload) : payload;
+    bytes = Buffer.from(JSON.stringify(value), 'utf8');
+    contentType ??= 'application/json; charset=utf-8';
+  }
+  if (fault?.wrongChecksum && (Buffer.isBuffer(payload) || typeof payload === 'string')) bytes = alterBytes(bytes);
+  if (fault?.alter) bytes = alterBytes(bytes);
+  const head: Record<string, string | number> = { ...headers, 'content-length': bytes.length };
+  if (contentType) head['content-type'] = contentType;
+  res.writeHead(status, head);
+  if (fault?.truncate !== undefined) {
+    const keep = fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
+    res.write(bytes.subarray(0, keep), () => res.destroy());
+    return;
+  }
+  res.end(bytes);
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function isText(contentType: string | undefined): boolean {
+  return !!contentType && /json|x-www-form-urlencoded|text\//i.test(contentType);
+}
+
+function maskHeaders(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, raw] of Object.entries(headers)) {
+    if (raw === undefined) continue;
+    const value = Array.isArray(raw) ? raw.join(', ') : raw;
+    if (!SECRET_HEADERS.has(name)) out[name] = value;
+    else {
+      const scheme = /^(Bearer|Basic|XBL3\.0)\s/i.exec(value)?.[1];
+      out[name] = scheme ? `${scheme} ***` : '***';
+    }
+  }
+  return out;
+}
