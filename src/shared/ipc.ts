@@ -39,6 +39,27 @@ export interface Account {
   type: AccountType;
 }
 
+/** What the game is launched as. `uuid` has no dashes; `xuid` is empty for offline accounts. */
+export interface LaunchIdentity {
+  name: string;
+  uuid: string;
+  accessToken: string;
+  userType: 'msa' | 'legacy';
+  xuid: string;
+}
+
+/** The end of a Microsoft sign-in: the Minecraft profile and its live services token. */
+export interface MinecraftProfile {
+  /** Lowercase, with dashes. */
+  uuid: string;
+  name: string;
+  mcAccessToken: string;
+  /** Seconds the token lives. */
+  expiresIn: number;
+  /** Xbox user id; empty when XSTS sent none. */
+  xuid: string;
+}
+
 /** An account record as `avatarUrl` reads it; a stored skin address wins over the head service. */
 export interface AvatarSource {
   uuid: string;
