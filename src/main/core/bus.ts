@@ -1,14 +1,15 @@
 // The back end's hub for pushes to interface pages, with sticky replay and a progress throttle.
 import { STICKY, type PushChannel, type PushMap } from '../../shared/ipc';
 
-/** An interface page as the bus sees it; the desktop shell adapts its windows to this. */
+/** An interface page as the bus sees it (the shell's page record has this shape). */
 export interface PushTarget {
   isDestroyed(): boolean;
-  send<P extends PushChannel>(push: P, payload: PushMap[P]): void;
-  /** Runs the listener when the page is destroyed. */
-  onDestroyed(listener: () => void): void;
-  /** Runs the listener every time the page finishes loading (first load and every reload). */
-  onLoaded(listener: () => void): void;
+  /** May throw when the page is going away. */
+  send(push: string, payload: unknown): void;
+  /** Fires after every load of the page: the first one and every reload. */
+  on(event: 'did-finish-load', listener: () => void): void;
+  /** Fires once when the page is gone for good. */
+  once(event: 'destroyed', listener: () => void): void;
 }
 
 export class EventBus {
@@ -18,9 +19,9 @@ export class EventBus {
   attach(target: PushTarget): void {
     if (this.targets.has(target)) return;
     this.targets.add(target);
-    target.onDestroyed(() => this.targets.delete(target));
+    target.once('destroyed', () => this.targets.delete(target));
     // Only attached targets are replayed to, so a detached page stays quiet even if it reloads.
-    target.onLoaded(() => {
+    target.on('did-finish-load', () => {
       if (this.targets.has(target)) this.replay(target);
     });
     this.replay(target);

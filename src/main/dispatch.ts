@@ -1,0 +1,50 @@
+// The uniform request wrapper and the argument checks every handler uses.
+import { LauncherError, describe, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
+import type { Services } from './services/container';
+import type { ShellPage } from './shell/types';
+
+export const SLOW_REQUEST_MS = 750;
+
+/** A handler sees the raw arguments (unchecked: they come from the page) and the page that asked. */
+export type Handler<C extends InvokeChannel> = (args: unknown[], sender: ShellPage) => Promise<ResultOf<C>> | ResultOf<C>;
+
+export interface HandleOptions {
+  now?: () => number;
+}
+
+/** Registers `fn` as the one handler of `channel`: times it, logs its failures and encodes them. */
+export function handle<C extends InvokeChannel>(channel: C, container: Services, fn: Handler<C>, options: HandleOptions = {}): void {
+  const now = options.now ?? (() => performance.now());
+  const { ipc } = container.shell;
+  ipc.removeHandler(channel);
+  ipc.handle(channel, async (sender, ...args) => {
+    const started = now();
+    try {
+      const result = await fn(args, sender);
+      const elapsed = Math.round(now() - started);
+      if (elapsed > SLOW_REQUEST_MS) container.log.debug('ipc', `${channel} took ${elapsed} ms`);
+      return result;
+    } catch (error) {
+      if (error instanceof LauncherError && (error.code === 'CANCELLED' || error.code === 'AUTH_CANCELLED')) {
+        container.log.info('ipc', `${channel} was cancelled`);
+      } else {
+        container.log.error('ipc', `${channel} failed: ${describe(error)}`, error);
+      }
+      throw serializeError(error);
+    }
+  });
+}
+
+/** The value when it is a text that is not blank; otherwise "A {field} is required.". */
+export function requireString(value: unknown, field: string): string {
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  throw fail.invalid(`A ${field} is required.`);
+}
+
+/** The argument when it is a non-empty record; otherwise an INVALID_INPUT failure with `message`. */
+export function requireObject(value: unknown, message: string): Record<string, unknown> {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value) && Object.keys(value).length > 0) {
+    return value as Record<string, unknown>;
+  }
+  throw fail.invalid(message);
+}

@@ -1,0 +1,91 @@
+// The service container: every service, built once in a fixed order with its collaborators.
+// Nothing here touches the network.
+import { arch, platform } from 'node:os';
+import type { EventBus } from '../core/bus';
+import { Activity } from '../core/activity';
+import type { Endpoints } from '../core/endpoints';
+import { Logger } from '../core/logger';
+import { LauncherPaths, resolveGameDir } from '../core/paths';
+import type { DesktopShell } from '../shell/types';
+
+/** Called by the launch service when the game starts and after it exits. */
+export interface WindowHooks {
+  hideForGame(): void;
+  restore(): void;
+}
+
+/** What the container is built from besides the bus and the hooks: the platform edge. */
+export interface ContainerDeps {
+  shell: DesktopShell;
+  endpoints: Endpoints;
+  /** The override file the endpoints came from, for the start-up log. */
+  endpointsSource?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Every service of the launcher. A member whose service is not built yet is absent, together with
+ * its handlers and its start-up and shutdown steps.
+ */
+export interface Services {
+  log: Logger;
+  bus: EventBus;
+  activity: Activity;
+  shell: DesktopShell;
+  endpoints: Endpoints;
+  hooks: WindowHooks;
+  /** The game directory's layout at boot (the settings service owns the current one once it exists). */
+  bootPaths: LauncherPaths;
+  // Services join here, in construction order, as they are built:
+  // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
+  shutdown(): Promise<void>;
+}
+
+/** Builds the container: boot log, settings, then the other services (`assemble`). */
+export async function createServices(bus: EventBus, hooks: WindowHooks, deps: ContainerDeps): Promise<Services> {
+  const env = deps.env ?? process.env;
+  const home = deps.shell.appDataDir();
+  const bootPaths = new LauncherPaths(resolveGameDir(undefined, home, env));
+  const bootLog = new Logger(bootPaths.launcherLog, bootPaths.launcherLogPrevious);
+  bootLog.open();
+  bootLog.info('app', `Corvessan Launcher ${deps.shell.appVersion()} starting on ${platform()} (${arch()}).`);
+  if (deps.endpointsSource) bootLog.info('app', `Using the endpoints from ${deps.endpointsSource}.`);
+
+  const log = bootLog;
+  return assemble(log, bus, hooks, { ...deps, bootPaths });
+}
+
+/** The second half of `createServices`: constructs the other services in order and loads the first screen's files. */
+export async function assemble(
+  log: Logger,
+  bus: EventBus,
+  hooks: WindowHooks,
+  deps: ContainerDeps & { bootPaths: LauncherPaths },
+): Promise<Services> {
+  const activity = new Activity(bus);
+  // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
+  // mods, gpu, skins, launch.
+
+  const container: Services = {
+    log,
+    bus,
+    activity,
+    shell: deps.shell,
+    endpoints: deps.endpoints,
+    hooks,
+    bootPaths: deps.bootPaths,
+    shutdown: async () => {
+      // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
+      // without waiting, then the log.
+      activity.shutdown();
+      log.info('app', 'Shutting down.');
+      await Promise.resolve(log.close());
+    },
+  };
+
+  // The first screen's files load concurrently; a failure leaves that list empty.
+
+  // The Java scan is warmed in the background so the first Play press does not pay for it.
+
+  return container;
+}
