@@ -1,0 +1,302 @@
+// Supervision of the running game: its output into the log, its end, Stop and quit.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createMinecraftProcessWatcher } from '@xmcl/core';
+import { LauncherError, describe } from '../../shared/ipc';
+import { LineSplitter } from '../core/logger';
+
+/** The grace a game gets after SIGTERM before it is killed outright. */
+export const KILL_GRACE_MS = 5_000;
+/** How long the raw exit waits so the watcher's exit, which carries the crash report, comes first. */
+export const RAW_EXIT_DELAY_MS = 50;
+/** Only the head of a crash report enters the log. */
+export const CRASH_REPORT_LOG_CHARS = 8_000;
+/** What a secret in a game line is replaced by. */
+export const MASK = '***';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'game';
+
+export interface LogSink {
+  write(level: LogLevel, area: string, text: string): void;
+  info(area: string, text: string): void;
+  warn(area: string, text: string): void;
+  error(area: string, text: string, cause?: unknown): void;
+}
+
+export interface GameActivity {
+  gameRunning(pid: number, kill: () => void): void;
+  gameExited(exitCode: number | undefined, crashed: boolean, detail: string): void;
+  stop(): 'task' | 'game' | 'nothing';
+}
+
+export interface ToastSink {
+  emit(push: 'toast', payload: { level: 'info' | 'success' | 'error'; message: string }): void;
+}
+
+export interface WindowHooks {
+  hideForGame(): void;
+  restore(): void;
+}
+
+export interface Timer {
+  unref?(): unknown;
+}
+
+export interface SupervisionOptions {
+  platform?: NodeJS.Platform;
+  /** Starts taskkill on Windows. */
+  spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+  setTimer?: (fn: () => void, ms: number) => Timer;
+  createWatcher?: typeof createMinecraftProcessWatcher;
+}
+
+export interface SupervisionDeps {
+  activity: GameActivity;
+  bus: ToastSink;
+  log: LogSink;
+  hooks: WindowHooks;
+  keepLauncherOpen(): boolean;
+  markPlayed(profileId: string): Promise<unknown>;
+}
+
+/** What the supervisor needs to know about one game besides its process. */
+export interface GameContext {
+  /** The game directory, whose `crash-reports/` is searched when the watcher found no report. */
+  gameDir: string;
+  /** Texts that must never reach the log (the access token, a refresh token). */
+  secrets: readonly string[];
+  /** When the launch began; older crash reports are not this game's. */
+  startedAt?: number;
+}
+
+interface Session {
+  proc: ChildProcess;
+  context: GameContext;
+  out: LineSplitter;
+  err: LineSplitter;
+  settled: boolean;
+}
+
+/** Replaces every secret in a text. Blank secrets are skipped so nothing else is masked by accident. */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  let masked = text;
+  for (const secret of secrets) {
+    if (secret.trim() === '') continue;
+    masked = masked.split(secret).join(MASK);
+  }
+  return masked;
+}
+
+function structuredKind(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const kind = (error as { error?: unknown }).error;
+  return typeof kind === 'string' ? kind : undefined;
+}
+
+/** Words a failure of the library's launch call for the player. */
+export function explainLaunchFailure(error: unknown, javaPath: string): LauncherError {
+  const kind = structuredKind(error);
+  if (kind === 'CorruptedVersionJar') {
+    return new LauncherError('NOT_INSTALLED', 'The Minecraft jar is damaged. Delete the version folder and let the launcher download it again.', { cause: error });
+  }
+  if (kind === 'MissingLibraries') {
+    return new LauncherError('NOT_INSTALLED', 'Some game libraries are missing — press Play again to repair them.', { cause: error });
+  }
+  if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
+    return new LauncherError('NO_JAVA', `Java could not be started from ${javaPath}. Pick another one in Settings.`, { cause: error });
+  }
+  return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describe(error)}`, { cause: error });
+}
+
+/** Finds the newest crash report in `{gameDir}/crash-reports` written since `since`. */
+export async function findCrashReport(gameDir: string, since: number): Promise<string | undefined> {
+  const folder = join(gameDir, 'crash-reports');
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return undefined;
+  }
+  let newest: { path: string; mtime: number } | undefined;
+  for (const name of names) {
+    if (!name.toLowerCase().endsWith('.txt')) continue;
+    const path = join(folder, name);
+    try {
+      const info = await stat(path);
+      // File times can be a little coarser than the clock.
+      if (!info.isFile() || info.mtimeMs < since - 2_000) continue;
+      if (!newest || info.mtimeMs > newest.mtime) newest = { path, mtime: info.mtimeMs };
+    } catch {
+      // gone meanwhile
+    }
+  }
+  if (!newest) return undefined;
+  try {
+    return await readFile(newest.path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export class GameSupervisor {
+  private session: Session | undefined;
+  private killedOnPurpose = false;
+  private readonly platform: NodeJS.Platform;
+  private readonly spawn: NonNullable<SupervisionOptions['spawn']>;
+  private readonly setTimer: NonNullable<SupervisionOptions['setTimer']>;
+  private readonly createWatcher: typeof createMinecraftProcessWatcher;
+
+  constructor(
+    private readonly deps: SupervisionDeps,
+    options: SupervisionOptions = {},
+  ) {
+    this.platform = options.platform ?? process.platform;
+    this.spawn = options.spawn ?? ((command, args, spawnOptions) => nodeSpawn(command, [...args], spawnOptions));
+    this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+    this.createWatcher = options.createWatcher ?? createMinecraftProcessWatcher;
+  }
+
+  /** The game process being supervised, if any. */
+  get current(): ChildProcess | undefined {
+    return this.session?.proc;
+  }
+
+  attach(proc: ChildProcess, profile: { id: string }, context: GameContext): void {
+    const { activity, log } = this.deps;
+    const session: Session = { proc, context, out: new LineSplitter(), err: new LineSplitter(), settled: false };
+    this.session = session;
+    this.killedOnPurpose = false;
+
+    const pid = proc.pid ?? -1;
+    activity.gameRunning(pid, () => {
+      this.killedOnPurpose = true;
+      this.killTree();
+    });
+    log.info('launch', `Minecraft started (pid ${pid}).`);
+    this.deps.markPlayed(profile.id).catch(() => undefined);
+    if (!this.deps.keepLauncherOpen()) this.deps.hooks.hideForGame();
+
+    const gameLine = (line: string): void => log.write('game', 'game', maskSecrets(line, context.secrets));
+    proc.stdout?.on('data', (chunk: Buffer | string) => session.out.push(chunk, gameLine));
+    proc.stderr?.on('data', (chunk: Buffer | string) => session.err.push(chunk, gameLine));
+    proc.stdout?.on('error', () => undefined);
+    proc.stderr?.on('error', () => undefined);
+
+    const watcher = this.createWatcher(proc);
+    watcher.on('minecraft-window-ready', () => log.info('launch', 'The game window is up.'));
+    watcher.on('error', (error: unknown) => log.error('launch', 'The game process reported an error', error));
+    watcher.on('minecraft-exit', (event: { code: number | null; signal: string | null; crashReport?: string; crashReportLocation?: string }) => {
+      this.settle(session, event.code ?? undefined, event.signal ?? undefined, this.crashReportOf(session, event));
+    });
+
+    proc.on('exit', (code: number | null, signal: NodeJS.Signals | null) => {
+      this.setTimer(() => this.settle(session, code ?? undefined, signal ?? undefined, undefined), RAW_EXIT_DELAY_MS).unref?.();
+    });
+    proc.on('error', (error: Error) => {
+      log.error('launch', 'Minecraft could not be started', error);
+      this.settle(session, undefined, undefined, undefined);
+    });
+  }
+
+  private async crashReportOf(
+    session: Session,
+    event: { code: number | null; crashReport?: string; crashReportLocation?: string },
+  ): Promise<string | undefined> {
+    if (event.code === null || event.code === 0 || this.killedOnPurpose) return undefined;
+    if (event.crashReport) return event.crashReport;
+    if (event.crashReportLocation) {
+      try {
+        return await readFile(event.crashReportLocation, 'utf8');
+      } catch {
+        // fall back to the folder
+      }
+    }
+    return findCrashReport(session.context.gameDir, session.context.startedAt ?? 0);
+  }
+
+  /** Ends one game exactly once, whichever of its end events comes first. */
+  private settle(session: Session, code: number | undefined, signal: string | undefined, report: Promise<string | undefined> | undefined): void {
+    if (session.settled) return;
+    session.settled = true;
+    const done = (crashReport: string | undefined): void => {
+      const gameLine = (line: string): void => this.deps.log.write('game', 'game', maskSecrets(line, session.context.secrets));
+      session.out.flush(gameLine);
+      session.err.flush(gameLine);
+      if (this.session === session) this.session = undefined;
+      this.finish(code, signal, crashReport === undefined ? undefined : maskSecrets(crashReport, session.context.secrets));
+    };
+    if (report === undefined) done(undefined);
+    else void report.then(done, () => done(undefined));
+  }
+
+  finish(exitCode: number | undefined, signal: string | undefined, crashReport: string | undefined): void {
+    const { activity, bus, log, hooks } = this.deps;
+    const killed = this.killedOnPurpose;
+    this.killedOnPurpose = false;
+    const crashed = !killed && exitCode !== undefined && exitCode !== 0;
+    if (crashed) {
+      const hint = crashReport ? ' A crash report was written.' : '';
+      log.error('launch', `Minecraft exited with code ${exitCode}.${hint}`);
+      if (crashReport) log.write('game', 'crash', crashReport.slice(0, CRASH_REPORT_LOG_CHARS));
+      activity.gameExited(exitCode, true, `Minecraft crashed (exit code ${exitCode}).${hint}`);
+      bus.emit('toast', { level: 'error', message: `Minecraft crashed (exit code ${exitCode}). The launcher log has the details.` });
+    } else {
+      const how = killed ? 'was stopped' : signal ? `was ended by ${signal}` : 'closed';
+      log.info('launch', `Minecraft ${how}${exitCode !== undefined ? ` (exit code ${exitCode})` : ''}.`);
+      activity.gameExited(exitCode, false, '');
+    }
+    hooks.restore();
+  }
+
+  /** Asks the game, and on Windows its whole process tree, to end. */
+  killTree(): void {
+    const proc = this.session?.proc;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null || proc.pid === undefined) return;
+    const pid = proc.pid;
+    if (this.platform === 'win32') {
+      let fellBack = false;
+      const direct = (): void => {
+        if (fellBack) return;
+        fellBack = true;
+        try {
+          proc.kill();
+        } catch {
+          // already gone
+        }
+      };
+      try {
+        const taskkill = this.spawn('taskkill', ['/pid', String(pid), '/t', '/f'], { stdio: 'ignore', windowsHide: true });
+        taskkill.on('error', direct);
+      } catch {
+        direct();
+      }
+      return;
+    }
+    try {
+      proc.kill('SIGTERM');
+    } catch {
+      // already gone
+    }
+    this.setTimer(() => {
+      if (this.session?.proc === proc && proc.exitCode === null) {
+        try {
+          proc.kill('SIGKILL');
+        } catch {
+          // already gone
+        }
+      }
+    }, KILL_GRACE_MS).unref?.();
+  }
+
+  stop(): void {
+    const acted = this.deps.activity.stop();
+    if (acted === 'nothing') throw new LauncherError('NOT_RUNNING', 'Nothing is running right now.');
+    this.deps.log.info('launch', acted === 'game' ? 'Stopping Minecraft…' : 'Cancelling the download…');
+  }
+
+  shutdown(): void {
+    this.killedOnPurpose = true;
+    this.killTree();
+  }
+}

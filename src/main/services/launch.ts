@@ -1,0 +1,394 @@
+// Play: the checks before the slot, the background pipeline up to a started game, and the
+// launcher-owned files of the mods folder.
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { copyFile, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
+import type { Dispatcher } from 'undici';
+import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type Profile, type Settings } from '../../shared/ipc';
+import { isManagedModJar } from '../core/paths';
+import { ensureFabricApi as ensureFabricApiIn } from './fabricApi';
+import {
+  GameSupervisor,
+  explainLaunchFailure,
+  type GameActivity,
+  type GameContext,
+  type LogSink,
+  type SupervisionOptions,
+  type ToastSink,
+  type WindowHooks,
+} from './gameProcess';
+
+export { explainLaunchFailure, maskSecrets } from './gameProcess';
+
+/** The four lines a fresh game directory starts with: GUI scale 2, no VSync, unlimited FPS, no bobbing. */
+export const DEFAULT_OPTIONS = 'guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n';
+
+/** Launcher secrets that must not be handed down to the game and its mods. */
+const LAUNCHER_ONLY_ENV = ['CORVESSAN_TOKEN', 'CORVESSAN_API_TOKEN', 'CURSEFORGE_API_KEY'];
+
+// ---------------------------------------------------------------- collaborators
+
+/** What the game is launched as; a refresh token, when an identity carries one, is masked too. */
+export type LaunchIdentity = SharedIdentity & { refreshToken?: string };
+
+export interface LaunchTask {
+  readonly signal: AbortSignal;
+  set(stage: LaunchStage, detail: string, progress?: number): void;
+  progress(value: number, detail?: string): void;
+  throwIfCancelled(): void;
+  end(): void;
+}
+
+export interface LaunchActivity extends GameActivity {
+  gameBusy(): boolean;
+  resetGame(): void;
+  beginTask(stage: LaunchStage, detail: string, label?: string): LaunchTask;
+  gameLaunching(detail: string): void;
+}
+
+export interface LaunchSettings {
+  get(): Settings;
+  paths(): { root: string; mods: string };
+  clientId(): string;
+}
+
+export interface LaunchProfiles {
+  get(id: string): Promise<Profile | undefined | null> | Profile | undefined | null;
+  markPlayed(id: string): Promise<unknown> | unknown;
+}
+
+export interface LaunchAccounts {
+  identityFor(accountId: string | undefined, signal: AbortSignal): Promise<LaunchIdentity>;
+}
+
+export interface LaunchVersions {
+  ensureFabricVersion(mcVersion: string, task: LaunchTask): Promise<string>;
+}
+
+export interface LaunchBuilds {
+  list(): Promise<Build[]>;
+  installedJar(id: string): Promise<string | undefined | null>;
+  download(id: string, task: LaunchTask): Promise<unknown>;
+}
+
+export interface LaunchJava {
+  resolveForLaunch(preferredPath?: string | null): Promise<JavaInfo>;
+}
+
+export interface LaunchServiceOptions extends SupervisionOptions {
+  /** The launcher library's launch call. */
+  launch?: (options: LaunchOption) => Promise<ChildProcess>;
+  /** Starts the game process (the runtime's child-process start). */
+  spawnGame?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+  /** Base address of the Modrinth API. */
+  modrinthApi?: string;
+  dispatcher?: Dispatcher;
+  now?: () => number;
+}
+
+// ---------------------------------------------------------------- stand-alone steps
+
+/** Splits JVM arguments the way a shell splits words, without escapes; no empty arguments. */
+export function parseArgs(text: string): string[] {
+  const args: string[] = [];
+  let current = '';
+  let begun = false;
+  let quote: '"' | "'" | undefined;
+  const end = (): void => {
+    if (current !== '') args.push(current);
+    current = '';
+    begun = false;
+  };
+  for (const ch of text ?? '') {
+    if (quote) {
+      if (ch === quote) quote = undefined;
+      else current += ch;
+    } else if (ch === '"' || ch === "'") {
+      quote = ch;
+      begun = true;
+    } else if (/\s/.test(ch)) {
+      if (begun || current !== '') end();
+    } else {
+      current += ch;
+    }
+  }
+  if (begun || current !== '') end();
+  return args;
+}
+
+export interface ModSyncResult {
+  removed: string[];
+  installed?: string;
+}
+
+/**
+ * Leaves exactly the given client jar (or none) among the launcher's `corvessan-` jars. The old
+ * ones go first, so a failed copy leaves no client jar rather than two.
+ */
+export async function syncCorvessanMod(modsDir: string, jarPath: string | undefined): Promise<ModSyncResult> {
+  await mkdir(modsDir, { recursive: true }).catch(() => undefined);
+  const names = await readdir(modsDir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const name of names) {
+    if (!isManagedModJar(name)) continue;
+    try {
+      await unlink(join(modsDir, name));
+    } catch (err) {
+      throw fail.io(`Could not remove ${name} from mods — is Minecraft still running?`, err);
+    }
+    removed.push(name);
+  }
+  if (!jarPath) return { removed };
+  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '')}.jar`;
+  try {
+    await copyFile(jarPath, join(modsDir, installed));
+  } catch (err) {
+    throw fail.io(`Could not copy the Corvessan jar into ${modsDir}.`, err);
+  }
+  return { removed, installed };
+}
+
+function childEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const key of LAUNCHER_ONLY_ENV) delete env[key];
+  return env;
+}
+
+// ---------------------------------------------------------------- the service
+
+export class LaunchService {
+  private readonly supervisor: GameSupervisor;
+  private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
+  private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
+  private readonly now: () => number;
+  /** The background run of the current launch, for tests and shutdown. */
+  private running: Promise<void> | undefined;
+
+  constructor(
+    private readonly settings: LaunchSettings,
+    private readonly profiles: LaunchProfiles,
+    private readonly accounts: LaunchAccounts,
+    private readonly versions: LaunchVersions,
+    private readonly builds: LaunchBuilds,
+    private readonly java: LaunchJava,
+    private readonly activity: LaunchActivity,
+    private readonly bus: ToastSink,
+    private readonly hooks: WindowHooks,
+    private readonly log: LogSink,
+    private readonly options: LaunchServiceOptions = {},
+  ) {
+    this.launchFn = options.launch ?? xmclLaunch;
+    this.spawnGame = options.spawnGame ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
+    this.now = options.now ?? Date.now;
+    this.supervisor = new GameSupervisor(
+      {
+        activity,
+        bus,
+        log,
+        hooks,
+        keepLauncherOpen: () => this.settings.get().keepLauncherOpen,
+        markPlayed: async (id) => {
+          await this.profiles.markPlayed(id);
+        },
+      },
+      options,
+    );
+  }
+
+  /** The background pipeline of the launch in progress, if any (settles, never fails). */
+  get pipeline(): Promise<void> | undefined {
+    return this.running;
+  }
+
+  /** The game process being supervised, if any. */
+  get game(): ChildProcess | undefined {
+    return this.supervisor.current;
+  }
+
+  async start(request: { profileId?: string }): Promise<void> {
+    const { activity } = this;
+    if (activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
+    const profile = await this.profiles.get(request?.profileId ?? '');
+    if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
+    const java = await this.java.resolveForLaunch(profile.javaPath ?? this.settings.get().javaPath);
+    this.log.info('launch', `Using Java ${java.version} at ${java.path}`);
+    activity.resetGame();
+    const task = activity.beginTask('checking', `Preparing ${profile.name}`, 'A launch');
+    // A game may have started while Java was being resolved; never run two.
+    if (activity.gameBusy()) {
+      task.end();
+      throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
+    }
+    this.running = this.runInBackground(profile, java, task);
+  }
+
+  private async runInBackground(profile: Profile, java: JavaInfo, task: LaunchTask): Promise<void> {
+    try {
+      await this.prepareAndLaunch(profile, java, task);
+    } catch (err) {
+      this.activity.gameExited(undefined, false, '');
+      if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
+        this.log.info('launch', 'Launch cancelled.');
+      } else {
+        this.log.error('launch', `Launch failed: ${describe(err)}`, err);
+        this.bus.emit('toast', { level: 'error', message: describe(err) });
+      }
+    } finally {
+      task.end();
+    }
+  }
+
+  async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask): Promise<void> {
+    const startedAt = this.now();
+    task.set('checking', 'Signing in', 0.01);
+    const identity = await this.accounts.identityFor(undefined, task.signal);
+    task.throwIfCancelled();
+    const versionId = await this.versions.ensureFabricVersion(profile.mcVersion, task);
+    task.throwIfCancelled();
+    await this.syncMods(profile, task);
+    task.throwIfCancelled();
+
+    const detail = `Starting ${profile.name}`;
+    task.set('launching', detail, 0.99);
+    this.activity.gameLaunching(detail);
+    const gameDir = this.gameDirOf(profile);
+    await mkdir(gameDir, { recursive: true }).catch(() => undefined);
+    await this.seedDefaultOptions(gameDir);
+    task.throwIfCancelled();
+
+    const launchOptions = this.launchOptions(profile, java, identity, versionId, gameDir);
+    this.log.info('launch', `Launching ${versionId} as ${identity.name} (${profile.ramMb} MiB).`);
+    let proc: ChildProcess;
+    try {
+      proc = await this.launchFn(launchOptions);
+    } catch (err) {
+      throw explainLaunchFailure(err, java.path);
+    }
+    const secrets = [identity.accessToken, identity.refreshToken ?? ''].filter((s) => s !== '');
+    const context: GameContext = { gameDir, secrets, startedAt };
+    this.supervisor.attach(proc, profile, context);
+    // Stop pressed while the process was being started: end it as a stop, not a crash.
+    if (task.signal.aborted) this.supervisor.shutdown();
+  }
+
+  /** The launcher library's options record for one launch. */
+  launchOptions(profile: Profile, java: JavaInfo, identity: LaunchIdentity, versionId: string, gameDir: string): LaunchOption {
+    const extraJVMArgs = [...DEFAULT_EXTRA_JVM_ARGS.filter((arg) => !arg.startsWith('-Xmx')), ...parseArgs(profile.jvmArgs)];
+    return {
+      version: versionId,
+      gamePath: gameDir,
+      resourcePath: this.settings.paths().root,
+      javaPath: java.path,
+      gameProfile: { name: identity.name, id: identity.uuid },
+      accessToken: identity.accessToken,
+      ...(identity.userType === 'legacy' ? { userType: 'legacy' as const } : {}),
+      features: { corvessanIdentity: { clientid: this.settings.clientId(), auth_xuid: identity.xuid } },
+      maxMemory: profile.ramMb,
+      minMemory: Math.min(profile.ramMb, 1024),
+      launcherName: 'CorvessanLauncher',
+      launcherBrand: 'Corvessan',
+      extraJVMArgs,
+      extraExecOption: { detached: false, stdio: ['ignore', 'pipe', 'pipe'], env: childEnv() },
+      // The versions step has just verified every file; natives and legacy assets are all that is left.
+      prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
+      spawn: (command, args, spawnOptions) => this.spawnGame(command, [...(args ?? [])], { ...(spawnOptions ?? {}) }),
+    };
+  }
+
+  private gameDirOf(profile: Profile): string {
+    return profile.gameDir || this.settings.paths().root;
+  }
+
+  async syncMods(profile: Profile, task: LaunchTask): Promise<void> {
+    const modsDir = join(this.gameDirOf(profile), 'mods');
+    let buildId = profile.buildId || undefined;
+    if (!buildId) {
+      buildId = await this.newestBuildId(profile.mcVersion);
+      if (buildId) this.log.info('launch', `No build selected — using newest (${buildId}).`);
+    }
+    let jar: string | undefined;
+    if (buildId) {
+      let inUse = buildId;
+      if (!(await this.builds.installedJar(inUse))) {
+        task.set('installing-client', 'Downloading the Corvessan client', 0.9);
+        try {
+          await this.builds.download(inUse, task);
+        } catch (err) {
+          // A cancelled download is a cancelled launch, not a reason to pick another build.
+          if (task.signal.aborted) throw err;
+          const fallback = await this.newestBuildId(profile.mcVersion);
+          if (!fallback || fallback === inUse) throw err;
+          this.log.warn('launch', `Build ${inUse} is unavailable (${describe(err)}) — using newest (${fallback}).`);
+          inUse = fallback;
+          if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, task);
+        }
+      }
+      jar = (await this.builds.installedJar(inUse)) ?? undefined;
+      if (!jar) throw new LauncherError('NOT_INSTALLED', 'The Corvessan build could not be installed — try again.');
+    }
+    const result = await syncCorvessanMod(modsDir, jar);
+    if (result.installed) {
+      this.log.info('launch', `mods/: installed ${result.installed} (removed ${result.removed.length} stale copy/copies).`);
+      await this.ensureFabricApi(modsDir, profile.mcVersion, task);
+    } else {
+      this.log.info('launch', `mods/: no Corvessan build selected, launching plain Fabric (removed ${result.removed.length}).`);
+    }
+  }
+
+  async ensureFabricApi(modsDir: string, mcVersion: string, task: LaunchTask): Promise<void> {
+    await ensureFabricApiIn(modsDir, mcVersion, task, {
+      modrinthApi: this.options.modrinthApi ?? 'https://api.modrinth.com',
+      log: this.log,
+      dispatcher: this.options.dispatcher,
+    });
+  }
+
+  async newestBuildId(mcVersion: string): Promise<string | undefined> {
+    let builds: Build[];
+    try {
+      builds = await this.builds.list();
+    } catch {
+      return undefined;
+    }
+    if (builds.length === 0) return undefined;
+    return (builds.find((b) => b.mcVersion === mcVersion) ?? builds[0]).id;
+  }
+
+  async seedDefaultOptions(gameDir: string): Promise<void> {
+    try {
+      // "wx" never touches an options.txt that exists, even one created a moment ago.
+      await writeFile(join(gameDir, 'options.txt'), DEFAULT_OPTIONS, { encoding: 'utf8', flag: 'wx' });
+      this.log.info('launch', 'Seeded options.txt with Corvessan defaults (GUI 2, VSync off, FPS unlimited, no bobbing).');
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'EEXIST') return;
+      this.log.warn('launch', `Could not seed default options.txt — ${describe(err)}`);
+    }
+  }
+
+  // ---------------------------------------------------------------- supervision
+
+  attach(proc: ChildProcess, profile: Profile, context: GameContext): void {
+    this.supervisor.attach(proc, profile, context);
+  }
+
+  finish(exitCode: number | undefined, signal: string | undefined, crashReport: string | undefined): void {
+    this.supervisor.finish(exitCode, signal, crashReport);
+  }
+
+  killTree(): void {
+    this.supervisor.killTree();
+  }
+
+  explainLaunchFailure(error: unknown, javaPath: string): LauncherError {
+    return explainLaunchFailure(error, javaPath);
+  }
+
+  stop(): void {
+    this.supervisor.stop();
+  }
+
+  shutdown(): void {
+    this.supervisor.shutdown();
+  }
+}
