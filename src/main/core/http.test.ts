@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LauncherError } from '../../shared/ipc';
+import { startWorld, type World } from '../../../stand-in-world';
+import { delay, formBody, request, requestJson, textOf } from './http';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world.stop();
+});
+beforeEach(() => world.clearFaults());
+
+async function failure(promise: Promise<unknown>): Promise<LauncherError> {
+  const err: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(LauncherError);
+  return err as LauncherError;
+}
+
+describe('request', () => {
+  it('hands back any status with its body, sends Accept: application/json and lets the caller replace it', async () => {
+    world.fault('/probe', { status: 503, body: 'busy' });
+    const res = await request(`${world.url}/probe`, { what: 'Probe', headers: { accept: 'text/plain', 'X-Extra': '1' } });
+    expect(res.status).toBe(503);
+    expect(await textOf(res)).toBe('busy');
+    const seen = world.requests.at(-1)!;
+    expect(seen.headers.accept).toBe('text/plain');
+    expect(seen.headers['x-extra']).toBe('1');
+
+    world.fault('/probe2', { status: 200, body: {} });
+    await textOf(await request(`${world.url}/probe2`));
+    expect(world.requests.at(-1)!.headers.accept).toBe('application/json');
+  });
+
+  it('sends method and body', async () => {
+    world.fault('/post', { status: 200, body: {} });
+    await textOf(await request(`${world.url}/post`, { method: 'POST', body: 'a=1', headers: { 'Content-Type': 'text/plain' } }));
+    expect(world.requests.at(-1)).toMatchObject({ method: 'POST', body: 'a=1' });
+  });
+
+  it('follows redirects', async () => {
+    world.fault('/old', { status: 302, body: '', headers: { location: `${world.url}/new` } });
+    world.fault('/new', { status: 200, body: { moved: true } });
+    expect(await requestJson(`${world.url}/old`)).toEqual({ status: 200, body: { moved: true } });
+  });
+
+  it('times out with OFFLINE, naming the subject', async () => {
+    world.fault('/slow', { delayMs: 2000 });
+    const err = await failure(request(`${world.url}/slow`, { what: 'Modrinth', timeoutMs: 100 }));
+    expect(err.code).toBe('OFFLINE');
+    expect(err.message).toBe('Modrinth timed out — check your internet connection.');
+  });
+
+  it('reports a cancel of the caller as CANCELLED even when the time-out would also fire', async () => {
+    world.fault('/slow', { delayMs: 2000 });
+    const abort = new AbortController();
+    const pending = request(`${world.url}/slow`, { what: 'Modrinth', timeoutMs: 300, signal: abort.signal });
+    setTimeout(() => abort.abort(), 50);
+    const err = await failure(pending);
+    expect(err.code).toBe('CANCELLED');
+    expect(err.message).toBe('Modrinth was cancelled.');
+  });
+
+  it('fails at once on a signal that has already fired, sending nothing', async () => {
+    const before = world.requests.length;
+    const err = await failure(request(`${world.url}/x`, { what: 'X', signal: AbortSignal.abort() }));
+    expect(err.code).toBe('CANCELLED');
+    expect(world.requests.length).toBe(before);
+  });
+
+  it('one shared signal aborts every request still waiting for headers', async () => {
+    world.fault('/slow', { delayMs: 2000 });
+    const abort = new AbortController();
+    const all = [1, 2, 3].map((n) => failure(request(`${world.url}/slow?${n}`, { signal: abort.signal })));
+    setTimeout(() => abort.abort(), 50);
+    expect((await Promise.all(all)).map((e) => e.code)).toEqual(['CANCELLED', 'CANCELLED', 'CANCELLED']);
+  });
+
+  it('stops watching the signal once headers arrived', async () => {
+    world.fault('/ok', { status: 200, body: { ok: 1 } });
+    const abort = new AbortController();
+    const res = await request(`${world.url}/ok`, { signal: abort.signal, timeoutMs: 50 });
+    abort.abort();
+    await delay(80);
+    expect(await textOf(res)).toBe('{"ok":1}');
+  });
+
+  it.each([
+    ['connection refused', () => world.closedUrl, 'The connection was refused — is the server running?'],
+    ['connection reset', () => (world.fault('/reset', { reset: true }), `${world.url}/reset`), undefined],
+  ])('an unreachable server (%s) fails with OFFLINE "is unreachable"', async (_label, url, reason) => {
+    const err = await failure(request(url(), { what: 'The build server' }));
+    expect(err.code).toBe('OFFLINE');
+    expect(err.message.startsWith('The build server is unreachable — ')).toBe(true);
+    if (reason) expect(err.message).toBe(`The build server is unreachable — ${reason}`);
+    expect(err.cause).toBeDefined();
+  });
+
+  it('names the host and port when no subject is given', async () => {
+    const err = await failure(request(world.closedUrl));
+    expect(err.message.startsWith(`${new URL(world.closedUrl).host} is unreachable`)).toBe(true);
+  });
+});
+
+describe('requestJson', () => {
+  it('parses JSON and treats a blank body (204) as an empty object', async () => {
+    world.fault('/json', { status: 200, body: { a: [1, 2] } });
+    world.fault('/empty', { status: 204, body: '' });
+    expect(await requestJson(`${world.url}/json`)).toEqual({ status: 200, body: { a: [1, 2] } });
+    expect(await requestJson(`${world.url}/empty`)).toEqual({ status: 204, body: {} });
+  });
+
+  it('returns an OAuth error body as data with allowErrorBody, and fails with HTTP without it', async () => {
+    const oauth = { error: 'invalid_grant', error_description: 'expired' };
+    world.fault('/token', { status: 400, body: oauth });
+    expect(await requestJson(`${world.url}/token`, { allowErrorBody: true })).toEqual({ status: 400, body: oauth });
+    const err = await failure(requestJson(`${world.url}/token`, { what: 'Microsoft sign-in' }));
+    expect(err.code).toBe('HTTP');
+    expect(err.message).toBe('Microsoft sign-in failed (HTTP 400).');
+    expect(err.detail).toBe(JSON.stringify(oauth));
+  });
+
+  it.each([
+    [502, false, 'Gateway failed (HTTP 502).'],
+    [502, true, 'Gateway failed (HTTP 502).'],
+    [200, false, 'Gateway sent a response that was not JSON.'],
+  ])('a status %i with an HTML body (allowErrorBody %s) fails with HTTP and the first 400 characters', async (status, allowErrorBody, message) => {
+    const page = `<html>${'x'.repeat(600)}</html>`;
+    world.fault('/html', { status, body: page });
+    const err = await failure(requestJson(`${world.url}/html`, { what: 'Gateway', allowErrorBody }));
+    expect(err.code).toBe('HTTP');
+    expect(err.message).toBe(message);
+    expect(err.detail).toBe(page.slice(0, 400));
+  });
+
+  it('a body that breaks while it is read counts as blank', async () => {
+    // An unknown path gets the world's own 404 answer, which the fault cuts short.
+    world.fault('/cut', { truncate: 10 });
+    expect(await requestJson(`${world.url}/cut`, { allowErrorBody: true })).toEqual({ status: 404, body: {} });
+  });
+});
+
+describe('formBody', () => {
+  it('percent-encodes keys and values in order, a space as %20', () => {
+    expect(formBody({ b: 'x y&z', a: 'é=/', 'k y': "-_.!~*'()" })).toBe("b=x%20y%26z&a=%C3%A9%3D%2F&k%20y=-_.!~*'()");
+  });
+});
+
+describe('delay', () => {
+  it('resolves after the time, and fails as cancelled when the signal fires first or already has', async () => {
+    await expect(delay(5)).resolves.toBeUndefined();
+    const err = await failure(delay(60_000, AbortSignal.abort()));
+    expect(err).toMatchObject({ code: 'CANCELLED', message: 'The operation was cancelled.' });
+    const abort = new AbortController();
+    const pending = failure(delay(60_000, abort.signal));
+    abort.abort();
+    expect((await pending).code).toBe('CANCELLED');
+  });
+});
