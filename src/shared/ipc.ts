@@ -296,6 +296,14 @@ export interface LaunchStartRequest {
 export const DEFAULT_BUILD_SERVER = 'https://builds.corvessan.net/api/corvessan';
 export const DEFAULT_HEAD_IMAGES = 'https://mc-heads.net';
 
+export const THEMES: readonly Theme[] = ['corvessan', 'ocean', 'sunset'];
+/** Memory bounds in MiB for settings and profiles; below 512 the supported versions do not start. */
+export const MIN_RAM_MB = 512;
+export const MAX_RAM_MB = 32_768;
+/** Minecraft versions the client is built for, newest first. */
+export const SUPPORTED_MC_VERSIONS: readonly string[] = ['1.21.11', '1.21.10'];
+export const DEFAULT_MC_VERSION = SUPPORTED_MC_VERSIONS[0];
+
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   gameDir: '',
   defaultRamMb: 4096,
