@@ -1,0 +1,230 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LaunchState, Toast } from '../../shared/ipc';
+import { Activity } from '../core/activity';
+import { EventBus, type PushTarget } from '../core/bus';
+import { Logger, type LogLine } from '../core/logger';
+import { GameSupervisor, MASK, type SupervisionOptions, type Timer } from './gameProcess';
+
+let dir: string;
+const games: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'corvessan-game-'));
+});
+
+afterEach(async () => {
+  for (const g of games.splice(0)) if (g.exitCode === null && g.signalCode === null) g.kill('SIGKILL');
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A stand-in game: a Node script with piped output, as the launcher library starts the game. */
+function startGame(script: string): ChildProcess {
+  const proc = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
+  games.push(proc);
+  return proc;
+}
+
+function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = {}) {
+  const bus = new EventBus();
+  const states: LaunchState[] = [];
+  const toasts: Toast[] = [];
+  const page: PushTarget = {
+    isDestroyed: () => false,
+    send: (push, payload) => {
+      if (push === 'launch:state') states.push(payload as LaunchState);
+      if (push === 'toast') toasts.push(payload as Toast);
+    },
+    on: () => undefined,
+    once: () => undefined,
+  };
+  bus.attach(page);
+  const activity = new Activity(bus);
+  const log = new Logger(join(dir, 'logs', 'launcher-latest.log'), join(dir, 'logs', 'launcher-previous.log'));
+  log.open();
+  const lines: LogLine[] = [];
+  log.onLine((line) => lines.push(line));
+  let ended!: () => void;
+  const done = new Promise<void>((resolve) => (ended = resolve));
+  const hooks = { hideForGame: vi.fn(), restore: vi.fn(() => ended()) };
+  const markPlayed = vi.fn(async () => undefined);
+  const supervisor = new GameSupervisor(
+    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed },
+    options,
+  );
+  const texts = (scope: string) => lines.filter((l) => l.scope === scope).map((l) => l.text);
+  const endLines = () => texts('launch').filter((t) => /^Minecraft (closed|was|exited)/.test(t));
+  const run = (script: string, secrets: string[] = []) => {
+    activity.gameLaunching('Starting Test');
+    const proc = startGame(script);
+    supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets, startedAt: Date.now() });
+    return proc;
+  };
+  const logFile = async () => {
+    await log.flush();
+    return readFile(log.file, 'utf8');
+  };
+  return { activity, supervisor, hooks, markPlayed, lines, states, toasts, done, texts, endLines, run, logFile };
+}
+
+describe('a game that ends by itself', () => {
+  it.each([true, false])('pipes every line into the log and ends idle with code 0 (keepLauncherOpen %s)', async (keep) => {
+    const h = harness({ keepLauncherOpen: keep });
+    h.run(`process.stdout.write('first line\\r\\nsecond'); setTimeout(() => { process.stdout.write(' line\\nno line feed at the end'); process.stderr.write('from stderr\\n'); }, 20);`);
+    await h.done;
+    expect(h.texts('game').sort()).toEqual(['first line', 'from stderr', 'no line feed at the end', 'second line']);
+    expect(h.endLines()).toEqual(['Minecraft closed (exit code 0).']);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
+    expect(h.toasts).toEqual([]);
+    expect(h.hooks.hideForGame).toHaveBeenCalledTimes(keep ? 0 : 1);
+    expect(h.hooks.restore).toHaveBeenCalledTimes(1);
+    expect(h.markPlayed).toHaveBeenCalledWith('p1');
+    expect(h.states.some((s) => s.stage === 'running' && s.progress === 1 && typeof s.pid === 'number')).toBe(true);
+  });
+
+  it.each([
+    ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'Minecraft crashed (exit code 1). A crash report was written.'],
+    ['without a report', false, 'Minecraft exited with code 1.', 'Minecraft crashed (exit code 1).'],
+  ])('a crash %s is logged, shown as crashed and announced', async (_name, withReport, logged, detail) => {
+    const h = harness();
+    const report = `---- Minecraft Crash Report ----\n${'x'.repeat(9_000)}`;
+    h.run(
+      withReport
+        ? `const fs = require('fs'); fs.mkdirSync('crash-reports'); fs.writeFileSync('crash-reports/crash-2026-12-29_client.txt', ${JSON.stringify(report)}); process.exit(1);`
+        : 'process.exit(1)',
+    );
+    await h.done;
+    expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toContain(logged);
+    const crash = h.lines.filter((l) => l.scope === 'crash');
+    expect(crash.map((l) => l.text)).toEqual(withReport ? [report.slice(0, 8_000)] : []);
+    expect(crash.every((l) => l.level === 'game')).toBe(true);
+    expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1 });
+    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    expect(h.hooks.restore).toHaveBeenCalledTimes(1);
+  });
+
+  it('a crash report printed by the game is taken from its output', async () => {
+    const h = harness();
+    h.run(`process.stdout.write('---- Minecraft Crash Report ----\\n// Oops\\nTime: now\\n', () => process.exit(3));`);
+    await h.done;
+    expect(h.lines.find((l) => l.scope === 'crash')?.text).toContain('// Oops');
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 3 });
+  });
+
+  it('a game killed from outside by a signal is no crash', async () => {
+    const h = harness();
+    const proc = h.run('setInterval(() => {}, 1000)');
+    await new Promise((r) => setTimeout(r, 100));
+    proc.kill('SIGKILL');
+    await h.done;
+    expect(h.endLines()).toEqual(['Minecraft was ended by SIGKILL.']);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a process that cannot be started is logged and ends as a close', async () => {
+    const h = harness();
+    h.activity.gameLaunching('Starting Test');
+    const proc = spawn(join(dir, 'no-such-java'), [], { stdio: ['ignore', 'pipe', 'pipe'] });
+    h.supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets: [] });
+    await h.done;
+    expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toContainEqual(expect.stringContaining('Minecraft could not be started'));
+    expect(h.endLines()).toEqual(['Minecraft closed.']);
+    expect(h.activity.snapshot().stage).toBe('idle');
+  });
+});
+
+describe('secrets in the game output', () => {
+  it('never reach the log, on screen or on disk, wherever the game prints them', async () => {
+    const h = harness();
+    const token = 'eyJhbGciOiJIUzI1NiJ9.access.token-value';
+    const refresh = 'M.C501_BAY.refresh-token-value';
+    h.run(
+      `console.log('--accessToken ${token} --userType msa'); console.error('refresh=${refresh}'); ` +
+        `process.stdout.write('split ${token.slice(0, 10)}'); setTimeout(() => { process.stdout.write('${token.slice(10)} end\\n'); process.exit(0); }, 30);`,
+      [token, refresh],
+    );
+    await h.done;
+    const text = await h.logFile();
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(refresh);
+    expect(h.texts('game')).toEqual(expect.arrayContaining([`--accessToken ${MASK} --userType msa`, `refresh=${MASK}`, `split ${MASK} end`]));
+  });
+});
+
+describe('Stop and quit', () => {
+  it('stop ends a running game as "was stopped", never a crash, and a second stop finds nothing', async () => {
+    const h = harness();
+    h.run(`process.on('SIGTERM', () => process.exit(1)); console.log('ready'); setInterval(() => {}, 1000);`);
+    await new Promise((r) => setTimeout(r, 150));
+    h.supervisor.stop();
+    await h.done;
+    expect(h.texts('launch')).toContain('Stopping Minecraft…');
+    expect(h.endLines()).toEqual(['Minecraft was stopped (exit code 1).']);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 1 });
+    expect(h.toasts).toEqual([]);
+    expect(() => h.supervisor.stop()).toThrow(expect.objectContaining({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' }));
+  });
+
+  it('a game that ignores SIGTERM gets SIGKILL after the grace', async () => {
+    const graces: (() => void)[] = [];
+    const setTimer = (fn: () => void, ms: number): Timer => {
+      if (ms === 5_000) {
+        graces.push(fn);
+        return {};
+      }
+      return setTimeout(fn, ms);
+    };
+    const h = harness({ setTimer });
+    const proc = h.run(`process.on('SIGTERM', () => console.log('ignoring SIGTERM')); console.log('up'); setInterval(() => {}, 1000);`);
+    await new Promise((r) => setTimeout(r, 150));
+    h.supervisor.stop();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(proc.exitCode).toBe(null);
+    expect(graces).toHaveLength(1);
+    graces[0]();
+    await h.done;
+    expect(proc.signalCode).toBe('SIGKILL');
+    expect(h.endLines()).toEqual(['Minecraft was stopped.']);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+  });
+
+  it('quitting ends the game as a stop', async () => {
+    const h = harness();
+    h.run('setInterval(() => {}, 1000)');
+    await new Promise((r) => setTimeout(r, 100));
+    h.supervisor.shutdown();
+    await h.done;
+    expect(h.endLines()).toEqual(['Minecraft was stopped.']);
+  });
+
+  it.each([
+    ['taskkill runs', false],
+    ['taskkill cannot be started', true],
+  ])('on Windows the whole tree is ended with taskkill (%s)', async (_name, taskkillFails) => {
+    const calls: { command: string; args: readonly string[] }[] = [];
+    const box: { game?: ChildProcess } = {};
+    const fakeSpawn = (command: string, args: readonly string[]) => {
+      calls.push({ command, args });
+      const child = new EventEmitter() as ChildProcess;
+      setTimeout(() => (taskkillFails ? child.emit('error', Object.assign(new Error('spawn taskkill ENOENT'), { code: 'ENOENT' })) : box.game?.kill('SIGKILL')), 10);
+      return child;
+    };
+    const h = harness({ platform: 'win32', spawn: fakeSpawn });
+    const game = (box.game = h.run('setInterval(() => {}, 1000)'));
+    await new Promise((r) => setTimeout(r, 100));
+    h.supervisor.stop();
+    await h.done;
+    expect(calls).toEqual([{ command: 'taskkill', args: ['/pid', String(game.pid), '/t', '/f'] }]);
+    expect(h.endLines()).toEqual(['Minecraft was stopped.']);
+  });
+
+  it('stop with nothing running fails with NOT_RUNNING', () => {
+    const h = harness();
+    expect(() => h.supervisor.stop()).toThrow(expect.objectContaining({ code: 'NOT_RUNNING' }));
+  });
+});
