@@ -188,7 +188,7 @@ export function guessMcFromName(fileName: string): string | undefined {
  * corvessan-0.1.0+1.21.11.jar gives 0.1.0.
  */
 export function guessVersionFromName(fileName: string): string | undefined {
-  const match = /(?<![\d.])\d+\.\d+(?:\.\d+)?(?:-[A-Za-z][0-9A-Za-z.]*)?(?:\+(?!(?:mc)?\d+\.\d)[0-9A-Za-z][0-9A-Za-z.]*)?/i.exec(
+  const match = /(?<![\d.])\d+\.\d+(?:\.\d+)?(?:-(?!mc\d)[A-Za-z][0-9A-Za-z.]*)?(?:\+(?!(?:mc)?\d+\.\d)[0-9A-Za-z][0-9A-Za-z.]*)?/i.exec(
     dropJar(fileName),
   );
   return match?.[0].replace(/\.+$/, '');
