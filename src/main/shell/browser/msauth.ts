@@ -1,0 +1,121 @@
+// The browser shell's sign-in window: a second persistent browser profile, so Microsoft's cookies
+// stay apart from the launcher's page. The final redirect is caught with CDP Fetch at the request
+// stage, before it is fetched: Playwright's routes do not see redirect hops.
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { LauncherError } from '../../../shared/ipc';
+import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
+import type { AuthWindowRequest } from '../types';
+
+export interface AuthBrowserOptions {
+  /** The Chromium-family browser to run. */
+  executablePath: string;
+  /** The sign-in profile folder (`msauth` under the per-user data directory). */
+  userDataDir: string;
+  headless?: boolean;
+  /** Sees every page of the sign-in window as it opens (tests close it like a player would). */
+  onPage?: (page: Page) => void;
+}
+
+// Flags Playwright adds for test browsers that a real player's sign-in profile must not get.
+const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'];
+
+// One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
+const released = new Map<string, Promise<void>>();
+
+function bootPage(title: string): string {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${AUTH_WINDOW.backgroundColor}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+/** CDP URL patterns treat `*`, `?` and `\` specially. */
+function patternFor(prefix: string): string {
+  return `${prefix.replace(/[\\*?]/g, (c) => `\\${c}`)}*`;
+}
+
+const isRoot = (): boolean => typeof process.getuid === 'function' && process.getuid() === 0;
+
+/**
+ * Opens the sign-in window and resolves with the final redirect's address. Fails with
+ * AUTH_CANCELLED when the window is closed or the signal fires, or with the load failure.
+ */
+export async function openBrowserAuthWindow(options: AuthBrowserOptions, request: AuthWindowRequest): Promise<string> {
+  const { signal } = request;
+  if (signal?.aborted) throw signInCancelled();
+  await released.get(options.userDataDir);
+  if (signal?.aborted) throw signInCancelled();
+
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(options.userDataDir, {
+      executablePath: options.executablePath,
+      headless: options.headless ?? false,
+      chromiumSandbox: !isRoot(),
+      ignoreDefaultArgs: UNWANTED_DEFAULT_ARGS,
+      args: [`--app=${bootPage(request.title)}`, `--window-size=${AUTH_WINDOW.width},${AUTH_WINDOW.height}`],
+      viewport: null,
+    });
+  } catch (err) {
+    throw new LauncherError('UNKNOWN', 'The sign-in window could not be opened.', { cause: err });
+  }
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  released.set(options.userDataDir, closed);
+  void closed.then(() => {
+    if (released.get(options.userDataDir) === closed) released.delete(options.userDataDir);
+  });
+
+  return new Promise<string>((resolve, reject) => {
+    let settled = false;
+    const sessions: CDPSession[] = [];
+
+    const settle = (outcome: { url: string } | { error: unknown }): void => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      // Deliver once the browser is gone, so the next sign-in finds the profile free.
+      void context
+        .close()
+        .catch(() => undefined)
+        .then(() => ('url' in outcome ? resolve(outcome.url) : reject(outcome.error)));
+    };
+    const onAbort = (): void => settle({ error: signInCancelled() });
+    const inspect = (url: string): boolean => {
+      if (!inspectRedirect(url, request.redirectPrefix)) return false;
+      settle({ url });
+      return true;
+    };
+
+    const watch = async (page: Page): Promise<void> => {
+      options.onPage?.(page);
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) inspect(frame.url());
+      });
+      const cdp = await context.newCDPSession(page);
+      sessions.push(cdp);
+      cdp.on('Fetch.requestPaused', (event) => {
+        const url = event.request.url;
+        // The desktop redirect page has nothing to show: the request is never sent.
+        const call = inspect(url)
+          ? cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+          : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        call.catch(() => undefined);
+      });
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: patternFor(request.redirectPrefix), requestStage: 'Request' }] });
+    };
+
+    context.once('close', () => settle({ error: signInCancelled() }));
+    context.on('page', (page) => {
+      void watch(page).catch(() => undefined);
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+
+    const start = async (): Promise<void> => {
+      const page = context.pages()[0] ?? (await context.newPage());
+      // The player closing the sign-in window ends it.
+      page.once('close', () => settle({ error: signInCancelled() }));
+      await watch(page);
+      if (settled) return;
+      await page.goto(request.url, { waitUntil: 'commit' });
+    };
+    start().catch((err: unknown) => settle({ error: err }));
+  });
+}
