@@ -1,6 +1,7 @@
 // Request dispatch: registers each group's handlers once the service behind it is part of the container.
 import { INVOKE_CHANNELS } from '../shared/ipc';
 import type { Services } from './services/container';
+import { registerAccountHandlers } from './handlers/accounts';
 import { registerAppHandlers } from './handlers/app';
 import { registerLaunchHandlers } from './handlers/launch';
 import { registerWindowControls } from './handlers/window';
@@ -11,7 +12,7 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 export type Registrar = (container: Services) => void;
 
 // Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerLaunchHandlers];
+const REGISTRARS: Registrar[] = [registerAppHandlers, registerAccountHandlers, registerLaunchHandlers];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {
