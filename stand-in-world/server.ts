@@ -163,7 +163,7 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   else {
     const value = fault?.wrongChecksum ? wrongHashes(payload) : payload;
     bytes = Buffer.from(JSON.stringify(value), 'utf8');
-    contentType ??= 'application/json; charset=utf-8';
+    contentType ??= 'application/json';
   }
   if (fault?.wrongChecksum && (Buffer.isBuffer(payload) || typeof payload === 'string')) bytes = alterBytes(bytes);
   if (fault?.alter) bytes = alterBytes(bytes);
