@@ -23,7 +23,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/main/shell/electron.ts', 'src/main/shell/electron/**', 'src/preload/**'],
+    files: ['src/main/shell/electron*.ts', 'src/main/shell/electron/**', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {
