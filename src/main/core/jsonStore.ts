@@ -73,15 +73,19 @@ export function serializeJson(value: unknown): string {
  * target always holds one complete write.
  */
 export async function writeNow(file: string, value: unknown): Promise<void> {
+  await ensureDir(path.dirname(file));
+  await writeTextAtomic(file, serializeJson(value));
+}
+
+/** Replaces a file's content in one step through a flushed temporary file; the folder must exist. */
+export async function writeTextAtomic(file: string, text: string | Uint8Array): Promise<void> {
   const dir = path.dirname(file);
-  await ensureDir(dir);
   const tmp = tempName(file);
-  const text = serializeJson(value);
   const failure = (cause: unknown) => fail.io(`Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
   let handle: fsp.FileHandle | undefined;
   try {
     handle = await fsp.open(tmp, 'w');
-    await handle.writeFile(text, 'utf8');
+    await handle.writeFile(text);
     await handle.sync();
   } catch (err) {
     await handle?.close().catch(() => undefined);

@@ -59,6 +59,7 @@ export class LauncherPaths {
   readonly builds: string;
   readonly runtime: string;
   readonly skins: string;
+  readonly screenshots: string;
   readonly skinGalleryFile: string;
   readonly settingsFile: string;
   readonly profilesFile: string;
@@ -81,6 +82,7 @@ export class LauncherPaths {
     this.builds = path.join(root, 'corvessan-builds');
     this.runtime = path.join(root, 'runtime');
     this.skins = path.join(root, 'skins');
+    this.screenshots = path.join(root, 'screenshots');
     this.skinGalleryFile = path.join(this.skins, 'gallery.json');
     this.settingsFile = path.join(this.launcher, 'settings.json');
     this.profilesFile = path.join(this.launcher, 'profiles.json');

@@ -7,6 +7,8 @@ import type { Endpoints } from '../core/endpoints';
 import { Logger } from '../core/logger';
 import { LauncherPaths, resolveGameDir } from '../core/paths';
 import type { DesktopShell } from '../shell/types';
+import { ProfileService } from './profiles';
+import { SettingsService } from './settings';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -36,6 +38,8 @@ export interface Services {
   hooks: WindowHooks;
   /** The game directory's layout at boot (the settings service owns the current one once it exists). */
   bootPaths: LauncherPaths;
+  settings: SettingsService;
+  profiles: ProfileService;
   // Services join here, in construction order, as they are built:
   // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
   shutdown(): Promise<void>;
@@ -51,8 +55,17 @@ export async function createServices(bus: EventBus, hooks: WindowHooks, deps: Co
   bootLog.info('app', `Corvessan Launcher ${deps.shell.appVersion()} starting on ${platform()} (${arch()}).`);
   if (deps.endpointsSource) bootLog.info('app', `Using the endpoints from ${deps.endpointsSource}.`);
 
-  const log = bootLog;
-  return assemble(log, bus, hooks, { ...deps, bootPaths });
+  const settings = await SettingsService.load(home, bootLog, { secrets: deps.shell.secrets, env, defaultBackendUrl: deps.endpoints.buildServer });
+  let log = bootLog;
+  const configured = settings.paths();
+  if (configured.launcherLog !== bootPaths.launcherLog) {
+    bootLog.info('app', `Continuing the log at ${configured.launcherLog}`);
+    bootLog.close();
+    log = new Logger(configured.launcherLog, configured.launcherLogPrevious);
+    log.open();
+    settings.useLogger(log);
+  }
+  return assemble(log, bus, hooks, { ...deps, bootPaths, settings });
 }
 
 /** The second half of `createServices`: constructs the other services in order and loads the first screen's files. */
@@ -60,9 +73,11 @@ export async function assemble(
   log: Logger,
   bus: EventBus,
   hooks: WindowHooks,
-  deps: ContainerDeps & { bootPaths: LauncherPaths },
+  deps: ContainerDeps & { bootPaths: LauncherPaths; settings: SettingsService },
 ): Promise<Services> {
+  const { settings } = deps;
   const activity = new Activity(bus);
+  const profiles = new ProfileService(settings, log);
   // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
   // mods, gpu, skins, launch.
 
@@ -74,6 +89,8 @@ export async function assemble(
     endpoints: deps.endpoints,
     hooks,
     bootPaths: deps.bootPaths,
+    settings,
+    profiles,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
@@ -84,6 +101,7 @@ export async function assemble(
   };
 
   // The first screen's files load concurrently; a failure leaves that list empty.
+  await Promise.all([profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles.json', err))]);
 
   // The Java scan is warmed in the background so the first Play press does not pay for it.
 

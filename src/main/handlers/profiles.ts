@@ -1,0 +1,11 @@
+// Requests of the `profiles` group.
+import { handle, requireString } from '../dispatch';
+import type { Services } from '../services/container';
+
+export function registerProfileHandlers(container: Services): void {
+  const { profiles } = container;
+  handle('profiles:list', container, () => profiles.list());
+  // The service checks the profile itself.
+  handle('profiles:save', container, ([profile]) => profiles.save(profile));
+  handle('profiles:delete', container, ([id]) => profiles.delete(requireString(id, 'id')));
+}

@@ -1,0 +1,324 @@
+import { randomUUID } from 'node:crypto';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import {
+  DEFAULT_BUILD_SERVER,
+  DEFAULT_SETTINGS,
+  LauncherError,
+  MAX_RAM_MB,
+  MIN_RAM_MB,
+  THEMES,
+  describe,
+  fail,
+  type Settings,
+  type Theme,
+} from '../../shared/ipc';
+import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic, writeTextAtomic } from '../core/jsonStore';
+import type { Logger } from '../core/logger';
+import { LauncherPaths, resolveGameDir } from '../core/paths';
+import type { SecretStore } from '../shell/types';
+
+const AREA = 'settings';
+const ENC = 'enc:';
+
+/** The settings file as stored: the interface's fields plus three it never sees. */
+export interface SettingsRecord {
+  schema: 1;
+  gameDir: string;
+  defaultRamMb: number;
+  javaPath: string | null;
+  keepLauncherOpen: boolean;
+  theme: Theme;
+  backendUrl: string;
+  acceptedTerms: string | null;
+  /** Stored form: "enc:{base64}" when protected, else the plain text as found. */
+  apiToken: string | null;
+  curseforgeApiKey: string | null;
+  clientId: string;
+}
+
+type CredentialKey = 'apiToken' | 'curseforgeApiKey';
+const CREDENTIALS: readonly CredentialKey[] = ['apiToken', 'curseforgeApiKey'];
+
+export interface SettingsServiceOptions {
+  /** The shell's per-user secret encryption; without it credentials stay as found. */
+  secrets?: SecretStore;
+  env?: NodeJS.ProcessEnv;
+  /** The build server used when the file names none (the endpoints record's). */
+  defaultBackendUrl?: string;
+  /** Makes a new installation id. */
+  newClientId?: () => string;
+}
+
+/**
+ * The build-server base address without a trailing slash, exactly as typed otherwise. Anything
+ * that is not an absolute http(s) address gives the default.
+ */
+export function normalizeBaseUrl(value: string, fallback: string = DEFAULT_BUILD_SERVER): string {
+  const trimmed = value.trim().replace(/\/+$/, '');
+  if (trimmed === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return fallback;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? trimmed : fallback;
+}
+
+function newClientId(): string {
+  return randomUUID().replace(/-/g, '');
+}
+
+interface HealContext {
+  home: string;
+  env: NodeJS.ProcessEnv;
+  defaultBackendUrl: string;
+  newClientId: () => string;
+}
+
+/** Heals a settings object field by field; unknown keys vanish. */
+export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
+  const r = isRecord(raw) ? raw : {};
+  return {
+    schema: 1,
+    gameDir: resolveGameDir(optStr(r.gameDir), ctx.home, ctx.env),
+    defaultRamMb: int(r.defaultRamMb, DEFAULT_SETTINGS.defaultRamMb, MIN_RAM_MB, MAX_RAM_MB),
+    javaPath: optStr(r.javaPath),
+    keepLauncherOpen: bool(r.keepLauncherOpen, DEFAULT_SETTINGS.keepLauncherOpen),
+    theme: oneOf(r.theme, THEMES, DEFAULT_SETTINGS.theme),
+    backendUrl: normalizeBaseUrl(str(r.backendUrl, ctx.defaultBackendUrl), ctx.defaultBackendUrl),
+    acceptedTerms: optStr(r.acceptedTerms),
+    apiToken: optStr(r.apiToken),
+    curseforgeApiKey: optStr(r.curseforgeApiKey),
+    clientId: optStr(r.clientId) ?? ctx.newClientId(),
+  };
+}
+
+function errCode(err: unknown): string | undefined {
+  return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
+}
+
+/**
+ * Copies the launcher's own files into a new game directory, never overwriting what is there:
+ * data already in the new folder wins. Game data is not copied.
+ */
+export async function migrateLauncherFiles(oldDir: string, newDir: string, log: Logger): Promise<void> {
+  const from = new LauncherPaths(oldDir).launcher;
+  const to = new LauncherPaths(newDir).launcher;
+  await ensureDir(to).catch(() => undefined);
+  for (const name of ['settings.json', 'profiles.json', 'accounts.json']) {
+    const target = path.join(to, name);
+    try {
+      const bytes = await fsp.readFile(path.join(from, name));
+      if (await exists(target)) continue;
+      // Through a temporary file, so a crash mid-copy cannot leave a half file that would then win.
+      await writeTextAtomic(target, bytes);
+      log.info(AREA, `Moved ${name} to ${to}`);
+    } catch (err) {
+      if (errCode(err) === 'ENOENT') continue;
+      const cause = err instanceof LauncherError && err.cause !== undefined ? err.cause : err;
+      log.warn(AREA, `Could not copy ${name} to the new game folder: ${describe(cause)}`);
+    }
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fsp.lstat(file);
+    return true;
+  } catch (err) {
+    if (errCode(err) === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+/** Owns `launcher/settings.json` and the game directory; every service takes its paths from here. */
+export class SettingsService {
+  private record: SettingsRecord;
+  private current: LauncherPaths;
+  readonly home: string;
+  readonly bootPaths: LauncherPaths;
+  private log: Logger;
+  private readonly secrets: SecretStore | undefined;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly ctx: HealContext;
+  private readonly decrypted = new Map<string, string | null>();
+
+  constructor(record: SettingsRecord, home: string, log: Logger, bootDir: string, options: SettingsServiceOptions = {}) {
+    this.record = record;
+    this.current = new LauncherPaths(record.gameDir);
+    this.home = home;
+    this.bootPaths = new LauncherPaths(bootDir);
+    this.log = log;
+    this.secrets = options.secrets;
+    this.env = options.env ?? process.env;
+    this.ctx = {
+      home,
+      env: this.env,
+      defaultBackendUrl: options.defaultBackendUrl ?? DEFAULT_BUILD_SERVER,
+      newClientId: options.newClientId ?? newClientId,
+    };
+  }
+
+  /** Reads, heals and writes back the settings of the boot game directory, and creates the folders. */
+  static async load(home: string, log: Logger, options: SettingsServiceOptions = {}): Promise<SettingsService> {
+    const env = options.env ?? process.env;
+    const bootDir = resolveGameDir(undefined, home, env);
+    const ctx: HealContext = {
+      home,
+      env,
+      defaultBackendUrl: options.defaultBackendUrl ?? DEFAULT_BUILD_SERVER,
+      newClientId: options.newClientId ?? newClientId,
+    };
+    const read = await readJsonHealed(new LauncherPaths(bootDir).settingsFile, (raw) => healSettings(raw, ctx));
+    const record = read.value;
+    // An operator's override is not undone by what the file records.
+    const pinned = env.CORVESSAN_GAME_DIR !== undefined && env.CORVESSAN_GAME_DIR !== '';
+    if (pinned) record.gameDir = bootDir;
+    const service = new SettingsService(record, home, log, bootDir, options);
+    await service.ensureTree(service.current);
+    if (read.dirty || service.hasUnprotectedCredential()) {
+      try {
+        await service.persist();
+      } catch (err) {
+        log.error(AREA, 'Could not write settings.json', err);
+      }
+    }
+    log.info(AREA, `Game directory: ${record.gameDir}`);
+    return service;
+  }
+
+  /** Start-up moves the log to the configured game directory once settings are read. */
+  useLogger(log: Logger): void {
+    this.log = log;
+  }
+
+  /** What the interface sees: never the credentials or the installation id. */
+  get(): Settings {
+    const r = this.record;
+    return {
+      gameDir: r.gameDir,
+      defaultRamMb: r.defaultRamMb,
+      javaPath: r.javaPath,
+      keepLauncherOpen: r.keepLauncherOpen,
+      theme: r.theme,
+      backendUrl: r.backendUrl,
+      acceptedTerms: r.acceptedTerms,
+    };
+  }
+
+  /** Merges a patch, heals it, moves the launcher files when the game directory changes, and saves. */
+  async update(patch: unknown): Promise<Settings> {
+    if (!isRecord(patch)) throw fail.invalid('Settings update must be an object.');
+    const before = this.record;
+    const merged = healSettings({ ...before, ...patch }, this.ctx);
+    // A patch can neither set nor clear these.
+    merged.apiToken = before.apiToken;
+    merged.curseforgeApiKey = before.curseforgeApiKey;
+    merged.clientId = before.clientId;
+    if ('gameDir' in patch && merged.gameDir !== before.gameDir) {
+      await migrateLauncherFiles(before.gameDir, merged.gameDir, this.log);
+    }
+    const next = new LauncherPaths(merged.gameDir);
+    // The folders come first: a folder that cannot be made leaves the old settings in force.
+    await this.ensureTree(next);
+    this.record = merged;
+    this.current = next;
+    await this.persist();
+    this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
+    return this.get();
+  }
+
+  /** The layout of the current game directory; read it again on each use. */
+  paths(): LauncherPaths {
+    return this.current;
+  }
+
+  clientId(): string {
+    return this.record.clientId;
+  }
+
+  backendUrl(): string {
+    return this.record.backendUrl;
+  }
+
+  /** `CORVESSAN_TOKEN`, else (only when that is unset) `CORVESSAN_API_TOKEN`, else the stored token. */
+  apiToken(): string | undefined {
+    const fromEnv = this.env.CORVESSAN_TOKEN !== undefined ? this.env.CORVESSAN_TOKEN : this.env.CORVESSAN_API_TOKEN;
+    if (fromEnv !== undefined && fromEnv.trim() !== '') return fromEnv.trim();
+    return this.credential('apiToken');
+  }
+
+  /** `CURSEFORGE_API_KEY`, else the stored key. */
+  curseforgeApiKey(): string | undefined {
+    const fromEnv = this.env.CURSEFORGE_API_KEY;
+    if (fromEnv !== undefined && fromEnv.trim() !== '') return fromEnv.trim();
+    return this.credential('curseforgeApiKey');
+  }
+
+  /** The stored record, credentials in their stored form; for tests and diagnostics, never for the interface. */
+  stored(): Readonly<SettingsRecord> {
+    return this.record;
+  }
+
+  private credential(key: CredentialKey): string | undefined {
+    const stored = this.record[key];
+    if (stored === null) return undefined;
+    if (!stored.startsWith(ENC)) return stored;
+    const cacheKey = `${key}\u0000${stored}`;
+    if (!this.decrypted.has(cacheKey)) {
+      let plain: string | null = null;
+      try {
+        if (!this.secrets?.isEncryptionAvailable()) throw new Error('no encryption');
+        plain = this.secrets.decryptString(Buffer.from(stored.slice(ENC.length), 'base64'));
+      } catch {
+        // Named without its content; the stored value stays as it is.
+        this.log.warn(AREA, `The stored ${key} could not be decrypted; it is ignored.`);
+      }
+      this.decrypted.set(cacheKey, plain);
+    }
+    return this.decrypted.get(cacheKey) ?? undefined;
+  }
+
+  private canEncrypt(): boolean {
+    try {
+      return this.secrets?.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private hasUnprotectedCredential(): boolean {
+    return this.canEncrypt() && CREDENTIALS.some((key) => this.record[key] !== null && !this.record[key]!.startsWith(ENC));
+  }
+
+  /** A plain credential in its protected form, or unchanged when it cannot be protected. */
+  private protect(value: string | null): string | null {
+    if (value === null || value.startsWith(ENC) || !this.canEncrypt()) return value;
+    try {
+      return ENC + this.secrets!.encryptString(value).toString('base64');
+    } catch {
+      return value;
+    }
+  }
+
+  private async persist(): Promise<void> {
+    const record = this.record;
+    for (const key of CREDENTIALS) record[key] = this.protect(record[key]);
+    const paths = this.current;
+    await writeJsonAtomic(paths.settingsFile, record);
+    // The boot folder's file must point at the folder in use, so the next start finds it.
+    if (paths.root !== this.bootPaths.root) await writeJsonAtomic(this.bootPaths.settingsFile, record);
+  }
+
+  private async ensureTree(paths: LauncherPaths): Promise<void> {
+    for (const dir of [paths.root, paths.launcher, paths.cache, paths.logs, paths.builds, paths.mods, paths.versions]) {
+      try {
+        await ensureDir(dir);
+      } catch (err) {
+        throw fail.io(`Could not create the game folder at ${paths.root}. Pick a different folder in Settings.`, err);
+      }
+    }
+  }
+}
