@@ -1,0 +1,477 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { Agent, interceptors, type Dispatcher } from 'undici';
+import { LauncherError } from '../../shared/ipc';
+import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+
+/** Settings of each download pool: one capped pool per service, because a pool per file makes content servers refuse. */
+export const POOL_SETTINGS = {
+  connections: 24,
+  connectTimeout: 20_000,
+  headersTimeout: 60_000,
+  bodyTimeout: 120_000,
+  pipelining: 1,
+  maxRetries: 3,
+  minRetryWait: 500,
+  maxRetryWait: 5_000,
+  maxRedirections: 5,
+} as const;
+
+/** Files in flight at once; bounded so that thousands of assets never exhaust file descriptors. */
+export const FILES_IN_FLIGHT = 32;
+
+/** Builds one download pool: capped connections, retries and redirects. */
+export function createDispatcher(): Dispatcher {
+  return new Agent({
+    connections: POOL_SETTINGS.connections,
+    connectTimeout: POOL_SETTINGS.connectTimeout,
+    headersTimeout: POOL_SETTINGS.headersTimeout,
+    bodyTimeout: POOL_SETTINGS.bodyTimeout,
+    pipelining: POOL_SETTINGS.pipelining,
+  }).compose(
+    interceptors.retry({
+      maxRetries: POOL_SETTINGS.maxRetries,
+      minTimeout: POOL_SETTINGS.minRetryWait,
+      maxTimeout: POOL_SETTINGS.maxRetryWait,
+      timeoutFactor: 2,
+    }),
+    interceptors.redirect({ maxRedirections: POOL_SETTINGS.maxRedirections }),
+  );
+}
+
+/** Closes a pool gracefully, destroying it when that fails; never fails. */
+export async function closeDispatcher(pool: Dispatcher | undefined): Promise<void> {
+  if (!pool) return;
+  try {
+    await pool.close();
+  } catch {
+    await pool.destroy().catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- path guard
+
+const SHA1 = /^[0-9a-f]{40}$/i;
+
+/** True when `candidate` resolves strictly inside `root`. */
+export function isInside(root: string, candidate: string): boolean {
+  const rel = path.relative(path.resolve(root), path.resolve(candidate));
+  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel) && !rel.split(/[\\/]/).includes('..');
+}
+
+/** The refusal for metadata that names a place outside the folder it must stay in. */
+export function outsideRoot(subject: string, root: string, offending: string): LauncherError {
+  return new LauncherError(
+    'IO',
+    `The download list for ${subject} points outside ${root}, so nothing was installed. The metadata is damaged or was tampered with.`,
+    { detail: offending },
+  );
+}
+
+/** Joins `relative` under `root` and refuses anything (`..`, an absolute path) that would leave it. */
+export function guardedJoin(root: string, relative: string, subject: string): string {
+  if (typeof relative !== 'string' || relative === '' || relative.includes('\0') || path.isAbsolute(relative) || /^[a-zA-Z]:/.test(relative)) {
+    throw outsideRoot(subject, root, String(relative));
+  }
+  const joined = path.resolve(root, relative);
+  if (!isInside(root, joined)) throw outsideRoot(subject, root, relative);
+  return joined;
+}
+
+/** Refuses an absolute path from metadata that is not inside its root. */
+export function guardPath(root: string, candidate: string, subject: string): string {
+  if (typeof candidate !== 'string' || candidate.includes('\0') || !isInside(root, candidate)) throw outsideRoot(subject, root, String(candidate));
+  return path.resolve(candidate);
+}
+
+/** A version id or similar name that must be one plain path segment. */
+export function guardSegment(root: string, name: string, subject: string): string {
+  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[\\/\0]/.test(name) || /^[a-zA-Z]:/.test(name)) {
+    throw outsideRoot(subject, root, String(name));
+  }
+  return name;
+}
+
+/** SHA-1 sums from metadata must be 40 hexadecimal digits before they name or check a file. */
+export function guardSha1(hash: unknown, subject: string): string {
+  if (typeof hash !== 'string' || !SHA1.test(hash)) {
+    throw new LauncherError('IO', `The download list for ${subject} holds a damaged checksum, so nothing was installed.`, { detail: String(hash) });
+  }
+  return hash.toLowerCase();
+}
+
+// ---------------------------------------------------------------- verified-file record
+
+interface VerifiedEntry {
+  size: number;
+  mtimeMs: number;
+  sha1: string;
+}
+
+/**
+ * What was last checked: path, size, modification time and the sum it matched. A file whose
+ * size and time are unchanged is not hashed again; any change sends it back through the check.
+ */
+export class VerifiedFiles {
+  private entries = new Map<string, VerifiedEntry>();
+  private loaded: Promise<void> | undefined;
+  private changed = false;
+
+  constructor(readonly file: string) {}
+
+  load(): Promise<void> {
+    this.loaded ??= readJsonHealed(this.file, healVerified).then(
+      (read) => {
+        this.entries = read.value;
+      },
+      () => undefined,
+    );
+    return this.loaded;
+  }
+
+  matches(file: string, stat: { size: number; mtimeMs: number }, sha1: string): boolean {
+    const entry = this.entries.get(file);
+    return entry !== undefined && entry.size === stat.size && entry.mtimeMs === stat.mtimeMs && entry.sha1 === sha1;
+  }
+
+  remember(file: string, stat: { size: number; mtimeMs: number }, sha1: string): void {
+    const old = this.entries.get(file);
+    if (old && old.size === stat.size && old.mtimeMs === stat.mtimeMs && old.sha1 === sha1) return;
+    this.entries.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1 });
+    this.changed = true;
+  }
+
+  forget(file: string): void {
+    if (this.entries.delete(file)) this.changed = true;
+  }
+
+  /** Writes the record when something changed; a failed write only costs a re-hash later. */
+  async save(): Promise<void> {
+    if (!this.changed) return;
+    this.changed = false;
+    const files: Record<string, [number, number, string]> = {};
+    for (const [file, e] of this.entries) files[file] = [e.size, e.mtimeMs, e.sha1];
+    await writeJsonAtomic(this.file, { schema: 1, files }).catch(() => {
+      this.changed = true;
+    });
+  }
+}
+
+function healVerified(raw: unknown): Map<string, VerifiedEntry> {
+  const out = new Map<string, VerifiedEntry>();
+  if (!isRecord(raw) || !isRecord(raw.files)) return out;
+  for (const [file, value] of Object.entries(raw.files)) {
+    if (!Array.isArray(value) || value.length !== 3) continue;
+    const [size, mtimeMs, sha1] = value as unknown[];
+    if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof sha1 !== 'string' || !SHA1.test(sha1)) continue;
+    out.set(file, { size, mtimeMs, sha1 });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- the job
+
+/** One file to fetch. `path` must already have passed the guard (see `DownloadFile.root`). */
+export interface DownloadFile {
+  /** The folder the file must stay inside. */
+  root: string;
+  /** Absolute destination. */
+  path: string;
+  /** Addresses tried in order. */
+  urls: string[];
+  /** Expected size in bytes; unknown when absent or negative. */
+  size?: number;
+  /** Expected SHA-1; without one an existing file of the right size is trusted. */
+  sha1?: string;
+  /** Refetch even when the file exists (metadata that must be fresh). */
+  replace?: boolean;
+  /** Check that the body parses as JSON. */
+  json?: boolean;
+}
+
+/** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
+export type DownloadStage = DownloadFile[] | (() => DownloadFile[] | Promise<DownloadFile[]>);
+
+/** A file that could not be fetched or failed its check. */
+export class DownloadFailure extends Error {
+  constructor(
+    message: string,
+    readonly file: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'DownloadFailure';
+  }
+}
+
+/** Every failure of a job, collected until its end. */
+export class DownloadAggregateError extends AggregateError {
+  constructor(errors: Error[]) {
+    super(errors, `${errors.length} file(s) could not be downloaded.`);
+    this.name = 'DownloadAggregateError';
+  }
+}
+
+function cancelledError(): Error {
+  const err = new Error('The download was cancelled.');
+  err.name = 'AbortError';
+  return err;
+}
+
+export interface DownloadJobOptions {
+  /** The pool, asked for only when a file really has to be fetched. */
+  dispatcher: () => Dispatcher;
+  /** The verified-file record; without one every existing file is hashed. */
+  verified?: VerifiedFiles;
+  /** Files in flight at once. */
+  concurrency?: number;
+}
+
+export type DownloadUpdate = (job: { progress: number; total: number }) => void;
+
+/**
+ * A download job: validates every file first, then fetches what is missing or damaged with a
+ * bounded number of files in flight, checks SHA-1 while streaming into a temporary file that is
+ * renamed into place, and reports every failure together at the end.
+ */
+export class DownloadJob {
+  progress = 0;
+  total = 0;
+  /** Files fetched from the network (not found valid on disk). */
+  fetched = 0;
+
+  private readonly abort = new AbortController();
+  private readonly failures: Error[] = [];
+  private running: Promise<void> | undefined;
+  private graceTimer: NodeJS.Timeout | undefined;
+  private giveUp: (() => void) | undefined;
+  private onUpdate: DownloadUpdate = () => undefined;
+  private lastUpdate = 0;
+
+  constructor(
+    private readonly stages: DownloadStage[],
+    private readonly options: DownloadJobOptions,
+  ) {}
+
+  /** Runs the job; fails with `DownloadAggregateError`, a guard refusal, or an `AbortError` after a cancel. */
+  start(onUpdate?: DownloadUpdate): Promise<void> {
+    if (onUpdate) this.onUpdate = onUpdate;
+    if (!this.running) {
+      const work = this.run();
+      const abandoned = new Promise<void>((_, reject) => {
+        this.giveUp = () => reject(cancelledError());
+      });
+      this.running = Promise.race([work, abandoned]).finally(() => clearTimeout(this.graceTimer));
+      void abandoned.catch(() => undefined);
+    }
+    return this.running;
+  }
+
+  /** Stops every download; resolves when they drained or `graceMs` passed. */
+  async cancel(graceMs: number): Promise<void> {
+    this.abort.abort();
+    if (!this.running) return;
+    await new Promise<void>((resolve) => {
+      this.graceTimer = setTimeout(() => {
+        this.giveUp?.();
+        resolve();
+      }, graceMs);
+      void this.running!.catch(() => undefined).then(() => {
+        clearTimeout(this.graceTimer);
+        resolve();
+      });
+    });
+  }
+
+  private async run(): Promise<void> {
+    await this.options.verified?.load();
+    const seen = new Set<string>();
+    for (const stage of this.stages) {
+      this.throwIfAborted();
+      let files: DownloadFile[];
+      try {
+        files = typeof stage === 'function' ? await stage() : stage;
+      } catch (err) {
+        // A guard refusal stands on its own; anything else after earlier failures is their consequence.
+        if (err instanceof LauncherError || this.failures.length === 0) throw err;
+        break;
+      }
+      for (const file of files) guardPath(file.root, file.path, 'this install');
+      const fresh = files.filter((f) => {
+        const key = path.resolve(f.path);
+        if (seen.has(key)) return false;
+        seen.add(key);
+        return true;
+      });
+      for (const f of fresh) if (f.size !== undefined && f.size > 0) this.total += f.size;
+      this.update(true);
+      await this.runStage(fresh);
+    }
+    await this.options.verified?.save();
+    this.throwIfAborted();
+    if (this.failures.length > 0) throw new DownloadAggregateError(this.failures);
+    this.update(true);
+  }
+
+  private throwIfAborted(): void {
+    if (this.abort.signal.aborted) throw cancelledError();
+  }
+
+  private async runStage(files: DownloadFile[]): Promise<void> {
+    let next = 0;
+    const lanes = Math.max(1, Math.min(this.options.concurrency ?? FILES_IN_FLIGHT, files.length));
+    const lane = async (): Promise<void> => {
+      while (next < files.length && !this.abort.signal.aborted) {
+        const file = files[next++];
+        try {
+          await this.ensure(file);
+        } catch (err) {
+          if (this.abort.signal.aborted) return;
+          this.failures.push(err instanceof Error ? err : new Error(String(err)));
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: lanes }, lane));
+  }
+
+  private update(force = false): void {
+    const now = Date.now();
+    if (!force && now - this.lastUpdate < 16) return;
+    this.lastUpdate = now;
+    this.onUpdate({ progress: this.progress, total: this.total });
+  }
+
+  /** Makes one file present and valid, fetching it when needed. */
+  private async ensure(file: DownloadFile): Promise<void> {
+    const expected = file.size !== undefined && file.size >= 0 ? file.size : undefined;
+    const sha1 = file.sha1?.toLowerCase();
+    if (!file.replace) {
+      const stat = await fsp.stat(file.path).catch(() => undefined);
+      if (stat?.isFile() && (expected === undefined || stat.size === expected)) {
+        if (!sha1) {
+          if (!file.json || (await isJsonFile(file.path))) {
+            this.done(expected ?? 0);
+            return;
+          }
+        } else if (this.options.verified?.matches(file.path, stat, sha1)) {
+          this.done(expected ?? 0);
+          return;
+        } else if ((await hashFile(file.path, this.abort.signal)) === sha1) {
+          this.options.verified?.remember(file.path, stat, sha1);
+          this.done(expected ?? 0);
+          return;
+        }
+      }
+    }
+    this.options.verified?.forget(file.path);
+    let lastError: Error | undefined;
+    for (const url of file.urls) {
+      if (this.abort.signal.aborted) throw cancelledError();
+      const before = this.progress;
+      try {
+        await this.fetch(file, url, expected, sha1);
+        this.fetched += 1;
+        return;
+      } catch (err) {
+        this.progress = before;
+        if (this.abort.signal.aborted) throw cancelledError();
+        lastError = err instanceof Error ? err : new Error(String(err));
+      }
+    }
+    throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path);
+  }
+
+  private done(bytes: number): void {
+    this.progress += bytes;
+    this.update();
+  }
+
+  private async fetch(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined): Promise<void> {
+    const signal = this.abort.signal;
+    let res: Dispatcher.ResponseData;
+    try {
+      const target = new URL(url);
+      res = await this.options.dispatcher().request({
+        origin: target.origin,
+        path: target.pathname + target.search,
+        method: 'GET',
+        signal,
+      });
+    } catch (err) {
+      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err });
+    }
+    if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
+      res.body.resume();
+      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path);
+    }
+    await fsp.mkdir(path.dirname(file.path), { recursive: true });
+    const temp = `${file.path}.${randomBytes(4).toString('hex')}.part`;
+    const hash = createHash('sha1');
+    let received = 0;
+    const counter = new Transform({
+      transform: (chunk: Buffer, _enc, callback) => {
+        hash.update(chunk);
+        received += chunk.length;
+        this.done(chunk.length);
+        callback(null, chunk);
+      },
+    });
+    try {
+      try {
+        await pipeline(res.body, counter, createWriteStream(temp), { signal });
+      } catch (err) {
+        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
+      }
+      if (expected !== undefined && received !== expected) {
+        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path);
+      }
+      const actual = hash.digest('hex');
+      if (sha1 && actual !== sha1) {
+        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path);
+      }
+      if (file.json && !(await isJsonFile(temp))) {
+        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path);
+      }
+      await fsp.rename(temp, file.path);
+      if (sha1) {
+        const stat = await fsp.stat(file.path).catch(() => undefined);
+        if (stat) this.options.verified?.remember(file.path, stat, sha1);
+      }
+    } catch (err) {
+      await fsp.rm(temp, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
+function reasonOf(err: unknown): string {
+  if (err instanceof Error) {
+    const code = (err as { code?: unknown }).code;
+    return typeof code === 'string' && !err.message.includes(code) ? `${err.message} (${code})` : err.message;
+  }
+  return String(err);
+}
+
+async function isJsonFile(file: string): Promise<boolean> {
+  try {
+    JSON.parse(await fsp.readFile(file, 'utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** SHA-1 of a file, streamed. */
+export async function hashFile(file: string, signal?: AbortSignal): Promise<string> {
+  const hash = createHash('sha1');
+  try {
+    for await (const chunk of createReadStream(file, { signal })) hash.update(chunk as Buffer);
+  } catch {
+    return '';
+  }
+  return hash.digest('hex');
+}
