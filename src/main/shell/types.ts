@@ -75,8 +75,8 @@ export interface ShellWindow {
   setWindowOpenHandler(handler: (url: string) => void): void;
   /** Resolves when the document has loaded; fails with the shell's reason. */
   loadURL(url: string): Promise<void>;
-  /** Loads the packaged interface page. */
-  loadInterface(): Promise<void>;
+  /** Loads the interface: the development server's address when one is given, else the packaged page. */
+  loadInterface(devServer?: string): Promise<void>;
   /** The address of the current document. */
   getURL(): string;
   openDevTools(): void;
@@ -140,7 +140,10 @@ export interface DesktopShell {
   onActivate(listener: () => void): void;
   /** Runs once when the shell is about to quit; the quit waits for the returned promise. */
   onWillQuit(listener: () => Promise<void> | void): void;
+  /** Quits: windows close without asking (the close rule does not apply), then the will-quit listeners run. */
   quit(): void;
+  /** True from the moment a quit has begun. */
+  isQuitting(): boolean;
 
   /** The per-user application-data directory (Windows: the roaming folder). */
   appDataDir(): string;

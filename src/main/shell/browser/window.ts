@@ -1,0 +1,458 @@
+// A main window of the browser shell: a Chromium-family browser in app mode, driven by playwright-core.
+// Closing the last window ends the browser process; the window then starts it again when it must show.
+import { EventEmitter } from 'node:events';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { CloseEvent, NavigationEvent, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
+import type { ConnectionPage } from './server';
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+const POLL_MS = 250;
+const LOAD_TIMEOUT_MS = 30_000;
+
+// Runs in every document before its own scripts: window.close and window.open go to the shell.
+const INIT_SCRIPT = `(() => {
+  const shell = (request) => { const fn = window.__corvessanShell; if (typeof fn === 'function') void fn(request); };
+  try { Object.defineProperty(window, 'close', { value: () => shell({ kind: 'close' }), configurable: false, writable: false }); } catch {}
+  try {
+    Object.defineProperty(window, 'open', {
+      value: (url) => { if (url !== undefined && String(url) !== '') shell({ kind: 'open', url: new URL(String(url), location.href).href }); return null; },
+      configurable: false, writable: false,
+    });
+  } catch {}
+})();`;
+
+const SELF_CLOSING = '<!doctype html><script>window.close()</script>';
+
+/** The page of a window: whichever bridge connection the window's document holds right now. */
+export class WindowPage implements ShellPage {
+  private current: ConnectionPage | undefined;
+  private destroyed = false;
+  private readonly loadListeners: Array<() => void> = [];
+  private readonly destroyListeners: Array<() => void> = [];
+
+  constructor(readonly id: number) {}
+
+  /** A connection of this window's document arrived: that is one load. */
+  connect(connection: ConnectionPage): void {
+    if (this.destroyed) return;
+    this.current = connection;
+    connection.once('destroyed', () => {
+      if (this.current === connection) this.current = undefined;
+    });
+    for (const listener of this.loadListeners) listener();
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) throw new Error('The window is gone.');
+    // Between two loads there is no document to tell; the bus replays the sticky state on the next load.
+    if (this.current !== undefined && !this.current.isDestroyed()) this.current.send(channel, payload);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  on(_event: 'did-finish-load', listener: () => void): void {
+    this.loadListeners.push(listener);
+  }
+
+  once(_event: 'destroyed', listener: () => void): void {
+    if (this.destroyed) listener();
+    else this.destroyListeners.push(listener);
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.destroyListeners.splice(0)) listener();
+  }
+}
+
+export interface BrowserWindowConfig {
+  id: number;
+  options: WindowOptions;
+  /** None when no browser was found; showing the window then fails with a clear sentence. */
+  executablePath: string | undefined;
+  profileDir: string;
+  headless: boolean;
+  /** False only when running as root, where Chromium refuses its sandbox. */
+  sandbox: boolean;
+  bootUrl: string;
+  /** The interface address for this window (carries the bridge token). */
+  interfaceUrl: (devServer?: string) => string;
+  /** Origins whose documents may use the shell binding (the interface's own). */
+  trustedOrigins: () => string[];
+  onFocus: (window: BrowserShellWindow) => void;
+  onWarning?: (message: string, error?: unknown) => void;
+}
+
+export class BrowserShellWindow implements ShellWindow {
+  readonly id: number;
+  readonly page: WindowPage;
+  private readonly events = new EventEmitter();
+  private context: BrowserContext | undefined;
+  private pwPage: Page | undefined;
+  private cdp: CDPSession | undefined;
+  private windowId: number | undefined;
+  private launching: Promise<void> | undefined;
+  private state: WindowState = 'normal';
+  private hidden = false;
+  private destroyed = false;
+  private readyEmitted = false;
+  private lastLoad: string | undefined;
+  private allowNavigation: string | undefined;
+  private openHandler: ((url: string) => void) | undefined;
+  private poll: NodeJS.Timeout | undefined;
+  /** Set while the shell itself closes the browser, so that is not taken for the player's close. */
+  private closingBrowser = false;
+
+  constructor(private readonly config: BrowserWindowConfig) {
+    this.id = config.id;
+    this.page = new WindowPage(config.id);
+    this.events.setMaxListeners(50);
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): void {
+    this.events.on(event, listener as (...args: unknown[]) => void);
+  }
+
+  private emit<E extends keyof WindowEvents>(event: E, ...args: Parameters<WindowEvents[E]>): void {
+    for (const listener of this.events.listeners(event)) {
+      try {
+        (listener as (...a: unknown[]) => void)(...args);
+      } catch (error) {
+        this.config.onWarning?.(`A window ${event} listener threw`, error);
+      }
+    }
+  }
+
+  setWindowOpenHandler(handler: (url: string) => void): void {
+    this.openHandler = handler;
+  }
+
+  // ---------------------------------------------------------------- loading
+
+  async loadURL(url: string): Promise<void> {
+    if (this.destroyed) throw new Error('The window is gone.');
+    await this.ensureBrowser();
+    this.lastLoad = url;
+    await this.navigate(url);
+    if (!this.readyEmitted) {
+      this.readyEmitted = true;
+      await this.painted();
+      this.emit('ready-to-show');
+    }
+  }
+
+  loadInterface(devServer?: string): Promise<void> {
+    return this.loadURL(this.config.interfaceUrl(devServer));
+  }
+
+  getURL(): string {
+    return this.pwPage?.url() ?? '';
+  }
+
+  openDevTools(): void {
+    // the browser's own developer tools are one key press away (F12); nothing to open from here
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const page = this.pwPage;
+    if (page === undefined) throw new Error('The window has no page.');
+    this.allowNavigation = url;
+    try {
+      await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+    } catch (error) {
+      throw new Error(`The page at ${url.replace(/#.*$/, '')} did not load: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
+    } finally {
+      this.allowNavigation = undefined;
+    }
+  }
+
+  private async painted(): Promise<void> {
+    const page = this.pwPage;
+    if (page === undefined) return;
+    await Promise.race([
+      page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(true)))').catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, 1000)),
+    ]);
+  }
+
+  // ---------------------------------------------------------------- the browser process
+
+  private ensureBrowser(): Promise<void> {
+    if (this.context !== undefined) return Promise.resolve();
+    this.launching ??= this.launchBrowser().finally(() => {
+      this.launching = undefined;
+    });
+    return this.launching;
+  }
+
+  private async launchBrowser(): Promise<void> {
+    const { options, executablePath } = this.config;
+    if (executablePath === undefined) {
+      throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set CORVESSAN_BROWSER to one, or start with --no-window and open the printed address in a browser.');
+    }
+    const context = await chromium.launchPersistentContext(this.config.profileDir, {
+      executablePath,
+      headless: this.config.headless,
+      chromiumSandbox: this.config.sandbox,
+      viewport: null,
+      args: [
+        `--app=${this.config.bootUrl}`,
+        `--window-size=${options.width},${options.height}`,
+        `--default-background-color=${options.backgroundColor.replace('#', '')}ff`,
+        '--disable-spell-checking',
+      ],
+      // Flags a real user must not get: the automation banner, the plain password store, open popups.
+      ignoreDefaultArgs: ['about:blank', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'],
+    });
+    try {
+      await context.exposeBinding('__corvessanShell', (source, request: unknown) => this.fromPage(source.page, source.frame.url(), request));
+      await context.addInitScript({ content: INIT_SCRIPT });
+      await context.route(() => true, (route) => this.routeRequest(route));
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      context.on('page', (popup) => this.popup(popup));
+      page.on('crash', () => this.emit('render-process-gone', 'crashed'));
+      page.on('close', () => this.browserGone(context));
+      context.on('close', () => this.browserGone(context));
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      this.context = context;
+      this.pwPage = page;
+      this.cdp = cdp;
+      this.windowId = windowId;
+      this.state = 'normal';
+      this.startPolling();
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private fromPage(source: Page, frameUrl: string, request: unknown): void {
+    if (source !== this.pwPage) return;
+    let origin: string;
+    try {
+      origin = new URL(frameUrl).origin;
+    } catch {
+      return;
+    }
+    if (!this.config.trustedOrigins().includes(origin)) return;
+    if (typeof request !== 'object' || request === null) return;
+    const { kind, url } = request as { kind?: unknown; url?: unknown };
+    if (kind === 'close') this.close();
+    else if (kind === 'open' && typeof url === 'string') this.openHandler?.(url);
+  }
+
+  private async routeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    try {
+      if (!request.isNavigationRequest()) return await route.continue();
+      const frame = request.frame();
+      const page = frame.page();
+      if (page !== this.pwPage) {
+        // a popup from a link: hand the address over and let the popup close itself
+        this.openHandler?.(request.url());
+        return await route.fulfill({ contentType: 'text/html', body: SELF_CLOSING });
+      }
+      if (frame.parentFrame() !== null) return await route.continue();
+      const target = request.url();
+      if (this.allowNavigation !== undefined && withoutHash(target) === withoutHash(this.allowNavigation)) return await route.continue();
+      if (withoutHash(target) === withoutHash(page.url())) return await route.continue();
+      let prevented = false;
+      const event: NavigationEvent = { url: target, preventDefault: () => (prevented = true) };
+      this.emit('will-navigate', event);
+      if (prevented) return await route.abort('blockedbyclient');
+      return await route.continue();
+    } catch {
+      // the page went away while the request was in flight
+    }
+  }
+
+  private popup(popup: Page): void {
+    if (popup === this.pwPage) return;
+    setTimeout(() => {
+      if (!popup.isClosed()) void popup.close().catch(() => undefined);
+    }, 1500).unref();
+  }
+
+  /** The browser's window went away without the shell asking: the player closed it, or it crashed. */
+  private browserGone(context: BrowserContext): void {
+    if (this.context !== context) return;
+    this.context = undefined;
+    this.pwPage = undefined;
+    this.cdp = undefined;
+    this.windowId = undefined;
+    this.stopPolling();
+    void context.close().catch(() => undefined);
+    if (this.closingBrowser || this.destroyed) return;
+    const event = this.closeRequest();
+    if (event.prevented) {
+      // the window is hidden now; it comes back with a new browser when it must show
+      this.hidden = true;
+      return;
+    }
+    this.finish();
+  }
+
+  // ---------------------------------------------------------------- window state
+
+  private startPolling(): void {
+    this.stopPolling();
+    this.poll = setInterval(() => void this.readState(), POLL_MS);
+    this.poll.unref();
+  }
+
+  private stopPolling(): void {
+    if (this.poll !== undefined) clearInterval(this.poll);
+    this.poll = undefined;
+  }
+
+  private async readState(): Promise<void> {
+    const { cdp, windowId } = this;
+    if (cdp === undefined || windowId === undefined) return;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      this.observe((bounds.windowState ?? 'normal') as WindowState);
+    } catch {
+      // the browser is closing
+    }
+  }
+
+  private observe(next: WindowState): void {
+    const previous = this.state;
+    if (previous === next) return;
+    this.state = next;
+    if (next === 'maximized') this.emit('maximize');
+    else if (previous === 'maximized') this.emit('unmaximize');
+    if (next === 'fullscreen') this.emit('enter-full-screen');
+    else if (previous === 'fullscreen') this.emit('leave-full-screen');
+  }
+
+  private setState(windowState: WindowState): void {
+    const { cdp, windowId } = this;
+    if (cdp === undefined || windowId === undefined) return;
+    void (async () => {
+      try {
+        // Chromium moves out of minimised, maximised or full screen only through the normal state
+        if (windowState !== 'normal' && this.state !== 'normal') {
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+        await this.readState();
+      } catch (error) {
+        this.config.onWarning?.(`Could not set the window to ${windowState}`, error);
+      }
+    })();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    this.hidden = false;
+    void (async () => {
+      try {
+        const relaunch = this.context === undefined;
+        await this.ensureBrowser();
+        if (relaunch && this.lastLoad !== undefined) await this.navigate(this.lastLoad);
+        if (this.state === 'minimized') this.setState('normal');
+        await this.pwPage?.bringToFront();
+        this.config.onFocus(this);
+      } catch (error) {
+        this.config.onWarning?.('Could not show the window', error);
+      }
+    })();
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.hidden = true;
+    this.setState('minimized');
+  }
+
+  focus(): void {
+    if (this.destroyed || this.pwPage === undefined) return;
+    this.config.onFocus(this);
+    void this.pwPage.bringToFront().catch(() => undefined);
+  }
+
+  minimize(): void {
+    this.setState('minimized');
+  }
+
+  maximize(): void {
+    this.setState('maximized');
+  }
+
+  unmaximize(): void {
+    this.setState('normal');
+  }
+
+  restore(): void {
+    if (this.state === 'minimized') this.setState('normal');
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && !this.hidden && this.context !== undefined && this.state !== 'minimized';
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.closeRequest().prevented) return;
+    this.finish();
+  }
+
+  /** Ends the window without asking (quit). */
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.finish();
+  }
+
+  private closeRequest(): { prevented: boolean } {
+    let prevented = false;
+    const event: CloseEvent = { preventDefault: () => (prevented = true) };
+    this.emit('close', event);
+    return { prevented };
+  }
+
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.stopPolling();
+    this.page.destroy();
+    const context = this.context;
+    this.context = undefined;
+    this.pwPage = undefined;
+    if (context !== undefined) {
+      this.closingBrowser = true;
+      void context.close().catch(() => undefined);
+    }
+    this.emit('closed');
+  }
+
+  /** Resolves once the browser process of this window is gone. */
+  async closeBrowser(): Promise<void> {
+    const context = this.context;
+    this.context = undefined;
+    this.closingBrowser = true;
+    if (context !== undefined) await context.close().catch(() => undefined);
+  }
+}
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
+}

@@ -1,0 +1,53 @@
+// A line-based control channel on standard input for end-to-end tests: it marks the game running
+// or exited without a real game. Only `CORVESSAN_TEST_CONTROL=1` turns it on; the bridge cannot reach it.
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import type { RunningLauncher } from './startup';
+
+/**
+ * Commands, one per line:
+ *   game:launching | game:running | game:exited   the activity's game state (exited also runs the restore hook, as the launch service does)
+ *   hooks:hide                                    the hide-for-game hook
+ *   window:state                                  answers `window-state {"exists":…,"visible":…,"minimized":…,"maximized":…}`
+ * Every command is answered with `control-ok <command>` (or `control-error <command>`).
+ */
+export function attachTestControl(launcher: RunningLauncher, input: Readable, output: Writable): void {
+  const { container, main } = launcher;
+  const lines = createInterface({ input });
+  lines.on('line', (raw) => {
+    const command = raw.trim();
+    if (command === '') return;
+    const win = main.window;
+    switch (command) {
+      case 'game:launching':
+        container.activity.gameLaunching('Launching Minecraft');
+        break;
+      case 'game:running':
+        container.activity.gameRunning(process.pid, () => container.activity.gameExited(null, false, ''));
+        break;
+      case 'game:exited':
+        container.activity.gameExited(0, false, '');
+        main.hooks.restore();
+        break;
+      case 'hooks:hide':
+        main.hooks.hideForGame();
+        break;
+      case 'window:state':
+        output.write(
+          `window-state ${JSON.stringify({
+            exists: win !== undefined && !win.isDestroyed(),
+            visible: win?.isVisible() ?? false,
+            minimized: win?.isMinimized() ?? false,
+            maximized: win?.isMaximized() ?? false,
+          })}\n`,
+        );
+        break;
+      default:
+        output.write(`control-error ${command}\n`);
+        return;
+    }
+    output.write(`control-ok ${command}\n`);
+  });
+  // stdin closing is not a reason to quit
+  lines.on('close', () => undefined);
+}
