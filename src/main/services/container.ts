@@ -6,7 +6,10 @@ import { Activity } from '../core/activity';
 import type { Endpoints } from '../core/endpoints';
 import { Logger } from '../core/logger';
 import { LauncherPaths, resolveGameDir } from '../core/paths';
+import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
+import { AccountService } from './accounts';
+import { signInConfig } from './msauth';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 
@@ -40,6 +43,7 @@ export interface Services {
   bootPaths: LauncherPaths;
   settings: SettingsService;
   profiles: ProfileService;
+  accounts: AccountService;
   // Services join here, in construction order, as they are built:
   // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
   shutdown(): Promise<void>;
@@ -78,6 +82,12 @@ export async function assemble(
   const { settings } = deps;
   const activity = new Activity(bus);
   const profiles = new ProfileService(settings, log);
+  const signIn = signInConfig(deps.endpoints);
+  const accounts = new AccountService(settings, log, {
+    secrets: deps.shell.secrets,
+    signIn,
+    openSignIn: (signal) => openMicrosoftAuthWindow(deps.shell, signIn, signal),
+  });
   // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
   // mods, gpu, skins, launch.
 
@@ -91,9 +101,11 @@ export async function assemble(
     bootPaths: deps.bootPaths,
     settings,
     profiles,
+    accounts,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
+      accounts.cancelSignIn();
       activity.shutdown();
       log.info('app', 'Shutting down.');
       await Promise.resolve(log.close());
@@ -101,7 +113,10 @@ export async function assemble(
   };
 
   // The first screen's files load concurrently; a failure leaves that list empty.
-  await Promise.all([profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles.json', err))]);
+  await Promise.all([
+    profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles.json', err)),
+    accounts.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts.json', err)),
+  ]);
 
   // The Java scan is warmed in the background so the first Play press does not pay for it.
 
