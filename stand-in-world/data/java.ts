@@ -85,13 +85,16 @@ banner_out() {
 ${out}
 }
 settings=no
+# Only the JVM's own options count: a game argument such as --version ends nothing.
 for arg in "$@"; do
   case "$arg" in
+    -cp|-classpath|--class-path|-jar) break ;;
     -XshowSettings*) settings=yes ;;
   esac
 done
 for arg in "$@"; do
   case "$arg" in
+    -cp|-classpath|--class-path|-jar) break ;;
     -version)
       if [ "$settings" = yes ]; then
         echo 'Property settings:' >&2

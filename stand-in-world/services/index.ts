@@ -3,6 +3,8 @@ import { buildFabric, LOADERS } from '../data/fabric';
 import { buildJavaRuntimes } from '../data/java';
 import { buildMojang, versionSpecs } from '../data/mojang';
 import { PREFIX } from '../paths';
+import { mountAuth } from './auth';
+import { mountPlayerServices, Players } from './players';
 import type { Scenario } from '../scenario';
 import type { WorldServer } from '../server';
 import type { EndpointKey, Endpoints, RouteHandler } from '../types';
@@ -41,6 +43,10 @@ export async function mountServices(ctx: ServiceContext): Promise<void> {
     [PREFIX.fabricMaven, 'fabricMaven'],
   ];
   for (const [prefix, service] of files) server.mount(prefix, service, fileRoute(blobs, prefix));
+
+  const players = new Players(ctx.scenario);
+  mountAuth(server, ctx.endpoints, ctx.scenario, players);
+  mountPlayerServices(server, players, ctx.endpoints.texturesHost);
 
   server.mount(PREFIX.fabricMeta, 'fabricMeta', (req) => {
     if (req.method !== 'GET') return;
