@@ -3,9 +3,11 @@ import { INVOKE_CHANNELS } from '../shared/ipc';
 import type { Services } from './services/container';
 import { registerAccountHandlers } from './handlers/accounts';
 import { registerAppHandlers } from './handlers/app';
+import { registerJavaHandlers } from './handlers/java';
 import { registerLaunchHandlers } from './handlers/launch';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
+import { registerVersionsMinecraftHandler } from './handlers/versionsMinecraft';
 import { registerWindowControls } from './handlers/window';
 
 export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } from './dispatch';
@@ -14,7 +16,7 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 export type Registrar = (container: Services) => void;
 
 // Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerLaunchHandlers];
+const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerJavaHandlers, registerLaunchHandlers];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {

@@ -12,6 +12,8 @@ import { AccountService } from './accounts';
 import { signInConfig } from './msauth';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
+import { JavaService } from './java';
+import { VersionService } from './versions';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -44,6 +46,8 @@ export interface Services {
   settings: SettingsService;
   profiles: ProfileService;
   accounts: AccountService;
+  versions: VersionService;
+  java: JavaService;
   // Services join here, in construction order, as they are built:
   // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
   shutdown(): Promise<void>;
@@ -88,6 +92,8 @@ export async function assemble(
     signIn,
     openSignIn: (signal) => openMicrosoftAuthWindow(deps.shell, signIn, signal),
   });
+  const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
+  const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
   // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
   // mods, gpu, skins, launch.
 
@@ -102,11 +108,15 @@ export async function assemble(
     settings,
     profiles,
     accounts,
+    versions,
+    java,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
       accounts.cancelSignIn();
       activity.shutdown();
+      void versions.shutdown().catch(() => undefined);
+      void java.shutdown().catch(() => undefined);
       log.info('app', 'Shutting down.');
       await Promise.resolve(log.close());
     },
@@ -119,6 +129,7 @@ export async function assemble(
   ]);
 
   // The Java scan is warmed in the background so the first Play press does not pay for it.
+  java.warmUp();
 
   return container;
 }

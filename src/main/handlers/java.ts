@@ -1,0 +1,25 @@
+// `java:install` runs in the activity slot; `settings:detectJava` is a forced rescan.
+import { handle } from '../dispatch';
+import type { Services } from '../services/container';
+import { REQUIRED_MAJOR, type JavaService } from '../services/java';
+
+export function registerJavaHandlers(container: Services & { java?: JavaService }): void {
+  const { java } = container;
+  if (!java) return;
+  handle('settings:detectJava', container, () => java.detect(true));
+  handle('java:install', container, async () => {
+    const task = container.activity.beginTask('checking', `Installing Java ${REQUIRED_MAJOR}`, 'Another install');
+    try {
+      const result = await java.installRuntime(task);
+      container.bus.emit('toast', {
+        level: 'success',
+        message: result.alreadyInstalled
+          ? `Java ${result.version} was already installed — it is now the selected runtime.`
+          : `Java ${result.version} installed into the game folder.`,
+      });
+      return result;
+    } finally {
+      task.end();
+    }
+  });
+}
