@@ -144,6 +144,7 @@ export class SettingsService {
   private readonly env: NodeJS.ProcessEnv;
   private readonly ctx: HealContext;
   private readonly decrypted = new Map<string, string | null>();
+  private updating: Promise<unknown> = Promise.resolve();
 
   constructor(record: SettingsRecord, home: string, log: Logger, bootDir: string, options: SettingsServiceOptions = {}) {
     this.record = record;
@@ -209,8 +210,15 @@ export class SettingsService {
   }
 
   /** Merges a patch, heals it, moves the launcher files when the game directory changes, and saves. */
-  async update(patch: unknown): Promise<Settings> {
-    if (!isRecord(patch)) throw fail.invalid('Settings update must be an object.');
+  update(patch: unknown): Promise<Settings> {
+    if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
+    // One change at a time, so a quick second change merges into the first instead of undoing it.
+    const run = this.updating.catch(() => undefined).then(() => this.applyUpdate(patch));
+    this.updating = run;
+    return run;
+  }
+
+  private async applyUpdate(patch: Record<string, unknown>): Promise<Settings> {
     const before = this.record;
     const merged = healSettings({ ...before, ...patch }, this.ctx);
     // A patch can neither set nor clear these.
