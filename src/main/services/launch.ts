@@ -149,6 +149,15 @@ export async function syncCorvessanMod(modsDir: string, jarPath: string | undefi
   return { removed, installed };
 }
 
+/**
+ * The launcher library leaves a placeholder as it stands when its value is empty, so an offline
+ * player's empty xuid would reach the game as the literal text "${auth_xuid}".
+ */
+function fillEmpty(args: string[], values: Record<string, string>): string[] {
+  const empty = new Set(Object.entries(values).filter(([, value]) => value === '').map(([key]) => `\${${key}}`));
+  return empty.size === 0 ? args : args.map((arg) => (empty.has(arg) ? '' : arg));
+}
+
 function childEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const key of LAUNCHER_ONLY_ENV) delete env[key];
@@ -274,6 +283,7 @@ export class LaunchService {
 
   /** The launcher library's options record for one launch. */
   launchOptions(profile: Profile, java: JavaInfo, identity: LaunchIdentity, versionId: string, gameDir: string): LaunchOption {
+    const identityValues = { clientid: this.settings.clientId(), auth_xuid: identity.xuid };
     const extraJVMArgs = [...DEFAULT_EXTRA_JVM_ARGS.filter((arg) => !arg.startsWith('-Xmx')), ...parseArgs(profile.jvmArgs)];
     return {
       version: versionId,
@@ -283,7 +293,7 @@ export class LaunchService {
       gameProfile: { name: identity.name, id: identity.uuid },
       accessToken: identity.accessToken,
       ...(identity.userType === 'legacy' ? { userType: 'legacy' as const } : {}),
-      features: { corvessanIdentity: { clientid: this.settings.clientId(), auth_xuid: identity.xuid } },
+      features: { corvessanIdentity: identityValues },
       maxMemory: profile.ramMb,
       minMemory: Math.min(profile.ramMb, 1024),
       launcherName: 'CorvessanLauncher',
@@ -292,7 +302,7 @@ export class LaunchService {
       extraExecOption: { detached: false, stdio: ['ignore', 'pipe', 'pipe'], env: childEnv() },
       // The versions step has just verified every file; natives and legacy assets are all that is left.
       prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
-      spawn: (command, args, spawnOptions) => this.spawnGame(command, [...(args ?? [])], { ...(spawnOptions ?? {}) }),
+      spawn: (command, args, spawnOptions) => this.spawnGame(command, fillEmpty([...(args ?? [])], identityValues), { ...(spawnOptions ?? {}) }),
     };
   }
 

@@ -1,0 +1,132 @@
+// The launch service with the real services around it, against the stand-in world, with the
+// world's game running on a real JVM.
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startWorld, type World } from '../../../stand-in-world';
+import type { LaunchState, Toast } from '../../shared/ipc';
+import { Activity } from '../core/activity';
+import { EventBus, type PushTarget } from '../core/bus';
+import { Logger, type LogLine } from '../core/logger';
+import { AccountService } from './accounts';
+import { BuildService } from './builds';
+import { JavaService } from './java';
+import { LaunchService } from './launch';
+import { ProfileService } from './profiles';
+import { SettingsService } from './settings';
+import { VersionService } from './versions';
+
+let world: World;
+let home: string;
+let log: Logger;
+const lines: LogLine[] = [];
+const states: LaunchState[] = [];
+const toasts: Toast[] = [];
+let settings: SettingsService;
+let profiles: ProfileService;
+let accounts: AccountService;
+let activity: Activity;
+let launch: LaunchService;
+const hooks = { hideForGame: vi.fn(), restore: vi.fn() };
+
+beforeAll(async () => {
+  world = await startWorld();
+  home = await mkdtemp(join(tmpdir(), 'corvessan-launch-world-'));
+  const env = { ...process.env, CORVESSAN_GAME_DIR: join(home, 'gamedir') };
+  log = new Logger(join(home, 'launcher.log'), join(home, 'launcher-previous.log'));
+  log.open();
+  log.onLine((line) => lines.push(line));
+  settings = await SettingsService.load(home, log, { env, defaultBackendUrl: world.endpoints.buildServer });
+  const bus = new EventBus();
+  const page: PushTarget = {
+    isDestroyed: () => false,
+    send: (push, payload) => {
+      if (push === 'launch:state') states.push(payload as LaunchState);
+      if (push === 'toast') toasts.push(payload as Toast);
+    },
+    on: () => undefined,
+    once: () => undefined,
+  };
+  bus.attach(page);
+  activity = new Activity(bus);
+  profiles = new ProfileService(settings, log);
+  await profiles.load();
+  accounts = new AccountService(settings, log);
+  await accounts.load();
+  await accounts.addOffline('abc');
+  const versions = new VersionService(settings, log, { endpoints: world.endpoints });
+  const builds = new BuildService(settings, log);
+  const java = new JavaService(settings, log, { endpoints: world.endpoints, env, systemRoots: [], potentialLocations: async () => [] });
+  const install = activity.beginTask('checking', 'Installing Java 21', 'Another install');
+  try {
+    await java.installRuntime(install);
+  } finally {
+    install.end();
+  }
+  launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
+    modrinthApi: world.endpoints.modrinthApi,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  launch?.shutdown();
+  await log?.flush();
+  await world?.stop();
+  await rm(home, { recursive: true, force: true });
+});
+
+async function gameConfig(config: Record<string, unknown>): Promise<void> {
+  const root = settings.paths().root;
+  await mkdir(root, { recursive: true });
+  await writeFile(join(root, 'stand-in-game.json'), JSON.stringify(config));
+}
+
+async function playUntilIdle(): Promise<void> {
+  hooks.restore.mockClear();
+  const ended = new Promise<void>((resolve) => hooks.restore.mockImplementationOnce(() => resolve()));
+  await launch.start({ profileId: profiles.list()[0].id });
+  await launch.pipeline;
+  if (launch.game) await ended;
+}
+
+describe('Play with an offline account and the default profile', () => {
+  it('starts the game with the identity, pipes its lines and ends idle with exit code 0', async () => {
+    await gameConfig({ runMs: 0 });
+    states.length = 0;
+    await playUntilIdle();
+    expect(toasts).toEqual([]);
+    const root = settings.paths().root;
+    const run = JSON.parse(await readFile(join(root, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; username: string; uuid: string };
+    expect(run.username).toBe('abc');
+    expect(run.uuid).toBe('3d5cec06bd1531fa982f5dac8c06f1c7');
+    const arg = (name: string) => run.args[run.args.indexOf(name) + 1];
+    expect(arg('--userType')).toBe('legacy');
+    expect(arg('--clientId')).toBe(settings.clientId());
+    expect(arg('--xuid')).toBe('');
+    expect(lines.some((l) => l.level === 'game' && l.scope === 'game' && l.text.includes('Setting user: abc'))).toBe(true);
+    expect(lines.filter((l) => l.scope === 'launch').map((l) => l.text)).toContain('Minecraft closed (exit code 0).');
+    expect(activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
+    // Within a stage the bar never slides back.
+    for (let i = 1; i < states.length; i++) {
+      if (states[i].stage === states[i - 1].stage && states[i].detail === states[i - 1].detail) {
+        expect(states[i].progress).toBeGreaterThanOrEqual(states[i - 1].progress);
+      }
+    }
+    expect(states.map((s) => s.stage)).toEqual(expect.arrayContaining(['checking', 'launching', 'running', 'idle']));
+    expect(await readFile(join(root, 'options.txt'), 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
+    expect((await readdir(join(root, 'mods'))).filter((n) => n.toLowerCase().startsWith('corvessan-')).length).toBeLessThanOrEqual(1);
+  });
+
+  it('a crash with a report gives the hint, the report head as one crash line and the crashed stage', async () => {
+    await gameConfig({ runMs: 0, crash: true, exitCode: 1 });
+    toasts.length = 0;
+    await playUntilIdle();
+    expect(lines.filter((l) => l.level === 'error').map((l) => l.text)).toContain('Minecraft exited with code 1. A crash report was written.');
+    const crash = lines.filter((l) => l.scope === 'crash');
+    expect(crash).toHaveLength(1);
+    expect(crash[0].text).toContain('---- Minecraft Crash Report ----');
+    expect(activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 1 });
+    expect(toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+  });
+});
