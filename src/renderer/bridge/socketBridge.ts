@@ -1,0 +1,219 @@
+// The browser shell's bridge: `CorvessanApi` over the WebSocket at /bridge. The window opens the
+// interface at `#token=…` (and `&window=…`); both are kept in session storage so a reload still
+// connects, and the token is taken out of the address bar at once.
+import { createCorvessanApi, type AddListener, type BridgeTransport } from '../../shared/bridge';
+import type { CorvessanApi, InvokeChannel, PushChannel, WindowMessage } from '../../shared/ipc';
+
+const STORAGE_KEY = 'corvessan.bridge';
+const RECONNECT_MIN_MS = 250;
+const RECONNECT_MAX_MS = 5000;
+/** Pushes that arrive before anyone listens are kept for the first listener (the sticky launch state above all). */
+const EARLY_PUSH_LIMIT = 32;
+
+export interface BridgeParams {
+  token: string;
+  /** The shell window this page belongs to; none for a page opened from outside. */
+  window?: string;
+  /** The bridge address when the page is not served by the back end itself (a development server). */
+  bridge?: string;
+}
+
+interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Reads the bridge parameters from the address fragment, or from session storage after a reload. */
+export function readBridgeParams(hash: string, storage: StorageLike | null): BridgeParams | null {
+  const fragment = new URLSearchParams(hash.replace(/^#/, ''));
+  const token = fragment.get('token');
+  if (token) {
+    const params: BridgeParams = { token };
+    const window = fragment.get('window');
+    const bridge = fragment.get('bridge');
+    if (window) params.window = window;
+    if (bridge) params.bridge = bridge;
+    try {
+      storage?.setItem(STORAGE_KEY, JSON.stringify(params));
+    } catch {
+      // without session storage a reload needs the address again
+    }
+    return params;
+  }
+  try {
+    const saved: unknown = JSON.parse(storage?.getItem(STORAGE_KEY) ?? 'null');
+    if (typeof saved === 'object' && saved !== null && typeof (saved as BridgeParams).token === 'string' && (saved as BridgeParams).token !== '') {
+      const { token, window, bridge } = saved as BridgeParams;
+      return { token, ...(typeof window === 'string' ? { window } : {}), ...(typeof bridge === 'string' ? { bridge } : {}) };
+    }
+  } catch {
+    // damaged entry: no bridge
+  }
+  return null;
+}
+
+/** The WebSocket address for the given parameters and page location. */
+export function bridgeAddress(params: BridgeParams, pageHost: string): string {
+  const base = params.bridge ?? `ws://${pageHost}/bridge`;
+  const url = new URL(base);
+  url.searchParams.set('token', params.token);
+  if (params.window !== undefined) url.searchParams.set('window', params.window);
+  return url.toString();
+}
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+
+interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+}
+
+export type SocketFactory = (url: string) => SocketLike;
+
+/** The transport: requests with ids, one-way sends, pushes to listeners; reconnects when the line drops. */
+export class SocketTransport implements BridgeTransport {
+  private socket: SocketLike | undefined;
+  private open = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly outbox: string[] = [];
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly early = new Map<string, unknown[]>();
+  private retryMs = RECONNECT_MIN_MS;
+
+  constructor(
+    private readonly url: string,
+    private readonly makeSocket: SocketFactory,
+    private readonly schedule: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms),
+  ) {
+    this.connect();
+  }
+
+  invoke(channel: InvokeChannel, args: unknown[]): Promise<unknown> {
+    const id = this.nextId++;
+    // trailing undefined arguments would arrive as null; leave them off
+    const list = [...args];
+    while (list.length > 0 && list[list.length - 1] === undefined) list.pop();
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.write(JSON.stringify({ type: 'invoke', id, channel, args: list }));
+    });
+  }
+
+  send(message: WindowMessage): void {
+    this.write(JSON.stringify({ type: 'send', channel: message }));
+  }
+
+  readonly addListener: AddListener = (push: PushChannel, listener) => {
+    let set = this.listeners.get(push);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(push, set);
+    }
+    set.add(listener);
+    const waiting = this.early.get(push);
+    if (waiting !== undefined) {
+      this.early.delete(push);
+      for (const payload of waiting) listener(payload);
+    }
+    return () => {
+      set.delete(listener);
+    };
+  };
+
+  private write(frame: string): void {
+    if (this.open && this.socket !== undefined) this.socket.send(frame);
+    else this.outbox.push(frame);
+  }
+
+  private connect(): void {
+    const socket = this.makeSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.open = true;
+      this.retryMs = RECONNECT_MIN_MS;
+      for (const frame of this.outbox.splice(0)) socket.send(frame);
+    };
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.open = false;
+      this.socket = undefined;
+      const lost = new Error('The connection to the launcher was lost — restart the launcher if this stays.');
+      for (const entry of this.pending.values()) entry.reject(lost);
+      this.pending.clear();
+      const wait = this.retryMs;
+      this.retryMs = Math.min(this.retryMs * 2, RECONNECT_MAX_MS);
+      this.schedule(() => this.connect(), wait);
+    };
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== 'string') return;
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data);
+    } catch {
+      return;
+    }
+    if (typeof frame !== 'object' || frame === null) return;
+    const message = frame as { type?: unknown; id?: unknown; ok?: unknown; value?: unknown; message?: unknown; channel?: unknown; payload?: unknown };
+    if (message.type === 'reply' && typeof message.id === 'number') {
+      const entry = this.pending.get(message.id);
+      if (entry === undefined) return;
+      this.pending.delete(message.id);
+      if (message.ok === true) entry.resolve(message.value ?? null);
+      else entry.reject(new Error(typeof message.message === 'string' ? message.message : ''));
+      return;
+    }
+    if (message.type === 'push' && typeof message.channel === 'string') {
+      const set = this.listeners.get(message.channel);
+      if (set !== undefined && set.size > 0) {
+        for (const listener of [...set]) listener(message.payload);
+        return;
+      }
+      const waiting = this.early.get(message.channel) ?? [];
+      waiting.push(message.payload);
+      if (waiting.length > EARLY_PUSH_LIMIT) waiting.shift();
+      this.early.set(message.channel, waiting);
+    }
+  }
+}
+
+export interface SocketBridgeEnv {
+  location: { hash: string; host: string; pathname: string; search: string };
+  storage: StorageLike | null;
+  makeSocket?: SocketFactory;
+  /** Takes the token out of the address bar. */
+  replaceAddress?: (url: string) => void;
+}
+
+function defaultEnv(): SocketBridgeEnv {
+  let storage: StorageLike | null = null;
+  try {
+    storage = window.sessionStorage;
+  } catch {
+    storage = null;
+  }
+  return {
+    location: window.location,
+    storage,
+    makeSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
+  };
+}
+
+/** The browser shell's `CorvessanApi`, or none when this page was not opened by the browser shell. */
+export function createSocketBridge(env: SocketBridgeEnv = defaultEnv()): CorvessanApi | null {
+  const params = readBridgeParams(env.location.hash, env.storage);
+  if (params === null) return null;
+  if (/(?:^#|&)token=/.test(env.location.hash)) env.replaceAddress?.(`${env.location.pathname}${env.location.search}`);
+  const makeSocket = env.makeSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
+  return createCorvessanApi(new SocketTransport(bridgeAddress(params, env.location.host), makeSocket));
+}
