@@ -1,0 +1,298 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../../stand-in-world';
+import { LauncherError, type LaunchState } from '../../shared/ipc';
+import { Activity, type TaskHandle } from '../core/activity';
+import { EventBus } from '../core/bus';
+import { LauncherPaths } from '../core/paths';
+import { DownloadAggregateError, DownloadFailure } from './downloads';
+import { VersionService, type LogSink } from './versions';
+
+const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-versions-'));
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world.stop();
+  rmSync(tmpRoot, { recursive: true, force: true });
+});
+
+let dirs = 0;
+function gameDir(): string {
+  return path.join(tmpRoot, `g${++dirs}`);
+}
+
+interface Line {
+  level: string;
+  text: string;
+}
+export function recordingLog(): LogSink & { lines: Line[] } {
+  const lines: Line[] = [];
+  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
+  return { lines, info: at('info'), warn: at('warn'), error: at('error') };
+}
+
+function service(dir: string, endpoints = world.endpoints, log = recordingLog()) {
+  const paths = new LauncherPaths(dir);
+  return { svc: new VersionService({ paths: () => paths }, log, { endpoints }), log, paths };
+}
+
+/** A real activity task whose every change is recorded as the slot shows it. */
+export function recordedTask(): { task: TaskHandle; states: LaunchState[]; activity: Activity } {
+  const activity = new Activity(new EventBus());
+  const inner = activity.beginTask('checking', 'start');
+  const states: LaunchState[] = [];
+  const note = () => states.push(activity.snapshot());
+  const task: TaskHandle = {
+    signal: inner.signal,
+    set: (...args) => (inner.set(...args), note()),
+    progress: (...args) => (inner.progress(...args), note()),
+    throwIfCancelled: () => inner.throwIfCancelled(),
+    end: () => inner.end(),
+  };
+  return { task, states, activity };
+}
+
+const manifestRequests = () => world.requests.filter((r) => r.path.endsWith('version_manifest_v2.json'));
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await fsp.readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await walk(full)));
+    else out.push(full);
+  }
+  return out;
+}
+
+describe('version list', () => {
+  it('lists releases with installed and Fabric support, keeps installed snapshots and hides old betas', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    await fsp.mkdir(path.join(dir, 'versions', 'fabric-loader-0.19.3-26.1-snapshot-1'), { recursive: true });
+    await fsp.writeFile(
+      path.join(dir, 'versions', 'fabric-loader-0.19.3-26.1-snapshot-1', 'fabric-loader-0.19.3-26.1-snapshot-1.json'),
+      JSON.stringify({ inheritsFrom: '26.1-snapshot-1', mainClass: 'net.fabricmc.loader.impl.launch.knot.KnotClient' }),
+    );
+    await fsp.mkdir(path.join(dir, 'versions', '.tmp'), { recursive: true });
+    await fsp.mkdir(path.join(dir, 'versions', 'broken'), { recursive: true });
+    await fsp.writeFile(path.join(dir, 'versions', 'broken', 'broken.json'), '{not json');
+
+    const list = await svc.list();
+    expect(list.map((v) => [v.id, v.type, v.installed, v.fabricSupported])).toEqual([
+      ['26.1-snapshot-1', 'snapshot', true, true],
+      ['1.21.11', 'release', false, true],
+      ['1.21.10', 'release', false, true],
+      ['1.20.1', 'release', false, true],
+    ]);
+    const all = await svc.list({ includeSnapshots: true });
+    expect(all.map((v) => [v.id, v.fabricSupported])).toContainEqual(['b1.7.3', false]);
+    expect(all.find((v) => v.id === '1.21.11')?.releaseTime).toBe('2025-12-09T12:23:30+00:00');
+  });
+
+  it('reports an unknown manifest type as release and marks everything Fabric-supported when Fabric is unknown', async () => {
+    const dir = gameDir();
+    const paths = new LauncherPaths(dir);
+    await fsp.mkdir(paths.cache, { recursive: true });
+    const manifest = { latest: {}, versions: [{ id: 'x1', type: 'pending', url: 'http://127.0.0.1:9/x1.json', releaseTime: 't' }] };
+    await fsp.writeFile(paths.versionManifestCache, JSON.stringify({ fetchedAt: Date.now(), manifest }));
+    const { svc, log } = service(dir, { ...world.endpoints, fabricMeta: world.closedUrl });
+    expect(await svc.list({ includeSnapshots: true })).toEqual([{ id: 'x1', type: 'release', releaseTime: 't', installed: false, fabricSupported: true }]);
+    expect(log.lines.some((l) => l.level === 'warn' && l.text.startsWith('Could not reach the Fabric meta API — '))).toBe(true);
+  });
+
+  it('answers offline from a three-day-old cache with a warning, and fails with OFFLINE without one', async () => {
+    const online = service(gameDir());
+    await online.svc.manifest();
+    const cacheFile = online.paths.versionManifestCache;
+    const cached = JSON.parse(await fsp.readFile(cacheFile, 'utf8')) as { fetchedAt: number };
+    cached.fetchedAt = Date.now() - 3 * 24 * 3_600_000;
+
+    const offlineEndpoints = { ...world.endpoints, versionManifest: `${world.closedUrl}/manifest.json`, fabricMeta: world.closedUrl };
+    const stale = service(gameDir(), offlineEndpoints);
+    await fsp.mkdir(stale.paths.cache, { recursive: true });
+    await fsp.writeFile(stale.paths.versionManifestCache, JSON.stringify(cached));
+    const list = await stale.svc.list();
+    expect(list.map((v) => v.id)).toContain('1.21.11');
+    expect(stale.log.lines.some((l) => l.level === 'warn' && l.text.startsWith('Using the cached version manifest — '))).toBe(true);
+
+    const empty = service(gameDir(), offlineEndpoints);
+    const err = await empty.svc.list().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(LauncherError);
+    expect(err).toMatchObject({
+      code: 'OFFLINE',
+      message: "Could not reach Mojang's version list and there is no cached copy yet — connect to the internet once.",
+    });
+  });
+
+  it('shares one manifest fetch between concurrent callers', async () => {
+    const { svc } = service(gameDir());
+    world.requests.length = 0;
+    world.fault({ path: /version_manifest_v2\.json$/ }, { delayMs: 150, times: 1 });
+    await Promise.all([svc.list(), svc.list(), svc.manifest()]);
+    expect(manifestRequests()).toHaveLength(1);
+    world.clearFaults();
+  });
+
+  it('reuses the installed Fabric version with the highest loader, numerically', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    for (const id of ['fabric-loader-0.16.9-1.21.11', 'fabric-loader-0.16.10-1.21.11', 'fabric-loader-0.17.0-1.21.10']) {
+      await fsp.mkdir(path.join(dir, 'versions', id), { recursive: true });
+      await fsp.writeFile(path.join(dir, 'versions', id, `${id}.json`), JSON.stringify({ inheritsFrom: id.split('-').pop() }));
+    }
+    expect(await svc.findFabric('1.21.11')).toBe('fabric-loader-0.16.10-1.21.11');
+    expect(await svc.findFabric('1.20.1')).toBeUndefined();
+  });
+});
+
+describe('ensureFabricVersion', () => {
+  it('installs vanilla, the newest stable loader and every file, with the stages and a bar that never slides back', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    const { task, states } = recordedTask();
+    const id = await svc.ensureFabricVersion('1.21.11', task);
+    expect(id).toBe('fabric-loader-0.19.3-1.21.11');
+
+    const details = states.map((s) => s.detail);
+    for (const expected of [
+      'Checking Minecraft 1.21.11',
+      'Downloading Minecraft 1.21.11',
+      'Looking up Fabric for 1.21.11',
+      'Installing Fabric 0.19.3',
+      'Fabric 0.19.3 installed',
+      'Checking game files',
+    ]) {
+      expect(details).toContain(expected);
+    }
+    expect(details.some((d) => /^Downloading game files — \d+%$/.test(d))).toBe(true);
+    expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);
+    for (let i = 1; i < states.length; i++) {
+      if (states[i].stage === states[i - 1].stage && states[i].detail !== 'Checking game files') {
+        expect(states[i].progress).toBeGreaterThanOrEqual(states[i - 1].progress);
+      }
+    }
+    expect(states.at(-1)?.progress).toBe(1);
+
+    const files = (await walk(dir)).map((f) => path.relative(dir, f));
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'versions/1.21.11/1.21.11.json',
+        'versions/1.21.11/1.21.11.jar',
+        'versions/fabric-loader-0.19.3-1.21.11/fabric-loader-0.19.3-1.21.11.json',
+        'libraries/net/fabricmc/fabric-loader/0.19.3/fabric-loader-0.19.3.jar',
+        'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar',
+        'assets/indexes/29.json',
+        'assets/log_configs/client-1.21.2.xml',
+      ]),
+    );
+    expect(files.filter((f) => f.startsWith('assets/objects/'))).toHaveLength(6);
+    expect(files.filter((f) => f.endsWith('.part') || f.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('runs the dependency pass offline once everything is installed, and still refetches a damaged file', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+
+    const offline = service(dir, Object.fromEntries(Object.entries(world.endpoints).map(([k]) => [k, world.closedUrl])) as World['endpoints']);
+    world.requests.length = 0;
+    expect(await offline.svc.ensureFabricVersion('1.21.10', recordedTask().task)).toBe('fabric-loader-0.19.3-1.21.10');
+    expect(world.requests).toHaveLength(0);
+
+    // Same size, new content and time: the record no longer vouches for it.
+    const lib = path.join(dir, 'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar');
+    const good = await fsp.readFile(lib);
+    const bad = Buffer.from(good);
+    bad[bad.length - 10] ^= 0xff;
+    await fsp.writeFile(lib, bad);
+    await fsp.utimes(lib, new Date(), new Date(Date.now() + 5_000));
+    world.requests.length = 0;
+    await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining('/asm-9.9.jar')]);
+    expect((await fsp.readFile(lib)).equals(good)).toBe(true);
+  });
+
+  it('downloads vanilla again when only its jar is missing', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    await fsp.rm(path.join(dir, 'versions/1.21.10/1.21.10.jar'));
+    expect((await svc.list()).find((v) => v.id === '1.21.10')?.installed).toBe(true);
+    const { task, states } = recordedTask();
+    await svc.ensureFabricVersion('1.21.10', task);
+    expect(states.map((s) => s.detail)).toContain('Downloading Minecraft 1.21.10');
+    expect(await svc.isVanillaInstalled('1.21.10')).toBe(true);
+  });
+
+  it('fails with NOT_FOUND for an unknown version', async () => {
+    const { svc } = service(gameDir());
+    await expect(svc.ensureFabricVersion('9.9.9', recordedTask().task)).rejects.toMatchObject({
+      code: 'NOT_FOUND',
+      message: 'Minecraft 9.9.9 was not found.',
+    });
+  });
+
+  it('ends with CANCELLED only after the downloads of the dependency pass stopped', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    world.fault({ service: 'assetsHost' }, { delayMs: 400 });
+    const { task, activity } = recordedTask();
+    const watcher = setInterval(() => {
+      if (/game files/.test(activity.snapshot().detail)) activity.stop();
+    }, 5);
+    try {
+      const err = await svc.ensureFabricVersion('1.21.11', task).catch((e: unknown) => e);
+      expect(err).toMatchObject({ code: 'CANCELLED', message: 'The download was cancelled.' });
+      const atFailure = (await walk(dir)).sort();
+      expect(atFailure.filter((f) => f.endsWith('.part'))).toEqual([]);
+      await new Promise((r) => setTimeout(r, 600));
+      expect((await walk(dir)).sort()).toEqual(atFailure);
+    } finally {
+      clearInterval(watcher);
+      world.clearFaults();
+    }
+  });
+});
+
+describe('wording of install failures', () => {
+  it('reports the first of 40 failures, how many more, and five reasons in the detail', () => {
+    const { svc } = service(gameDir());
+    const failures = Array.from({ length: 40 }, (_, i) => new DownloadFailure(`http://x/${i} answered HTTP 404.`, `/f${i}`));
+    const err = svc.wrapInstallError(new DownloadAggregateError(failures), 'downloading game files');
+    expect(err.code).toBe('HTTP');
+    expect(err.message).toBe('Could not finish downloading game files: http://x/0 answered HTTP 404. (and 39 more)');
+    expect(err.detail?.split('\n')).toEqual(failures.slice(0, 5).map((f) => f.message));
+  });
+
+  it.each([
+    [Object.assign(new Error('x'), { name: 'AbortError' }), 'CANCELLED', 'The download was cancelled.'],
+    [new DownloadAggregateError([new Error('only one')]), 'HTTP', 'Could not finish s: only one'],
+    [new Error('disk gone'), 'IO', 'Could not finish s: disk gone'],
+    [new LauncherError('NOT_FOUND', 'kept'), 'NOT_FOUND', 'kept'],
+  ])('words %s', (failure, code, message) => {
+    expect(service(gameDir()).svc.wrapInstallError(failure, 's')).toMatchObject({ code, message });
+  });
+
+  it('collects every failed file of a real pass into one failure', async () => {
+    const dir = gameDir();
+    const { svc } = service(dir);
+    world.fault({ service: 'assetsHost' }, { status: 404 });
+    world.fault({ path: /asm-tree/ }, { wrongChecksum: true });
+    try {
+      const err = (await svc.ensureFabricVersion('1.21.11', recordedTask().task).catch((e: unknown) => e)) as LauncherError;
+      expect(err.code).toBe('HTTP');
+      expect(err.message).toMatch(/^Could not finish downloading game files: .* \(and 6 more\)$/);
+      expect(err.detail?.split('\n')).toHaveLength(5);
+      const reasons = ((err.cause as AggregateError).errors as Error[]).map((e) => e.message);
+      expect(reasons.filter((r) => r.includes('HTTP 404'))).toHaveLength(6);
+      expect(reasons.filter((r) => r.includes('SHA-1'))).toHaveLength(1);
+    } finally {
+      world.clearFaults();
+    }
+  });
+});
