@@ -1,5 +1,6 @@
 // The launch service with the real services around it, against the stand-in world, with the
 // world's game running on a real JVM.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { AccountService } from './accounts';
 import { BuildService } from './builds';
 import { JavaService } from './java';
 import { LaunchService } from './launch';
+import { authorizeUrl, signInConfig } from './msauth';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { VersionService } from './versions';
@@ -52,7 +54,15 @@ beforeAll(async () => {
   activity = new Activity(bus);
   profiles = new ProfileService(settings, log);
   await profiles.load();
-  accounts = new AccountService(settings, log);
+  const signIn = signInConfig(world.endpoints);
+  accounts = new AccountService(settings, log, {
+    signIn,
+    // The world's authorize page answers at once with a redirect that carries the code.
+    openSignIn: async () => {
+      const res = await fetch(authorizeUrl(signIn), { redirect: 'manual' });
+      return new URL(res.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    },
+  });
   await accounts.load();
   await accounts.addOffline('abc');
   const versions = new VersionService(settings, log, { endpoints: world.endpoints });
@@ -128,5 +138,28 @@ describe('Play with an offline account and the default profile', () => {
     expect(crash[0].text).toContain('---- Minecraft Crash Report ----');
     expect(activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 1 });
     expect(toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+  });
+});
+
+describe('Play with a Microsoft account', () => {
+  it('hands the access token to the game but never lets it into the launcher log', async () => {
+    world.scenario({ microsoft: { authorize: 'code' } });
+    const account = await accounts.addMicrosoft();
+    await accounts.select(account.id);
+    await gameConfig({ runMs: 0, lines: ['token in a line: {accessToken}'], stderrLines: ['[Auth] session {accessToken} for {username}'] });
+    const before = lines.length;
+    toasts.length = 0;
+    await playUntilIdle();
+    expect(toasts.filter((t) => t.level === 'error')).toEqual([]);
+    const run = JSON.parse(await readFile(join(settings.paths().root, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; accessTokenSha256: string };
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(world.issued.some((secret) => sha(secret) === run.accessTokenSha256)).toBe(true);
+    expect(run.args).not.toContain('--userType legacy');
+    expect(run.args[run.args.indexOf('--userType') + 1]).toBe('msa');
+    const gameLines = lines.slice(before).filter((l) => l.level === 'game').map((l) => l.text);
+    expect(gameLines).toEqual(expect.arrayContaining(['token in a line: ***', expect.stringContaining('[Auth] session *** for')]));
+    await log.flush();
+    const text = await readFile(log.file, 'utf8');
+    for (const secret of world.issued) expect(text).not.toContain(secret);
   });
 });
