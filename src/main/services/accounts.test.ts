@@ -1,11 +1,15 @@
 import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Agent } from 'undici';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startWorld, type World } from '../../../stand-in-world';
+import { request } from '../core/http';
 import { LauncherError } from '../../shared/ipc';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
+import { authorizeUrl, signInConfig, type SignInConfig } from './msauth';
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
 
 /** A keyring stand-in: reversible, and unable to read what another "machine" wrote. */
@@ -307,3 +311,150 @@ describe('stored secrets', () => {
     expect(lines.some((l) => l.level === 'warn' && l.text.includes('keyring locked'))).toBe(true);
   });
 });
+
+describe('Microsoft accounts against the stand-in world', () => {
+  let world: World;
+  let cfg: SignInConfig;
+  const plainPool = new Agent();
+
+  beforeAll(async () => {
+    world = await startWorld();
+    cfg = signInConfig(world.endpoints);
+  });
+  afterAll(async () => {
+    await world.stop();
+  });
+
+  /** The sign-in window at the platform edge: follows the authorize page to its redirect. */
+  const windowThatSignsIn = async (signal: AbortSignal): Promise<string> => {
+    const res = await request(authorizeUrl(cfg), { dispatcher: plainPool, signal });
+    await res.body.text();
+    return new URL(String(res.headers.location)).searchParams.get('code')!;
+  };
+  const windowThatWaits = (signal: AbortSignal): Promise<string> =>
+    new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new LauncherError('AUTH_CANCELLED', 'Sign-in was cancelled.'))));
+
+  const msService = (secrets: SecretStore | null = new FakeSecrets(), openSignIn = windowThatSignsIn) =>
+    service({ secrets: secrets ?? undefined, signIn: cfg, openSignIn });
+
+  it('signs in, serves launches from the token cache, refreshes near expiry and stores the rotated token', async () => {
+    const accounts = msService();
+    const account = await accounts.addMicrosoft();
+    expect(account).toEqual({ id: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', name: 'StandInPlayer', uuid: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', type: 'microsoft' });
+    expect(lines.map((l) => l.text)).toContain('Signed in as StandInPlayer.');
+    const storedAtSignIn = (await readFileJson()).accounts[0]!.secret;
+
+    const tokenCalls = () => world.requests.filter((r) => r.path.endsWith('/oauth20_token.srf')).length;
+    const before = tokenCalls();
+    const cached = await accounts.identityFor(undefined);
+    expect(cached).toMatchObject({ name: 'StandInPlayer', uuid: '7d4a5b0b3c9e4f1a8e2b6c5d4e3f2a1b', userType: 'msa', xuid: world.current.xbox.xuid });
+    expect(tokenCalls()).toBe(before);
+
+    // The Minecraft token lives a day: 6 minutes before its end it is reused, 4 minutes before it is refreshed.
+    clock += 86_400_000 - 6 * 60_000;
+    expect((await accounts.identityFor(undefined)).accessToken).toBe(cached.accessToken);
+    expect(tokenCalls()).toBe(before);
+    clock += 2 * 60_000;
+    const refreshed = await accounts.identityFor(undefined);
+    expect(refreshed.accessToken).not.toBe(cached.accessToken);
+    expect(tokenCalls()).toBe(before + 1);
+
+    const file = await readFileJson();
+    expect(file.accounts[0]!.secret).not.toBe(storedAtSignIn);
+    const rotated = accounts.decodeSecret(file.accounts[0]!.secret)!;
+    const lastIssuedRefresh = world.issued.filter((s) => s.startsWith('M.C507_refresh')).at(-1);
+    expect(rotated).toBe(lastIssuedRefresh);
+
+    // A later process (new service, same file) refreshes from the stored, rotated token.
+    const restarted = msService();
+    await restarted.load();
+    expect((await restarted.identityFor(undefined)).name).toBe('StandInPlayer');
+  });
+
+  it('a refused refresh fails with AUTH_EXPIRED and changes nothing stored', async () => {
+    const accounts = msService();
+    await accounts.addMicrosoft();
+    const before = await readFile(paths.accountsFile, 'utf8');
+    clock += 86_400_000;
+    world.scenario({ microsoft: { refreshGrant: 'invalid_grant' } });
+    try {
+      const err = await failure(accounts.identityFor(undefined));
+      expect(err).toMatchObject({ code: 'AUTH_EXPIRED', message: 'The saved sign-in expired — remove this account and add it again.' });
+    } finally {
+      world.scenario({ microsoft: { refreshGrant: 'ok' } });
+    }
+    const after = JSON.parse(await readFile(paths.accountsFile, 'utf8')) as AccountsFile;
+    expect(after.accounts.map((a) => a.secret)).toEqual((JSON.parse(before) as AccountsFile).accounts.map((a) => a.secret));
+    expect(accounts.list()).toHaveLength(1);
+  });
+
+  it('without encryption the sign-in works for this run from memory only', async () => {
+    const accounts = msService(null);
+    await accounts.addMicrosoft();
+    clock += 86_400_000;
+    expect((await accounts.identityFor(undefined)).name).toBe('StandInPlayer');
+    expect((await readFileJson()).accounts[0]!.secret).toBeNull();
+  });
+
+  it('a second sign-in cancels the first, and cancelSignIn cancels the one in progress', async () => {
+    let opened = 0;
+    const accounts = msService(new FakeSecrets(), (signal) => (++opened === 1 ? windowThatWaits(signal) : windowThatSignsIn(signal)));
+    const first = failure(accounts.addMicrosoft());
+    const second = accounts.addMicrosoft();
+    expect(await first).toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+    expect((await second).name).toBe('StandInPlayer');
+
+    const waiting = msService(new FakeSecrets(), windowThatWaits);
+    const fourth = failure(waiting.addMicrosoft());
+    waiting.cancelSignIn();
+    expect((await fourth).code).toBe('AUTH_CANCELLED');
+  });
+
+  it('a cancel while the chain is talking to Xbox still reads as a cancelled sign-in', async () => {
+    world.fault({ service: 'xboxUserAuth' }, { delayMs: 2000, times: 1 });
+    const accounts = msService();
+    const pending = failure(accounts.addMicrosoft());
+    await vi.waitFor(() => expect(world.requests.some((r) => r.service === 'xboxUserAuth' && r.faulted)).toBe(true));
+    accounts.cancelSignIn();
+    expect(await pending).toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+    world.clearFaults();
+  });
+
+  it('a profile 404 reaches the caller with the Game Pass sentence and stores nothing', async () => {
+    world.scenario({ minecraft: { ownsGame: false } });
+    try {
+      const err = await failure(msService().addMicrosoft());
+      expect(err.message).toBe("This Microsoft account doesn't own Minecraft: Java Edition. (Game Pass? Launch the official launcher once first.)");
+    } finally {
+      world.scenario({ minecraft: { ownsGame: true } });
+    }
+    expect(await readdir(dir)).not.toContain('launcher');
+  });
+
+  it('leaves no issued secret in the log or in any file', async () => {
+    const accounts = msService();
+    log.open();
+    await accounts.addMicrosoft();
+    clock += 86_400_000;
+    await accounts.identityFor(undefined);
+    clock += 86_400_000;
+    world.scenario({ microsoft: { refreshGrant: 'invalid_grant' } });
+    await failure(accounts.identityFor(undefined));
+    world.scenario({ microsoft: { refreshGrant: 'ok' } });
+    log.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const everything = [...lines.map((l) => l.text), ...(await filesUnder(dir)).map((f) => f.text)].join('\n');
+    expect(everything).toContain('Signed in as StandInPlayer.');
+    for (const secret of world.issued) expect(everything).not.toContain(secret);
+  });
+});
+
+async function filesUnder(root: string): Promise<{ file: string; text: string }[]> {
+  const out: { file: string; text: string }[] = [];
+  for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    out.push({ file, text: await readFile(file, 'utf8') });
+  }
+  return out;
+}
