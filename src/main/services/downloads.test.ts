@@ -176,7 +176,7 @@ describe('malicious version metadata', () => {
   });
 
   it.each([
-    ['a library path that climbs out', (s: string) => ({ downloads: { artifact: { path: '../../escape.jar', url: `${base}/jar`, sha1: sha1('jar'), size: 3 } }, name: 'x:y:1' }), (s: string) => path.join(s, 'escape.jar')],
+    ['a library path that climbs out', (_s: string) => ({ downloads: { artifact: { path: '../../escape.jar', url: `${base}/jar`, sha1: sha1('jar'), size: 3 } }, name: 'x:y:1' }), (s: string) => path.join(s, 'escape.jar')],
     ['an absolute library path', (s: string) => ({ downloads: { artifact: { path: path.join(s, 'abs.jar'), url: `${base}/jar`, sha1: sha1('jar'), size: 3 } }, name: 'x:y:1' }), (s: string) => path.join(s, 'abs.jar')],
     ['a maven name that climbs out', () => ({ name: 'evil:../../../escape:1', url: `${base}/` }), (s: string) => path.join(s, 'escape')],
   ])('refuses %s and writes nothing outside', async (_name, lib, escapedOf) => {
