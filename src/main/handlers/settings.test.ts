@@ -1,0 +1,221 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeError } from '../../shared/bridge';
+import type { Toast } from '../../shared/ipc';
+import { EventBus } from '../core/bus';
+import { Logger, type LogLine } from '../core/logger';
+import { LauncherPaths, defaultGameDir } from '../core/paths';
+import type { Services } from '../services/container';
+import { ProfileService } from '../services/profiles';
+import { SettingsService } from '../services/settings';
+import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import { registerAppHandlers } from './app';
+import { registerProfileHandlers } from './profiles';
+import { registerSettingsHandlers } from './settings';
+
+let home: string;
+
+beforeEach(async () => {
+  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'settings-handlers-'));
+});
+afterEach(async () => {
+  await fsp.rm(home, { recursive: true, force: true });
+});
+
+/** The real settings and profile services on a temp folder; small fakes for the shell and the services a move touches. */
+async function setup(options: { accountsFail?: boolean } = {}) {
+  const lines: LogLine[] = [];
+  const log = new Logger(path.join(home, 'x.log'), path.join(home, 'y.log'));
+  log.onLine((l) => lines.push(l));
+  const settings = await SettingsService.load(home, log, { env: {} });
+  const profiles = new ProfileService(settings, log);
+  await profiles.load();
+
+  const handlers = new Map<string, IpcHandler>();
+  const picks: { options: PickerOptions; parent?: ShellWindow }[] = [];
+  const opened: string[] = [];
+  const shell = {
+    ipc: {
+      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
+      removeHandler: (channel: string) => handlers.delete(channel),
+      on: () => {},
+      removeAllListeners: () => {},
+    },
+    windows: [] as ShellWindow[],
+    focused: undefined as ShellWindow | undefined,
+    pickResult: null as string | null,
+    openError: '',
+    focusedWindow: () => shell.focused,
+    pick: (opts: PickerOptions, parent?: ShellWindow) => {
+      picks.push({ options: opts, parent });
+      return Promise.resolve(shell.pickResult);
+    },
+    openPath: (target: string) => {
+      opened.push(target);
+      return Promise.resolve(shell.openError);
+    },
+  };
+  const calls: string[] = [];
+  const bus = new EventBus();
+  const toasts: Toast[] = [];
+  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'toast' && toasts.push(payload as Toast), on: () => {}, once: () => {} });
+  let accountsDir = '';
+  const container = {
+    log,
+    bus,
+    settings,
+    profiles,
+    shell: { ...shell, windows: () => shell.windows },
+    builds: { reset: () => calls.push('builds.reset') },
+    versions: { reset: () => calls.push('versions.reset') },
+    java: { reset: () => calls.push('java.reset') },
+    accounts: {
+      load: async () => {
+        calls.push('accounts.load');
+        accountsDir = settings.paths().root;
+        if (options.accountsFail) throw new Error('accounts file is locked');
+      },
+    },
+  } as unknown as Services;
+  registerSettingsHandlers(container);
+  registerProfileHandlers(container);
+  registerAppHandlers(container);
+  const page = { id: 1 } as ShellPage;
+  const call = (channel: string, ...args: unknown[]) =>
+    Promise.resolve()
+      .then(() => handlers.get(channel)!(page, ...args))
+      .catch((e: unknown) => Promise.reject(decodeError(e)));
+  return { settings, profiles, shell, container, calls, toasts, lines, picks, opened, call, accountsDir: () => accountsDir };
+}
+
+describe('settings:set', () => {
+  it('moves the game directory: copies the files, resets caches, reloads profiles and accounts, then toasts', async () => {
+    const t = await setup();
+    const saved = await t.profiles.save({ name: 'Carried over', mcVersion: '1.21.11' });
+    const target = path.join(home, 'second disk');
+    const result = await t.call('settings:set', { gameDir: target, theme: 'ocean' });
+    expect(result).toMatchObject({ gameDir: target, theme: 'ocean' });
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.load']);
+    expect(t.accountsDir()).toBe(target);
+    expect(t.profiles.list().map((p) => p.id)).toContain(saved.id);
+    expect(fs.existsSync(new LauncherPaths(target).profilesFile)).toBe(true);
+    expect(t.toasts).toEqual([{ level: 'success', message: `Game folder is now ${target}.` }]);
+    expect(t.lines.map((l) => l.text)).toContain(`Game directory moved to ${target}; reloading everything from there.`);
+
+    // After a restart the new folder is used.
+    const restarted = await SettingsService.load(home, new Logger('/nonexistent/a', '/nonexistent/b'), { env: {} });
+    expect(restarted.paths().root).toBe(target);
+  });
+
+  it('gives a new folder without profiles its own default profile', async () => {
+    const t = await setup();
+    await fsp.rm(t.settings.paths().profilesFile);
+    await t.call('settings:set', { gameDir: path.join(home, 'empty') });
+    expect(t.profiles.list()).toHaveLength(1);
+    expect(t.profiles.list()[0].name).toBe('Corvessan');
+  });
+
+  it('shows the profiles a target folder already has', async () => {
+    const t = await setup();
+    const target = new LauncherPaths(path.join(home, 'theirs'));
+    await fsp.mkdir(target.launcher, { recursive: true });
+    await fsp.writeFile(target.profilesFile, JSON.stringify({ schema: 1, profiles: [{ id: 'theirs', name: 'Theirs', mcVersion: '1.21.10' }] }));
+    await t.call('settings:set', { gameDir: target.root });
+    expect(t.profiles.list().map((p) => p.id)).toEqual(['theirs']);
+  });
+
+  it('does nothing else when the folder stays the same', async () => {
+    const t = await setup();
+    await t.call('settings:set', { gameDir: defaultGameDir(home), theme: 'sunset' });
+    expect(t.calls).toEqual([]);
+    expect(t.toasts).toEqual([]);
+    expect(t.settings.get().theme).toBe('sunset');
+  });
+
+  it('logs a failed reload and still finishes the move', async () => {
+    const t = await setup({ accountsFail: true });
+    const target = path.join(home, 'moved');
+    await expect(t.call('settings:set', { gameDir: target })).resolves.toMatchObject({ gameDir: target });
+    expect(t.lines).toContainEqual(expect.objectContaining({ level: 'error', scope: 'accounts', text: 'Could not load accounts from the new folder — Error: accounts file is locked' }));
+    expect(t.toasts).toHaveLength(1);
+  });
+
+  it.each([[undefined], [{}], ['ocean'], [[]]])('refuses %j with "Nothing to save."', async (patch) => {
+    const t = await setup();
+    await expect(t.call('settings:set', patch)).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'Nothing to save.' });
+  });
+
+  it('hands out settings without credentials', async () => {
+    const t = await setup();
+    expect(Object.keys(await t.call('settings:get') as object)).toEqual(['gameDir', 'defaultRamMb', 'javaPath', 'keepLauncherOpen', 'theme', 'backendUrl', 'acceptedTerms']);
+  });
+});
+
+describe('settings:pickFolder', () => {
+  const win = (id: number) => ({ id }) as ShellWindow;
+
+  it.each([
+    ['the focused window', win(2), [win(1), win(2)], 2],
+    ['the first window when none has focus', undefined, [win(1), win(2)], 1],
+    ['no window at all', undefined, [], undefined],
+  ])('is modal to %s', async (_case, focused, windows, parentId) => {
+    const t = await setup();
+    t.shell.focused = focused;
+    t.shell.windows = windows;
+    t.shell.pickResult = '/chosen/folder';
+    expect(await t.call('settings:pickFolder')).toBe('/chosen/folder');
+    expect(t.picks[0].parent?.id).toBe(parentId);
+    expect(t.picks[0].options).toEqual({
+      kind: 'folder',
+      title: 'Choose the Corvessan game folder',
+      buttonLabel: 'Use this folder',
+      defaultPath: t.settings.paths().root,
+      createFolder: true,
+    });
+  });
+
+  it.each([[null], ['']])('gives none when cancelled (%j)', async (result) => {
+    const t = await setup();
+    t.shell.pickResult = result;
+    expect(await t.call('settings:pickFolder')).toBeNull();
+  });
+});
+
+describe('app:openFolder', () => {
+  it.each([
+    ['logs', (p: LauncherPaths) => p.logs],
+    ['screenshots', (p: LauncherPaths) => path.join(p.root, 'screenshots')],
+    ['anything else', (p: LauncherPaths) => p.root],
+  ])('opens %s, creating it first', async (which, target) => {
+    const t = await setup();
+    const expected = target(t.settings.paths());
+    await fsp.rm(expected, { recursive: true, force: true });
+    await t.call('app:openFolder', which);
+    expect(t.opened).toEqual([expected]);
+    expect(fs.statSync(expected).isDirectory()).toBe(true);
+  });
+
+  it('fails with the system\'s error text', async () => {
+    const t = await setup();
+    t.shell.openError = 'No application is associated';
+    await expect(t.call('app:openFolder', 'logs')).rejects.toMatchObject({
+      code: 'IO',
+      message: `Could not open ${t.settings.paths().logs}: No application is associated`,
+    });
+  });
+});
+
+describe('profiles handlers', () => {
+  it('lists, saves through the service and requires an id to delete', async () => {
+    const t = await setup();
+    const saved = (await t.call('profiles:save', { id: '', name: 'Two', mcVersion: '1.21.11' })) as { id: string };
+    expect(((await t.call('profiles:list')) as { id: string }[]).map((p) => p.id)).toContain(saved.id);
+    await expect(t.call('profiles:delete', '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'A id is required.' });
+    await expect(t.call('profiles:save', { name: '' })).rejects.toMatchObject({ message: 'Give the profile a name.' });
+    await t.call('profiles:delete', saved.id);
+    expect(t.profiles.get(saved.id)).toBeUndefined();
+  });
+});
