@@ -128,7 +128,8 @@ export function buildMojang(blobs: Blobs, url: string, scale: 'small' | 'real'):
     const real = spec.scale === 'real';
     const libraries = (real ? realLibraries() : SMALL_LIBRARIES).map((lib) => {
       const path = mavenPath(lib.name);
-      const jar = fillerJar(lib.name, lib.size);
+      // Versions share library coordinates (lwjgl 3.3.3); one path must serve one file for all of them.
+      const jar = blobs.get(`${PREFIX.libraries}/${path}`)?.data ?? fillerJar(lib.name, lib.size);
       blobs.put(`${PREFIX.libraries}/${path}`, jar, 'application/java-archive');
       const entry: Record<string, unknown> = {
         downloads: { artifact: { path, sha1: sha1(jar), size: jar.length, url: `${url}${PREFIX.libraries}/${path}` } },
