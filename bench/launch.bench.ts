@@ -1,0 +1,91 @@
+// Play to game process started, with everything already installed, on the stand-in world's
+// real-scale version (about 4,000 assets and 80 libraries). Goal: under 400 ms median.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { startWorld } from '../stand-in-world';
+import { Activity } from '../src/main/core/activity';
+import { EventBus } from '../src/main/core/bus';
+import { Logger } from '../src/main/core/logger';
+import { AccountService } from '../src/main/services/accounts';
+import { BuildService } from '../src/main/services/builds';
+import { JavaService } from '../src/main/services/java';
+import { LaunchService } from '../src/main/services/launch';
+import { ProfileService } from '../src/main/services/profiles';
+import { SettingsService } from '../src/main/services/settings';
+import { VersionService } from '../src/main/services/versions';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+
+const world = await startWorld({ scale: 'real' });
+const home = await mkdtemp(join(tmpdir(), 'corvessan-bench-launch-'));
+const env = { ...process.env, CORVESSAN_GAME_DIR: join(home, 'gamedir') };
+const log = new Logger(join(home, 'launcher.log'), join(home, 'launcher-previous.log'));
+log.open();
+let lastError = '';
+log.onLine((line) => {
+  if (line.level === 'error') lastError = line.text;
+});
+
+try {
+  const settings = await SettingsService.load(home, log, { env, defaultBackendUrl: world.endpoints.buildServer });
+  const bus = new EventBus();
+  const activity = new Activity(bus);
+  const profiles = new ProfileService(settings, log);
+  await profiles.load();
+  const accounts = new AccountService(settings, log);
+  await accounts.load();
+  await accounts.addOffline('Bencher');
+  const versions = new VersionService(settings, log, { endpoints: world.endpoints });
+  const builds = new BuildService(settings, log);
+  const java = new JavaService(settings, log, { endpoints: world.endpoints, env, systemRoots: [], potentialLocations: async () => [] });
+  const install = activity.beginTask('checking', 'Installing Java 21', 'Another install');
+  try {
+    await java.installRuntime(install);
+  } finally {
+    install.end();
+  }
+
+  let ended: (() => void) | undefined;
+  const hooks = { hideForGame: () => undefined, restore: () => ended?.() };
+  const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
+    modrinthApi: world.endpoints.modrinthApi,
+  });
+
+  const profile = profiles.list()[0];
+  const profileDir = profile.gameDir || settings.paths().root;
+  await mkdir(profileDir, { recursive: true });
+  // The stand-in game waits until it is stopped.
+  await writeFile(join(profileDir, 'stand-in-game.json'), JSON.stringify({ runMs: 600_000 }));
+
+  /** One Play press; resolves with the time until the game process was started. */
+  const play = async (): Promise<number> => {
+    const gone = new Promise<void>((resolve) => (ended = resolve));
+    const t0 = performance.now();
+    await launch.start({ profileId: profile.id });
+    await launch.pipeline;
+    const elapsed = performance.now() - t0;
+    if (!launch.game) throw new Error(`the game did not start: ${lastError}`);
+    launch.stop();
+    await gone;
+    return elapsed;
+  };
+
+  const cold = await play(); // installs the version, the loader and every file
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS; i++) warm.push(await play());
+  warm.sort((a, b) => a - b);
+  const pick = (q: number) => warm[Math.min(warm.length - 1, Math.floor(q * warm.length))];
+  const median = warm.length % 2 ? warm[(warm.length - 1) / 2] : (warm[warm.length / 2 - 1] + warm[warm.length / 2]) / 2;
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  console.log(`launch: first Play (installing) ${ms(cold)}`);
+  console.log(`launch: Play to game process started, installed, ${RUNS} runs: median ${ms(median)}, p90 ${ms(pick(0.9))}, min ${ms(warm[0])}, max ${ms(warm[warm.length - 1])} (goal < 400 ms)`);
+  launch.shutdown();
+  await versions.shutdown().catch(() => undefined);
+  await java.shutdown().catch(() => undefined);
+} finally {
+  log.close();
+  await world.stop();
+  await rm(home, { recursive: true, force: true });
+}
