@@ -1,0 +1,158 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LauncherError } from '../../../shared/ipc';
+import { startWorld, type World } from '../../../../stand-in-world';
+import { authorizeUrl, signInConfig, type SignInConfig } from '../../services/msauth';
+import { AUTH_WINDOW, inspectRedirect, mapAuthError, openMicrosoftAuthWindow } from '../authWindow';
+import type { AuthWindowRequest, DesktopShell } from '../types';
+import { findBrowser } from './findBrowser';
+import { openBrowserAuthWindow, type AuthBrowserOptions } from './msauth';
+
+const executablePath = findBrowser();
+
+let world: World;
+let cfg: SignInConfig;
+let profileDir: string;
+
+beforeAll(async () => {
+  world = await startWorld();
+  cfg = signInConfig(world.endpoints);
+  profileDir = await mkdtemp(path.join(tmpdir(), 'msauth-'));
+});
+afterAll(async () => {
+  await world.stop();
+  await rm(profileDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  world.clearFaults();
+  world.scenario({ microsoft: { authorize: 'code' } });
+  world.requests.length = 0;
+});
+
+async function failure(promise: Promise<unknown>): Promise<LauncherError> {
+  const err: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(LauncherError);
+  return err as LauncherError;
+}
+
+function open(request: Partial<AuthWindowRequest> = {}, onPage?: (page: Page) => void): Promise<string> {
+  const options: AuthBrowserOptions = { executablePath: executablePath!, userDataDir: path.join(profileDir, 'msauth'), headless: true, onPage };
+  return openBrowserAuthWindow(options, { url: authorizeUrl(cfg), redirectPrefix: cfg.redirectUri, title: AUTH_WINDOW.title, ...request });
+}
+
+/** Resolves with the sign-in page once the world's account picker is showing. */
+function pickerShown(): { page: Promise<Page>; onPage: (page: Page) => void } {
+  let resolve!: (page: Page) => void;
+  const page = new Promise<Page>((r) => (resolve = r));
+  return {
+    page,
+    onPage: (p) => {
+      p.on('framenavigated', (frame) => {
+        if (frame === p.mainFrame() && frame.url().includes('/oauth20_authorize.srf')) resolve(p);
+      });
+    },
+  };
+}
+
+const desktopPageFetched = (): boolean => world.requests.some((r) => r.path.includes('/oauth20_desktop.srf'));
+
+describe.skipIf(!executablePath)('the browser sign-in window', () => {
+  it('captures the code from the final redirect without fetching the redirect page', async () => {
+    const url = await open();
+    expect(inspectRedirect(url, cfg.redirectUri)).toEqual({ code: expect.stringMatching(/^M\.C507_code/) as string });
+    expect(world.issued).toContain(new URL(url).searchParams.get('code'));
+    expect(desktopPageFetched()).toBe(false);
+  });
+
+  it('captures a declined sign-in, and a code after the player approves on the page', async () => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    const declined = pickerShown();
+    const pending = open({}, declined.onPage);
+    await (await declined.page).click('#deny');
+    const url = await pending;
+    expect(inspectRedirect(url, cfg.redirectUri)).toMatchObject({ error: 'access_denied' });
+
+    const approved = pickerShown();
+    const next = open({}, approved.onPage);
+    await (await approved.page).click('#approve');
+    expect(inspectRedirect(await next, cfg.redirectUri)).toHaveProperty('code');
+    expect(desktopPageFetched()).toBe(false);
+  });
+
+  it('closing the window, or the signal, cancels the sign-in', async () => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    const shown = pickerShown();
+    const closed = failure(open({}, shown.onPage));
+    await (await shown.page).close();
+    expect(await closed).toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+
+    const abort = new AbortController();
+    const again = pickerShown();
+    const aborted = failure(open({ signal: abort.signal }, again.onPage));
+    await again.page;
+    abort.abort();
+    expect((await aborted).code).toBe('AUTH_CANCELLED');
+
+    expect((await failure(open({ signal: AbortSignal.abort() }))).code).toBe('AUTH_CANCELLED');
+  });
+
+  it('a redirect to the redirect address without code or error leaves the window waiting', async () => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    const shown = pickerShown();
+    const abort = new AbortController();
+    let settled = false;
+    const pending = open({ signal: abort.signal }, shown.onPage).finally(() => (settled = true));
+    const page = await shown.page;
+    await page.goto(`${cfg.redirectUri}?lc=1033`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(settled).toBe(false);
+    abort.abort();
+    expect((await failure(pending)).code).toBe('AUTH_CANCELLED');
+  });
+
+  it('through the shell-independent rules: the code, the declined wording, and an unreachable page', async () => {
+    const shell = {
+      focusedWindow: () => undefined,
+      windows: () => [],
+      openAuthWindow: (request: AuthWindowRequest) =>
+        openBrowserAuthWindow({ executablePath: executablePath!, userDataDir: path.join(profileDir, 'msauth'), headless: true }, request),
+    } as unknown as DesktopShell;
+    expect(await openMicrosoftAuthWindow(shell, cfg)).toMatch(/^M\.C507_code/);
+
+    world.scenario({ microsoft: { authorize: 'error' } });
+    expect(await failure(openMicrosoftAuthWindow(shell, cfg))).toMatchObject({ code: 'AUTH', message: 'Sign-in was declined.' });
+
+    const offline = signInConfig({ ...world.endpoints, liveHost: world.closedUrl });
+    expect(await failure(openMicrosoftAuthWindow(shell, offline))).toMatchObject({
+      code: 'OFFLINE',
+      message: 'The Microsoft sign-in page could not be opened — check your internet connection.',
+    });
+  });
+});
+
+describe('redirect rules', () => {
+  const prefix = 'https://login.live.com/oauth20_desktop.srf';
+  it.each([
+    [`${prefix}?code=C1&error=E`, { code: 'C1' }],
+    [`${prefix}?error=server_error&error_description=Down`, { error: 'server_error', description: 'Down' }],
+    [`${prefix}?lc=1033`, undefined],
+    [`${prefix}?code=`, undefined],
+    ['https://login.live.com/other?code=C1', undefined],
+  ])('inspectRedirect(%s)', (url, outcome) => {
+    expect(inspectRedirect(url, prefix)).toEqual(outcome);
+  });
+
+  it.each([
+    ['access_denied', 'anything', 'Sign-in was declined.'],
+    ['server_error', ' Try later. \nmore', 'Microsoft: Try later.'],
+    ['server_error', undefined, 'Microsoft sign-in failed (server_error).'],
+  ])('mapAuthError(%s, %j)', (error, description, message) => {
+    expect(mapAuthError(error, description)).toMatchObject({ code: 'AUTH', message });
+  });
+});
