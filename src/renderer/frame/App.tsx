@@ -1,0 +1,55 @@
+import { useEffect, useState } from 'react';
+import type { WindowApi } from '../../shared/ipc';
+import { pageForShortcut, type PageId } from '../content/pages';
+import { TERMS_VERSION } from '../content/terms';
+import { HomeScreen } from '../screens/Home';
+import { PlaceholderScreen } from '../screens/Placeholder';
+import { useStore } from '../store/StoreProvider';
+import { Backdrop } from './Backdrop';
+import { Sidebar } from './Sidebar';
+import { TermsGate } from './TermsGate';
+import { TitleBar } from './TitleBar';
+import { ToastStack } from './ToastStack';
+
+function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
+  if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  return <PlaceholderScreen page={page} />;
+}
+
+export function App({ win }: { win: WindowApi }) {
+  const { settings, settingsLoading } = useStore();
+  const [page, setPage] = useState<PageId>('play');
+  const [settingsSeen, setSettingsSeen] = useState(false);
+  if (!settingsLoading && !settingsSeen) setSettingsSeen(true);
+  const gated = !settingsSeen || settings.acceptedTerms !== TERMS_VERSION;
+
+  useEffect(() => {
+    if (gated) return;
+    const onKey = (e: KeyboardEvent) => {
+      const next = pageForShortcut(e);
+      if (!next) return;
+      e.preventDefault();
+      setPage(next);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [gated]);
+
+  return (
+    <div className="app">
+      <Backdrop />
+      <TitleBar win={win} />
+      {gated ? (
+        settingsSeen && <TermsGate win={win} />
+      ) : (
+        <div className="shell">
+          <Sidebar page={page} onNavigate={setPage} />
+          <main className="page" key={page}>
+            <Page page={page} onNavigate={setPage} />
+          </main>
+        </div>
+      )}
+      <ToastStack />
+    </div>
+  );
+}

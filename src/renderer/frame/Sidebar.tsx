@@ -1,0 +1,46 @@
+import { PAGES, type PageId } from '../content/pages';
+import { useStore } from '../store/StoreProvider';
+import { Emblem } from '../widgets/Emblem';
+import { Icon } from '../widgets/Icon';
+
+export function Sidebar({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
+  const { builds, installedMods, profiles, accounts, appVersion } = useStore();
+  const badges: Partial<Record<PageId, number>> = {
+    versions: builds.filter((b) => b.installed).length,
+    mods: installedMods.length,
+    profiles: profiles.length,
+    accounts: accounts.length,
+  };
+  return (
+    <nav className="sidebar" aria-label="Main">
+      <div className="sidebar-logo">
+        <Emblem size={30} title="Corvessan" />
+        <div>
+          <div className="wordmark sidebar-name">Corvessan</div>
+          <div className="sidebar-sub">Launcher</div>
+        </div>
+      </div>
+      <ul className="nav-list">
+        {PAGES.map((p, k) => {
+          const badge = badges[p.id] ?? 0;
+          const current = p.id === page;
+          return (
+            <li key={p.id} className="rise" style={{ animationDelay: `${k * 35}ms` }}>
+              <button type="button" className={`nav-btn${current ? ' current' : ''}`} aria-current={current ? 'page' : undefined} onClick={() => onNavigate(p.id)}>
+                <Icon name={p.icon} size={19} />
+                <span className="nav-label">{p.label}</span>
+                {badge > 0 && <span className="nav-badge">{badge}</span>}
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="sidebar-foot">
+        <div className="sidebar-version">Version {appVersion || '—'}</div>
+        <div className="sidebar-hint">
+          <kbd>Ctrl</kbd> + <kbd>1…7</kbd> to switch
+        </div>
+      </div>
+    </nav>
+  );
+}

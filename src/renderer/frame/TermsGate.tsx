@@ -1,0 +1,71 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { WindowApi } from '../../shared/ipc';
+import { TERMS_DOCUMENT, TERMS_VERSION } from '../content/terms';
+import { useStore } from '../store/StoreProvider';
+import { Button } from '../widgets/Button';
+import { DocumentView } from '../widgets/Document';
+import { Emblem } from '../widgets/Emblem';
+
+const TEXTS = {
+  first: {
+    title: 'Nutzungsbedingungen',
+    subtitle: 'Bitte lies die Nutzungsbedingungen und Datenschutzhinweise. Du kannst Corvessan erst nutzen, wenn du zustimmst.',
+  },
+  updated: {
+    title: 'Die Nutzungsbedingungen wurden aktualisiert',
+    subtitle: 'Bitte lies die neue Fassung und stimme ihr zu, um Corvessan weiter zu nutzen.',
+  },
+};
+
+/** The modal card that stands in for the whole interface until the current terms are accepted. */
+export function TermsGate({ win }: { win: WindowApi }) {
+  const { settings, updateSettings } = useStore();
+  const [ticked, setTicked] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const textRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const checkId = useId();
+  const texts = settings.acceptedTerms === null ? TEXTS.first : TEXTS.updated;
+
+  useEffect(() => textRef.current?.focus(), []);
+
+  const accept = async () => {
+    setSaving(true);
+    // A failed save has already rolled back and toasted; the gate stays with the box ticked.
+    await updateSettings({ acceptedTerms: TERMS_VERSION });
+    setSaving(false);
+  };
+
+  return (
+    <div className="terms-layer">
+      <section className="terms-card" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+        <div className="terms-head">
+          <Emblem size={40} />
+          <div>
+            <h1 id={titleId} className="terms-title">
+              {texts.title}
+            </h1>
+            <p className="terms-subtitle">{texts.subtitle}</p>
+          </div>
+        </div>
+        <div ref={textRef} className="terms-text selectable" tabIndex={0} role="region" aria-label="Text der Nutzungsbedingungen">
+          <DocumentView source={TERMS_DOCUMENT} />
+        </div>
+        <div className="terms-foot">
+          <label className="terms-check" htmlFor={checkId}>
+            <input id={checkId} type="checkbox" checked={ticked} onChange={(e) => setTicked(e.currentTarget.checked)} />
+            <span>Ich habe die Nutzungsbedingungen und Datenschutzhinweise gelesen und stimme ihnen zu.</span>
+          </label>
+          <div className="terms-buttons">
+            <Button variant="ghost" disabled={saving} onClick={() => win.close()}>
+              Ablehnen und beenden
+            </Button>
+            <Button variant="primary" icon="check" busy={saving} disabled={!ticked || saving} onClick={() => void accept()}>
+              Zustimmen
+            </Button>
+          </div>
+        </div>
+      </section>
+    </div>
+  );
+}

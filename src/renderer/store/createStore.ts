@@ -1,0 +1,116 @@
+import type { CorvessanApi } from '../../shared/ipc';
+import { accountActions } from './accounts';
+import { buildActions } from './builds';
+import type { StoreContext } from './context';
+import { errorText } from './errorText';
+import { launchActions } from './launch';
+import { modActions } from './mods';
+import { profileActions } from './profiles';
+import { settingsActions } from './settings';
+import { initialState, type KeyValueStorage } from './state';
+import { toastActions, type Timers } from './toasts';
+
+export interface StoreOptions {
+  api: CorvessanApi;
+  storage?: KeyValueStorage | null;
+  timers?: Timers;
+}
+
+export type Store = ReturnType<typeof createStore>;
+export type StoreActions = Store['actions'];
+
+/** The interface store without React: state, change listeners and every shared action. */
+export function createStore({ api, storage = null, timers = globalThis }: StoreOptions) {
+  let state = initialState(storage);
+  const listeners = new Set<() => void>();
+  let onSelectionChange: () => void = () => {};
+
+  const set: StoreContext['set'] = (patch) => {
+    const prev = state;
+    const next = typeof patch === 'function' ? patch(state) : patch;
+    state = { ...state, ...next };
+    for (const listener of listeners) listener();
+    if (state.selectedProfileId !== prev.selectedProfileId) onSelectionChange();
+  };
+
+  const toasts = toastActions(set, timers);
+  const ctx: StoreContext = {
+    api,
+    storage,
+    get: () => state,
+    set,
+    toast: toasts.toast,
+    toastError: (failure) => toasts.toast('error', errorText(failure)),
+  };
+
+  const accounts = accountActions(ctx);
+  const builds = buildActions(ctx);
+  const profiles = profileActions(ctx);
+  const mods = modActions(ctx);
+  const launch = launchActions(ctx);
+  const settings = settingsActions(ctx);
+  let modsFollowed = false;
+  onSelectionChange = () => {
+    modsFollowed = true;
+    void mods.refreshInstalledMods();
+  };
+
+  const refreshAll = async (): Promise<void> => {
+    await Promise.all([
+      accounts.reloadAccounts(),
+      builds.refreshBuilds(),
+      profiles.refreshProfiles(),
+      settings.loadSettings(),
+      mods.loadModSources(),
+      builds.loadMcVersions(false),
+    ]);
+  };
+
+  const actions = {
+    ...toasts,
+    ...accounts,
+    ...builds,
+    ...profiles,
+    ...mods,
+    ...launch,
+    ...settings,
+    refreshAll,
+  };
+
+  /**
+   * Takes the launch state and the version (either may fail quietly), then loads everything;
+   * listens to the launch-state and toast pushes until the returned function is called.
+   */
+  const start = (): (() => void) => {
+    const offs = [
+      api.on('launch:state', (launchState) => set({ launch: launchState })),
+      api.on('toast', (t) => toasts.toast(t.level, t.message)),
+    ];
+    void (async () => {
+      try {
+        set({ launch: await api.launch.state() });
+      } catch {
+        // the push brings the state soon enough
+      }
+      try {
+        set({ appVersion: await api.app.version() });
+      } catch {
+        // the sidebar shows a dash
+      }
+      await refreshAll();
+      // A stored selection that is still valid never "changes", so its mods load here once.
+      if (!modsFollowed && state.selectedProfileId !== null) await mods.refreshInstalledMods();
+    })();
+    return () => offs.forEach((off) => off());
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    actions,
+    start,
+  };
+}

@@ -1,0 +1,15 @@
+/** The sentence of a failure as the interface shows it. */
+export function errorText(failure: unknown): string {
+  if (failure instanceof Error) return failure.message;
+  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string') {
+    return (failure as { message: string }).message;
+  }
+  return 'Something went wrong';
+}
+
+/** The code of a failure; anything without a text code is UNKNOWN. */
+export function errorCode(failure: unknown): string {
+  const code = typeof failure === 'object' && failure !== null ? (failure as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : 'UNKNOWN';
+}

@@ -1,0 +1,52 @@
+import type { ModSource } from '../../shared/ipc';
+import { runLoad, type StoreContext } from './context';
+
+export function modActions(ctx: StoreContext) {
+  const { api } = ctx;
+
+  const refreshInstalledMods = async (): Promise<void> => {
+    const profileId = ctx.get().selectedProfileId;
+    if (profileId === null) {
+      ctx.set({ installedMods: [] });
+      return;
+    }
+    await runLoad(ctx, 'installedModsLoading', () => api.mods.installed({ profileId }), (installedMods) => {
+      // A slow answer for a profile that is no longer selected must not overwrite the current list.
+      if (ctx.get().selectedProfileId === profileId) ctx.set({ installedMods });
+    });
+  };
+
+  return {
+    refreshInstalledMods,
+
+    /** Which sources are usable; a failure is ignored silently. */
+    loadModSources: () => runLoad(ctx, null, () => api.mods.sources(), (modSources) => ctx.set({ modSources }), true),
+
+    async installMod(source: ModSource, projectId: string): Promise<void> {
+      const profileId = ctx.get().selectedProfileId;
+      if (profileId === null) {
+        ctx.toast('error', 'Pick a target profile first');
+        return;
+      }
+      try {
+        const mod = await api.mods.install({ source, projectId, profileId });
+        await refreshInstalledMods();
+        ctx.toast('success', `Installed ${mod.name}`);
+      } catch (error) {
+        ctx.toastError(error);
+      }
+    },
+
+    async removeMod(projectId: string): Promise<void> {
+      const profileId = ctx.get().selectedProfileId;
+      if (profileId === null) return;
+      try {
+        await api.mods.remove({ profileId, projectId });
+        await refreshInstalledMods();
+        ctx.toast('info', 'Mod removed');
+      } catch (error) {
+        ctx.toastError(error);
+      }
+    },
+  };
+}

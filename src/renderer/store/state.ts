@@ -1,0 +1,89 @@
+import {
+  DEFAULT_SETTINGS,
+  IDLE_LAUNCH_STATE,
+  type Account,
+  type Build,
+  type InstalledMod,
+  type LaunchState,
+  type MinecraftVersion,
+  type ModSources,
+  type Profile,
+  type Settings,
+  type ToastLevel,
+} from '../../shared/ipc';
+
+export interface ToastItem {
+  id: number;
+  level: ToastLevel;
+  message: string;
+}
+
+export interface StoreState {
+  accounts: Account[];
+  activeAccount: Account | null;
+  accountsLoading: boolean;
+  microsoftPending: boolean;
+  builds: Build[];
+  buildsLoading: boolean;
+  downloadingBuildId: string | null;
+  mcVersions: MinecraftVersion[];
+  versionsLoading: boolean;
+  profiles: Profile[];
+  profilesLoading: boolean;
+  selectedProfileId: string | null;
+  modSources: ModSources;
+  installedMods: InstalledMod[];
+  installedModsLoading: boolean;
+  settings: Settings;
+  settingsLoading: boolean;
+  launch: LaunchState;
+  appVersion: string;
+  toasts: ToastItem[];
+  installingJava: boolean;
+  javaMissing: boolean;
+}
+
+export const SELECTED_PROFILE_KEY = 'corvessan.selectedProfile';
+
+/** Page-local storage as the store uses it; failures are the store's to swallow. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export function readStoredProfile(storage: KeyValueStorage | null): string | null {
+  try {
+    const value = storage?.getItem(SELECTED_PROFILE_KEY);
+    return value ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function initialState(storage: KeyValueStorage | null): StoreState {
+  return {
+    accounts: [],
+    activeAccount: null,
+    accountsLoading: true,
+    microsoftPending: false,
+    builds: [],
+    buildsLoading: true,
+    downloadingBuildId: null,
+    mcVersions: [],
+    versionsLoading: true,
+    profiles: [],
+    profilesLoading: true,
+    selectedProfileId: readStoredProfile(storage),
+    modSources: { modrinth: true, curseforge: false },
+    installedMods: [],
+    installedModsLoading: false,
+    settings: { ...DEFAULT_SETTINGS },
+    settingsLoading: true,
+    launch: IDLE_LAUNCH_STATE,
+    appVersion: '',
+    toasts: [],
+    installingJava: false,
+    javaMissing: false,
+  };
+}
