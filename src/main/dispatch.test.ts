@@ -86,7 +86,7 @@ describe('handle', () => {
       call('launch:start', {}).catch(decodeError),
       call('launch:start', { profileId: '' }).catch(decodeError),
     ]);
-    expect(failures.map((f) => [f.code, f.message])).toEqual([
+    expect((failures as { code: string; message: string }[]).map((f) => [f.code, f.message])).toEqual([
       ['INVALID_INPUT', 'A name is required.'],
       ['INVALID_INPUT', 'Pick a profile to launch.'],
       ['INVALID_INPUT', 'Pick a profile to launch.'],
