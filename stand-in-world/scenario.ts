@@ -45,6 +45,8 @@ export interface Scenario {
   builds: {
     /** Bearer token that may publish. */
     publishToken: string;
+    /** Build ids the server no longer offers (absent from the list, 404 on their own). */
+    withdrawn: string[];
   };
   update: {
     /** Version the update manifest announces. */
@@ -78,7 +80,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     },
     mojang: { unknownNameStatus: 204, players: [] },
     curseforge: { apiKey: secret('cfkey') },
-    builds: { publishToken: secret('publish') },
+    builds: { publishToken: secret('publish'), withdrawn: [] },
     update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.' },
   };
 }

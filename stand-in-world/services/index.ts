@@ -4,6 +4,9 @@ import { buildJavaRuntimes } from '../data/java';
 import { buildMojang, versionSpecs } from '../data/mojang';
 import { PREFIX } from '../paths';
 import { mountAuth } from './auth';
+import { mountBuildServer } from './builds';
+import { mountMods } from './mods';
+import { mountUpdates } from './updates';
 import { mountPlayerServices, Players } from './players';
 import type { Scenario } from '../scenario';
 import type { WorldServer } from '../server';
@@ -47,6 +50,9 @@ export async function mountServices(ctx: ServiceContext): Promise<void> {
   const players = new Players(ctx.scenario);
   mountAuth(server, ctx.endpoints, ctx.scenario, players);
   mountPlayerServices(server, players, ctx.endpoints.texturesHost);
+  mountMods(server, url, ctx.scenario);
+  mountBuildServer(server, url, ctx.scenario);
+  mountUpdates(server, ctx.endpoints, ctx.scenario);
 
   server.mount(PREFIX.fabricMeta, 'fabricMeta', (req) => {
     if (req.method !== 'GET') return;

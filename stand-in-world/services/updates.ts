@@ -1,0 +1,27 @@
+import { seededBytes } from '../data/hash';
+import { PREFIX } from '../paths';
+import type { Scenario } from '../scenario';
+import type { WorldServer } from '../server';
+import type { Endpoints } from '../types';
+
+/** The launcher's update manifest, installer and download page. */
+export function mountUpdates(server: WorldServer, endpoints: Endpoints, scenario: Scenario): void {
+  // A Windows executable in shape only (an "MZ" header); nothing here runs it.
+  const installer = Buffer.concat([Buffer.from('MZ'), seededBytes('installer', 300_000)]);
+  server.mount(PREFIX.updates, 'updateManifest', (ctx) => {
+    if (ctx.method !== 'GET' || ctx.path !== '/latest.json') return;
+    const u = scenario.update;
+    ctx.send(200, { version: u.latestVersion, minimumVersion: u.minimumVersion, url: endpoints.updateDownloadPage, downloadUrl: endpoints.updateInstaller, notes: u.notes, publishedAt: '2026-01-10T12:00:00.000Z' });
+  });
+  server.mount(`${PREFIX.updates}/download`, 'updateDownloadPage', (ctx) => {
+    if (ctx.method !== 'GET' || ctx.path !== '/') return;
+    ctx.send(200, `<!doctype html><title>Download Corvessan Launcher</title><h1>Corvessan Launcher ${scenario.update.latestVersion}</h1><a href="${endpoints.updateInstaller}">Download</a>`, { 'content-type': 'text/html; charset=utf-8' });
+  });
+  server.mount(`${PREFIX.updates}/download/CorvessanLauncherSetup.exe`, 'updateInstaller', (ctx) => {
+    if (ctx.method === 'GET') ctx.send(200, installer, { 'content-type': 'application/vnd.microsoft.portable-executable' });
+  });
+
+  server.mount(PREFIX.xboxSite, 'xboxSite', (ctx) => {
+    ctx.send(200, '<!doctype html><title>Xbox</title><h1>Create your Xbox profile</h1>', { 'content-type': 'text/html; charset=utf-8' });
+  });
+}
