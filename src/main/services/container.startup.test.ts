@@ -1,0 +1,87 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBus } from '../core/bus';
+import { DEFAULT_ENDPOINTS } from '../core/endpoints';
+import { LauncherPaths, defaultGameDir } from '../core/paths';
+import type { DesktopShell } from '../shell/types';
+import { createServices } from './container';
+
+let home: string;
+beforeEach(async () => {
+  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'startup-'));
+});
+afterEach(async () => {
+  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5 });
+});
+
+function fakeShell(): DesktopShell {
+  return {
+    appDataDir: () => home,
+    appVersion: () => '9.9.9',
+    secrets: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
+  } as unknown as DesktopShell;
+}
+
+async function start(env: NodeJS.ProcessEnv = {}) {
+  const hooks = { hideForGame: () => {}, restore: () => {} };
+  const container = await createServices(new EventBus(), hooks, { shell: fakeShell(), endpoints: { ...DEFAULT_ENDPOINTS }, env });
+  // Let the background Java scan finish so it writes nothing after the folders are gone.
+  await container.java.detect().catch(() => undefined);
+  return container;
+}
+
+async function eventually(read: () => Promise<string>, test: (text: string) => boolean): Promise<string> {
+  let text = '';
+  for (let i = 0; i < 100; i += 1) {
+    text = await read().catch(() => '');
+    if (test(text)) return text;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return text;
+}
+
+describe('start-up and the launcher log', () => {
+  it('continues the log in the configured game directory and keeps each folder\'s previous run', async () => {
+    const boot = new LauncherPaths(defaultGameDir(home));
+    const configured = new LauncherPaths(path.join(home, 'elsewhere'));
+    await fsp.mkdir(boot.launcher, { recursive: true });
+    await fsp.writeFile(boot.settingsFile, JSON.stringify({ gameDir: configured.root }));
+
+    const first = await start();
+    expect(first.settings.paths().root).toBe(configured.root);
+    await first.settings.update({ theme: 'ocean' });
+    await first.shutdown();
+    await first.log.flush();
+
+    const bootLog = await eventually(() => fsp.readFile(boot.launcherLog, 'utf8'), (t) => t.includes('Continuing'));
+    const bootLines = bootLog.trimEnd().split('\n');
+    expect(bootLines[0]).toMatch(/\[INFO \] \[app\] Corvessan Launcher 9\.9\.9 starting on /);
+    expect(bootLines.at(-1)).toMatch(/Z \[INFO \] \[app\] Continuing the log at /);
+    expect(bootLines.at(-1)!.endsWith(`Continuing the log at ${configured.launcherLog}`)).toBe(true);
+    expect(bootLog).toContain(`[settings] Game directory: ${configured.root}`);
+
+    const runLog = await fsp.readFile(configured.launcherLog, 'utf8');
+    expect(runLog).toContain('[profiles] Created the default profile for Minecraft 1.21.11.');
+    expect(runLog).toContain('[settings] Saved settings (gameDir=');
+    expect(runLog.trimEnd().split('\n').at(-1)).toMatch(/\[app\] Shutting down\.$/);
+    expect(bootLog).not.toContain('Shutting down.');
+
+    const second = await start();
+    await second.shutdown();
+    await second.log.flush();
+    expect(await fsp.readFile(configured.launcherLogPrevious, 'utf8')).toBe(runLog);
+    expect(await fsp.readFile(boot.launcherLogPrevious, 'utf8')).toBe(bootLog);
+  });
+
+  it('stays in the boot log when the settings name no other folder', async () => {
+    const pinned = path.join(home, 'pinned');
+    const container = await start({ CORVESSAN_GAME_DIR: pinned });
+    await container.shutdown();
+    await container.log.flush();
+    const text = await fsp.readFile(new LauncherPaths(pinned).launcherLog, 'utf8');
+    expect(text).not.toContain('Continuing the log');
+    expect(text).toContain('[profiles] Created the default profile');
+  });
+});
