@@ -38,4 +38,4 @@ const running = await runLauncher({
     if (windowless) process.stdout.write(`Interface: ${shell.interfaceUrl()}\n`);
   },
 });
-if (running !== undefined && env.CORVESSAN_TEST_CONTROL === '1') attachTestControl(running, process.stdin, process.stdout);
+if (running !== undefined && env.CORVESSAN_TEST_CONTROL === '1') attachTestControl(running, () => shell.interfaceUrl(), process.stdin, process.stdout);

@@ -8,10 +8,11 @@ import type { RunningLauncher } from './startup';
  * Commands, one per line:
  *   game:launching | game:running | game:exited   the activity's game state (exited also runs the restore hook, as the launch service does)
  *   hooks:hide                                    the hide-for-game hook
+ *   control:url                                   answers `interface <address of the interface>`
  *   window:state                                  answers `window-state {"exists":…,"visible":…,"minimized":…,"maximized":…}`
  * Every command is answered with `control-ok <command>` (or `control-error <command>`).
  */
-export function attachTestControl(launcher: RunningLauncher, input: Readable, output: Writable): void {
+export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () => string, input: Readable, output: Writable): void {
   const { container, main } = launcher;
   const lines = createInterface({ input });
   lines.on('line', (raw) => {
@@ -28,6 +29,9 @@ export function attachTestControl(launcher: RunningLauncher, input: Readable, ou
       case 'game:exited':
         container.activity.gameExited(0, false, '');
         main.hooks.restore();
+        break;
+      case 'control:url':
+        output.write(`interface ${interfaceUrl()}\n`);
         break;
       case 'hooks:hide':
         main.hooks.hideForGame();
