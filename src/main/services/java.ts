@@ -155,16 +155,31 @@ export class JavaService {
     });
     for (const d of dirs) candidates.add(d);
 
+    const list = [...candidates];
+    const results: (Examination | undefined)[] = new Array(list.length);
+    await inLanes(
+      list.map((candidate, i) => ({ candidate, i })),
+      SCAN_WIDTH,
+      async ({ candidate, i }) => {
+        results[i] = await this.examine(candidate).catch(() => undefined);
+      },
+    );
+    // Merged in candidate order, so the kept duplicate never depends on which lane finished first.
     const found = new Map<string, JavaInfo>();
     const blocked: string[] = [];
-    await inLanes([...candidates], SCAN_WIDTH, async (candidate) => {
-      const result = await this.examine(candidate).catch(() => undefined);
+    // One executable reached through several candidates (a home and its bin folder) counts once.
+    const blockedExecutables = new Set<string>();
+    results.forEach((result, i) => {
       if (!result) return;
       if (result.usable) {
         const key = path.normalize(result.info.path).toLowerCase();
         if (!found.has(key)) found.set(key, result.info);
       } else if (result.reason === 'not-executable') {
-        blocked.push(candidate);
+        const key = path.normalize(result.executable ?? list[i]).toLowerCase();
+        if (!blockedExecutables.has(key)) {
+          blockedExecutables.add(key);
+          blocked.push(list[i]);
+        }
       }
     });
     this.blocked = blocked;
@@ -183,6 +198,7 @@ export class JavaService {
     let sawFile = false;
     let sawUnreadable = false;
     let code: string | undefined;
+    let blockedExe: string | undefined;
     for (const exe of executablesFor(candidate, this.platform)) {
       const stat = await fsp.stat(exe).catch(() => undefined);
       if (!stat?.isFile()) continue;
@@ -192,7 +208,10 @@ export class JavaService {
         return { usable: true, info: { path: exe, version: probe.version, majorVersion: probe.majorVersion, mtimeMs: Math.round(stat.mtimeMs) } };
       }
       if (probe.kind === 'unreadable') sawUnreadable = true;
-      else code ??= probe.code;
+      else {
+        code ??= probe.code;
+        blockedExe ??= exe;
+      }
     }
     if (!sawFile) return { usable: false, reason: 'missing' };
     if (sawUnreadable) return { usable: false, reason: 'not-java' };
@@ -200,7 +219,7 @@ export class JavaService {
       'java',
       `Found ${candidate} but could not start it (${code ?? 'no output'}). An antivirus blocking the launcher, or missing permission to execute it, is the usual cause.`,
     );
-    return { usable: false, reason: 'not-executable', ...(code !== undefined ? { code } : {}) };
+    return { usable: false, reason: 'not-executable', ...(code !== undefined ? { code } : {}), ...(blockedExe ? { executable: blockedExe } : {}) };
   }
 
   async inspect(candidate: string): Promise<JavaInfo | undefined> {

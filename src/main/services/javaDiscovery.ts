@@ -109,7 +109,7 @@ export async function probeJavaVersion(exe: string, run: JavaRunner = runJava): 
 export type Examination =
   | { usable: true; info: JavaInfo }
   | { usable: false; reason: 'missing' | 'not-java' }
-  | { usable: false; reason: 'not-executable'; code?: string };
+  | { usable: false; reason: 'not-executable'; code?: string; executable?: string };
 
 export interface VendorOptions {
   platform?: NodeJS.Platform;
