@@ -404,10 +404,14 @@ describe('Microsoft accounts against the stand-in world', () => {
     expect(await first).toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
     expect((await second).name).toBe('StandInPlayer');
 
+    // cancelSignIn (the quit) resolves only once the cancelled sign-in has failed.
     const waiting = msService(new FakeSecrets(), windowThatWaits);
-    const fourth = failure(waiting.addMicrosoft());
-    waiting.cancelSignIn();
-    expect((await fourth).code).toBe('AUTH_CANCELLED');
+    let failedFirst = false;
+    const third = failure(waiting.addMicrosoft()).finally(() => (failedFirst = true));
+    await waiting.cancelSignIn();
+    expect(failedFirst).toBe(true);
+    expect((await third).code).toBe('AUTH_CANCELLED');
+    await waiting.cancelSignIn();
   });
 
   it('a cancel while the chain is talking to Xbox still reads as a cancelled sign-in', async () => {
@@ -415,7 +419,7 @@ describe('Microsoft accounts against the stand-in world', () => {
     const accounts = msService();
     const pending = failure(accounts.addMicrosoft());
     await vi.waitFor(() => expect(world.requests.some((r) => r.service === 'xboxUserAuth' && r.faulted)).toBe(true));
-    accounts.cancelSignIn();
+    await accounts.cancelSignIn();
     expect(await pending).toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
     world.clearFaults();
   });

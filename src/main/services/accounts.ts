@@ -16,6 +16,7 @@ const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{
 const ENC = 'enc:';
 const PLAIN = 'plain:';
 const AREA = 'accounts';
+const CANCEL_GRACE_MS = 2000;
 
 export interface StoredAccount {
   id: string;
@@ -129,6 +130,7 @@ export class AccountService {
   private readonly tokenCache = new Map<string, CachedMinecraftToken>();
   private readonly memorySecrets = new Map<string, string>();
   private signInAbort: AbortController | undefined;
+  private signInTask: Promise<Account> | undefined;
   private readonly now: () => number;
   private readonly random: () => number;
   private signInCfg: SignInConfig | undefined;
@@ -238,10 +240,16 @@ export class AccountService {
   }
 
   /** Runs the interactive Microsoft sign-in; a second call cancels the first. */
-  async addMicrosoft(): Promise<Account> {
+  addMicrosoft(): Promise<Account> {
     this.signInAbort?.abort();
     const handle = new AbortController();
     this.signInAbort = handle;
+    const task = this.signIn(handle);
+    this.signInTask = task;
+    return task;
+  }
+
+  private async signIn(handle: AbortController): Promise<Account> {
     const { signal } = handle;
     try {
       const open = this.options.openSignIn;
@@ -263,9 +271,24 @@ export class AccountService {
     }
   }
 
-  cancelSignIn(): void {
+  /**
+   * Cancels the sign-in in progress and forgets it. Resolves once that sign-in has failed, so a
+   * quit's log still records the cancel (bounded, in case a step does not notice the signal).
+   */
+  async cancelSignIn(): Promise<void> {
+    const task = this.signInAbort ? this.signInTask : undefined;
     this.signInAbort?.abort();
     this.signInAbort = undefined;
+    if (!task) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      task.then(
+        () => undefined,
+        () => undefined,
+      ),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, CANCEL_GRACE_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   async remove(id: string): Promise<void> {

@@ -113,7 +113,7 @@ export async function assemble(
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
-      accounts.cancelSignIn();
+      await accounts.cancelSignIn();
       activity.shutdown();
       void versions.shutdown().catch(() => undefined);
       void java.shutdown().catch(() => undefined);

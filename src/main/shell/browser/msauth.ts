@@ -1,7 +1,7 @@
 // The browser shell's sign-in window: a second persistent browser profile, so Microsoft's cookies
 // stay apart from the launcher's page. The final redirect is caught with CDP Fetch at the request
 // stage, before it is fetched: Playwright's routes do not see redirect hops.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { LauncherError } from '../../../shared/ipc';
 import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
 import type { AuthWindowRequest } from '../types';
@@ -21,6 +21,15 @@ const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', 
 
 // One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
 const released = new Map<string, Promise<void>>();
+// The first page of every sign-in window still open.
+const openWindows = new Set<Page>();
+
+/** Closes every open sign-in window as the player's close button would; gives how many there were. */
+export async function closeAuthWindows(): Promise<number> {
+  const pages = [...openWindows];
+  await Promise.all(pages.map((page) => page.close().catch(() => undefined)));
+  return pages.length;
+}
 
 function bootPage(title: string): string {
   const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${AUTH_WINDOW.backgroundColor}"></body></html>`;
@@ -65,17 +74,15 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
 
   return new Promise<string>((resolve, reject) => {
     let settled = false;
-    const sessions: CDPSession[] = [];
 
     const settle = (outcome: { url: string } | { error: unknown }): void => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener('abort', onAbort);
-      // Deliver once the browser is gone, so the next sign-in finds the profile free.
-      void context
-        .close()
-        .catch(() => undefined)
-        .then(() => ('url' in outcome ? resolve(outcome.url) : reject(outcome.error)));
+      if ('url' in outcome) resolve(outcome.url);
+      else reject(outcome.error);
+      // The next sign-in waits for this close (`released`), so the outcome need not.
+      void context.close().catch(() => undefined);
     };
     const onAbort = (): void => settle({ error: signInCancelled() });
     const inspect = (url: string): boolean => {
@@ -90,7 +97,6 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
         if (frame === page.mainFrame()) inspect(frame.url());
       });
       const cdp = await context.newCDPSession(page);
-      sessions.push(cdp);
       cdp.on('Fetch.requestPaused', (event) => {
         const url = event.request.url;
         // The desktop redirect page has nothing to show: the request is never sent.
@@ -110,8 +116,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
 
     const start = async (): Promise<void> => {
       const page = context.pages()[0] ?? (await context.newPage());
+      openWindows.add(page);
       // The player closing the sign-in window ends it.
-      page.once('close', () => settle({ error: signInCancelled() }));
+      page.once('close', () => {
+        openWindows.delete(page);
+        settle({ error: signInCancelled() });
+      });
       await watch(page);
       if (settled) return;
       await page.goto(request.url, { waitUntil: 'commit' });
