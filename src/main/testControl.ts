@@ -2,6 +2,7 @@
 // or exited without a real game. Only `CORVESSAN_TEST_CONTROL=1` turns it on; the bridge cannot reach it.
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
+import { closeAuthWindows } from './shell/browser/msauth';
 import type { RunningLauncher } from './startup';
 
 /**
@@ -10,6 +11,7 @@ import type { RunningLauncher } from './startup';
  *   hooks:hide                                    the hide-for-game hook
  *   control:url                                   answers `interface <address of the interface>`
  *   window:state                                  answers `window-state {"exists":…,"visible":…,"minimized":…,"maximized":…}`
+ *   msauth:close                                  closes every open sign-in window as its close button would; answers `msauth-closed <count>`
  * Every command is answered with `control-ok <command>` (or `control-error <command>`).
  */
 export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () => string, input: Readable, output: Writable): void {
@@ -46,6 +48,9 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
           })}\n`,
         );
         break;
+      case 'msauth:close':
+        void closeAuthWindows().then((count) => output.write(`msauth-closed ${count}\ncontrol-ok ${command}\n`));
+        return;
       default:
         output.write(`control-error ${command}\n`);
         return;
