@@ -27,9 +27,19 @@ export interface LoggerOptions {
   maxBytes?: number;
 }
 
+const LEVEL_FIELD: Record<LogLevel, string> = { debug: '[DEBUG]', info: '[INFO ]', warn: '[WARN ]', error: '[ERROR]', game: '[GAME ]' };
+
+// Lines of one burst share their millisecond; formatting the time once saves most of a line's cost.
+let lastAt = Number.NaN;
+let lastIso = '';
+
 /** Renders one line of the log file. */
 export function formatLine(line: LogLine): string {
-  return `${new Date(line.at).toISOString()} [${line.level.toUpperCase().padEnd(5)}] [${line.scope}] ${line.text}\n`;
+  if (line.at !== lastAt) {
+    lastAt = line.at;
+    lastIso = new Date(line.at).toISOString();
+  }
+  return `${lastIso} ${LEVEL_FIELD[line.level]} [${line.scope}] ${line.text}\n`;
 }
 
 function summarise(cause: unknown): string {
@@ -51,6 +61,9 @@ export class Logger {
   private broken = false;
   private readonly listeners = new Set<LogListener>();
   private readonly pending = new Set<Promise<void>>();
+  // Lines of one turn of the event loop go to the stream as one append.
+  private queued: string[] = [];
+  private drainScheduled = false;
   private readonly now: () => number;
   private readonly warnOut: (message: string, error: unknown) => void;
   private readonly maxBytes: number;
@@ -123,17 +136,33 @@ export class Logger {
     if (this.broken || !this.stream) return;
     const rendered = formatLine(line);
     this.written += Buffer.byteLength(rendered, 'utf8');
-    try {
-      this.stream.write(rendered);
-    } catch (err) {
-      this.breakWith('[logger] log stream failed, continuing without a log file:', err);
-      return;
+    this.queued.push(rendered);
+    if (!this.drainScheduled) {
+      this.drainScheduled = true;
+      setImmediate(() => this.drain());
     }
+    // The line that crosses the limit still goes into the old file.
     if (this.written > this.maxBytes) this.rotate();
+  }
+
+  /** Hands the queued lines to the stream in one append. */
+  private drain(): void {
+    this.drainScheduled = false;
+    const text = this.queued.join('');
+    this.queued = [];
+    const stream = this.stream;
+    if (text === '' || !stream || this.broken) return;
+    try {
+      stream.write(text);
+    } catch (err) {
+      this.stream = undefined;
+      this.breakWith('[logger] log stream failed, continuing without a log file:', err);
+    }
   }
 
   /** Ends the stream; later lines reach listeners only. */
   close(): void {
+    this.drain();
     const stream = this.stream;
     this.stream = undefined;
     if (stream) this.endStream(stream);
@@ -141,6 +170,7 @@ export class Logger {
 
   /** Resolves once every line handed to the file so far has been written (or dropped by a failure). */
   async flush(): Promise<void> {
+    this.drain();
     const stream = this.stream;
     if (stream && !stream.destroyed) {
       await new Promise<void>((resolve) => {
@@ -155,6 +185,7 @@ export class Logger {
   }
 
   private rotate(): void {
+    this.drain();
     const old = this.stream;
     this.stream = undefined;
     if (old) this.endStream(old);
