@@ -278,7 +278,7 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
     },
     'mods:install': async (request) => {
       await sleep(800);
-      const mod = MOD_CATALOGUE.find((m) => m.projectId === request.projectId);
+      const mod = MOD_CATALOGUE.find((m) => m.projectId.toLowerCase() === request.projectId.toLowerCase());
       const profile = data.profiles.find((p) => p.id === request.profileId);
       const name = mod?.name ?? 'Unknown mod';
       const mcVersion = profile?.mcVersion ?? '';

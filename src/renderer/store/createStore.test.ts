@@ -1,0 +1,399 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createCorvessanApi } from '../../shared/bridge';
+import { LauncherError, serializeError, type Account, type InvokeChannel, type Profile, type PushChannel, type Settings } from '../../shared/ipc';
+import { createStore } from './createStore';
+import { errorCode, errorText } from './errorText';
+import { SELECTED_PROFILE_KEY, type KeyValueStorage } from './state';
+
+type Handler = (...args: any[]) => unknown;
+
+/** A bridge whose requests go to the given handlers; a channel without one fails as an unregistered group does. */
+function fakeBridge(handlers: Partial<Record<InvokeChannel, Handler>>) {
+  const calls: { channel: InvokeChannel; args: unknown[] }[] = [];
+  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
+  const api = createCorvessanApi({
+    async invoke(channel, args) {
+      calls.push({ channel, args });
+      const handler = handlers[channel];
+      try {
+        if (!handler) throw new LauncherError('UNKNOWN', `No handler registered for '${channel}'`);
+        return await handler(...args);
+      } catch (error) {
+        throw serializeError(error); // what crosses the wire
+      }
+    },
+    send() {},
+    addListener(push, listener) {
+      const set = listeners.get(push) ?? new Set();
+      listeners.set(push, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  });
+  const push = (channel: PushChannel, payload: unknown) => listeners.get(channel)?.forEach((l) => l(payload));
+  const sent = (channel: InvokeChannel) => calls.filter((c) => c.channel === channel);
+  return { api, calls, sent, push };
+}
+
+function memoryStorage(initial: Record<string, string> = {}, broken = false): KeyValueStorage & { map: Map<string, string> } {
+  const map = new Map(Object.entries(initial));
+  const guard = () => {
+    if (broken) throw new Error('SecurityError: storage is disabled');
+  };
+  return {
+    map,
+    getItem: (k) => (guard(), map.get(k) ?? null),
+    setItem: (k, v) => (guard(), void map.set(k, v)),
+    removeItem: (k) => (guard(), void map.delete(k)),
+  };
+}
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+const profile = (id: string, extra: Partial<Profile> = {}): Profile => ({
+  id,
+  name: id,
+  mcVersion: '1.21.11',
+  buildId: null,
+  ramMb: 4096,
+  javaPath: null,
+  jvmArgs: '',
+  gameDir: null,
+  ...extra,
+});
+const account = (id: string): Account => ({ id, name: id, uuid: id, type: 'offline' });
+const SETTINGS: Settings = {
+  gameDir: '/games',
+  defaultRamMb: 4096,
+  javaPath: null,
+  keepLauncherOpen: true,
+  theme: 'corvessan',
+  backendUrl: 'https://b.example/api/corvessan',
+  acceptedTerms: '2026-10-24',
+};
+
+/** A back end with every group the Home screen needs. */
+function fullBackend(over: Partial<Record<InvokeChannel, Handler>> = {}) {
+  return fakeBridge({
+    'launch:state': () => ({ stage: 'running', progress: 1, detail: 'up', pid: 7 }),
+    'app:version': () => '1.2.3',
+    'accounts:list': () => [account('a1'), account('a2')],
+    'accounts:active': () => account('a1'),
+    'versions:builds': () => [],
+    'versions:minecraft': () => [],
+    'profiles:list': () => [profile('p1'), profile('p2')],
+    'settings:get': () => SETTINGS,
+    'mods:sources': () => ({ modrinth: true, curseforge: true }),
+    'mods:installed': ({ profileId }: { profileId: string }) => [{ source: 'modrinth', projectId: `m-${profileId}`, versionId: '', fileName: 'x.jar', name: 'X', mcVersion: '1.21.11' }],
+    ...over,
+  });
+}
+
+const messages = (store: ReturnType<typeof createStore>) => store.getState().toasts.map((t) => `${t.level}: ${t.message}`);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it('takes the launch state and version, loads every group and follows the pushes', async () => {
+    const bridge = fullBackend();
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    const stop = store.start();
+    await settle();
+    const s = store.getState();
+    expect(s.launch).toEqual({ stage: 'running', progress: 1, detail: 'up', pid: 7 });
+    expect(s.appVersion).toBe('1.2.3');
+    expect(s.accounts.map((a) => a.id)).toEqual(['a1', 'a2']);
+    expect(s.activeAccount?.id).toBe('a1');
+    expect(s.settings).toEqual(SETTINGS);
+    expect(s.modSources).toEqual({ modrinth: true, curseforge: true });
+    expect(bridge.sent('versions:minecraft')[0].args).toEqual([{ includeSnapshots: false }]);
+    expect([s.accountsLoading, s.buildsLoading, s.profilesLoading, s.settingsLoading, s.versionsLoading]).toEqual([false, false, false, false, false]);
+    expect(s.toasts).toEqual([]);
+
+    bridge.push('launch:state', { stage: 'idle', progress: 0, detail: '' });
+    bridge.push('toast', { level: 'error', message: 'Game crashed' });
+    expect(store.getState().launch.stage).toBe('idle');
+    expect(messages(store)).toEqual(['error: Game crashed']);
+
+    stop();
+    bridge.push('toast', { level: 'info', message: 'after unmount' });
+    expect(messages(store)).toEqual(['error: Game crashed']);
+  });
+
+  it('with no group built, every load but the silent ones toasts, clears its flag and keeps its defaults', async () => {
+    const bridge = fakeBridge({});
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await settle();
+    const s = store.getState();
+    expect(s.toasts).toHaveLength(5); // accounts, builds, profiles, settings, Minecraft versions
+    expect(s.toasts.every((t) => t.level === 'error' && t.message.startsWith('No handler registered'))).toBe(true);
+    expect([s.accountsLoading, s.buildsLoading, s.profilesLoading, s.settingsLoading, s.versionsLoading]).toEqual([false, false, false, false, false]);
+    expect(s.appVersion).toBe('');
+    expect(s.launch.stage).toBe('idle');
+    expect(s.modSources).toEqual({ modrinth: true, curseforge: false });
+    expect(s.settings.acceptedTerms).toBeNull();
+  });
+});
+
+describe('selected profile', () => {
+  it.each([
+    ['a stored id that no longer exists moves to the first profile', { [SELECTED_PROFILE_KEY]: 'gone' }, [profile('p1'), profile('p2')], 'p1'],
+    ['nothing stored picks the first profile', {}, [profile('p1')], 'p1'],
+    ['a valid stored id stays', { [SELECTED_PROFILE_KEY]: 'p2' }, [profile('p1'), profile('p2')], 'p2'],
+    ['no profiles at all clears the selection and the key', { [SELECTED_PROFILE_KEY]: 'p1' }, [], null],
+  ])('%s', async (_name, stored, profiles, expected) => {
+    const storage = memoryStorage(stored);
+    const bridge = fullBackend({ 'profiles:list': () => profiles });
+    const store = createStore({ api: bridge.api, storage });
+    store.start();
+    await settle();
+    expect(store.getState().selectedProfileId).toBe(expected);
+    expect(storage.map.get(SELECTED_PROFILE_KEY) ?? null).toBe(expected);
+    // The installed mods follow the selection; with none nothing is asked.
+    expect(bridge.sent('mods:installed').map((c) => c.args[0])).toEqual(expected ? [{ profileId: expected }] : []);
+    expect(store.getState().installedMods.map((m) => m.projectId)).toEqual(expected ? [`m-${expected}`] : []);
+  });
+
+  it('a failed profiles load keeps the stored choice', async () => {
+    const storage = memoryStorage({ [SELECTED_PROFILE_KEY]: 'p9' });
+    const store = createStore({ api: fullBackend({ 'profiles:list': () => Promise.reject(new Error('disk on fire')) }).api, storage });
+    store.start();
+    await settle();
+    expect(store.getState().selectedProfileId).toBe('p9');
+    expect(storage.map.get(SELECTED_PROFILE_KEY)).toBe('p9');
+    expect(messages(store)).toContain('error: disk on fire');
+  });
+
+  it('storage that throws counts as empty and is never reported', async () => {
+    const store = createStore({ api: fullBackend().api, storage: memoryStorage({}, true) });
+    expect(store.getState().selectedProfileId).toBeNull();
+    store.start();
+    await settle();
+    expect(store.getState().selectedProfileId).toBe('p1');
+    expect(store.getState().toasts).toEqual([]);
+  });
+
+  it('a slow mods answer for a profile no longer selected does not replace the list', async () => {
+    let release: (v: unknown) => void = () => {};
+    const bridge = fullBackend({
+      'mods:installed': ({ profileId }: { profileId: string }) =>
+        profileId === 'p1' ? new Promise((r) => (release = () => r([{ projectId: 'stale' }]))) : [{ projectId: 'fresh' }],
+    });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await settle();
+    store.actions.selectProfile('p2');
+    await settle();
+    release(null);
+    await settle();
+    expect(store.getState().installedMods.map((m) => m.projectId)).toEqual(['fresh']);
+  });
+});
+
+describe('toasts', () => {
+  it('two toasts in the same millisecond get distinct ids and each leaves 5200 ms after its own arrival', () => {
+    vi.useFakeTimers();
+    const store = createStore({ api: fakeBridge({}).api });
+    store.actions.toast('info', 'one');
+    store.actions.toast('success', 'two');
+    vi.advanceTimersByTime(1000);
+    store.actions.toast('error', 'three');
+    expect(store.getState().toasts.map((t) => t.id)).toEqual([1, 2, 3]);
+    vi.advanceTimersByTime(4199);
+    expect(store.getState().toasts).toHaveLength(3);
+    vi.advanceTimersByTime(1);
+    expect(store.getState().toasts.map((t) => t.message)).toEqual(['three']);
+    store.actions.dismissToast(3);
+    expect(store.getState().toasts).toEqual([]);
+    vi.advanceTimersByTime(10_000); // the lapsed timer of a dismissed toast changes nothing
+    store.actions.toast('info', 'four');
+    expect(store.getState().toasts).toEqual([{ id: 4, level: 'info', message: 'four' }]);
+  });
+});
+
+describe('settings', () => {
+  it('shows a change at once and takes the saved record', async () => {
+    let seen: Settings | null = null;
+    const bridge = fullBackend({ 'settings:set': (patch: Partial<Settings>) => ({ ...SETTINGS, ...patch, gameDir: '/normalised' }) });
+    const store = createStore({ api: bridge.api });
+    store.subscribe(() => (seen ??= store.getState().settings.theme === 'sunset' ? store.getState().settings : null));
+    await store.actions.updateSettings({ theme: 'sunset' });
+    expect(seen).not.toBeNull();
+    expect(bridge.sent('settings:set')[0].args).toEqual([{ theme: 'sunset' }]);
+    expect(store.getState().settings.gameDir).toBe('/normalised');
+  });
+
+  it('a refused change rolls back to the record held before and toasts', async () => {
+    const bridge = fullBackend({ 'settings:set': () => Promise.reject(new LauncherError('IO', 'Could not save settings.json.')) });
+    const store = createStore({ api: bridge.api });
+    store.start();
+    await settle();
+    await store.actions.updateSettings({ acceptedTerms: '2099-01-01', theme: 'ocean' });
+    expect(store.getState().settings).toEqual(SETTINGS);
+    expect(messages(store)).toEqual(['error: Could not save settings.json.']);
+  });
+});
+
+describe('launch and Java', () => {
+  it.each([
+    ['NO_JAVA', true],
+    ['JAVA_TOO_OLD', true],
+    ['ALREADY_RUNNING', false],
+  ] as const)('a start refused with %s sets javaMissing to %s and toasts', async (code, missing) => {
+    const store = createStore({ api: fullBackend({ 'launch:start': () => Promise.reject(new LauncherError(code, `Refused: ${code}`)) }).api });
+    await store.actions.startLaunch('p1');
+    expect(store.getState().javaMissing).toBe(missing);
+    expect(messages(store)).toEqual([`error: Refused: ${code}`]);
+  });
+
+  it('an accepted start clears javaMissing and sends only the profile id', async () => {
+    let refuse = true;
+    const bridge = fullBackend({ 'launch:start': () => (refuse ? Promise.reject(new LauncherError('NO_JAVA', 'No Java.')) : undefined) });
+    const store = createStore({ api: bridge.api });
+    await store.actions.startLaunch('p1');
+    expect(store.getState().javaMissing).toBe(true);
+    refuse = false;
+    await store.actions.startLaunch('p2');
+    expect(bridge.sent('launch:start').map((c) => c.args)).toEqual([[{ profileId: 'p1' }], [{ profileId: 'p2' }]]);
+    expect(store.getState().javaMissing).toBe(false);
+  });
+
+  it('installJava: success clears the offer and re-reads the settings; failure toasts; the flag drops either way', async () => {
+    const flags: boolean[] = [];
+    const bridge = fullBackend({
+      'launch:start': () => Promise.reject(new LauncherError('NO_JAVA', 'No Java.')),
+      'java:install': () => ({ path: '/rt/java', version: '21.0.7', majorVersion: 21, alreadyInstalled: false }),
+      'settings:get': () => ({ ...SETTINGS, javaPath: '/rt/java' }),
+    });
+    const store = createStore({ api: bridge.api });
+    store.subscribe(() => flags.push(store.getState().installingJava));
+    await store.actions.startLaunch('p1');
+    expect(store.getState().javaMissing).toBe(true);
+    expect(await store.actions.installJava()).toBe(true);
+    expect(store.getState().javaMissing).toBe(false);
+    expect(store.getState().settings.javaPath).toBe('/rt/java');
+    expect(flags).toContain(true);
+    expect(store.getState().installingJava).toBe(false);
+
+    const failing = createStore({ api: fullBackend({ 'java:install': () => Promise.reject(new LauncherError('NOT_INSTALLED', 'No runtime for this platform.')) }).api });
+    expect(await failing.actions.installJava()).toBe(false);
+    expect(failing.getState().installingJava).toBe(false);
+    expect(messages(failing)).toEqual(['error: No runtime for this platform.']);
+  });
+
+  it('a refused stop toasts', async () => {
+    const store = createStore({ api: fullBackend({ 'launch:stop': () => Promise.reject(new LauncherError('NOT_RUNNING', 'Nothing is running.')) }).api });
+    await store.actions.stopLaunch();
+    expect(messages(store)).toEqual(['error: Nothing is running.']);
+  });
+});
+
+describe('accounts, builds, profiles and mods', () => {
+  it('selectAccount switches at once; a refusal toasts and then reloads from the back end', async () => {
+    const bridge = fullBackend({ 'accounts:select': () => Promise.reject(new LauncherError('NOT_FOUND', 'That account was not found.')) });
+    const store = createStore({ api: bridge.api });
+    store.start();
+    await settle();
+    const pending = store.actions.selectAccount('a2');
+    expect(store.getState().activeAccount?.id).toBe('a2');
+    await pending;
+    expect(store.getState().activeAccount?.id).toBe('a1');
+    expect(messages(store)).toEqual(['error: That account was not found.']);
+  });
+
+  it('addOfflineAccount reloads and greets; addMicrosoftAccount clears its pending flag after a cancel', async () => {
+    const list: Account[] = [];
+    const bridge = fullBackend({
+      'accounts:addOffline': (name: string) => (list.push(account(name)), list.at(-1)),
+      'accounts:list': () => [...list],
+      'accounts:active': () => list[0] ?? null,
+      'accounts:addMicrosoft': () => Promise.reject(new LauncherError('AUTH_CANCELLED', 'Sign-in was cancelled.')),
+    });
+    const store = createStore({ api: bridge.api });
+    await store.actions.addOfflineAccount('Steve');
+    expect(store.getState().accounts.map((a) => a.name)).toEqual(['Steve']);
+    const pending = store.actions.addMicrosoftAccount();
+    expect(store.getState().microsoftPending).toBe(true);
+    await pending;
+    expect(store.getState().microsoftPending).toBe(false);
+    expect(messages(store)).toEqual(['success: Added Steve', 'error: Sign-in was cancelled.']);
+  });
+
+  it('importJar: a cancelled picker does nothing, an import refreshes and toasts', async () => {
+    let build: unknown = null;
+    const bridge = fullBackend({ 'versions:importJar': () => build });
+    const store = createStore({ api: bridge.api });
+    await store.actions.importJar();
+    expect(store.getState().toasts).toEqual([]);
+    expect(bridge.sent('versions:builds')).toHaveLength(0);
+    build = { id: 'local-1', version: '0.9.9' };
+    await store.actions.importJar();
+    expect(bridge.sent('versions:builds')).toHaveLength(1);
+    expect(messages(store)).toEqual(['success: Imported 0.9.9']);
+  });
+
+  it('downloadBuild marks the build while it runs and unmarks it after a failure', async () => {
+    const marks: (string | null)[] = [];
+    const bridge = fullBackend({ 'versions:downloadBuild': () => Promise.reject(new LauncherError('CHECKSUM', 'The download is damaged.')) });
+    const store = createStore({ api: bridge.api });
+    store.subscribe(() => marks.push(store.getState().downloadingBuildId));
+    await store.actions.downloadBuild('b1');
+    expect(marks[0]).toBe('b1');
+    expect(store.getState().downloadingBuildId).toBeNull();
+    expect(messages(store)).toEqual(['error: The download is damaged.']);
+  });
+
+  it('saveProfile hands its failure to the caller without a toast, and selects what it saved', async () => {
+    const failing = createStore({ api: fullBackend({ 'profiles:save': () => Promise.reject(new LauncherError('INVALID_INPUT', 'Pick a Minecraft version.')) }).api });
+    await expect(failing.actions.saveProfile(profile(''))).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'Pick a Minecraft version.' });
+    expect(failing.getState().toasts).toEqual([]);
+
+    const storage = memoryStorage();
+    const store = createStore({ api: fullBackend({ 'profiles:save': () => profile('p2') }).api, storage });
+    const saved = await store.actions.saveProfile(profile(''));
+    expect(saved.id).toBe('p2');
+    expect(store.getState().selectedProfileId).toBe('p2');
+    expect(storage.map.get(SELECTED_PROFILE_KEY)).toBe('p2');
+  });
+
+  it('installMod and removeMod without a selected profile send nothing', async () => {
+    const bridge = fullBackend({ 'profiles:list': () => [] });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await settle();
+    await store.actions.installMod('modrinth', 'AANobbMI');
+    await store.actions.removeMod('AANobbMI');
+    expect(bridge.sent('mods:install')).toHaveLength(0);
+    expect(bridge.sent('mods:remove')).toHaveLength(0);
+    expect(messages(store)).toEqual(['error: Pick a target profile first']);
+  });
+
+  it('installMod sends source, project and profile, then refreshes and names the mod', async () => {
+    const bridge = fullBackend({ 'mods:install': () => ({ name: 'Sodium' }) });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await settle();
+    await store.actions.installMod('modrinth', 'AANobbMI');
+    expect(bridge.sent('mods:install')[0].args).toEqual([{ source: 'modrinth', projectId: 'AANobbMI', profileId: 'p1' }]);
+    expect(bridge.sent('mods:installed')).toHaveLength(2);
+    expect(messages(store)).toEqual(['success: Installed Sodium']);
+  });
+});
+
+describe('error text', () => {
+  it.each([
+    [new Error('Disk full.'), 'Disk full.', 'UNKNOWN'],
+    [Object.assign(new Error('No Java.'), { code: 'NO_JAVA' }), 'No Java.', 'NO_JAVA'],
+    ['plain words', 'plain words', 'UNKNOWN'],
+    [{ code: 42 }, 'Something went wrong', 'UNKNOWN'],
+    [undefined, 'Something went wrong', 'UNKNOWN'],
+  ])('%j', (failure, text, code) => {
+    expect(errorText(failure)).toBe(text);
+    expect(errorCode(failure)).toBe(code);
+  });
+});
