@@ -57,6 +57,10 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
     }
     output.write(`control-ok ${command}\n`);
   });
-  // stdin closing is not a reason to quit
+  // stdin closing is not a reason to quit; a quit must not wait for stdin either
   lines.on('close', () => undefined);
+  container.shell.onWillQuit(() => {
+    lines.close();
+    input.pause();
+  });
 }

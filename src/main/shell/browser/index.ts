@@ -20,6 +20,9 @@ import { KeyringSecretStore } from './secrets';
 import { ConnectionPage, InterfaceServer } from './server';
 import { BrowserShellWindow, WindowPage } from './window';
 
+/** How long a finished quit waits for the event loop to empty before it ends the process anyway. */
+const QUIT_GRACE_MS = 3000;
+
 export interface BrowserShellOptions {
   /** The built interface folder. */
   rendererDir: string;
@@ -132,7 +135,10 @@ export class BrowserShell implements DesktopShell {
       await Promise.all(this.shellWindows.map((window) => window.closeBrowser()));
       await this.server.close().catch(() => undefined);
       await this.lock.release().catch(() => undefined);
-      (this.options.exit ?? ((code: number) => process.exit(code)))(0);
+      // Let the process end by itself so the log's last lines reach the disk; force it only if
+      // something still holds the event loop.
+      process.exitCode = 0;
+      setTimeout(() => (this.options.exit ?? ((code: number) => process.exit(code)))(0), QUIT_GRACE_MS).unref();
     })();
   }
 

@@ -97,7 +97,8 @@ export class BrowserShellWindow implements ShellWindow {
   private windowId: number | undefined;
   private launching: Promise<void> | undefined;
   private state: WindowState = 'normal';
-  private hidden = false;
+  // like a window created with show: false, until the rules show it
+  private hidden = true;
   private destroyed = false;
   private readyEmitted = false;
   private lastLoad: string | undefined;
