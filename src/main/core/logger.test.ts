@@ -119,6 +119,29 @@ describe('Logger', () => {
     expect(seen[0].at).toBe(AT);
   });
 
+  it('goes on without the file after the stream fails later, with one warning', async () => {
+    const warnings: string[] = [];
+    const seen: string[] = [];
+    const log = new Logger(file, previous, { now: () => AT, warn: (message) => warnings.push(message) });
+    log.onLine((l) => seen.push(l.text));
+    log.open();
+    log.info('app', 'before');
+    await log.flush();
+    // What a full disk looks like to the stream.
+    const stream = (log as unknown as { stream: fs.WriteStream }).stream;
+    const failed = new Promise((r) => stream.once('error', r));
+    stream.destroy(Object.assign(new Error('no space left'), { code: 'ENOSPC' }));
+    await failed;
+    log.info('app', 'after');
+    log.info('app', 'still after');
+    await log.flush();
+    log.close();
+    expect(log.isBroken).toBe(true);
+    expect(warnings).toEqual(['[logger] log stream failed, continuing without a log file:']);
+    expect(seen).toEqual(['before', 'after', 'still after']);
+    expect(await fsp.readFile(file, 'utf8')).toBe('2025-01-31T09:05:07.123Z [INFO ] [app] before\n');
+  });
+
   it('stops listening after unsubscribe and writes nothing after close', async () => {
     const seen: string[] = [];
     await run((log) => {
