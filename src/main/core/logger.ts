@@ -43,10 +43,15 @@ export function formatLine(line: LogLine): string {
 }
 
 function summarise(cause: unknown): string {
-  if (cause instanceof Error) return ` — ${cause.name}: ${cause.message}`;
-  if (cause === undefined || cause === null) return '';
-  const text = String(cause);
-  return text === '' ? '' : ` — ${text}`;
+  try {
+    if (cause instanceof Error) return ` — ${cause.name}: ${cause.message}`;
+    if (cause === undefined || cause === null) return '';
+    const text = String(cause);
+    return text === '' ? '' : ` — ${text}`;
+  } catch {
+    // A value whose text form throws must not make logging fail.
+    return '';
+  }
 }
 
 /**
@@ -116,7 +121,8 @@ export class Logger {
   /** An error line with the immediate cause's summary, then its stack trace at debug. */
   error(scope: string, text: string, cause?: unknown): void {
     this.write('error', scope, text + summarise(cause));
-    if (cause instanceof Error && cause.stack) this.write('debug', scope, cause.stack);
+    const stack = cause instanceof Error ? cause.stack : undefined;
+    if (typeof stack === 'string' && stack !== '') this.write('debug', scope, stack);
   }
 
   /** A line the game printed, kept unchanged. */
