@@ -14,6 +14,8 @@ import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { JavaService } from './java';
 import { VersionService } from './versions';
+import { BuildService } from './builds';
+import { LaunchService } from './launch';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -47,7 +49,9 @@ export interface Services {
   profiles: ProfileService;
   accounts: AccountService;
   versions: VersionService;
+  builds: BuildService;
   java: JavaService;
+  launch: LaunchService;
   // Services join here, in construction order, as they are built:
   // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
   shutdown(): Promise<void>;
@@ -93,7 +97,11 @@ export async function assemble(
     openSignIn: (signal) => openMicrosoftAuthWindow(deps.shell, signIn, signal),
   });
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
+  const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
+    modrinthApi: deps.endpoints.modrinthApi,
+  });
   // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
   // mods, gpu, skins, launch.
 
@@ -109,12 +117,15 @@ export async function assemble(
     profiles,
     accounts,
     versions,
+    builds,
     java,
+    launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
       await accounts.cancelSignIn();
       activity.shutdown();
+      launch.shutdown();
       void versions.shutdown().catch(() => undefined);
       void java.shutdown().catch(() => undefined);
       log.info('app', 'Shutting down.');
