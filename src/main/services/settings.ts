@@ -77,6 +77,15 @@ interface HealContext {
   newClientId: () => string;
 }
 
+function healContext(home: string, options: SettingsServiceOptions): HealContext {
+  return {
+    home,
+    env: options.env ?? process.env,
+    defaultBackendUrl: options.defaultBackendUrl ?? DEFAULT_BUILD_SERVER,
+    newClientId: options.newClientId ?? newClientId,
+  };
+}
+
 /** Heals a settings object field by field; unknown keys vanish. */
 export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
   const r = isRecord(raw) ? raw : {};
@@ -154,24 +163,14 @@ export class SettingsService {
     this.log = log;
     this.secrets = options.secrets;
     this.env = options.env ?? process.env;
-    this.ctx = {
-      home,
-      env: this.env,
-      defaultBackendUrl: options.defaultBackendUrl ?? DEFAULT_BUILD_SERVER,
-      newClientId: options.newClientId ?? newClientId,
-    };
+    this.ctx = healContext(home, options);
   }
 
   /** Reads, heals and writes back the settings of the boot game directory, and creates the folders. */
   static async load(home: string, log: Logger, options: SettingsServiceOptions = {}): Promise<SettingsService> {
     const env = options.env ?? process.env;
     const bootDir = resolveGameDir(undefined, home, env);
-    const ctx: HealContext = {
-      home,
-      env,
-      defaultBackendUrl: options.defaultBackendUrl ?? DEFAULT_BUILD_SERVER,
-      newClientId: options.newClientId ?? newClientId,
-    };
+    const ctx = healContext(home, options);
     const read = await readJsonHealed(new LauncherPaths(bootDir).settingsFile, (raw) => healSettings(raw, ctx));
     const record = read.value;
     // An operator's override is not undone by what the file records.
