@@ -285,6 +285,8 @@ describe('credentials', () => {
     const settings = await load({}, fakeSecrets());
     expect(settings.apiToken()).toBe('tok-123');
     expect(settings.curseforgeApiKey()).toBe('$2a$key');
+    // Protected already by the write at start-up, not only after the next change.
+    expect((await readFile(bootFile())).apiToken).toMatch(/^enc:/);
     await settings.update({ theme: 'ocean' });
     const stored = await readFile(bootFile());
     expect(stored.apiToken).toMatch(/^enc:[A-Za-z0-9+/]+=*$/);
