@@ -1,0 +1,166 @@
+// Signing in through the real back end: the browser shell's sign-in window in headless Chromium
+// against the stand-in Microsoft, Xbox and Minecraft services.
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startWorld, type Scenario, type World } from '../../stand-in-world';
+import { startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
+
+const PLAYER = { id: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', name: 'StandInPlayer', uuid: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', type: 'microsoft' };
+
+let world: World;
+let defaults: Scenario;
+const ownDirs: string[] = [];
+/** A temp folder this file removes at the end (the harness removes only those it made itself). */
+const ownDir = (prefix: string): string => {
+  const dir = tempDir(prefix);
+  ownDirs.push(dir);
+  return dir;
+};
+
+beforeAll(async () => {
+  world = await startWorld();
+  defaults = structuredClone(world.current);
+});
+afterAll(async () => {
+  await world.stop();
+  for (const dir of ownDirs) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  world.clearFaults();
+  world.scenario(structuredClone(defaults));
+});
+
+/** Every text file under a folder, for leak checks. */
+function filesUnder(root: string): string[] {
+  return readdirSync(root, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+}
+
+function expectNoIssuedSecret(app: LauncherProcess): void {
+  const haystack = [app.log(), app.stdout, app.stderr, ...filesUnder(app.gameDir)].join('\n');
+  expect(world.issued.length).toBeGreaterThan(0);
+  for (const secret of world.issued) expect(haystack).not.toContain(secret);
+}
+
+const authorizeRequests = (): number => world.requests.filter((r) => r.path.includes('/oauth20_authorize.srf')).length;
+
+async function waitForAuthorize(count: number): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (authorizeRequests() < count) {
+    if (Date.now() > deadline) throw new Error('the sign-in page was never requested');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+
+describe('Microsoft sign-in', () => {
+  let app: LauncherProcess;
+  let bridge: BridgeClient;
+  const configDir = ownDir('corvessan-config-');
+  const gameDir = ownDir('corvessan-game-');
+
+  beforeAll(async () => {
+    app = await startLauncher({ gameDir, configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    bridge = await app.bridge();
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it('signs in through the sign-in window and lists the account as active', async () => {
+    expect(await bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
+    expect(await bridge.invoke('accounts:list')).toEqual([PLAYER]);
+    expect(await bridge.invoke('accounts:active')).toEqual(PLAYER);
+    // The desktop redirect page itself is never fetched: the window stops at its address.
+    expect(world.requests.some((r) => r.path.includes('/oauth20_desktop.srf'))).toBe(false);
+    // Signing in again with the same Microsoft account updates it instead of adding another.
+    expect(await bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
+    expect(await bridge.invoke('accounts:list')).toHaveLength(1);
+    expect(app.log()).toContain('Signed in as StandInPlayer.');
+  });
+
+  it('offline accounts sit beside it with the offline-mode UUID', async () => {
+    const abc = await bridge.invoke('accounts:addOffline', '  abc ');
+    expect(abc).toEqual({ id: '3d5cec06-bd15-31fa-982f-5dac8c06f1c7', name: 'abc', uuid: '3d5cec06-bd15-31fa-982f-5dac8c06f1c7', type: 'offline' });
+    await expect(bridge.invoke('accounts:addOffline', 'no-hyphens')).rejects.toMatchObject({ code: 'INVALID_INPUT' });
+    await bridge.invoke('accounts:select', PLAYER.id);
+    expect((await bridge.invoke('accounts:list')) as unknown[]).toEqual([PLAYER, abc]);
+  });
+
+  it.each([
+    ['a declined sign-in', { microsoft: { authorize: 'error' } }, 'AUTH', 'Sign-in was declined.'],
+    ['an account without an Xbox profile', { xbox: { xErr: 2148916233 } }, 'AUTH', 'This Microsoft account has no Xbox profile — sign in once at 127.0.0.1, then retry.'],
+    ['a child account', { xbox: { xErr: 2148916238 } }, 'AUTH', 'This is a child account — an adult must add it to a Microsoft family group first.'],
+    ['an account without the game', { minecraft: { ownsGame: false } }, 'AUTH', "This Microsoft account doesn't own Minecraft: Java Edition. (Game Pass? Launch the official launcher once first.)"],
+  ] as const)('%s fails with its sentence', async (_label, scenario, code, message) => {
+    world.scenario(scenario);
+    await expect(bridge.invoke('accounts:addMicrosoft')).rejects.toMatchObject({ code, message });
+  });
+
+  it('closing the sign-in window and starting a second sign-in each cancel, logged at info', async () => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    const logFrom = app.log().length;
+    const before = authorizeRequests();
+    const first = bridge.invoke('accounts:addMicrosoft');
+    first.catch(() => undefined);
+    await waitForAuthorize(before + 1);
+    const second = bridge.invoke('accounts:addMicrosoft');
+    second.catch(() => undefined);
+    await expect(first).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+
+    await waitForAuthorize(before + 2);
+    expect(await app.control('msauth:close')).toContain('msauth-closed 1');
+    await expect(second).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+
+    const log = app.log().slice(logFrom);
+    expect(log.match(/\[INFO \] \[ipc\] accounts:addMicrosoft was cancelled/g)).toHaveLength(2);
+    expect(log).not.toContain('[ERROR]');
+  });
+
+  it('leaves no token, code or refresh token in the log, the output or any file of the game directory', () => {
+    expectNoIssuedSecret(app);
+  });
+});
+
+describe('across restarts and quits', () => {
+  it('without a keyring warns, keeps the sign-in in memory only and drops the account at the next start', async () => {
+    const gameDir = ownDir('corvessan-game-');
+    const configDir = ownDir('corvessan-config-');
+    const env = { CORVESSAN_ENDPOINTS: world.endpointsFile };
+    const first = await startLauncher({ gameDir, configDir, env });
+    try {
+      const bridge = await first.bridge();
+      expect(await bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
+      expect(first.log()).toMatch(/\[WARN \] \[accounts\] .*lasts only until the launcher quits/);
+      const stored = JSON.parse(readFileSync(path.join(gameDir, 'launcher', 'accounts.json'), 'utf8')) as { accounts: { secret: unknown }[] };
+      expect(stored.accounts[0]!.secret).toBeNull();
+    } finally {
+      await first.stop();
+    }
+    expectNoIssuedSecret(first);
+
+    const second = await startLauncher({ gameDir, configDir, env });
+    try {
+      const bridge = await second.bridge();
+      expect(await bridge.invoke('accounts:list')).toEqual([]);
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it('quitting during a sign-in cancels it, logged at info', async () => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    const gameDir = ownDir('corvessan-game-');
+    const app = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    const before = authorizeRequests();
+    const bridge = await app.bridge();
+    bridge.invoke('accounts:addMicrosoft').catch(() => undefined);
+    await waitForAuthorize(before + 1);
+    await app.stop();
+    const log = readFileSync(path.join(gameDir, 'logs', 'launcher-latest.log'), 'utf8');
+    expect(log).toMatch(/\[INFO \] \[ipc\] accounts:addMicrosoft was cancelled/);
+    expect(log.indexOf('accounts:addMicrosoft was cancelled')).toBeLessThan(log.indexOf('Shutting down.'));
+  });
+});
