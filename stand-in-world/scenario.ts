@@ -28,6 +28,8 @@ export interface Scenario {
     profileName: string;
     /** Omit `expires_in` from the login answer. */
     omitExpiresIn: boolean;
+    /** Seconds the Minecraft services token lives (`expires_in` of the login answer). */
+    expiresIn: number;
     skinVariant: 'CLASSIC' | 'SLIM';
     /** Status of skin upload / reset answers; 200 is success. */
     skinUploadStatus: number;
@@ -75,6 +77,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
       profileId: '7d4a5b0b3c9e4f1a8e2b6c5d4e3f2a1b',
       profileName: 'StandInPlayer',
       omitExpiresIn: false,
+      expiresIn: 86400,
       skinVariant: 'CLASSIC',
       skinUploadStatus: 200,
     },

@@ -147,7 +147,7 @@ export function mountAuth(server: WorldServer, endpoints: Endpoints, scenario: S
       const access = secrets.issue('eyJraWQiOiJtYyJ9');
       mcTokens.add(access);
       const answer: Record<string, unknown> = { username: randomUUID(), roles: [], metadata: {}, access_token: access, token_type: 'Bearer' };
-      if (!scenario.minecraft.omitExpiresIn) answer.expires_in = 86400;
+      if (!scenario.minecraft.omitExpiresIn) answer.expires_in = scenario.minecraft.expiresIn;
       return ctx.send(200, answer);
     }
     const auth = /^Bearer (.+)$/.exec(String(ctx.req.headers.authorization ?? ''));
