@@ -1,0 +1,299 @@
+// Play end to end: the real back end in the browser shell, driven over the bridge's wire protocol,
+// the stand-in world for every remote service and its game on a real JVM.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../stand-in-world';
+import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
+import { startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+
+let world: World;
+
+beforeAll(async () => {
+  world = await startWorld();
+});
+
+afterAll(async () => {
+  await world?.stop();
+});
+
+interface Rig {
+  app: LauncherProcess;
+  bridge: BridgeClient;
+  profile: Profile;
+  mods: string;
+}
+
+const rigs: LauncherProcess[] = [];
+
+afterAll(async () => {
+  await Promise.all(rigs.map((app) => app.stop()));
+});
+
+/** A launcher on a fresh game folder with an offline account and Java installed from the world. */
+async function rig(options: { account?: 'offline' | 'none' } = {}): Promise<Rig> {
+  const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  rigs.push(app);
+  const bridge = await app.bridge();
+  if (options.account !== 'none') await bridge.invoke('accounts:addOffline', 'abc');
+  await bridge.invoke('java:install');
+  const [profile] = (await bridge.invoke('profiles:list')) as Profile[];
+  const mods = path.join(app.gameDir, 'mods');
+  return { app, bridge, profile, mods };
+}
+
+function gameConfig(r: Rig, config: Record<string, unknown>): void {
+  writeFileSync(path.join(r.app.gameDir, 'stand-in-game.json'), JSON.stringify(config));
+}
+
+function states(r: Rig, from = 0): LaunchState[] {
+  return r.bridge.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => p.payload as LaunchState);
+}
+
+function toasts(r: Rig, from = 0): Toast[] {
+  return r.bridge.pushes.slice(from).filter((p) => p.channel === 'toast').map((p) => p.payload as Toast);
+}
+
+async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Presses Play; resolves with the index of the first push of this launch. */
+async function play(r: Rig, profileId = r.profile.id): Promise<number> {
+  const from = r.bridge.pushes.length;
+  await r.bridge.invoke('launch:start', { profileId });
+  return from;
+}
+
+/** Waits for a launch state after `from` that matches. */
+function stateAfter(r: Rig, from: number, match: (s: LaunchState) => boolean, what: string, timeoutMs?: number): Promise<LaunchState> {
+  return until(() => states(r, from).find(match), what, timeoutMs);
+}
+
+const endedIdle = (s: LaunchState) => s.stage === 'idle' && s.exitCode !== undefined;
+
+/** The first state after this launch's game was running that shows it gone. */
+function gameEnded(r: Rig, from: number, timeoutMs?: number): Promise<LaunchState> {
+  return until(() => {
+    const seen = states(r, from);
+    const running = seen.findIndex((s) => s.stage === 'running');
+    return running < 0 ? undefined : seen.slice(running + 1).find((s) => s.stage === 'idle' || s.stage === 'crashed');
+  }, 'the end of the game', timeoutMs);
+}
+
+const count = (text: string, part: string) => text.split(part).length - 1;
+const logLines = (r: Rig) => r.app.log().split('\n');
+const runReport = (r: Rig) =>
+  JSON.parse(readFileSync(path.join(r.app.gameDir, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; accessTokenSha256: string; mods: string[] };
+
+describe('Play with an offline account and the default profile', () => {
+  let r: Rig;
+
+  beforeAll(async () => {
+    r = await rig();
+    mkdirSync(r.mods, { recursive: true });
+    writeFileSync(path.join(r.mods, 'sodium.jar'), 'the player’s own mod');
+  });
+
+  it('goes through the stages, starts the game as the player and ends idle with exit code 0', async () => {
+    gameConfig(r, { runMs: 0 });
+    const from = await play(r);
+    const end = await stateAfter(r, from, endedIdle, 'the end of the game');
+    expect(end).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
+
+    const seen = states(r, from);
+    const stages = seen.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
+    // Play first clears the last game's badge, then takes the slot.
+    expect(stages.slice(0, 2)).toEqual(['idle', 'checking']);
+    expect(stages).toEqual(expect.arrayContaining(['downloading', 'installing-client', 'installing-fabric', 'launching', 'running']));
+    expect(stages.slice(-3)).toEqual(['launching', 'running', 'idle']);
+    for (let i = 1; i < seen.length; i++) {
+      // The bar never slides back while the stage and its step stay the same.
+      if (seen[i].stage === seen[i - 1].stage && seen[i].detail === seen[i - 1].detail) expect(seen[i].progress).toBeGreaterThanOrEqual(seen[i - 1].progress);
+    }
+    expect(seen.find((s) => s.stage === 'running')).toMatchObject({ progress: 1, detail: 'Minecraft is running', pid: expect.any(Number) });
+
+    const run = runReport(r);
+    const arg = (name: string) => run.args[run.args.indexOf(name) + 1];
+    expect(arg('--username')).toBe('abc');
+    expect(arg('--uuid')).toBe('3d5cec06bd1531fa982f5dac8c06f1c7');
+    expect(arg('--userType')).toBe('legacy');
+    expect(arg('--clientId')).toMatch(/^[0-9a-f]{32}$/);
+    expect(arg('--xuid')).toBe('');
+
+    const mods = readdirSync(r.mods).sort();
+    expect(mods.filter((n) => n.toLowerCase().startsWith('corvessan-'))).toHaveLength(1);
+    expect(mods.filter((n) => !n.toLowerCase().startsWith('corvessan-') && !n.startsWith('.'))).toEqual(['fabric-api-managed.jar', 'sodium.jar']);
+    expect(readFileSync(path.join(r.mods, 'sodium.jar'), 'utf8')).toBe('the player’s own mod');
+    expect(run.mods).toEqual(mods.filter((n) => n.endsWith('.jar')));
+
+    const log = logLines(r);
+    expect(log.some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
+    expect(log.some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
+    expect(toasts(r, from)).toEqual([]);
+  });
+
+  it('seeds options.txt once and never changes it after', async () => {
+    const file = path.join(r.app.gameDir, 'options.txt');
+    expect(readFileSync(file, 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
+    writeFileSync(file, 'guiScale:3\nlang:de_de\n');
+    const from = await play(r);
+    await stateAfter(r, from, endedIdle, 'the end of the second game');
+    expect(readFileSync(file, 'utf8')).toBe('guiScale:3\nlang:de_de\n');
+  });
+
+  it('a crash shows the hint, the report head and the crashed stage; the next launch clears it', async () => {
+    gameConfig(r, { runMs: 0, crash: true, exitCode: 1 });
+    const from = await play(r);
+    const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
+    expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail: 'Minecraft crashed (exit code 1). A crash report was written.', exitCode: 1 });
+    expect(toasts(r, from)).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    const log = r.app.log();
+    expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
+    expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
+
+    gameConfig(r, { runMs: 0 });
+    const next = await play(r);
+    expect(states(r, next)[0]).toMatchObject({ stage: 'idle', detail: '' });
+    expect(states(r, next)[0].exitCode).toBeUndefined();
+    await stateAfter(r, next, endedIdle, 'the end of the next game');
+  });
+
+  it('Stop while the game runs ends it as stopped, never a crash, also when it ignores SIGTERM', async () => {
+    for (const ignoreSigterm of [false, true]) {
+      gameConfig(r, { runMs: 120_000, ignoreSigterm });
+      const before = count(r.app.log(), 'Stand-in renderer');
+      const from = await play(r);
+      await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
+      // Stop once the game is up, so that it can ignore the SIGTERM.
+      await until(() => (count(r.app.log(), 'Stand-in renderer') > before ? true : undefined), 'the game output');
+      await r.bridge.invoke('launch:stop');
+      const end = await gameEnded(r, from, 15_000);
+      expect(end.stage).toBe('idle');
+      expect(toasts(r, from)).toEqual([]);
+      expect(r.app.log()).toMatch(ignoreSigterm ? /\[launch\] Minecraft was stopped\.\n/ : /\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n/);
+    }
+    expect(r.app.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
+    await expect(r.bridge.invoke('launch:stop')).rejects.toMatchObject({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' });
+  });
+
+  it('refuses a second Play while the game runs, and two Play presses at once', async () => {
+    gameConfig(r, { runMs: 120_000 });
+    const from = await play(r);
+    await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
+    await expect(r.bridge.invoke('launch:start', { profileId: r.profile.id })).rejects.toMatchObject({ code: 'ALREADY_RUNNING', message: 'Minecraft is already running.' });
+    await r.bridge.invoke('launch:stop');
+    await gameEnded(r, from, 15_000);
+
+    gameConfig(r, { runMs: 0 });
+    const twice = r.bridge.pushes.length;
+    const results = await Promise.allSettled([1, 2].map(() => r.bridge.invoke('launch:start', { profileId: r.profile.id })));
+    expect(results.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((x) => x.status === 'rejected')).toMatchObject({ reason: { code: 'ALREADY_RUNNING', message: 'A launch is already in progress — wait for it to finish.' } });
+    await stateAfter(r, twice, endedIdle, 'the one game');
+    expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
+  });
+});
+
+describe('Play refused or failing', () => {
+  it('while a build download holds the slot, a launch is refused and the slot is free afterwards', async () => {
+    const r = await rig();
+    const [build] = (await r.bridge.invoke('versions:builds')) as { id: string }[];
+    world.fault(/\/builds\/[^/]+\/download/, { delayMs: 1_500, times: 1 });
+    const download = r.bridge.invoke('versions:downloadBuild', build.id);
+    await until(() => states(r).find((s) => s.stage === 'installing-client'), 'the download');
+    await expect(r.bridge.invoke('launch:start', { profileId: r.profile.id })).rejects.toMatchObject({
+      code: 'ALREADY_RUNNING',
+      message: 'A launch is already in progress — wait for it to finish.',
+    });
+    await download;
+    world.clearFaults();
+    expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
+    gameConfig(r, { runMs: 0 });
+    const from = await play(r);
+    await stateAfter(r, from, endedIdle, 'the game after the download');
+  });
+
+  it('Stop during preparation cancels with only "Launch cancelled." in the log', async () => {
+    const r = await rig();
+    world.fault(world.endpoints.versionManifest, { delayMs: 3_000, times: 1 });
+    const from = await play(r);
+    await r.bridge.invoke('launch:stop');
+    await stateAfter(r, from, (s) => s.stage === 'idle', 'the cancelled launch');
+    await until(() => (r.app.log().includes('Launch cancelled.') ? true : undefined), 'the cancel line');
+    world.clearFaults();
+    const log = r.app.log();
+    expect(log).toContain('[INFO ] [launch] Launch cancelled.');
+    expect(log).not.toMatch(/\[ERROR\] \[launch\]/);
+    expect(toasts(r, from)).toEqual([]);
+    expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
+  });
+
+  it('without an account the launch fails with a toast, and the state is idle again', async () => {
+    const r = await rig({ account: 'none' });
+    const from = await play(r);
+    const toast = await until(() => toasts(r, from)[0], 'the toast');
+    expect(toast.level).toBe('error');
+    expect(toast.message).toBe('No account is selected — add or pick one before playing.');
+    await stateAfter(r, from, (s) => s.stage === 'idle', 'idle');
+    expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
+  });
+});
+
+describe('the Fabric API rules', () => {
+  it("leaves the player's own Fabric API alone, refreshes the managed one for a new version, and survives Modrinth being down", async () => {
+    const r = await rig();
+    gameConfig(r, { runMs: 0 });
+    mkdirSync(r.mods, { recursive: true });
+    writeFileSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'), 'mine');
+    let from = await play(r);
+    await stateAfter(r, from, endedIdle, 'a game with the player’s Fabric API');
+    expect(readdirSync(r.mods)).not.toContain('fabric-api-managed.jar');
+    expect(r.app.log()).toContain('Fabric API already present (user-provided) — leaving it alone.');
+
+    const { rmSync } = await import('node:fs');
+    rmSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'));
+    from = await play(r);
+    await stateAfter(r, from, endedIdle, 'a game with the managed Fabric API');
+    const record = () => JSON.parse(readFileSync(path.join(r.mods, '.fabric-api-managed.json'), 'utf8')) as { mcVersion: string };
+    expect(record().mcVersion).toBe(r.profile.mcVersion);
+
+    const other = (await r.bridge.invoke('profiles:save', { ...r.profile, mcVersion: '1.21.10' })) as Profile;
+    from = await play(r, other.id);
+    await stateAfter(r, from, endedIdle, 'a game on the other version');
+    expect(record().mcVersion).toBe('1.21.10');
+
+    world.fault(world.endpoints.modrinthApi, { unreachable: true });
+    const back = (await r.bridge.invoke('profiles:save', { ...other, mcVersion: r.profile.mcVersion })) as Profile;
+    from = await play(r, back.id);
+    await stateAfter(r, from, endedIdle, 'a game without Modrinth');
+    world.clearFaults();
+    expect(r.app.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
+    expect(toasts(r, from)).toEqual([]);
+  });
+});
+
+describe('Play with a Microsoft account', () => {
+  it('passes the access token to the game and keeps it out of the launcher log, even when the game prints it', async () => {
+    world.scenario({ microsoft: { authorize: 'code' } });
+    const r = await rig({ account: 'none' });
+    await r.bridge.invoke('accounts:addMicrosoft');
+    gameConfig(r, { runMs: 0, lines: ['token in a line: {accessToken}'], stderrLines: ['[Auth] session {accessToken} for {username}'] });
+    const from = await play(r);
+    await stateAfter(r, from, endedIdle, 'the Microsoft game');
+    const run = runReport(r);
+    const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+    expect(world.issued.some((secret) => sha(secret) === run.accessTokenSha256)).toBe(true);
+    expect(run.args[run.args.indexOf('--userType') + 1]).toBe('msa');
+    const log = r.app.log();
+    expect(log).toContain('[GAME ] [game] token in a line: ***');
+    for (const secret of world.issued) expect(log).not.toContain(secret);
+  });
+});
