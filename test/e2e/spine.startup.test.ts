@@ -1,0 +1,51 @@
+// Nothing at start-up waits for the network: with every remote endpoint hanging (a server that
+// accepts and never answers) the launcher serves its interface as fast as with all of them answering.
+import net from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
+import { startWorld, type World } from '../../stand-in-world';
+import { startLauncher } from './harness';
+
+let world: World;
+let hanging: net.Server;
+let hangingFile: string;
+
+beforeAll(async () => {
+  world = await startWorld();
+  hanging = net.createServer(() => {
+    // accept and stay silent
+  });
+  await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+  const silent = `http://127.0.0.1:${(hanging.address() as net.AddressInfo).port}`;
+  const overrides: Partial<Endpoints> = {};
+  for (const key of ENDPOINT_KEYS) overrides[key] = world.endpoints[key].replace(world.url, silent);
+  hangingFile = world.writeEndpointsFile(overrides);
+});
+
+afterAll(async () => {
+  hanging?.close();
+  await world?.stop();
+});
+
+async function startupMs(endpointsFile: string): Promise<number> {
+  const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: endpointsFile } });
+  try {
+    const bridge = await app.bridge();
+    // the first screen's requests answer too
+    await bridge.invoke('app:version');
+    await bridge.invoke('settings:get');
+    return app.startupMs;
+  } finally {
+    await app.stop();
+  }
+}
+
+it('starts as fast with every endpoint hanging as with every endpoint answering', async () => {
+  const reachable: number[] = [];
+  const unreachable: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    reachable.push(await startupMs(world.endpointsFile));
+    unreachable.push(await startupMs(hangingFile));
+  }
+  expect(Math.min(...unreachable)).toBeLessThan(Math.min(...reachable) * 2);
+});
