@@ -21,11 +21,11 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
 };
 
-/** Builds the interface once per run unless a fresh build is already there. */
+/** The built page must exist (`npm run test:e2e` builds it); building here would race other test files serving it. */
 export function ensureBuilt(): void {
-  if (process.env.CORVESSAN_UI_BUILT === '1' && existsSync(join(DIST, 'index.html'))) return;
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  process.env.CORVESSAN_UI_BUILT = '1';
+  if (!existsSync(join(DIST, 'index.html'))) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  }
 }
 
 /** Serves the built page the way a plain web server would (no bridge anywhere). */
@@ -68,9 +68,10 @@ export interface PageWatch {
 
 /**
  * Records console errors, uncaught page errors, CSP violations and failed requests.
- * The head-image host is answered with a tiny picture: the machine has no internet.
+ * The machine has no internet: the head-image host is answered from `heads` (the stand-in world's
+ * head service) or with a tiny picture.
  */
-export async function watchPage(page: Page): Promise<PageWatch> {
+export async function watchPage(page: Page, heads?: string): Promise<PageWatch> {
   const watch: PageWatch = { problems: [] };
   page.on('console', (m) => {
     if (m.type() === 'error') watch.problems.push(`console: ${m.text()}`);
@@ -83,7 +84,11 @@ export async function watchPage(page: Page): Promise<PageWatch> {
       (window as unknown as { __cspViolation(t: string): void }).__cspViolation(`${e.violatedDirective} ${e.blockedURI}`);
     });
   });
-  await page.route('https://mc-heads.net/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TINY_PNG }));
+  await page.route('https://mc-heads.net/**', async (route) => {
+    if (!heads) return route.fulfill({ status: 200, contentType: 'image/png', body: TINY_PNG });
+    const response = await route.fetch({ url: heads.replace(/\/$/, '') + new URL(route.request().url()).pathname });
+    return route.fulfill({ response });
+  });
   return watch;
 }
 
@@ -105,6 +110,15 @@ export async function axeViolations(page: Page): Promise<string[]> {
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 4) }));
   });
   return result.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id} (${v.impact}): ${v.targets.join(', ')}`);
+}
+
+export const VIEWPORT = { width: 1180, height: 760 };
+
+/** A fresh page the size of the launcher's window, watched from its first request. */
+export async function newWatchedPage(browser: Browser, heads?: string): Promise<{ page: Page; watch: PageWatch }> {
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  const watch = await watchPage(page, heads);
+  return { page, watch };
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
