@@ -238,6 +238,9 @@ describe('Play refused or failing', () => {
 
   it('without an account the launch fails with a toast, and the state is idle again', async () => {
     const r = await rig({ account: 'none' });
+    await expect(r.bridge.invoke('launch:start')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'Pick a profile to launch.' });
+    await expect(r.bridge.invoke('launch:start', { profileId: ' ' })).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'A profileId is required.' });
+    await expect(r.bridge.invoke('launch:start', { profileId: 'gone' })).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'That profile no longer exists — pick another one.' });
     const from = await play(r);
     const toast = await until(() => toasts(r, from)[0], 'the toast');
     expect(toast.level).toBe('error');

@@ -220,7 +220,7 @@ export class LaunchService {
     if (activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     const profile = await this.profiles.get(request?.profileId ?? '');
     if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
-    const java = await this.java.resolveForLaunch(profile.javaPath ?? this.settings.get().javaPath);
+    const java = await this.java.resolveForLaunch(profile.javaPath?.trim() ? profile.javaPath : this.settings.get().javaPath);
     this.log.info('launch', `Using Java ${java.version} at ${java.path}`);
     activity.resetGame();
     const task = activity.beginTask('checking', `Preparing ${profile.name}`, 'A launch');
