@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, statSync } from 'node:fs';
+import { setMaxListeners } from 'node:events';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -32,6 +33,9 @@ export function createDispatcher(): Dispatcher {
     headersTimeout: POOL_SETTINGS.headersTimeout,
     bodyTimeout: POOL_SETTINGS.bodyTimeout,
     pipelining: POOL_SETTINGS.pipelining,
+    // undici subtracts this from the server's keep-alive hint; its 2 s default turns a hint of
+    // "timeout=2" into a fresh connection for every file.
+    keepAliveTimeoutThreshold: 500,
   }).compose(
     interceptors.retry({
       maxRetries: POOL_SETTINGS.maxRetries,
@@ -57,10 +61,16 @@ export async function closeDispatcher(pool: Dispatcher | undefined): Promise<voi
 
 const SHA1 = /^[0-9a-f]{40}$/i;
 
+function absolute(p: string): string {
+  return path.isAbsolute(p) ? path.normalize(p) : path.resolve(p);
+}
+
 /** True when `candidate` resolves strictly inside `root`. */
 export function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(path.resolve(root), path.resolve(candidate));
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel) && !rel.split(/[\\/]/).includes('..');
+  let base = absolute(root);
+  if (!base.endsWith(path.sep)) base += path.sep;
+  const target = absolute(candidate);
+  return target.length > base.length && target.startsWith(base);
 }
 
 /** The refusal for metadata that names a place outside the folder it must stay in. */
@@ -77,7 +87,7 @@ export function guardedJoin(root: string, relative: string, subject: string): st
   if (typeof relative !== 'string' || relative === '' || relative.includes('\0') || path.isAbsolute(relative) || /^[a-zA-Z]:/.test(relative)) {
     throw outsideRoot(subject, root, String(relative));
   }
-  const joined = path.resolve(root, relative);
+  const joined = path.join(absolute(root), relative);
   if (!isInside(root, joined)) throw outsideRoot(subject, root, relative);
   return joined;
 }
@@ -85,7 +95,7 @@ export function guardedJoin(root: string, relative: string, subject: string): st
 /** Refuses an absolute path from metadata that is not inside its root. */
 export function guardPath(root: string, candidate: string, subject: string): string {
   if (typeof candidate !== 'string' || candidate.includes('\0') || !isInside(root, candidate)) throw outsideRoot(subject, root, String(candidate));
-  return path.resolve(candidate);
+  return absolute(candidate);
 }
 
 /** A version id or similar name that must be one plain path segment. */
@@ -216,6 +226,13 @@ export class DownloadAggregateError extends AggregateError {
   }
 }
 
+// Every file in flight listens to the job's one signal.
+function abortController(): AbortController {
+  const controller = new AbortController();
+  setMaxListeners(0, controller.signal);
+  return controller;
+}
+
 function cancelledError(): Error {
   const err = new Error('The download was cancelled.');
   err.name = 'AbortError';
@@ -244,7 +261,7 @@ export class DownloadJob {
   /** Files fetched from the network (not found valid on disk). */
   fetched = 0;
 
-  private readonly abort = new AbortController();
+  private readonly abort = abortController();
   private readonly failures: Error[] = [];
   private running: Promise<void> | undefined;
   private graceTimer: NodeJS.Timeout | undefined;
@@ -302,9 +319,8 @@ export class DownloadJob {
       }
       for (const file of files) guardPath(file.root, file.path, 'this install');
       const fresh = files.filter((f) => {
-        const key = path.resolve(f.path);
-        if (seen.has(key)) return false;
-        seen.add(key);
+        if (seen.has(f.path)) return false;
+        seen.add(f.path);
         return true;
       });
       for (const f of fresh) if (f.size !== undefined && f.size > 0) this.total += f.size;
@@ -350,7 +366,8 @@ export class DownloadJob {
     const expected = file.size !== undefined && file.size >= 0 ? file.size : undefined;
     const sha1 = file.sha1?.toLowerCase();
     if (!file.replace) {
-      const stat = await fsp.stat(file.path).catch(() => undefined);
+      // A synchronous stat is a few microseconds; thousands of them through the thread pool cost more.
+      const stat = statSync(file.path, { throwIfNoEntry: false });
       if (stat?.isFile() && (expected === undefined || stat.size === expected)) {
         if (!sha1) {
           if (!file.json || (await isJsonFile(file.path))) {

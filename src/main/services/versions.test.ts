@@ -199,7 +199,7 @@ describe('ensureFabricVersion', () => {
     const { svc } = service(dir);
     await svc.ensureFabricVersion('1.21.10', recordedTask().task);
 
-    const offline = service(dir, Object.fromEntries(Object.entries(world.endpoints).map(([k]) => [k, world.closedUrl])) as World['endpoints']);
+    const offline = service(dir, Object.fromEntries(Object.entries(world.endpoints).map(([k]) => [k, world.closedUrl])) as unknown as World['endpoints']);
     world.requests.length = 0;
     expect(await offline.svc.ensureFabricVersion('1.21.10', recordedTask().task)).toBe('fabric-loader-0.19.3-1.21.10');
     expect(world.requests).toHaveLength(0);

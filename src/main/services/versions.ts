@@ -1,4 +1,5 @@
 // Minecraft versions: the manifest and Fabric lists with offline fallback, and a launchable Fabric version.
+import { statSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Version, type ResolvedVersion } from '@xmcl/core';
@@ -479,8 +480,14 @@ export class VersionService {
         }
         // The game reads the index under its id; keep that copy identical to the checked one.
         if (aliasPath !== indexPath) {
-          const alias = await fsp.readFile(aliasPath, 'utf8').catch(() => undefined);
-          if (alias !== text) await writeFileAtomic(aliasPath, text);
+          const verified = this.verifiedRecord();
+          const stat = statSync(aliasPath, { throwIfNoEntry: false });
+          if (!stat || !verified.matches(aliasPath, stat, indexSha1)) {
+            const alias = await fsp.readFile(aliasPath, 'utf8').catch(() => undefined);
+            if (alias !== text) await writeFileAtomic(aliasPath, text);
+            const written = statSync(aliasPath, { throwIfNoEntry: false });
+            if (written) verified.remember(aliasPath, written, indexSha1);
+          }
         }
         return files;
       });
@@ -488,12 +495,17 @@ export class VersionService {
     return stages;
   }
 
-  private job(stages: ConstructorParameters<typeof DownloadJob>[0]): DownloadJob {
+  /** The verified-file record of the current game directory. */
+  private verifiedRecord(): VerifiedFiles {
     const cacheFile = path.join(this.paths.cache, 'verified-files.json');
     if (this.verified?.file !== cacheFile) this.verified = new VerifiedFiles(cacheFile);
+    return this.verified;
+  }
+
+  private job(stages: ConstructorParameters<typeof DownloadJob>[0]): DownloadJob {
     return new DownloadJob(stages, {
       dispatcher: () => (this.pool ??= (this.options.createPool ?? createDispatcher)()),
-      verified: this.verified,
+      verified: this.verifiedRecord(),
       concurrency: this.options.concurrency,
     });
   }
