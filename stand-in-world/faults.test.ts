@@ -1,0 +1,136 @@
+import { createHash } from 'node:crypto';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from './index';
+
+let world: World;
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterEach(() => world.clearFaults());
+afterAll(() => world.stop());
+
+const sha1 = (b: Buffer) => createHash('sha1').update(b).digest('hex');
+
+/** A raw GET that reports how it ended, without fetch's retries or errors in the way. */
+function get(url: string): Promise<{ status: number; body: Buffer; error?: string; ms: number }> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const req = request(url, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), ms: Date.now() - started }));
+      res.on('error', (err: NodeJS.ErrnoException) => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), error: err.code ?? err.message, ms: Date.now() - started }));
+      res.on('aborted', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), error: 'aborted', ms: Date.now() - started }));
+    });
+    req.on('error', (err: NodeJS.ErrnoException) => resolve({ status: 0, body: Buffer.alloc(0), error: err.code ?? err.message, ms: Date.now() - started }));
+    req.end();
+  });
+}
+
+async function clientJar() {
+  const manifest = JSON.parse((await get(world.endpoints.versionManifest)).body.toString());
+  const version = JSON.parse((await get(manifest.versions.find((v: any) => v.id === '1.21.11').url)).body.toString());
+  return version.downloads.client as { url: string; sha1: string; size: number };
+}
+
+describe('faults', () => {
+  it.each([
+    ['status', { status: 503 }, (r: Awaited<ReturnType<typeof get>>) => expect([r.status, JSON.parse(r.body.toString())]).toEqual([503, { error: 'fault', status: 503 }])],
+    ['status with a text body', { status: 502, body: '<html>Bad gateway</html>' }, (r: Awaited<ReturnType<typeof get>>) => expect([r.status, r.body.toString()]).toEqual([502, '<html>Bad gateway</html>'])],
+    ['reset', { reset: true }, (r: Awaited<ReturnType<typeof get>>) => expect([r.status, r.error]).toEqual([0, 'ECONNRESET'])],
+    ['unreachable', { unreachable: true }, (r: Awaited<ReturnType<typeof get>>) => expect(r.status).toBe(0)],
+  ])('%s applies to the matched route only, and only as often as set', async (_name, fault, check) => {
+    const jar = await clientJar();
+    world.fault(jar.url, { ...fault, times: 1 });
+    check(await get(jar.url));
+    const other = await get(world.endpoints.versionManifest);
+    expect(other.status).toBe(200);
+    const after = await get(jar.url);
+    expect([after.status, sha1(after.body)]).toEqual([200, jar.sha1]);
+  });
+
+  it('truncates a body after its full content-length was announced', async () => {
+    const jar = await clientJar();
+    world.fault(jar.url, { truncate: 100 });
+    const r = await get(jar.url);
+    expect(r.body.length).toBe(100);
+    expect(r.error).toBeDefined();
+  });
+
+  it('alters bytes of a file without changing its length, so only the checksum notices', async () => {
+    const jar = await clientJar();
+    world.fault(jar.url, { alter: true });
+    const r = await get(jar.url);
+    expect(r.status).toBe(200);
+    expect(r.body.length).toBe(jar.size);
+    expect(sha1(r.body)).not.toBe(jar.sha1);
+  });
+
+  it('publishes wrong checksums in a JSON answer while the files stay good', async () => {
+    world.fault({ path: `${world.endpoints.buildServer}/builds`, method: 'GET' }, { wrongChecksum: true, times: 1 });
+    const { builds } = JSON.parse((await get(`${world.endpoints.buildServer}/builds`)).body.toString());
+    world.clearFaults();
+    const good = JSON.parse((await get(`${world.endpoints.buildServer}/builds`)).body.toString()).builds;
+    expect(builds[0].sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(builds[0].sha256).not.toBe(good[0].sha256);
+    expect(builds[0].size).toBe(good[0].size);
+  });
+
+  it('delays the answer by the time set', async () => {
+    world.fault({ service: 'updateManifest' }, { delayMs: 300 });
+    const r = await get(world.endpoints.updateManifest);
+    expect(r.status).toBe(200);
+    expect(r.ms).toBeGreaterThanOrEqual(290);
+  });
+
+  it('matches by service and method, and leaves other methods alone', async () => {
+    world.fault({ service: 'buildServer', method: 'POST' }, { status: 500 });
+    expect((await get(`${world.endpoints.buildServer}/builds`)).status).toBe(200);
+    const posted = await fetch(`${world.endpoints.buildServer}/builds`, { method: 'POST' });
+    expect(posted.status).toBe(500);
+    expect(world.requests.at(-1)).toMatchObject({ service: 'buildServer', method: 'POST', status: 500, faulted: true });
+  });
+
+  it('a path prefix matches below it but not a longer name beside it', async () => {
+    world.fault(`${world.endpoints.buildServer}/build`, { status: 500 });
+    expect((await get(`${world.endpoints.buildServer}/builds`)).status).toBe(200);
+    world.fault(world.endpoints.buildServer, { status: 500 });
+    expect((await get(`${world.endpoints.buildServer}/builds/x/download`)).status).toBe(500);
+  });
+
+  it('an endpoint on the closed address refuses the connection', async () => {
+    const r = await get(`${world.closedUrl}/anything`);
+    expect(r.error).toBe('ECONNREFUSED');
+    const other = await startWorld({ unreachable: ['modrinthApi'] });
+    try {
+      expect(other.endpoints.modrinthApi.startsWith(other.closedUrl)).toBe(true);
+      expect((await get(`${other.endpoints.modrinthApi}/v2/search`)).error).toBe('ECONNREFUSED');
+      expect((await get(other.endpoints.buildServer + '/builds')).status).toBe(200);
+    } finally {
+      await other.stop();
+    }
+  });
+});
+
+describe('request records', () => {
+  it('records every request with secrets masked in headers and bodies', async () => {
+    world.requests.length = 0;
+    const key = world.current.curseforge.apiKey;
+    await fetch(`${world.endpoints.curseforgeApi}/v1/mods/306612`, { headers: { 'x-api-key': key, authorization: 'Bearer abc' } });
+    await fetch(`${world.endpoints.liveHost}/oauth20_token.srf`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', client_id: '00000000402b5328', refresh_token: world.current.builds.publishToken }),
+    });
+    const [cf, token] = world.requests;
+    expect(cf).toMatchObject({ method: 'GET', path: '/curseforge/api/v1/mods/306612', service: 'curseforgeApi', status: 200, bodySize: 0 });
+    expect(cf.headers['x-api-key']).toBe('***');
+    expect(cf.headers.authorization).toBe('Bearer ***');
+    expect(token.service).toBe('liveHost');
+    expect(token.bodySize).toBeGreaterThan(0);
+    expect(token.body).toContain('grant_type=refresh_token');
+    expect(token.body).not.toContain(world.current.builds.publishToken);
+    expect(JSON.stringify(world.requests)).not.toContain(key);
+  });
+});
