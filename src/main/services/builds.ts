@@ -474,6 +474,8 @@ export class BuildService {
       signal: task.signal,
       dispatcher: this.dispatcher,
     });
+    // Destroying an unread body reports an abort; nobody needs to hear it.
+    res.body.on('error', () => undefined);
     if (res.status < 200 || res.status > 299) {
       res.body.destroy();
       throw new LauncherError('HTTP', `Could not download Corvessan ${version} (HTTP ${res.status}).`);
