@@ -138,6 +138,34 @@ describe('a game that ends by itself', () => {
   });
 });
 
+describe('the two exit reports', () => {
+  it.each([
+    ['the watcher never reports the exit', undefined, 'Minecraft closed (exit code 0).', 'idle'],
+    ['the watcher reports a little after the process', 10, 'Minecraft exited with code 7. A crash report was written.', 'crashed'],
+  ])('%s: exactly one end, with the watcher\'s report when it comes in time', async (_name, lateMs, line, stage) => {
+    const createWatcher = ((proc: ChildProcess) => {
+      const watcher = new EventEmitter();
+      if (lateMs !== undefined) {
+        // The watcher reads the code as 7 and carries a report, so its end is told apart from the raw one.
+        proc.on('exit', () => setTimeout(() => watcher.emit('minecraft-exit', { code: 7, signal: null, crashReport: 'report', crashReportLocation: '' }), lateMs));
+      }
+      return watcher;
+    }) as unknown as SupervisionOptions['createWatcher'];
+    const h = harness({ createWatcher });
+    h.run('process.exit(0)');
+    await h.done;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(h.hooks.restore).toHaveBeenCalledTimes(1);
+    if (stage === 'idle') {
+      expect(h.endLines()).toEqual([line]);
+      expect(h.activity.snapshot()).toMatchObject({ stage: 'idle', exitCode: 0 });
+    } else {
+      expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([line]);
+      expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 7 });
+    }
+  });
+});
+
 describe('secrets in the game output', () => {
   it('never reach the log, on screen or on disk, wherever the game prints them', async () => {
     const h = harness();
