@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import fsp from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { craftZip } from '../../../test/support/craftZip';
+import { startWorld, type World } from '../../../stand-in-world';
+import { decodeError } from '../../shared/bridge';
+import { Activity } from '../core/activity';
+import { EventBus } from '../core/bus';
+import { LauncherPaths } from '../core/paths';
+import { BuildService } from '../services/builds';
+import type { Services } from '../services/container';
+import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import { JAR_PICKER, registerBuildHandlers } from './builds';
+
+const STABLE = 'corvessan-0.4.2+1.21.11';
+let world: World;
+const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-build-handlers-'));
+beforeAll(async () => {
+  world = await startWorld();
+});
+afterAll(async () => {
+  await world.stop();
+  rmSync(tmpRoot, { recursive: true, force: true });
+});
+afterEach(() => world.clearFaults());
+
+let dirs = 0;
+function setup(picked: string | null = null) {
+  const handlers = new Map<string, IpcHandler>();
+  const lines: { level: string; area: string; text: string }[] = [];
+  const at = (level: string) => (area: string, text: string) => {
+    lines.push({ level, area, text });
+  };
+  const log = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+  const windows = [{ id: 1 }, { id: 2 }] as ShellWindow[];
+  const pick = vi.fn((_options: PickerOptions, _parent?: ShellWindow) => Promise.resolve(picked));
+  const shell = {
+    ipc: {
+      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
+      removeHandler: (channel: string) => handlers.delete(channel),
+    },
+    pick,
+    focusedWindow: (): ShellWindow | undefined => undefined,
+    windows: () => windows,
+  };
+  const paths = new LauncherPaths(join(tmpRoot, `g${++dirs}`));
+  const builds = new BuildService({ paths: () => paths, backendUrl: () => world.endpoints.buildServer, apiToken: () => undefined }, log);
+  const activity = new Activity(new EventBus());
+  const container = { log, shell, activity, builds } as unknown as Services & { builds: BuildService };
+  registerBuildHandlers(container);
+  const page = { id: 1 } as ShellPage;
+  const call = (channel: string, ...args: unknown[]) =>
+    Promise.resolve()
+      .then(() => handlers.get(channel)!(page, ...args))
+      .catch((e: unknown) => Promise.reject(decodeError(e)));
+  return { call, lines, activity, builds, paths, pick, windows };
+}
+
+describe('versions:downloadBuild', () => {
+  it('holds the activity slot for the download and releases it afterwards', async () => {
+    const { call, activity, paths } = setup();
+    world.fault(/\/download$/, { delayMs: 300, times: 1 });
+    const first = call('versions:downloadBuild', STABLE);
+    await vi.waitFor(() => expect(activity.taskBusy()).toBe(true));
+    expect(activity.snapshot()).toMatchObject({ stage: 'installing-client' });
+
+    await expect(call('versions:downloadBuild', STABLE)).rejects.toMatchObject({
+      code: 'ALREADY_RUNNING',
+      message: 'A download is already in progress — wait for it to finish.',
+    });
+    await expect(first).resolves.toBeUndefined();
+    expect(activity.taskBusy()).toBe(false);
+    expect(await fsp.readdir(paths.builds)).toContain(`${STABLE}.jar`);
+  });
+
+  it('is cancelled by Stop, logged at info only, and frees the slot', async () => {
+    const { call, activity, lines } = setup();
+    world.fault(/\/download$/, { delayMs: 5_000, times: 1 });
+    const running = call('versions:downloadBuild', STABLE);
+    await vi.waitFor(() => expect(activity.snapshot().detail).toBe('Downloading Corvessan 0.4.2'));
+    expect(activity.stop()).toBe('task');
+
+    await expect(running).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(lines.filter((l) => l.area === 'ipc')).toEqual([{ level: 'info', area: 'ipc', text: 'versions:downloadBuild was cancelled' }]);
+    expect(activity.taskBusy()).toBe(false);
+  });
+
+  it.each(['versions:downloadBuild', 'versions:deleteBuild'])('%s refuses a blank id before the service is asked', async (channel) => {
+    const { call, activity } = setup();
+    await expect(call(channel, '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'A id is required.' });
+    expect(activity.taskBusy()).toBe(false);
+  });
+});
+
+describe('versions:importJar', () => {
+  it('gives nothing when the picker is cancelled', async () => {
+    const { call, pick, windows } = setup(null);
+    await expect(call('versions:importJar')).resolves.toBeNull();
+    expect(pick).toHaveBeenCalledWith(JAR_PICKER, windows[0]);
+    expect(JAR_PICKER).toEqual({
+      kind: 'file',
+      title: 'Choose a Corvessan client jar',
+      buttonLabel: 'Import',
+      filters: [{ name: 'Mod jars', extensions: ['jar'] }],
+    });
+  });
+
+  it('imports the picked jar', async () => {
+    const file = join(tmpRoot, 'corvessan-0.1.0+1.21.11.jar');
+    await fsp.writeFile(file, craftZip([{ name: 'a.txt', data: 'a' }]));
+    const { call } = setup(file);
+    await expect(call('versions:importJar')).resolves.toMatchObject({ id: 'local-corvessan-0.1.0-1.21.11', installed: true });
+  });
+});
+
+describe('versions:uploadBuild and versions:builds', () => {
+  it.each([undefined, {}, 'file.jar'])('refuses %j as nothing selected', async (request) => {
+    const { call } = setup();
+    await expect(call('versions:uploadBuild', request)).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'Nothing was selected to publish.' });
+  });
+
+  it('lists the server builds', async () => {
+    const { call } = setup();
+    const builds = (await call('versions:builds')) as { id: string }[];
+    expect(builds.map((b) => b.id)).toContain(STABLE);
+  });
+});
