@@ -1,0 +1,137 @@
+// With a working keyring (a private D-Bus session with gnome-keyring), the refresh token is stored
+// encrypted, survives a restart, and a rotated one replaces it after the next refresh.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../stand-in-world';
+import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
+import { startLauncher, tempDir, type LauncherProcess } from './harness';
+
+const has = (program: string): boolean => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
+const available = has('dbus-daemon') && has('gnome-keyring-daemon') && has('dbus-send');
+
+let world: World;
+let root: string;
+const daemons: ChildProcess[] = [];
+let sessionEnv: Record<string, string>;
+
+/** Starts a process and resolves with its first line of standard output. */
+function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const end = out.indexOf('\n');
+      if (end >= 0) resolve(out.slice(0, end).trim());
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${String(code)} before printing`)));
+  });
+}
+
+async function secretServiceReady(env: NodeJS.ProcessEnv): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const probe = spawnSync(
+      'dbus-send',
+      ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'],
+      { env, encoding: 'utf8' },
+    );
+    if (probe.stdout.includes('boolean true')) return;
+    if (Date.now() > deadline) throw new Error(`no secret service on the private bus: ${probe.stderr}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+beforeAll(async () => {
+  if (!available) return;
+  world = await startWorld();
+  root = tempDir('corvessan-keyring-');
+  const runtime = path.join(root, 'run');
+  mkdirSync(runtime, { mode: 0o700 });
+  const base = { ...process.env, HOME: root, XDG_DATA_HOME: path.join(root, 'share'), XDG_RUNTIME_DIR: runtime };
+  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { env: base, stdio: ['ignore', 'pipe', 'ignore'] });
+  daemons.push(bus);
+  const address = await firstLine(bus);
+  sessionEnv = { DBUS_SESSION_BUS_ADDRESS: address, XDG_RUNTIME_DIR: runtime };
+  const keyring = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    env: { ...base, ...sessionEnv },
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  daemons.push(keyring);
+  keyring.stdin?.end('corvessan-test');
+  await secretServiceReady({ ...base, ...sessionEnv });
+});
+afterAll(async () => {
+  for (const daemon of daemons.reverse()) daemon.kill();
+  await world?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+interface StoredFile {
+  secretsEncrypted: boolean;
+  accounts: { secret: string | null }[];
+}
+
+async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 60_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe.skipIf(!available)('with a keyring', () => {
+  it('stores only "enc:" secrets, keeps the sign-in across a restart and stores the rotated refresh token', async () => {
+    const gameDir = path.join(root, 'game');
+    const configDir = path.join(root, 'config');
+    const env = { CORVESSAN_ENDPOINTS: world.endpointsFile, ...sessionEnv };
+    const accountsFile = path.join(gameDir, 'launcher', 'accounts.json');
+    const read = () => JSON.parse(readFileSync(accountsFile, 'utf8')) as StoredFile;
+    const launchers: LauncherProcess[] = [];
+
+    try {
+      const first = await startLauncher({ gameDir, configDir, env });
+      launchers.push(first);
+      const account = await (await first.bridge()).invoke('accounts:addMicrosoft');
+      expect(account).toMatchObject({ name: 'StandInPlayer', type: 'microsoft' });
+      const signedIn = read();
+      expect(signedIn.secretsEncrypted).toBe(true);
+      expect(signedIn.accounts.map((a) => a.secret?.slice(0, 4))).toEqual(['enc:']);
+      expect(first.log()).not.toMatch(/lasts only until the launcher quits|stored unencrypted/);
+      await first.stop();
+
+      const second = await startLauncher({ gameDir, configDir, env });
+      launchers.push(second);
+      const client = await second.bridge();
+      expect(await client.invoke('accounts:list')).toHaveLength(1);
+      // A fresh process has no cached Minecraft token: Play refreshes from the stored secret.
+      await client.invoke('java:install');
+      const [profile] = (await client.invoke('profiles:list')) as Profile[];
+      const from = client.pushes.length;
+      await client.invoke('launch:start', { profileId: profile!.id });
+      const end = await until(
+        () =>
+          client.pushes
+            .slice(from)
+            .find((p) => p.channel === 'toast' || (p.channel === 'launch:state' && (p.payload as LaunchState).stage === 'idle' && (p.payload as LaunchState).exitCode !== undefined)),
+        'the end of the game',
+      );
+      expect(end.channel === 'toast' ? (end.payload as Toast).message : 'played').toBe('played');
+      const refreshed = read();
+      expect(refreshed.accounts[0]!.secret).toMatch(/^enc:/);
+      expect(refreshed.accounts[0]!.secret).not.toBe(signedIn.accounts[0]!.secret);
+      await second.stop();
+
+      const files = readdirSync(gameDir, { withFileTypes: true, recursive: true })
+        .filter((entry) => entry.isFile() && !/\.(jar|zip|png|so|lzma)$/.test(entry.name))
+        .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+      const haystack = [...launchers.flatMap((l) => [l.stdout, l.stderr]), ...files].join('\n');
+      for (const secret of world.issued) expect(haystack).not.toContain(secret);
+    } finally {
+      await Promise.all(launchers.map((l) => l.stop()));
+    }
+  });
+});
