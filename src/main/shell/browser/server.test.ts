@@ -1,0 +1,156 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { InterfaceServer, type ConnectionPage } from './server';
+
+let dir: string;
+let server: InterfaceServer;
+
+function get(pathname: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    // a raw request, so paths like /../ reach the server unnormalised
+    const req = http.request({ host: '127.0.0.1', port: new URL(server.origin).port, path: pathname }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function connect(query = `token=${server.token}`): Promise<{ ws: WebSocket; frames: unknown[] }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${new URL(server.origin).port}/bridge?${query}`);
+    const frames: unknown[] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+    ws.once('open', () => resolve({ ws, frames }));
+    ws.once('error', reject);
+  });
+}
+
+async function until<T>(read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('timed out');
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-server-'));
+  const renderer = path.join(dir, 'renderer');
+  mkdirSync(path.join(renderer, 'assets'), { recursive: true });
+  writeFileSync(path.join(renderer, 'index.html'), '<!doctype html><title>ui</title>');
+  writeFileSync(path.join(renderer, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+  server = new InterfaceServer({ rendererDir: renderer, backgroundColor: '#0E1018' });
+  await server.listen();
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('serving the interface', () => {
+  it.each([
+    ['/', 200, 'ui'],
+    ['/assets/app.js', 200, 'console.log(1)'],
+    ['/../secret.txt', 404, ''],
+    ['/%2e%2e/secret.txt', 404, ''],
+    ['/assets/../../secret.txt', 404, ''],
+    ['/missing.js', 404, ''],
+    ['/%E0%A4%A', 400, ''],
+  ])('GET %s → %i', async (pathname, status, body) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(status);
+    if (body) expect(response.body).toContain(body);
+  });
+
+  it('puts the token only in the fragment of the interface address, never in a page', async () => {
+    expect(server.token.length).toBeGreaterThanOrEqual(22);
+    expect(new URL(server.interfaceUrl('3')).hash).toBe(`#token=${server.token}&window=3`);
+    for (const pathname of ['/', '/__boot']) expect((await get(pathname)).body).not.toContain(server.token);
+  });
+
+  it('answers 503 with a hint while the interface is not built', async () => {
+    const empty = new InterfaceServer({ rendererDir: path.join(dir, 'nothing'), backgroundColor: '#000000' });
+    await empty.listen();
+    try {
+      const response = await new Promise<{ status: number; body: string }>((resolve) => {
+        http.get(`${empty.origin}/`, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += String(chunk)));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+      });
+      expect(response.status).toBe(503);
+      expect(response.body).toContain('npm run build:renderer');
+    } finally {
+      await empty.close();
+    }
+  });
+});
+
+describe('the bridge', () => {
+  it('runs handlers with the sending page and turns rejections into failed replies', async () => {
+    const seen: Array<[number, unknown[]]> = [];
+    server.handle('app:echo', (page, ...args) => {
+      seen.push([page.id, args]);
+      return args[0] ?? undefined;
+    });
+    server.handle('app:fails', () => Promise.reject(new Error('CORVESSAN{"code":"IO","message":"Disk full.","detail":null}')));
+    const { ws, frames } = await connect();
+    ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'app:echo', args: [{ a: 1 }] }));
+    ws.send(JSON.stringify({ type: 'invoke', id: 2, channel: 'app:echo', args: [] }));
+    ws.send(JSON.stringify({ type: 'invoke', id: 3, channel: 'app:fails', args: [] }));
+    ws.send(JSON.stringify({ type: 'invoke', id: 4, channel: 'app:none', args: [] }));
+    await until(() => (frames.length >= 4 ? true : undefined));
+    // replies come in the order the handlers finish
+    frames.sort((a, b) => (a as { id: number }).id - (b as { id: number }).id);
+    expect(frames).toEqual([
+      { type: 'reply', id: 1, ok: true, value: { a: 1 } },
+      { type: 'reply', id: 2, ok: true, value: null },
+      { type: 'reply', id: 3, ok: false, message: 'CORVESSAN{"code":"IO","message":"Disk full.","detail":null}' },
+      { type: 'reply', id: 4, ok: false, message: "No handler registered for 'app:none'" },
+    ]);
+    expect(seen[0][1]).toEqual([{ a: 1 }]);
+    ws.close();
+  });
+
+  it('hands one-way messages to every listener, and stops after removeAllListeners', async () => {
+    const heard: string[] = [];
+    server.on('window:minimize', () => heard.push('a'));
+    server.on('window:minimize', () => heard.push('b'));
+    const { ws } = await connect();
+    ws.send(JSON.stringify({ type: 'send', channel: 'window:minimize' }));
+    await until(() => (heard.length === 2 ? true : undefined));
+    server.removeAllListeners('window:minimize');
+    ws.send(JSON.stringify({ type: 'send', channel: 'window:minimize' }));
+    ws.send(JSON.stringify({ type: 'invoke', id: 9, channel: 'app:none', args: [] }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard).toEqual(['a', 'b']);
+    ws.close();
+  });
+
+  it('a connection is a page: loaded once, pushes reach it, destroyed when it closes', async () => {
+    const pages: ConnectionPage[] = [];
+    server.onConnected((page) => pages.push(page));
+    const { ws, frames } = await connect(`token=${server.token}&window=7`);
+    const page = await until(() => pages[0]);
+    expect(page.windowTag).toBe('7');
+    page.send('toast', { level: 'info', message: 'Hi' });
+    await until(() => (frames.length === 1 ? true : undefined));
+    expect(frames[0]).toEqual({ type: 'push', channel: 'toast', payload: { level: 'info', message: 'Hi' } });
+    const gone = new Promise<void>((resolve) => page.once('destroyed', resolve));
+    ws.close();
+    await gone;
+    expect(page.isDestroyed()).toBe(true);
+    expect(() => page.send('toast', {})).toThrow();
+  });
+});
