@@ -1,13 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, statSync } from 'node:fs';
-import { setMaxListeners } from 'node:events';
+import { once, setMaxListeners } from 'node:events';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import { LauncherError } from '../../shared/ipc';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+
+// Temporary names: unique per process without a random draw per file.
+const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
+let tempCounter = 0;
 
 /** Settings of each download pool: one capped pool per service, because a pool per file makes content servers refuse. */
 export const POOL_SETTINGS = {
@@ -402,6 +404,14 @@ export class DownloadJob {
     throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path);
   }
 
+  private readonly folders = new Set<string>();
+
+  private async ensureFolder(dir: string): Promise<void> {
+    if (this.folders.has(dir)) return;
+    await fsp.mkdir(dir, { recursive: true });
+    this.folders.add(dir);
+  }
+
   private done(bytes: number): void {
     this.progress += bytes;
     this.update();
@@ -425,22 +435,27 @@ export class DownloadJob {
       res.body.resume();
       throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path);
     }
-    await fsp.mkdir(path.dirname(file.path), { recursive: true });
-    const temp = `${file.path}.${randomBytes(4).toString('hex')}.part`;
+    await this.ensureFolder(path.dirname(file.path));
+    const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
     const hash = createHash('sha1');
     let received = 0;
-    const counter = new Transform({
-      transform: (chunk: Buffer, _enc, callback) => {
-        hash.update(chunk);
-        received += chunk.length;
-        this.done(chunk.length);
-        callback(null, chunk);
-      },
-    });
     try {
+      // A plain loop rather than stream.pipeline: the pipeline's clean-up abort costs a stack trace per file.
+      const out = createWriteStream(temp);
       try {
-        await pipeline(res.body, counter, createWriteStream(temp), { signal });
+        for await (const chunk of res.body as AsyncIterable<Buffer>) {
+          hash.update(chunk);
+          received += chunk.length;
+          this.done(chunk.length);
+          if (!out.write(chunk)) await once(out, 'drain');
+        }
+        await new Promise<void>((resolve, reject) => {
+          out.once('error', reject);
+          out.end(() => resolve());
+        });
       } catch (err) {
+        out.destroy();
+        res.body.destroy();
         throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
       }
       if (expected !== undefined && received !== expected) {
