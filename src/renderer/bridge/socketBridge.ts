@@ -195,10 +195,11 @@ export interface SocketBridgeEnv {
 }
 
 function defaultEnv(): SocketBridgeEnv {
-  let storage: StorageLike | null = null;
+  let storage: StorageLike | null;
   try {
     storage = window.sessionStorage;
   } catch {
+    // storage can be switched off for the page
     storage = null;
   }
   return {
