@@ -276,3 +276,25 @@ describe('upload without a token', () => {
     expect(err).toMatchObject({ code: 'INVALID_INPUT', message: 'No jar was selected to publish.' });
   });
 });
+
+describe('reset', () => {
+  it('reads the index again from the game directory in use', async () => {
+    const first = new LauncherPaths(await freshDir());
+    const second = new LauncherPaths(await freshDir());
+    let current = first;
+    const service = new BuildService({ paths: () => current, backendUrl: () => 'http://127.0.0.1:9', apiToken: () => undefined }, recordingLog());
+    const source = join(await freshDir(), 'corvessan-0.1.0+1.21.11.jar');
+    await fsp.writeFile(source, craftZip([{ name: 'a.txt', data: 'a' }]));
+    const { id } = await service.importJar(source);
+
+    current = second;
+    service.reset();
+    expect(await service.installedJar(id)).toBeNull();
+    await service.remove(id);
+    await expect(fsp.access(second.buildIndexFile)).rejects.toThrow();
+
+    current = first;
+    service.reset();
+    expect(await service.installedJar(id)).toBe(first.buildJar(id));
+  });
+});

@@ -298,12 +298,15 @@ export class BuildService {
 
   /** Creates the builds folder (ignoring failure) and writes the whole index atomically. */
   async persist(): Promise<void> {
+    // After a reset the in-memory index is a placeholder; never write it over the new folder's file.
+    await this.ensureLoaded();
     await fsp.mkdir(this.paths.builds, { recursive: true }).catch(() => undefined);
     await writeJsonAtomic(this.paths.buildIndexFile, this.index);
   }
 
   /** Replaces the entry of that id (or appends one) and saves; a failed save leaves memory as it was. */
   async upsert(entry: IndexedBuild): Promise<void> {
+    await this.ensureLoaded();
     const before = this.index.builds;
     const at = before.findIndex((b) => b.id === entry.id);
     const next = at >= 0 ? before.map((b, i) => (i === at ? entry : b)) : [...before, entry];
