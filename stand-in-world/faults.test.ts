@@ -77,6 +77,19 @@ describe('faults', () => {
     expect(builds[0].size).toBe(good[0].size);
   });
 
+  it('publishes wrong checksums in a JSON file, written back in its own one-line style', async () => {
+    const manifest = JSON.parse((await get(world.endpoints.versionManifest)).body.toString());
+    const entry = manifest.versions.find((v: any) => v.id === '1.21.10');
+    const good = (await get(entry.url)).body.toString();
+    world.fault(entry.url, { wrongChecksum: true, times: 1 });
+    const bad = (await get(entry.url)).body.toString();
+    expect(bad).not.toContain('\n');
+    expect(bad.startsWith('{"arguments": {')).toBe(true);
+    const [goodLib, badLib] = [good, bad].map((t) => JSON.parse(t).libraries[0].downloads.artifact);
+    expect(badLib.sha1).not.toBe(goodLib.sha1);
+    expect(badLib.size).toBe(goodLib.size);
+  });
+
   it('delays the answer by the time set', async () => {
     world.fault({ service: 'updateManifest' }, { delayMs: 300 });
     const r = await get(world.endpoints.updateManifest);

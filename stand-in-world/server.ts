@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo, Socket } from 'node:net';
+import { mojangJson } from './data/hash';
 import { alterBytes, FaultTable, wrongHashes } from './faults';
 import type { EndpointKey, Fault, RequestRecord, RouteContext, RouteHandler } from './types';
 
@@ -165,7 +166,7 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
     bytes = Buffer.from(JSON.stringify(value), 'utf8');
     contentType ??= 'application/json';
   }
-  if (fault?.wrongChecksum && (Buffer.isBuffer(payload) || typeof payload === 'string')) bytes = alterBytes(bytes);
+  if (fault?.wrongChecksum && (Buffer.isBuffer(payload) || typeof payload === 'string')) bytes = wrongFileChecksum(bytes, contentType);
   if (fault?.alter) bytes = alterBytes(bytes);
   const head: Record<string, string | number> = { ...headers, 'content-length': bytes.length };
   if (contentType) head['content-type'] = contentType;
@@ -176,6 +177,19 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
     return;
   }
   res.end(bytes);
+}
+
+/** A JSON file gets its published hashes changed (written back in its own style); any other file is altered. */
+function wrongFileChecksum(bytes: Buffer, contentType: string | undefined): Buffer {
+  if (!/json/i.test(contentType ?? '')) return alterBytes(bytes);
+  const text = bytes.toString('utf8');
+  try {
+    const value = wrongHashes(JSON.parse(text));
+    if (text.includes('", "') || text.includes('": ')) return Buffer.from(/\n\s/.test(text) ? JSON.stringify(value, null, 2) : mojangJson(value));
+    return Buffer.from(JSON.stringify(value));
+  } catch {
+    return alterBytes(bytes);
+  }
 }
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
