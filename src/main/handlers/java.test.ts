@@ -1,0 +1,110 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startWorld, type World } from '../../../stand-in-world';
+import { decodeError } from '../../shared/bridge';
+import { DEFAULT_SETTINGS, type Settings, type Toast } from '../../shared/ipc';
+import { Activity } from '../core/activity';
+import { EventBus } from '../core/bus';
+import { LauncherPaths } from '../core/paths';
+import type { Services } from '../services/container';
+import { JavaService, type JavaServiceOptions } from '../services/java';
+import { VersionService } from '../services/versions';
+import type { IpcHandler, ShellPage } from '../shell/types';
+import { registerJavaHandlers } from './java';
+import { registerVersionsMinecraftHandler } from './versionsMinecraft';
+
+let world: World;
+let home: string;
+beforeAll(async () => {
+  world = await startWorld();
+  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'java-handlers-'));
+});
+afterAll(async () => {
+  await world.stop();
+  await fsp.rm(home, { recursive: true, force: true });
+});
+let dirs = 0;
+
+function setup(javaOptions: JavaServiceOptions = {}) {
+  const paths = new LauncherPaths(path.join(home, `g${++dirs}`));
+  let settings: Settings = { ...DEFAULT_SETTINGS, gameDir: paths.root };
+  const settingsService = {
+    paths: () => paths,
+    get: () => settings,
+    update: async (patch: Partial<Settings>) => (settings = { ...settings, ...patch }),
+  };
+  const lines: string[] = [];
+  const log = { debug: () => {}, info: (_: string, t: string) => void lines.push(t), warn: () => {}, error: (_: string, t: string) => void lines.push(t) };
+  const handlers = new Map<string, IpcHandler>();
+  const bus = new EventBus();
+  const toasts: Toast[] = [];
+  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'toast' && toasts.push(payload as Toast), on: () => {}, once: () => {} });
+  const activity = new Activity(bus);
+  const java = new JavaService(settingsService, log, {
+    endpoints: world.endpoints,
+    env: {},
+    systemRoots: [],
+    potentialLocations: async () => [],
+    platform: 'linux',
+    arch: 'x64',
+    ...javaOptions,
+  });
+  const versions = new VersionService(settingsService, log, { endpoints: world.endpoints });
+  const container = {
+    log,
+    bus,
+    activity,
+    java,
+    versions,
+    shell: { ipc: { handle: (c: string, h: IpcHandler) => handlers.set(c, h), removeHandler: (c: string) => handlers.delete(c) } },
+  } as unknown as Services;
+  registerJavaHandlers(container);
+  registerVersionsMinecraftHandler(container);
+  const call = (channel: string, ...args: unknown[]) =>
+    Promise.resolve()
+      .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))
+      .catch((e: unknown) => Promise.reject(decodeError(e)));
+  return { call, toasts, activity, lines };
+}
+
+describe('java:install', () => {
+  it('installs in the activity slot, toasts, ends the task, and says so when it was installed already', async () => {
+    const t = setup();
+    const result = (await t.call('java:install')) as { version: string; alreadyInstalled: boolean; path: string };
+    expect(result).toMatchObject({ version: '21.0.7', majorVersion: 21, alreadyInstalled: false });
+    expect(t.activity.taskBusy()).toBe(false);
+    expect(await t.call('settings:detectJava')).toEqual([{ path: result.path, version: '21.0.7' }]);
+    await t.call('java:install');
+    expect(t.toasts).toEqual([
+      { level: 'success', message: 'Java 21.0.7 installed into the game folder.' },
+      { level: 'success', message: 'Java 21.0.7 was already installed — it is now the selected runtime.' },
+    ]);
+  });
+
+  it('refuses a second long task and releases the slot after a failure', async () => {
+    const t = setup({ arch: 'arm64' });
+    const other = t.activity.beginTask('installing-client', 'Downloading the Corvessan client', 'A download');
+    await expect(t.call('java:install')).rejects.toMatchObject({
+      code: 'ALREADY_RUNNING',
+      message: 'Another install is already in progress — wait for it to finish.',
+    });
+    expect(t.activity.snapshot().detail).toBe('Downloading the Corvessan client');
+    other.end();
+    await expect(t.call('java:install')).rejects.toMatchObject({ code: 'NOT_INSTALLED' });
+    expect(t.activity.taskBusy()).toBe(false);
+    expect(t.lines.some((l) => l.startsWith('java:install failed: Mojang publishes no Java runtime for linux/arm64'))).toBe(true);
+  });
+});
+
+describe('versions:minecraft', () => {
+  it('passes only a true includeSnapshots on', async () => {
+    const t = setup();
+    const releases = (await t.call('versions:minecraft', { includeSnapshots: 'yes' })) as { id: string }[];
+    const all = (await t.call('versions:minecraft', { includeSnapshots: true })) as { id: string }[];
+    expect(releases.map((v) => v.id)).toEqual(['1.21.11', '1.21.10', '1.20.1']);
+    expect(all.map((v) => v.id)).toContain('26.1-snapshot-1');
+    expect(((await t.call('versions:minecraft')) as unknown[]).length).toBe(3);
+  });
+});
