@@ -77,7 +77,11 @@ export async function watchPage(page: Page, heads?: string): Promise<PageWatch> 
     if (m.type() === 'error') watch.problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => watch.problems.push(`pageerror: ${e.message}`));
-  page.on('requestfailed', (r) => watch.problems.push(`requestfailed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+  page.on('requestfailed', (r) => {
+    // A reload aborts what the old document was still fetching; that is not a failure of the page.
+    const error = r.failure()?.errorText ?? '';
+    if (error !== 'net::ERR_ABORTED') watch.problems.push(`requestfailed: ${r.url()} ${error}`);
+  });
   await page.exposeFunction('__cspViolation', (text: string) => watch.problems.push(`csp: ${text}`));
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -102,6 +106,10 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical accessibility violations on the page as it stands. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  // Entrance animations fade elements in; contrast is judged on the settled page.
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
+  );
   // Evaluated over the DevTools protocol: an injected script tag would be refused by the page's own CSP.
   await page.evaluate(AXE_SOURCE);
   const result = await page.evaluate(async () => {

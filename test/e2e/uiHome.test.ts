@@ -1,0 +1,201 @@
+// The Home screen through the real back end and the stand-in world: no account, an account with the
+// default profile, a Play that becomes the progress bar and Stop, and the Java offer.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { LAUNCH_STAGE_LABEL, BUSY_STAGES } from '../../src/shared/ipc';
+import { startWorld, type World } from '../../stand-in-world';
+import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+
+const SYSTEM_JAVA_17 = '/usr/lib/jvm/java-17-openjdk-amd64/bin/java';
+const BUSY_LABELS = BUSY_STAGES.map((s) => LAUNCH_STAGE_LABEL[s]);
+
+let world: World;
+let browser: Browser;
+let app: LauncherProcess | undefined;
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  world.clearFaults();
+  await app?.stop();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+});
+
+/** A launcher whose terms are accepted, and a page on its interface. */
+async function openHome(game: object = { runMs: 3000 }): Promise<{ page: Page; watch: PageWatch; client: BridgeClient; launcher: LauncherProcess }> {
+  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  app = launcher;
+  writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify(game));
+  const client = await launcher.bridge();
+  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
+  await page.goto(launcher.url);
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await page.locator('.profile-card, .empty-state').first().waitFor();
+  return { page, watch, client, launcher };
+}
+
+const playButton = (page: Page) => page.locator('.play-button');
+const hint = (page: Page) => page.locator('.hint');
+const chip = (page: Page) => page.locator('.launch-chip');
+
+describe('Home', () => {
+  it('without an account: Play is disabled and says why; the chip offers to sign in', async () => {
+    const { page, watch } = await openHome();
+    await expect.poll(() => hint(page).textContent()).toBe('Add an account before you can launch.');
+    expect(await playButton(page).isDisabled()).toBe(true);
+    expect(await playButton(page).getAttribute('aria-label')).toBe('Play');
+    const signIn = page.getByRole('button', { name: /Sign in/ });
+    expect(await signIn.textContent()).toBe('Sign inNo account');
+    expect(await page.getByRole('img', { name: 'Corvessan' }).count()).toBe(2); // sidebar and hero
+    expect(await page.locator('.tip-card').count()).toBe(3);
+    expect(await page.getByText('Version 0.1.0').isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-no-account');
+
+    // Keyboard: the chip is reachable and switches to Accounts; Ctrl+1 comes back.
+    await signIn.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: 'Accounts' }).getAttribute('aria-current')).toBe('page');
+    await page.keyboard.press('Control+1');
+    await expect.poll(() => page.getByRole('button', { name: 'Play', exact: true }).first().getAttribute('aria-current')).toBe('page');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('with an account and the default profile: a Play that fills, turns into Stop, and comes back after the game', async () => {
+    const { page, watch, client } = await openHome({ runMs: 2500 });
+    await client.invoke('accounts:addOffline', 'Tester');
+    await page.reload();
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    const card = page.locator('.profile-card');
+    expect(await card.count()).toBe(1);
+    expect(await card.getAttribute('aria-pressed')).toBe('true');
+    expect(await card.textContent()).toContain('1.21.11 · Vanilla');
+    expect(await hint(page).textContent()).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
+    expect(await playButton(page).isEnabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-ready');
+
+    // Slow the downloads a little so the busy face can be seen.
+    world.fault({ service: 'versionManifest' }, { delayMs: 700 });
+    world.fault({ service: 'assetsHost' }, { delayMs: 500 });
+    await playButton(page).click();
+    await page.locator('.play-button.busy').waitFor();
+    const progress = page.locator('#play-progress');
+    const label = await progress.locator('.play-label').textContent();
+    expect(BUSY_LABELS).toContain(label);
+    expect(await progress.locator('.play-detail').textContent()).not.toBe('');
+    expect(await progress.locator('.play-percent').textContent()).toMatch(/^\d{1,3}%$/);
+    expect(await playButton(page).getAttribute('aria-label')).toBe('Play');
+    expect(await playButton(page).isDisabled()).toBe(true);
+    expect(await chip(page).textContent()).toMatch(new RegExp(`^(${BUSY_LABELS.join('|')})(\\d{1,3}%)?$`));
+    expect(await page.getByRole('button', { name: 'Cancel' }).isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-busy');
+
+    await page.getByRole('button', { name: 'Stop the game' }).waitFor({ timeout: 60_000 });
+    expect(await playButton(page).isEnabled()).toBe(true);
+    expect(await chip(page).textContent()).toBe('Running');
+    expect(await hint(page).textContent()).toMatch(/^Running · PID \d+ — /);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-running');
+
+    // The game ends by itself: back to Play, and the chip leaves.
+    await page.getByRole('button', { name: 'Play', exact: true }).and(page.locator('.play-button')).waitFor({ timeout: 30_000 });
+    await expect.poll(() => chip(page).count()).toBe(0);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('Stop ends a running game from the keyboard, even after the last account was removed', async () => {
+    const { page, watch, client } = await openHome({ runMs: 120_000 });
+    const account = (await client.invoke('accounts:addOffline', 'Stopper')) as { id: string };
+    await page.reload();
+    await page.getByRole('button', { name: /Stopper/ }).waitFor();
+    await playButton(page).click();
+    const stop = page.getByRole('button', { name: 'Stop the game' });
+    await stop.waitFor({ timeout: 60_000 });
+    await client.invoke('accounts:remove', account.id);
+    // A reload reads the accounts again and gets the running state replayed.
+    await page.reload();
+    await page.getByRole('button', { name: /Sign in/ }).waitFor();
+    expect(await stop.isEnabled()).toBe(true);
+    await stop.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playButton(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Play');
+    await expect.poll(() => hint(page).textContent()).toBe('Add an account before you can launch.');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a Play refused for want of Java offers the install, which makes the offer go away', async () => {
+    const { page, watch, client } = await openHome();
+    await client.invoke('accounts:addOffline', 'Javaless');
+    await client.invoke('settings:set', { javaPath: SYSTEM_JAVA_17 });
+    await page.reload();
+    await page.getByRole('button', { name: /Javaless/ }).waitFor();
+    await playButton(page).click();
+    const offer = page.getByRole('button', { name: 'Install Java 21' });
+    await offer.waitFor();
+    expect(await page.locator('.hint-java').textContent()).toContain('Minecraft 1.21 needs Java 21, and this PC has none.');
+    expect(await page.locator('.toast-error').last().textContent()).toContain('Minecraft 1.21 needs 21 or newer');
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-java-offer');
+
+    await offer.click();
+    // While the install holds the activity slot the hint offers Cancel; afterwards the profile line is back.
+    await expect.poll(() => hint(page).textContent(), { timeout: 60_000 }).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
+    expect(await offer.count()).toBe(0);
+    expect(await page.locator('.toast-success').last().textContent()).toContain('Java 21.0.7');
+    expect((await client.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: SYSTEM_JAVA_17 });
+    await shot(page, 'home-java-installed');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('every control of the frame and Home is reachable with Tab, in order', async () => {
+    const { page, client } = await openHome();
+    await client.invoke('accounts:addOffline', 'Keys');
+    await page.reload();
+    await page.getByRole('button', { name: /Keys/ }).waitFor();
+    // One full round of Tab presses, from the first control until focus comes back to it.
+    const names: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const name = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return '';
+        return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+      });
+      if (name === 'Minimize' && names.includes('Minimize')) break;
+      if (name !== '') names.push(name);
+    }
+    const order = ['Minimize', 'Maximize', 'Close', 'Play', 'Versions', 'Mods', 'Profiles', 'Accounts', 'Skins', 'Settings', 'KeysOffline', 'New profile'];
+    // Nav buttons read with their badge ("Profiles1"), so compare the start.
+    const at = order.map((name) => names.findIndex((n) => n.toLowerCase().startsWith(name.toLowerCase())));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(names.some((n) => n.startsWith('🕊️Corvessan'))).toBe(true); // the profile card
+    expect(names.filter((n) => n === 'Play')).toHaveLength(2); // the nav button and the Play button
+
+    // Ctrl+digit switches; Ctrl+8, Ctrl+0 and Ctrl+Alt+1 do not.
+    await page.keyboard.press('Control+7');
+    const current = () => page.locator('[aria-current="page"]').textContent();
+    await expect.poll(current).toBe('Settings');
+    for (const key of ['Control+8', 'Control+0', 'Control+Alt+1']) {
+      await page.keyboard.press(key);
+      expect(await current()).toBe('Settings');
+    }
+    await page.keyboard.press('Control+4');
+    await expect.poll(current).toMatch(/^Profiles/);
+  });
+});
