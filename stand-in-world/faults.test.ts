@@ -145,5 +145,7 @@ describe('request records', () => {
     expect(token.body).toContain('grant_type=refresh_token');
     expect(token.body).not.toContain(world.current.builds.publishToken);
     expect(JSON.stringify(world.requests)).not.toContain(key);
+    await fetch(`${world.endpoints.liveHost}/oauth20_desktop.srf?code=${encodeURIComponent(key)}`);
+    expect(world.requests.at(-1)!.path).toBe('/live/oauth20_desktop.srf?code=***');
   });
 });

@@ -97,7 +97,7 @@ export class WorldServer {
     const record: RequestRecord = {
       time: Date.now(),
       method,
-      path: rawPath,
+      path: this.secrets.mask(rawPath),
       service,
       headers: maskHeaders(req.headers),
       bodySize: 0,
