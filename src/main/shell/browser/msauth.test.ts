@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -63,11 +63,22 @@ function pickerShown(): { page: Promise<Page>; onPage: (page: Page) => void } {
 const desktopPageFetched = (): boolean => world.requests.some((r) => r.path.includes('/oauth20_desktop.srf'));
 
 describe.skipIf(!executablePath)('the browser sign-in window', () => {
-  it('captures the code from the final redirect without fetching the redirect page', async () => {
+  it('captures the code from the final redirect without fetching the redirect page, leaving no copy in the profile', async () => {
     const url = await open();
     expect(inspectRedirect(url, cfg.redirectUri)).toEqual({ code: expect.stringMatching(/^M\.C507_code/) as string });
-    expect(world.issued).toContain(new URL(url).searchParams.get('code'));
+    const code = new URL(url).searchParams.get('code')!;
+    expect(world.issued).toContain(code);
     expect(desktopPageFetched()).toBe(false);
+
+    // The redirect answer (its Location holds the code) must not stay in the profile's disk cache.
+    // A sign-in that is cancelled at once still waits for the last browser to let go of the profile.
+    await open({ signal: AbortSignal.timeout(1) }).catch(() => undefined);
+    const profile = path.join(profileDir, 'msauth');
+    for (const entry of await readdir(profile, { withFileTypes: true, recursive: true })) {
+      if (!entry.isFile()) continue;
+      const bytes = await readFile(path.join(entry.parentPath, entry.name)).catch(() => Buffer.alloc(0));
+      expect(bytes.includes(code), entry.name).toBe(false);
+    }
   });
 
   it('captures a declined sign-in, and a code after the player approves on the page', async () => {

@@ -1,7 +1,7 @@
 // The browser shell's sign-in window: a second persistent browser profile, so Microsoft's cookies
 // stay apart from the launcher's page. The final redirect is caught with CDP Fetch at the request
 // stage, before it is fetched: Playwright's routes do not see redirect hops.
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { LauncherError } from '../../../shared/ipc';
 import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
 import type { AuthWindowRequest } from '../types';
@@ -82,9 +82,16 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       if ('url' in outcome) resolve(outcome.url);
       else reject(outcome.error);
       // The next sign-in waits for this close (`released`), so the outcome need not.
-      void context.close().catch(() => undefined);
+      void forgetCachedAnswers().then(() => context.close().catch(() => undefined));
     };
     const onAbort = (): void => settle({ error: signInCancelled() });
+    // A redirect answer carries the code in its Location header; nothing of it may stay in the
+    // profile's disk cache (Microsoft's cookies, which the profile is for, stay).
+    const cdpSessions: CDPSession[] = [];
+    const forgetCachedAnswers = async (): Promise<void> => {
+      const cdp = cdpSessions[0];
+      if (cdp) await cdp.send('Network.clearBrowserCache').catch(() => undefined);
+    };
     const inspect = (url: string): boolean => {
       if (!inspectRedirect(url, request.redirectPrefix)) return false;
       settle({ url });
@@ -105,6 +112,7 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
           : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
         call.catch(() => undefined);
       });
+      cdpSessions.push(cdp);
       await cdp.send('Fetch.enable', { patterns: [{ urlPattern: patternFor(request.redirectPrefix), requestStage: 'Request' }] });
     };
 
@@ -123,6 +131,8 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
         settle({ error: signInCancelled() });
       });
       await watch(page);
+      // What an earlier window closed by hand (or a crash) may have left behind.
+      await forgetCachedAnswers();
       if (settled) return;
       await page.goto(request.url, { waitUntil: 'commit' });
     };
