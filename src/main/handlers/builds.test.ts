@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { craftZip } from '../../../test/support/craftZip';
 import { startWorld, type World } from '../../../stand-in-world';
 import { decodeError } from '../../shared/bridge';
+import type { LaunchState } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
@@ -47,7 +48,10 @@ function setup(picked: string | null = null) {
   };
   const paths = new LauncherPaths(join(tmpRoot, `g${++dirs}`));
   const builds = new BuildService({ paths: () => paths, backendUrl: () => world.endpoints.buildServer, apiToken: () => undefined }, log);
-  const activity = new Activity(new EventBus());
+  const bus = new EventBus();
+  const states: LaunchState[] = [];
+  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'launch:state' && states.push(payload as LaunchState), on: () => {}, once: () => {} });
+  const activity = new Activity(bus);
   const container = { log, shell, activity, builds } as unknown as Services & { builds: BuildService };
   registerBuildHandlers(container);
   const page = { id: 1 } as ShellPage;
@@ -55,12 +59,12 @@ function setup(picked: string | null = null) {
     Promise.resolve()
       .then(() => handlers.get(channel)!(page, ...args))
       .catch((e: unknown) => Promise.reject(decodeError(e)));
-  return { call, lines, activity, builds, paths, pick, windows };
+  return { call, lines, activity, builds, paths, pick, windows, states };
 }
 
 describe('versions:downloadBuild', () => {
-  it('holds the activity slot for the download and releases it afterwards', async () => {
-    const { call, activity, paths } = setup();
+  it('holds the activity slot for the download, reports through it and releases it afterwards', async () => {
+    const { call, activity, paths, states } = setup();
     world.fault(/\/download$/, { delayMs: 300, times: 1 });
     const first = call('versions:downloadBuild', STABLE);
     await vi.waitFor(() => expect(activity.taskBusy()).toBe(true));
@@ -72,6 +76,12 @@ describe('versions:downloadBuild', () => {
     });
     await expect(first).resolves.toBeUndefined();
     expect(activity.taskBusy()).toBe(false);
+
+    expect(states[0]).toEqual({ stage: 'installing-client', progress: 0, detail: 'Downloading the Corvessan client' });
+    const downloading = states.filter((s) => s.stage === 'installing-client');
+    expect(downloading.some((s) => s.progress > 0 && s.progress < 1)).toBe(true);
+    expect(downloading.at(-1)).toEqual({ stage: 'installing-client', progress: 1, detail: 'Corvessan 0.4.2 downloaded' });
+    expect(states.at(-1)).toEqual({ stage: 'idle', progress: 0, detail: '' });
     expect(await fsp.readdir(paths.builds)).toContain(`${STABLE}.jar`);
   });
 

@@ -292,13 +292,17 @@ describe('download from a server with unusual answers', () => {
       res.on('error', () => undefined);
       pump();
     }, 0],
-  ])('refuses %s', async (_label, respond, size) => {
+  ])('refuses %s and keeps the earlier jar', async (_label, respond, size) => {
     meta = { id: 'big', version: '2.0.0', size };
-    answer = respond;
+    answer = chunked(jar);
     const { service, paths } = await setup({ backendUrl: base });
+    await service.download('big', recordingTask().task);
+
+    answer = respond;
     const err = await failureOf(service.download('big', recordingTask().task));
     expect(err).toMatchObject({ code: 'IO', message: 'That build is implausibly large — refusing to download it.' });
-    expect(await fsp.readdir(paths.builds)).toEqual([]);
+    expect((await fsp.readdir(paths.builds)).sort()).toEqual(['big.jar', 'index.json']);
+    expect(await fsp.readFile(paths.buildJar('big'))).toEqual(jar);
   });
 
   it('gives the empty-response sentence for a body without bytes', async () => {
