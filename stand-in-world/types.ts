@@ -1,32 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Endpoints } from '../src/main/core/endpoints';
 
-/** Every remote base address the launcher knows, keyed like the launcher's endpoints record. */
-export interface Endpoints {
-  versionManifest: string;
-  assetsHost: string;
-  librariesHost: string;
-  fabricMeta: string;
-  fabricMaven: string;
-  javaRuntimeIndex: string;
-  liveHost: string;
-  xboxUserAuth: string;
-  xsts: string;
-  minecraftServices: string;
-  mojangApi: string;
-  sessionServer: string;
-  texturesHost: string;
-  modrinthApi: string;
-  modrinthSite: string;
-  curseforgeApi: string;
-  curseforgeConsole: string;
-  headImages: string;
-  headImages2: string;
-  xboxSite: string;
-  buildServer: string;
-  updateManifest: string;
-  updateInstaller: string;
-  updateDownloadPage: string;
-}
+/** Every remote base address the launcher knows: the launcher's own record, so the keys never drift. */
+export type { Endpoints };
 
 export type EndpointKey = keyof Endpoints;
 
