@@ -118,7 +118,7 @@ describe('malicious version metadata', () => {
     const jar = Buffer.from('jar');
     const index = JSON.stringify({ objects: { 'a.txt': { hash: sha1('a'), size: 1 } } });
     routes.set('/jar', [200, jar]);
-    routes.set('/a', [200, 'a']);
+    routes.set(`/${sha1('a').slice(0, 2)}/${sha1('a')}`, [200, 'a']);
     routes.set('/index.json', [200, index]);
     return {
       id,
@@ -185,6 +185,20 @@ describe('malicious version metadata', () => {
     expect(err).toMatchObject({ code: 'IO', message: expect.stringMatching(/points outside/) });
     await expectContained(s, [escapedOf(s.dir)]);
     expect(existsSync(path.join(s.game, 'libraries'))).toBe(false);
+  });
+
+  it('reports a pass with 40 missing libraries as the first reason, 39 more and five reasons', async () => {
+    const s = await sandbox();
+    const libraries = Array.from({ length: 40 }, (_, i) => ({
+      name: `gone:lib${i}:1`,
+      downloads: { artifact: { path: `gone/lib${i}.jar`, url: `${base}/gone/lib${i}.jar`, sha1: sha1(`lib${i}`), size: 4 } },
+    }));
+    const err = (await install('1.0', vanilla('1.0', { libraries }), s.game)) as LauncherError;
+    expect(err.code).toBe('HTTP');
+    expect(err.message).toMatch(/^Could not finish downloading game files: http:\/\/127\.0\.0\.1:\d+\/gone\/lib\d+\.jar answered HTTP 404\. \(and 39 more\)$/);
+    expect(err.detail?.split('\n')).toHaveLength(5);
+    // The files that could be fetched are kept for the next run.
+    expect(existsSync(path.join(s.game, 'assets', 'objects', sha1('a').slice(0, 2), sha1('a')))).toBe(true);
   });
 
   it('refuses an asset hash that climbs out', async () => {
