@@ -35,6 +35,13 @@ export function openElectronAuthWindow(request: AuthWindowRequest, parent?: Brow
     },
   });
 
+  // A redirect answer carries the code in its Location header; nothing of it may stay in the
+  // partition's disk cache (Microsoft's cookies, which the partition is for, stay).
+  const storage = win.webContents.session;
+  const forgetCachedAnswers = (): void => {
+    storage.clearCache().catch(() => undefined);
+  };
+
   return new Promise<string>((resolve, reject) => {
     let settled = false;
     const settle = (outcome: { url: string } | { error: unknown }): void => {
@@ -44,6 +51,7 @@ export function openElectronAuthWindow(request: AuthWindowRequest, parent?: Brow
       if ('url' in outcome) resolve(outcome.url);
       else reject(outcome.error);
       if (!win.isDestroyed()) win.close();
+      forgetCachedAnswers();
     };
     const onAbort = (): void => settle({ error: signInCancelled() });
     const isFinal = (url: string): boolean => inspectRedirect(url, request.redirectPrefix) !== undefined;
@@ -68,6 +76,7 @@ export function openElectronAuthWindow(request: AuthWindowRequest, parent?: Brow
 
     win.on('closed', () => {
       if (settled) return;
+      forgetCachedAnswers();
       settled = true;
       signal?.removeEventListener('abort', onAbort);
       reject(signInCancelled());
