@@ -29,6 +29,8 @@ export { CANCEL_GRACE_MS };
 export const MANIFEST_TTL_MS = 3_600_000;
 export const FABRIC_GAMES_TIMEOUT_MS = 12_000;
 const MANIFEST_TIMEOUT_MS = 30_000;
+/** Bound on the loader lookups, which have no time-out of their own. */
+const METADATA_TIMEOUT_MS = 30_000;
 export const VERSION_TYPES: readonly VersionType[] = ['release', 'snapshot', 'old_beta', 'old_alpha'];
 
 /** One version directory found on disk. */
@@ -207,8 +209,10 @@ export class VersionService {
   private fetcher(signal?: AbortSignal): FetchLike {
     return async (url, init) => {
       const target = this.rewrite(url);
+      const caller = init?.signal ?? signal;
+      const timeout = AbortSignal.timeout(METADATA_TIMEOUT_MS);
       const res = (await undiciFetch(target, {
-        signal: init?.signal ?? signal,
+        signal: caller ? AbortSignal.any([caller, timeout]) : timeout,
         headers: { Accept: 'application/json' },
       })) as unknown as Response;
       if (!res.ok) {
@@ -349,6 +353,8 @@ export class VersionService {
     try {
       artifacts = await getLoaderArtifactListFor(version, { fetch: this.fetcher(task.signal), signal: task.signal });
     } catch (err) {
+      // Stop during the lookup is a cancel, not a network problem.
+      task.throwIfCancelled();
       throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describe(err)}`, { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
