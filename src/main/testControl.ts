@@ -10,6 +10,8 @@ import type { RunningLauncher } from './startup';
  *   game:launching | game:running | game:exited   the activity's game state (exited also runs the restore hook, as the launch service does)
  *   hooks:hide                                    the hide-for-game hook
  *   control:url                                   answers `interface <address of the interface>`
+ *   window:url                                    answers `window-url <address of the window's document>`
+ *   window:eval <script>                          runs the script in the window's document; answers `eval-result <json>`
  *   window:state                                  answers `window-state {"exists":…,"visible":…,"minimized":…,"maximized":…}`
  *   msauth:close                                  closes every open sign-in window as its close button would; answers `msauth-closed <count>`
  * Every command is answered with `control-ok <command>` (or `control-error <command>`).
@@ -18,10 +20,28 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
   const { container, main } = launcher;
   const lines = createInterface({ input });
   lines.on('line', (raw) => {
-    const command = raw.trim();
-    if (command === '') return;
+    const line = raw.trim();
+    if (line === '') return;
+    const space = line.indexOf(' ');
+    const command = space < 0 ? line : line.slice(0, space);
+    const argument = space < 0 ? '' : line.slice(space + 1);
     const win = main.window;
     switch (command) {
+      case 'window:url':
+        output.write(`window-url ${win?.getURL() ?? ''}\n`);
+        break;
+      case 'window:eval': {
+        const target = win as (typeof win & { evaluateForTest?: (script: string) => Promise<unknown> }) | undefined;
+        if (target?.evaluateForTest === undefined) {
+          output.write(`control-error ${line}\n`);
+          return;
+        }
+        target.evaluateForTest(argument).then(
+          (value) => output.write(`eval-result ${JSON.stringify(value ?? null)}\ncontrol-ok ${line}\n`),
+          (error: unknown) => output.write(`eval-error ${String(error).split('\n')[0]}\ncontrol-error ${line}\n`),
+        );
+        return;
+      }
       case 'game:launching':
         container.activity.gameLaunching('Launching Minecraft');
         break;
@@ -52,10 +72,10 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
         void closeAuthWindows().then((count) => output.write(`msauth-closed ${count}\ncontrol-ok ${command}\n`));
         return;
       default:
-        output.write(`control-error ${command}\n`);
+        output.write(`control-error ${line}\n`);
         return;
     }
-    output.write(`control-ok ${command}\n`);
+    output.write(`control-ok ${line}\n`);
   });
   // stdin closing is not a reason to quit; a quit must not wait for stdin either
   lines.on('close', () => undefined);

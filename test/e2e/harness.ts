@@ -20,11 +20,14 @@
  *   args         extra command-line arguments
  *   waitFor      'interface' (default): resolve once the bridge serves; 'exit': resolve at once
  *                (for a launcher expected to quit, e.g. a second instance)
+ *   realOpener   false (default): `xdg-open` is a stand-in that only records what the launcher asked
+ *                the system to open (folders, web addresses); read them with `app.opened()`
  *
  * The control channel (CORVESSAN_TEST_CONTROL=1, on by default here; never reachable through the
  * bridge) takes `game:launching`, `game:running`, `game:exited` (also runs the restore hook, as the
- * launch service does after a game), `hooks:hide`, `window:state` (see `windowState()`) and
- * `control:url`.
+ * launch service does after a game), `hooks:hide`, `window:state` (see `windowState()`),
+ * `window:url`, `window:eval <script>` (see `evalInWindow()`, runs in the main window's document)
+ * and `control:url`.
  *
  * `bridge()` speaks the wire protocol: `invoke(channel, ...args)` resolves with the value or rejects
  * with a `CorvessanError` decoded from the failure wire text; `send(channel)` for the window
@@ -33,7 +36,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -50,6 +53,7 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   args?: string[];
   waitFor?: 'interface' | 'exit';
+  realOpener?: boolean;
   /** Milliseconds to wait for the interface line. */
   timeoutMs?: number;
 }
@@ -151,6 +155,7 @@ export class LauncherProcess {
   private exit: Exit | undefined;
   private readonly lineWaiters: Array<() => void> = [];
   private readonly clients: BridgeClient[] = [];
+  openedFile: string | undefined;
 
   constructor(
     readonly child: ChildProcess,
@@ -240,6 +245,30 @@ export class LauncherProcess {
     }
   }
 
+  /** The address of the main window's document. */
+  async windowUrl(): Promise<string> {
+    const out = await this.control('window:url');
+    return (out.match(/window-url (\S*)/) ?? [])[1] ?? '';
+  }
+
+  /** Runs a script in the main window's document and resolves with its JSON result. */
+  async evalInWindow(script: string): Promise<unknown> {
+    const command = `window:eval ${script.replace(/\n/g, ' ')}`;
+    const out = await this.control(command);
+    const match = out.match(/eval-result (.*)\n/);
+    return match ? (JSON.parse(match[1]) as unknown) : undefined;
+  }
+
+  /** What the launcher asked the system to open (with the stand-in opener), in order. */
+  opened(): string[] {
+    if (this.openedFile === undefined) return [];
+    try {
+      return readFileSync(this.openedFile, 'utf8').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+  }
+
   /** A bridge client speaking with the page's own Origin (as the interface does). */
   async bridge(options: { window?: string } = {}): Promise<BridgeClient> {
     const client = await BridgeClient.connect(this.bridgeUrl(options), { Origin: this.origin });
@@ -297,6 +326,18 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
     CORVESSAN_DEV_SERVER: undefined,
     ...options.env,
   };
+  let openedFile: string | undefined;
+  if (!options.realOpener && process.platform !== 'win32') {
+    const bin = tempDir('corvessan-bin-');
+    owned.push(bin);
+    openedFile = path.join(bin, 'opened.txt');
+    for (const name of ['xdg-open', 'open']) {
+      writeFileSync(path.join(bin, name), '#!/bin/sh\nprintf \'%s\\n\' "$*" >> "$CORVESSAN_TEST_OPENED"\n');
+      chmodSync(path.join(bin, name), 0o755);
+    }
+    env.PATH = `${bin}${path.delimiter}${env.PATH ?? ''}`;
+    env.CORVESSAN_TEST_OPENED = openedFile;
+  }
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts'), ...args], {
@@ -305,6 +346,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const app = new LauncherProcess(child, gameDir, configDir, owned);
+  app.openedFile = openedFile;
   if (options.waitFor === 'exit') return app;
   try {
     if (options.window) {

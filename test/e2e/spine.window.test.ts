@@ -88,3 +88,58 @@ describe('the main window', () => {
     expect(await app.windowState()).toMatchObject({ exists: true, visible: true, minimized: false });
   });
 });
+
+describe('what the window may load', () => {
+  async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await check())) {
+      if (Date.now() > deadline) throw new Error('condition not met in time');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  it('web addresses open in the system browser; the window keeps the interface', async () => {
+    const app = await launch();
+    await app.waitForWindow((state) => state.visible);
+    const home = await app.windowUrl();
+    expect(home).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+
+    await app.evalInWindow(`setTimeout(() => { location.href = 'https://example.com/news'; }, 0), true`);
+    await until(() => app.opened().includes('https://example.com/news'));
+    await app.evalInWindow(`(window.open('HTTPS://www.curseforge.com/minecraft'), true)`);
+    await until(() => app.opened().some((line) => /^https:\/\/www\.curseforge\.com\/minecraft$/i.test(line)));
+
+    // plain http on the loopback and other schemes are refused without opening anything
+    await app.evalInWindow(`setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0), true`);
+    await app.evalInWindow(`(window.open('file:///etc/hostname'), true)`);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(app.opened()).toHaveLength(2);
+    expect(await app.windowUrl()).toBe(home);
+  });
+
+  it('a reload is allowed, reconnects with the kept token and shows the launch state again', async () => {
+    const app = await launch();
+    await app.waitForWindow((state) => state.visible);
+    await app.control('game:running');
+    await app.evalInWindow(`window.beforeReload = true, setTimeout(() => location.reload(), 0), true`);
+    await until(async () => {
+      try {
+        return (await app.evalInWindow(`!window.beforeReload && document.documentElement.dataset.bridge === 'browser' && !!document.querySelector('[role=status]')?.textContent?.includes('Running')`)) === true;
+      } catch {
+        return false;
+      }
+    });
+    expect(await app.evalInWindow(`location.hash`)).toBe('');
+  });
+
+  it('window.close() in the page is a close request like any other', async () => {
+    const app = await launch();
+    await app.waitForWindow((state) => state.visible);
+    await app.control('game:running');
+    await app.evalInWindow(`(window.close(), true)`);
+    await app.waitForWindow((state) => state.exists && !state.visible);
+    expect(app.running).toBe(true);
+    await app.control('game:exited');
+    expect((await app.exited).code).toBe(0);
+  });
+});

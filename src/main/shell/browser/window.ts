@@ -265,7 +265,8 @@ export class BrowserShellWindow implements ShellWindow {
       let prevented = false;
       const event: NavigationEvent = { url: target, preventDefault: () => (prevented = true) };
       this.emit('will-navigate', event);
-      if (prevented) return await route.abort('blockedbyclient');
+      // a navigation answered with 204 is dropped by the browser and the current document stays
+      if (prevented) return await route.fulfill({ status: 204 });
       return await route.continue();
     } catch {
       // the page went away while the request was in flight
@@ -442,6 +443,12 @@ export class BrowserShellWindow implements ShellWindow {
       void context.close().catch(() => undefined);
     }
     this.emit('closed');
+  }
+
+  /** Runs a script in the window's document (end-to-end tests only, through the test control channel). */
+  async evaluateForTest(script: string): Promise<unknown> {
+    if (this.pwPage === undefined) throw new Error('The window has no page.');
+    return this.pwPage.evaluate(script);
   }
 
   /** Resolves once the browser process of this window is gone. */
