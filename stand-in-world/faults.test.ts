@@ -97,6 +97,21 @@ describe('faults', () => {
     expect(r.ms).toBeGreaterThanOrEqual(290);
   });
 
+  it('sends a slow body at about the rate set, and a long delay ends when the world stops', async () => {
+    world.fault(world.endpoints.updateInstaller, { bytesPerSecond: 200_000, times: 1 });
+    const slow = await get(world.endpoints.updateInstaller);
+    expect(slow.body.length).toBe(300_002);
+    expect(slow.ms).toBeGreaterThanOrEqual(1200);
+    const other = await startWorld();
+    other.fault(other.endpoints.updateManifest, { delayMs: 60_000 });
+    const pending = get(other.endpoints.updateManifest);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const stopped = Date.now();
+    await other.stop();
+    expect((await pending).status).toBe(0);
+    expect(Date.now() - stopped).toBeLessThan(2000);
+  });
+
   it('matches by service and method, and leaves other methods alone', async () => {
     world.fault({ service: 'buildServer', method: 'POST' }, { status: 500 });
     expect((await get(`${world.endpoints.buildServer}/builds`)).status).toBe(200);

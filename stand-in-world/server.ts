@@ -48,6 +48,7 @@ export class WorldServer {
   private readonly server: Server;
   private readonly mounts: Mount[] = [];
   private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<() => void>();
 
   constructor() {
     this.server = createServer((req, res) => {
@@ -81,7 +82,23 @@ export class WorldServer {
     this.mounts.sort((a, b) => b.prefix.length - a.prefix.length);
   }
 
+  /** Waits, but gives up early when the client goes away or the world stops, so no timer outlives it. */
+  private wait(ms: number, req: IncomingMessage): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        req.socket.off('close', done);
+        this.timers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      req.socket.once('close', done);
+      this.timers.add(done);
+    });
+  }
+
   async close(): Promise<void> {
+    for (const wake of [...this.timers]) wake();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     await closed;
@@ -115,7 +132,8 @@ export class WorldServer {
     record.bodySize = body.length;
     record.body = isText(req.headers['content-type']) ? this.secrets.mask(body.subarray(0, BODY_RECORD_LIMIT).toString('utf8')) : '';
 
-    if (fault?.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.delayMs) await this.wait(fault.delayMs, req);
+    if (req.socket.destroyed) return;
     if (fault?.reset) {
       req.socket.destroy();
       return;
@@ -171,12 +189,37 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   const head: Record<string, string | number> = { ...headers, 'content-length': bytes.length };
   if (contentType) head['content-type'] = contentType;
   res.writeHead(status, head);
+  if (fault?.bytesPerSecond) {
+    dribble(res, fault.truncate !== undefined ? bytes.subarray(0, fault.truncate === true ? Math.floor(bytes.length / 2) : fault.truncate) : bytes, fault.bytesPerSecond, fault.truncate !== undefined);
+    return;
+  }
   if (fault?.truncate !== undefined) {
     const keep = fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
     res.write(bytes.subarray(0, keep), () => res.destroy());
     return;
   }
   res.end(bytes);
+}
+
+/** Sends the body in small pieces at about the given rate; a client that goes away stops it. */
+function dribble(res: ServerResponse, bytes: Buffer, bytesPerSecond: number, destroyAtEnd: boolean): void {
+  const piece = Math.max(1, Math.min(16 * 1024, Math.floor(bytesPerSecond / 10)));
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  res.once('close', () => clearTimeout(timer));
+  const next = () => {
+    if (res.destroyed) return;
+    if (offset >= bytes.length) {
+      if (destroyAtEnd) res.destroy();
+      else res.end();
+      return;
+    }
+    const chunk = bytes.subarray(offset, offset + piece);
+    offset += chunk.length;
+    res.write(chunk);
+    timer = setTimeout(next, (chunk.length / bytesPerSecond) * 1000);
+  };
+  next();
 }
 
 /** A JSON file gets its published hashes changed (written back in its own style); any other file is altered. */

@@ -20,6 +20,8 @@ export interface Fault {
   reset?: boolean;
   /** Send only this many bytes of the real body (true: half), then destroy the connection. */
   truncate?: number | true;
+  /** Send the real body slowly, at about this many bytes per second (for progress and cancel tests). */
+  bytesPerSecond?: number;
   /** Flip bytes of the real body (same length, so only a checksum notices). */
   alter?: boolean;
   /** Publish wrong checksums in metadata for the matched file (see README). */
