@@ -11,6 +11,7 @@ import type { RunningLauncher } from './startup';
  *   hooks:hide                                    the hide-for-game hook
  *   control:url                                   answers `interface <address of the interface>`
  *   window:url                                    answers `window-url <address of the window's document>`
+ *   window:outside-close                          closes the window the way the window manager's close button does
  *   window:eval <script>                          runs the script in the window's document; answers `eval-result <json>`
  *   window:state                                  answers `window-state {"exists":…,"visible":…,"minimized":…,"maximized":…}`
  *   msauth:close                                  closes every open sign-in window as its close button would; answers `msauth-closed <count>`
@@ -30,6 +31,18 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
       case 'window:url':
         output.write(`window-url ${win?.getURL() ?? ''}\n`);
         break;
+      case 'window:outside-close': {
+        const target = win as (typeof win & { closeFromOutsideForTest?: () => Promise<void> }) | undefined;
+        if (target?.closeFromOutsideForTest === undefined) {
+          output.write(`control-error ${line}\n`);
+          return;
+        }
+        target.closeFromOutsideForTest().then(
+          () => output.write(`control-ok ${line}\n`),
+          () => output.write(`control-error ${line}\n`),
+        );
+        return;
+      }
       case 'window:eval': {
         const target = win as (typeof win & { evaluateForTest?: (script: string) => Promise<unknown> }) | undefined;
         if (target?.evaluateForTest === undefined) {

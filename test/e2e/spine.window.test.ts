@@ -143,3 +143,29 @@ describe('what the window may load', () => {
     expect((await app.exited).code).toBe(0);
   });
 });
+
+describe("the window manager's close", () => {
+  it('while the game runs it only hides the window; a second launcher brings it back in a new browser', async () => {
+    const configDir = tempDir('corvessan-config-');
+    dirs.push(configDir);
+    const app = await launch({ configDir });
+    await app.waitForWindow((state) => state.visible);
+    await app.control('game:running');
+    await app.control('window:outside-close');
+    await app.waitForWindow((state) => state.exists && !state.visible);
+    expect(app.running).toBe(true);
+
+    const second = await launch({ configDir, waitFor: 'exit' });
+    expect((await second.exited).code).toBe(0);
+    await app.waitForWindow((state) => state.visible, 20_000);
+    // the new browser shows the interface again, connected
+    expect(await app.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('while nothing runs it quits', async () => {
+    const app = await launch();
+    await app.waitForWindow((state) => state.visible);
+    await app.control('window:outside-close');
+    expect((await app.exited).code).toBe(0);
+  });
+});

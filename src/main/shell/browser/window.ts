@@ -451,6 +451,11 @@ export class BrowserShellWindow implements ShellWindow {
     return this.pwPage.evaluate(script);
   }
 
+  /** Closes the browser's window from outside, as the window manager's close button does (tests only). */
+  async closeFromOutsideForTest(): Promise<void> {
+    await this.pwPage?.close();
+  }
+
   /** Resolves once the browser process of this window is gone. */
   async closeBrowser(): Promise<void> {
     const context = this.context;
