@@ -9,7 +9,7 @@ import { authorizeUrl, signInConfig, type SignInConfig } from '../../services/ms
 import { AUTH_WINDOW, inspectRedirect, mapAuthError, openMicrosoftAuthWindow } from '../authWindow';
 import type { AuthWindowRequest, DesktopShell } from '../types';
 import { findBrowser } from './findBrowser';
-import { openBrowserAuthWindow, type AuthBrowserOptions } from './msauth';
+import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './msauth';
 
 const executablePath = findBrowser();
 
@@ -24,6 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
+  await profileReleased(path.join(profileDir, 'msauth'));
   await rm(profileDir, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -71,9 +72,8 @@ describe.skipIf(!executablePath)('the browser sign-in window', () => {
     expect(desktopPageFetched()).toBe(false);
 
     // The redirect answer (its Location holds the code) must not stay in the profile's disk cache.
-    // A sign-in that is cancelled at once still waits for the last browser to let go of the profile.
-    await open({ signal: AbortSignal.timeout(1) }).catch(() => undefined);
     const profile = path.join(profileDir, 'msauth');
+    await profileReleased(profile);
     for (const entry of await readdir(profile, { withFileTypes: true, recursive: true })) {
       if (!entry.isFile()) continue;
       const bytes = await readFile(path.join(entry.parentPath, entry.name)).catch(() => Buffer.alloc(0));

@@ -19,10 +19,17 @@ export interface AuthBrowserOptions {
 // Flags Playwright adds for test browsers that a real player's sign-in profile must not get.
 const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'];
 
+const CLOSE_GRACE_MS = 10_000;
+
 // One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
 const released = new Map<string, Promise<void>>();
 // The first page of every sign-in window still open.
 const openWindows = new Set<Page>();
+
+/** Resolves once no sign-in browser holds the profile folder any more. */
+export async function profileReleased(userDataDir: string): Promise<void> {
+  await released.get(userDataDir);
+}
 
 /** Closes every open sign-in window as the player's close button would; gives how many there were. */
 export async function closeAuthWindows(): Promise<number> {
@@ -66,7 +73,9 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
   } catch (err) {
     throw new LauncherError('UNKNOWN', 'The sign-in window could not be opened.', { cause: err });
   }
-  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  // Settles once the browser process has exited (closing waits for that), not at the first close notice.
+  let markReleased!: () => void;
+  const closed = new Promise<void>((resolve) => (markReleased = resolve));
   released.set(options.userDataDir, closed);
   void closed.then(() => {
     if (released.get(options.userDataDir) === closed) released.delete(options.userDataDir);
@@ -82,7 +91,15 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       if ('url' in outcome) resolve(outcome.url);
       else reject(outcome.error);
       // The next sign-in waits for this close (`released`), so the outcome need not.
-      void forgetCachedAnswers().then(() => context.close().catch(() => undefined));
+      // Bounded, so a browser that never exits cannot block every later sign-in.
+      const give = setTimeout(markReleased, CLOSE_GRACE_MS);
+      void forgetCachedAnswers()
+        .then(() => context.close())
+        .catch(() => undefined)
+        .finally(() => {
+          clearTimeout(give);
+          markReleased();
+        });
     };
     const onAbort = (): void => settle({ error: signInCancelled() });
     // A redirect answer carries the code in its Location header; nothing of it may stay in the
