@@ -46,6 +46,10 @@ if (flag('--world-only') || !existsSync(entry)) {
   say(`  CORVESSAN_ENDPOINTS=${world.endpointsFile} CORVESSAN_GAME_DIR=${gameDir} npm run start:browser`);
   say('Press Ctrl+C to stop the world.');
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void stop(0);
+  }, 500).unref();
 } else {
   if (!existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
     say('Building the interface first…');
@@ -61,4 +65,9 @@ if (flag('--world-only') || !existsSync(entry)) {
   });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => launcher.kill(signal));
   launcher.on('exit', (code) => void stop(code ?? 0));
+  // npm's shell dies on SIGTERM without passing it on; then end the launcher, which ends the demo.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) launcher.kill('SIGTERM');
+  }, 500).unref();
 }

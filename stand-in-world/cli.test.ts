@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 const root = join(import.meta.dirname, '..');
 
 describe('npm run world', () => {
-  it('prints one Endpoints line, serves until killed, then exits and removes its file', async () => {
-    const child = spawn(process.execPath, [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'stand-in-world', 'cli.ts')], { cwd: root });
+  it('prints one Endpoints line, serves until npm is killed, then stops and removes its file', async () => {
+    const child = spawn('npm', ['run', '-s', 'world'], { cwd: root });
     let stdout = '';
     child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
@@ -19,8 +19,10 @@ describe('npm run world', () => {
     expect(Object.values<string>(endpoints).every((url) => url.startsWith('http://127.0.0.1:'))).toBe(true);
     expect((await fetch(endpoints.versionManifest)).status).toBe(200);
     child.kill('SIGTERM');
-    expect(await exited).toBe(0);
-    expect(existsSync(file)).toBe(false);
+    await exited;
+    // npm's shell does not pass SIGTERM on; the world notices it lost its parent and stops by itself.
+    await expect.poll(() => existsSync(file), { timeout: 5000 }).toBe(false);
+    await expect(fetch(endpoints.versionManifest)).rejects.toThrow();
     expect(stdout.trim().split('\n')).toHaveLength(1);
   });
 });

@@ -32,6 +32,11 @@ const stop = () => {
   stopping = true;
   void world.stop().finally(() => process.exit(0));
 };
+// A parent that dies without passing its signal on (npm's shell on SIGTERM) must not leave the world running.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 process.on('SIGHUP', stop);
