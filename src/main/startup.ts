@@ -88,6 +88,7 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
     // the log may not exist yet
     process.stderr.write(`[corvessan] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     shell.showErrorBox(APP_TITLE, `The launcher could not start.\n\n${describe(error)}`);
+    process.exitCode = 1;
     shell.quit();
     return undefined;
   }

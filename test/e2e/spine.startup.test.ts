@@ -49,3 +49,16 @@ it('starts as fast with every endpoint hanging as with every endpoint answering'
   }
   expect(Math.min(...unreachable)).toBeLessThan(Math.min(...reachable) * 2);
 });
+
+it.each([
+  ['an endpoints file with an unknown key', () => ({ CORVESSAN_ENDPOINTS: world.writeEndpointsFile({ notAService: 'http://127.0.0.1:1' } as Partial<Endpoints>) })],
+  ['a game folder that cannot be created', () => ({ CORVESSAN_GAME_DIR: `${world.endpointsFile}/inside-a-file` })],
+])('with %s it explains why it could not start, opens nothing and exits with a failure', async (_case, env) => {
+  const app = await startLauncher({ env: env(), waitFor: 'exit' });
+  const exit = await app.exited;
+  await app.stop();
+  expect(exit.code).toBe(1);
+  expect(app.stdout).not.toMatch(/Interface:/);
+  expect(app.stderr).toContain('[corvessan] failed to start:');
+  expect(app.stderr).toMatch(/The launcher could not start\. \S/);
+});

@@ -137,8 +137,9 @@ export class BrowserShell implements DesktopShell {
       await this.lock.release().catch(() => undefined);
       // Let the process end by itself so the log's last lines reach the disk; force it only if
       // something still holds the event loop.
-      process.exitCode = 0;
-      setTimeout(() => (this.options.exit ?? ((code: number) => process.exit(code)))(0), QUIT_GRACE_MS).unref();
+      const code = typeof process.exitCode === 'number' ? process.exitCode : 0;
+      process.exitCode = code;
+      setTimeout(() => (this.options.exit ?? ((exitCode: number) => process.exit(exitCode)))(code), QUIT_GRACE_MS).unref();
     })();
   }
 
