@@ -53,7 +53,7 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
   const timers = options.timers ?? { setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval: (h: unknown) => clearInterval(h as number) };
   const now = options.now ?? Date.now;
   const data = options.seeded ? seededData(now()) : emptyData();
-  let settings: Settings = { ...DEFAULT_SETTINGS, gameDir: DEMO_GAME_DIR };
+  let settings: Settings = { ...DEFAULT_SETTINGS };
   let launchState: LaunchState = IDLE_LAUNCH_STATE;
   let highPerf = false;
   let installedJava: { path: string; version: string } | null = null;
