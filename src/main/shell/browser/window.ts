@@ -96,6 +96,7 @@ export class BrowserShellWindow implements ShellWindow {
   private cdp: CDPSession | undefined;
   private windowId: number | undefined;
   private launching: Promise<void> | undefined;
+  private released: Promise<void> = Promise.resolve();
   private state: WindowState = 'normal';
   // like a window created with show: false, until the rules show it
   private hidden = true;
@@ -191,6 +192,7 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   private async launchBrowser(): Promise<void> {
+    await this.released;
     const { options, executablePath } = this.config;
     if (executablePath === undefined) {
       throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set CORVESSAN_BROWSER to one, or start with --no-window and open the printed address in a browser.');
@@ -288,7 +290,8 @@ export class BrowserShellWindow implements ShellWindow {
     this.cdp = undefined;
     this.windowId = undefined;
     this.stopPolling();
-    void context.close().catch(() => undefined);
+    // the next browser may only start once this one has let go of the profile folder
+    this.released = context.close().catch(() => undefined);
     if (this.closingBrowser || this.destroyed) return;
     const event = this.closeRequest();
     if (event.prevented) {
