@@ -138,6 +138,22 @@ describe('Home', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  it('a crash stays on the hint line in the danger colour until the next launch', async () => {
+    const { page, watch, client } = await openHome({ runMs: 400, crash: true, exitCode: 1 });
+    await client.invoke('accounts:addOffline', 'Crasher');
+    await page.reload();
+    await page.getByRole('button', { name: /Crasher/ }).waitFor();
+    await playButton(page).click();
+    const crashed = page.locator('.hint-danger');
+    await crashed.waitFor({ timeout: 60_000 });
+    expect(await crashed.textContent()).toMatch(/^Game crashed \(exit code 1\)\. \S/);
+    expect(await playButton(page).isEnabled()).toBe(true);
+    expect(await chip(page).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-crashed');
+    expect(watch.problems).toEqual([]);
+  });
+
   it('a Play refused for want of Java offers the install, which makes the offer go away', async () => {
     const { page, watch, client } = await openHome();
     await client.invoke('accounts:addOffline', 'Javaless');
