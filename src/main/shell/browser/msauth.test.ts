@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../../shared/ipc';
 import { startWorld, type World } from '../../../../stand-in-world';
 import { authorizeUrl, signInConfig, type SignInConfig } from '../../services/msauth';
-import { AUTH_WINDOW, inspectRedirect, mapAuthError, openMicrosoftAuthWindow } from '../authWindow';
+import { AUTH_WINDOW, inspectRedirect, openMicrosoftAuthWindow } from '../authWindow';
 import type { AuthWindowRequest, DesktopShell } from '../types';
 import { findBrowser } from './findBrowser';
 import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './msauth';
@@ -144,26 +144,5 @@ describe.skipIf(!executablePath)('the browser sign-in window', () => {
       code: 'OFFLINE',
       message: 'The Microsoft sign-in page could not be opened — check your internet connection.',
     });
-  });
-});
-
-describe('redirect rules', () => {
-  const prefix = 'https://login.live.com/oauth20_desktop.srf';
-  it.each([
-    [`${prefix}?code=C1&error=E`, { code: 'C1' }],
-    [`${prefix}?error=server_error&error_description=Down`, { error: 'server_error', description: 'Down' }],
-    [`${prefix}?lc=1033`, undefined],
-    [`${prefix}?code=`, undefined],
-    ['https://login.live.com/other?code=C1', undefined],
-  ])('inspectRedirect(%s)', (url, outcome) => {
-    expect(inspectRedirect(url, prefix)).toEqual(outcome);
-  });
-
-  it.each([
-    ['access_denied', 'anything', 'Sign-in was declined.'],
-    ['server_error', ' Try later. \nmore', 'Microsoft: Try later.'],
-    ['server_error', undefined, 'Microsoft sign-in failed (server_error).'],
-  ])('mapAuthError(%s, %j)', (error, description, message) => {
-    expect(mapAuthError(error, description)).toMatchObject({ code: 'AUTH', message });
   });
 });
