@@ -155,6 +155,20 @@ describe('Microsoft, Xbox Live, XSTS and Minecraft services', () => {
     world.scenario({ minecraft: { ownsGame: true } });
   });
 
+  it.each([
+    ['XSTS claims without xid, as the Minecraft relying party sends them', { xbox: { withXid: false } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.xsts.DisplayClaims.xui[0]).toEqual({ uhs: '1469486186282826487' })],
+    ['a login answer without expires_in', { minecraft: { omitExpiresIn: true } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.login).not.toHaveProperty('expires_in')],
+    ['a code answer without refresh_token', { microsoft: { issueRefreshToken: false } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.live).not.toHaveProperty('refresh_token')],
+  ] as const)('gives %s when the scenario asks', async (_name, patch, check) => {
+    const saved = { xbox: { ...world.current.xbox }, minecraft: { ...world.current.minecraft }, microsoft: { ...world.current.microsoft } };
+    world.scenario(patch);
+    try {
+      check(await chain());
+    } finally {
+      world.scenario(saved);
+    }
+  });
+
   it('redirects with the error, or waits on a page, as the scenario says', async () => {
     world.scenario({ microsoft: { authorize: 'error' } });
     const denied = await chain();
@@ -306,6 +320,11 @@ describe('Build server and updates', () => {
     }
     const missing = await fetch(`${e.buildServer}/builds/nope`);
     expect([missing.status, ((await missing.json()) as any).error.message]).toEqual([404, 'No build with id nope.']);
+    world.scenario({ builds: { withdrawn: [builds[0].id] } });
+    const after: any = await json(`${e.buildServer}/builds`);
+    expect(after.builds.map((b: any) => b.id)).not.toContain(builds[0].id);
+    expect((await fetch(`${e.buildServer}/builds/${encodeURIComponent(builds[0].id)}`)).status).toBe(404);
+    world.scenario({ builds: { withdrawn: [] } });
   });
 
   it('publishes with the bearer token only, and lists the published build next', async () => {
