@@ -115,7 +115,10 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       return true;
     };
 
+    const watched = new WeakSet<Page>();
     const watch = async (page: Page): Promise<void> => {
+      if (watched.has(page)) return;
+      watched.add(page);
       options.onPage?.(page);
       page.on('framenavigated', (frame) => {
         if (frame === page.mainFrame()) inspect(frame.url());
