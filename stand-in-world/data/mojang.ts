@@ -76,7 +76,7 @@ export function fillerJar(seed: string, size: number, extra: { name: string; dat
   return makeZip([
     { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nCreated-By: stand-in world\r\n\r\n' },
     ...extra,
-    { name: `standin/${dir}/content.bin`, data: seededBytes(seed, size) },
+    { name: `standin/${dir}/content.bin`, data: seededBytes(seed, size), store: true },
   ]);
 }
 
@@ -156,7 +156,7 @@ export function buildMojang(blobs: Blobs, url: string, scale: 'small' | 'real'):
       { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\nMain-Class: net.minecraft.client.main.Main\r\n\r\n' },
       ...classes,
       { name: 'version.json', data: JSON.stringify({ id: spec.id, name: spec.id, world_version: 4000, java_version: spec.java.majorVersion, stable: spec.type === 'release' }, null, 2) },
-      { name: 'assets/minecraft/standin.bin', data: seededBytes(`client:${spec.id}`, real ? 6_000_000 : 24_000) },
+      { name: 'assets/minecraft/standin.bin', data: seededBytes(`client:${spec.id}`, real ? 6_000_000 : 24_000), store: true },
     ]);
     const clientSha = sha1(client);
     blobs.put(`${PREFIX.pistonData}/v1/objects/${clientSha}/client.jar`, client, 'application/java-archive');

@@ -3,6 +3,8 @@ import { crc32, deflateRawSync } from 'node:zlib';
 export interface ZipEntry {
   name: string;
   data: Buffer | string;
+  /** Store without compressing (random filler does not compress; deflating it only costs time). */
+  store?: boolean;
 }
 
 // 1980-01-01 00:00, so the same entries always give the same bytes (and checksums).
@@ -17,8 +19,8 @@ export function makeZip(entries: ZipEntry[]): Buffer {
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
     const raw = typeof entry.data === 'string' ? Buffer.from(entry.data, 'utf8') : entry.data;
-    const deflated = deflateRawSync(raw);
-    const useDeflate = deflated.length < raw.length;
+    const deflated = entry.store ? raw : deflateRawSync(raw);
+    const useDeflate = !entry.store && deflated.length < raw.length;
     const body = useDeflate ? deflated : raw;
     const crc = crc32(raw) >>> 0;
     const local = Buffer.alloc(30);
