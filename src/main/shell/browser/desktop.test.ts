@@ -1,0 +1,65 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pickPath } from './desktop';
+
+// Stand-in picker programs on PATH: they record their arguments and answer as told.
+let bin: string;
+let savedPath: string | undefined;
+
+function program(name: string, script: string): void {
+  const file = path.join(bin, name);
+  writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/${name}.args"\n${script}\n`);
+  chmodSync(file, 0o755);
+}
+
+function argsOf(name: string): string[] {
+  return readFileSync(path.join(bin, `${name}.args`), 'utf8').trimEnd().split('\n');
+}
+
+beforeEach(() => {
+  bin = mkdtempSync(path.join(os.tmpdir(), 'corvessan-pickers-'));
+  savedPath = process.env.PATH;
+  // only the stand-ins (their shebang needs no PATH)
+  process.env.PATH = bin;
+});
+
+afterEach(() => {
+  process.env.PATH = savedPath;
+  rmSync(bin, { recursive: true, force: true });
+});
+
+describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {
+  it('asks zenity for a file with the filter and title, and gives the chosen path', async () => {
+    program('zenity', "echo '/home/p/My Jars/client.jar'");
+    const chosen = await pickPath({ kind: 'file', title: 'Choose a Corvessan client jar', filters: [{ name: 'Mod jars', extensions: ['jar'] }] }, 'linux');
+    expect(chosen).toBe('/home/p/My Jars/client.jar');
+    expect(argsOf('zenity')).toEqual(['--file-selection', '--title=Choose a Corvessan client jar', '--file-filter=Mod jars | *.jar']);
+  });
+
+  it('asks for a folder starting in the given one', async () => {
+    program('zenity', "echo '/games/corvessan'");
+    await pickPath({ kind: 'folder', title: 'Choose the Corvessan game folder', defaultPath: '/games/old', createFolder: true }, 'linux');
+    expect(argsOf('zenity')).toEqual(['--file-selection', '--title=Choose the Corvessan game folder', '--directory', '--filename=/games/old/']);
+  });
+
+  it.each([
+    ['the player cancels', 'exit 1'],
+    ['nothing is printed', 'exit 0'],
+  ])('gives none when %s', async (_case, script) => {
+    program('zenity', script);
+    expect(await pickPath({ kind: 'file', title: 't' }, 'linux')).toBeNull();
+  });
+
+  it('falls back to kdialog', async () => {
+    program('kdialog', "echo '/home/p/skin.png'");
+    const chosen = await pickPath({ kind: 'file', title: 'Choose a skin (64×64 PNG)', filters: [{ name: 'Skin image', extensions: ['png'] }] }, 'linux');
+    expect(chosen).toBe('/home/p/skin.png');
+    expect(argsOf('kdialog')).toEqual(['--getopenfilename', '.', '*.png|Skin image', '--title', 'Choose a skin (64×64 PNG)']);
+  });
+
+  it('fails with a clear sentence when the system has no picker', async () => {
+    await expect(pickPath({ kind: 'file', title: 't' }, 'linux')).rejects.toMatchObject({ code: 'IO', message: expect.stringContaining('install zenity or kdialog') });
+  });
+});
