@@ -11,6 +11,7 @@ export interface Scenario {
     refreshGrant: string;
     /** Whether token answers carry a (new, rotated) refresh_token. */
     issueRefreshToken: boolean;
+    /** Seconds the Microsoft access token lives (`expires_in` of token answers). */
     expiresIn: number;
   };
   xbox: {
@@ -69,7 +70,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
       codeGrant: 'ok',
       refreshGrant: 'ok',
       issueRefreshToken: true,
-      expiresIn: 86400,
+      expiresIn: 3600,
     },
     xbox: { xErr: null, withXid: true, userHash: '1469486186282826487', xuid: '2535428304583029' },
     minecraft: {

@@ -90,7 +90,7 @@ export function mountAuth(server: WorldServer, endpoints: Endpoints, scenario: S
     liveAccess.add(access);
     const answer: Record<string, unknown> = {
       token_type: 'bearer',
-      expires_in: 3600,
+      expires_in: scenario.microsoft.expiresIn,
       scope: 'service::user.auth.xboxlive.com::MBI_SSL',
       access_token: access,
     };
