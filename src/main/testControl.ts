@@ -8,6 +8,7 @@ import type { RunningLauncher } from './startup';
 /**
  * Commands, one per line:
  *   game:launching | game:running | game:exited   the activity's game state (exited also runs the restore hook, as the launch service does)
+ *   fault:rejection | fault:exception             a rejection nobody awaits / an exception nobody catches
  *   hooks:hide                                    the hide-for-game hook
  *   control:url                                   answers `interface <address of the interface>`
  *   window:url                                    answers `window-url <address of the window's document>`
@@ -67,6 +68,14 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
         break;
       case 'control:url':
         output.write(`interface ${interfaceUrl()}\n`);
+        break;
+      case 'fault:rejection':
+        void Promise.reject(new Error('a test rejection nobody awaits'));
+        break;
+      case 'fault:exception':
+        setTimeout(() => {
+          throw new Error('a test exception nobody catches');
+        }, 0);
         break;
       case 'hooks:hide':
         main.hooks.hideForGame();

@@ -103,3 +103,17 @@ describe('the bridge refuses', () => {
     });
   });
 });
+
+describe('failures nothing caught', () => {
+  it('are logged and written to standard error, and the launcher keeps running', async () => {
+    await app.control('fault:rejection');
+    await app.control('fault:exception');
+    const bridge = await app.bridge();
+    expect(await bridge.invoke('app:version')).toBe(VERSION);
+    await expect.poll(() => app.log(), { timeout: 5000 }).toContain('Uncaught exception in the main process');
+    expect(app.log()).toContain('Unhandled promise rejection: a test rejection nobody awaits');
+    expect(app.stderr).toContain('[corvessan] unhandled rejection:');
+    expect(app.stderr).toContain('[corvessan] uncaught exception:');
+    expect(app.running).toBe(true);
+  });
+});
