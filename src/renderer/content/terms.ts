@@ -14,7 +14,7 @@ Corvessan ist kein offizielles Minecraft-Produkt. Es ist weder von Mojang noch v
 
 ## 2. Nutzungsrecht und Verbote
 
-Du erhältst ein einfaches, nicht übertragbares und jederzeit widerrufliches Recht, den Launcher und den Client unentgeltlich für private Zwecke zu nutzen. Du brauchst dafür eine eigene, rechtmäßig erworbene Lizenz von Minecraft: Java Edition, wenn du online spielen willst.
+Du erhältst ein einfaches, nicht übertragbares und jederzeit widerrufliches Recht, den Launcher und den Client unentgeltlich für private Zwecke zu nutzen. Zum Spielen brauchst du eine eigene, rechtmäßig erworbene Lizenz von Minecraft: Java Edition; der Launcher ersetzt sie nicht.
 
 Nicht erlaubt ist insbesondere:
 
