@@ -26,8 +26,9 @@
  * The control channel (CORVESSAN_TEST_CONTROL=1, on by default here; never reachable through the
  * bridge) takes `game:launching`, `game:running`, `game:exited` (also runs the restore hook, as the
  * launch service does after a game), `hooks:hide`, `window:state` (see `windowState()`),
- * `window:url`, `window:outside-close` (the window manager's close button), `window:eval <script>` (see `evalInWindow()`, runs in the main window's document)
- * and `control:url`.
+ * `window:url`, `window:outside-close` (the window manager's close button), `window:eval <script>`
+ * (see `evalInWindow()`, runs in the main window's document), `fault:rejection` / `fault:exception`
+ * (a failure nobody handles) and `control:url`. Full list: src/main/testControl.ts.
  *
  * `bridge()` speaks the wire protocol: `invoke(channel, ...args)` resolves with the value or rejects
  * with a `CorvessanError` decoded from the failure wire text; `send(channel)` for the window
