@@ -8,6 +8,7 @@ import type { ConnectionPage } from './server';
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const POLL_MS = 250;
+const QUEUE_LIMIT = 64;
 const LOAD_TIMEOUT_MS = 30_000;
 
 // Runs in every document before its own scripts: window.close and window.open go to the shell.
@@ -27,6 +28,7 @@ const SELF_CLOSING = '<!doctype html><script>window.close()</script>';
 /** The page of a window: whichever bridge connection the window's document holds right now. */
 export class WindowPage implements ShellPage {
   private current: ConnectionPage | undefined;
+  private readonly queued: Array<[string, unknown]> = [];
   private destroyed = false;
   private readonly loadListeners: Array<() => void> = [];
   private readonly destroyListeners: Array<() => void> = [];
@@ -40,13 +42,20 @@ export class WindowPage implements ShellPage {
     connection.once('destroyed', () => {
       if (this.current === connection) this.current = undefined;
     });
+    for (const [channel, payload] of this.queued.splice(0)) connection.send(channel, payload);
     for (const listener of this.loadListeners) listener();
   }
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) throw new Error('The window is gone.');
-    // Between two loads there is no document to tell; the bus replays the sticky state on the next load.
-    if (this.current !== undefined && !this.current.isDestroyed()) this.current.send(channel, payload);
+    if (this.current !== undefined && !this.current.isDestroyed()) {
+      this.current.send(channel, payload);
+      return;
+    }
+    // The document loads before its bridge connects (and a reload drops the line for a moment):
+    // what is sent meanwhile waits for the connection.
+    this.queued.push([channel, payload]);
+    if (this.queued.length > QUEUE_LIMIT) this.queued.shift();
   }
 
   isDestroyed(): boolean {
