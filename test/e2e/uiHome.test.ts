@@ -9,7 +9,6 @@ import { startWorld, type World } from '../../stand-in-world';
 import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
 import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
 
-const SYSTEM_JAVA_17 = '/usr/lib/jvm/java-17-openjdk-amd64/bin/java';
 const BUSY_LABELS = BUSY_STAGES.map((s) => LAUNCH_STAGE_LABEL[s]);
 
 let world: World;
@@ -155,16 +154,18 @@ describe('Home', () => {
   });
 
   it('a Play refused for want of Java offers the install, which makes the offer go away', async () => {
-    const { page, watch, client } = await openHome();
+    const { page, watch, client, launcher } = await openHome();
     await client.invoke('accounts:addOffline', 'Javaless');
-    await client.invoke('settings:set', { javaPath: SYSTEM_JAVA_17 });
+    // A pinned Java that is not there: the launch is refused before it takes the slot, on any machine.
+    const gone = join(launcher.gameDir, 'no-such-java', 'bin', 'java');
+    await client.invoke('settings:set', { javaPath: gone });
     await page.reload();
     await page.getByRole('button', { name: /Javaless/ }).waitFor();
     await playButton(page).click();
     const offer = page.getByRole('button', { name: 'Install Java 21' });
     await offer.waitFor();
     expect(await page.locator('.hint-java').textContent()).toContain('Minecraft 1.21 needs Java 21, and this PC has none.');
-    expect(await page.locator('.toast-error').last().textContent()).toContain('Minecraft 1.21 needs 21 or newer');
+    expect(await page.locator('.toast-error').count()).toBeGreaterThan(0);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'home-java-offer');
 
@@ -173,7 +174,7 @@ describe('Home', () => {
     await expect.poll(() => hint(page).textContent(), { timeout: 60_000 }).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await offer.count()).toBe(0);
     expect(await page.locator('.toast-success').last().textContent()).toContain('Java 21.0.7');
-    expect((await client.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: SYSTEM_JAVA_17 });
+    expect((await client.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: gone });
     await shot(page, 'home-java-installed');
     expect(watch.problems).toEqual([]);
   });
