@@ -13,6 +13,14 @@ async function launch(options: Parameters<typeof startLauncher>[0] = {}): Promis
   return app;
 }
 
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -90,14 +98,6 @@ describe('the main window', () => {
 });
 
 describe('what the window may load', () => {
-  async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!(await check())) {
-      if (Date.now() > deadline) throw new Error('condition not met in time');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-
   it('web addresses open in the system browser; the window keeps the interface', async () => {
     const app = await launch();
     await app.waitForWindow((state) => state.visible);
@@ -158,8 +158,8 @@ describe("the window manager's close", () => {
     const second = await launch({ configDir, waitFor: 'exit' });
     expect((await second.exited).code).toBe(0);
     await app.waitForWindow((state) => state.visible, 20_000);
-    // the new browser shows the interface again, connected
-    expect(await app.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    // the new browser shows the interface again, which takes its token out of the address
+    await until(async () => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(await app.windowUrl()));
   });
 
   it('while nothing runs it quits', async () => {
