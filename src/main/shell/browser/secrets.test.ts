@@ -1,16 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { KeyringSecretStore, type KeyringEntry } from './secrets';
 
-function memoryKeyring(options: { forgetful?: boolean; broken?: boolean } = {}) {
+function memoryKeyring(options: { forgetful?: boolean; broken?: boolean; silent?: boolean } = {}) {
   const saved = new Map<string, string>();
   return {
     saved,
     factory: (service: string, account: string): KeyringEntry => ({
-      getPassword: () => {
+      getPassword: async () => {
         if (options.broken) throw new Error("Couldn't access platform storage");
+        if (options.silent) return new Promise<never>(() => undefined);
         return saved.get(`${service}/${account}`) ?? null;
       },
-      setPassword: (password) => {
+      setPassword: async (password) => {
         if (!options.forgetful) saved.set(`${service}/${account}`, password);
       },
     }),
@@ -31,8 +32,9 @@ describe('secret encryption on the OS keyring', () => {
   it.each([
     ['a keyring that cannot be reached', { broken: true }],
     ['a keyring that accepts a write and keeps nothing', { forgetful: true }],
+    ['a keyring that never answers', { silent: true }],
   ])('is unavailable with %s', async (_case, options) => {
-    const store = await KeyringSecretStore.open(memoryKeyring(options).factory);
+    const store = await KeyringSecretStore.open(memoryKeyring(options).factory, undefined, 50);
     expect(store.isEncryptionAvailable()).toBe(false);
     expect(() => store.encryptString('x')).toThrow(/not available/);
   });

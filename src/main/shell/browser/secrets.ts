@@ -11,16 +11,19 @@ const TAG_BYTES = 16;
 
 /** The little the store needs of a keyring entry; tests hand in a fake. */
 export interface KeyringEntry {
-  getPassword(): string | null;
-  setPassword(password: string): void;
+  getPassword(): Promise<string | null>;
+  setPassword(password: string): Promise<void>;
 }
+
+/** A keyring that does not answer (a hung session bus) must not hold up start-up for ever. */
+const KEYRING_TIMEOUT_MS = 10_000;
 
 export type KeyringFactory = (service: string, account: string) => KeyringEntry;
 
 async function systemKeyring(): Promise<KeyringFactory | undefined> {
   try {
-    const { Entry } = await import('@napi-rs/keyring');
-    return (service, account) => new Entry(service, account);
+    const { AsyncEntry } = await import('@napi-rs/keyring');
+    return (service, account) => new AsyncEntry(service, account);
   } catch {
     return undefined;
   }
@@ -34,25 +37,36 @@ export class KeyringSecretStore implements SecretStore {
   }
 
   /** Loads (or creates) the key. Without a working keyring the store reports encryption unavailable. */
-  static async open(factory?: KeyringFactory, service = SERVICE): Promise<KeyringSecretStore> {
+  static async open(factory?: KeyringFactory, service = SERVICE, timeoutMs = KEYRING_TIMEOUT_MS): Promise<KeyringSecretStore> {
     const make = factory ?? (await systemKeyring());
     if (make === undefined) return new KeyringSecretStore(undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), timeoutMs);
+    });
     try {
-      const entry = make(service, ACCOUNT);
-      let stored = entry.getPassword();
-      if (stored === null || Buffer.from(stored, 'base64').length !== 32) {
-        stored = randomBytes(32).toString('base64');
-        entry.setPassword(stored);
-        // read back: some keyrings accept a write and keep nothing
-        if (entry.getPassword() !== stored) return new KeyringSecretStore(undefined);
-      }
-      const store = new KeyringSecretStore(Buffer.from(stored, 'base64'));
+      const key = await Promise.race([KeyringSecretStore.loadKey(make(service, ACCOUNT)), timeout]);
+      if (key === undefined) return new KeyringSecretStore(undefined);
+      const store = new KeyringSecretStore(key);
       const probe = randomBytes(16).toString('hex');
       if (store.decryptString(store.encryptString(probe)) !== probe) return new KeyringSecretStore(undefined);
       return store;
     } catch {
       return new KeyringSecretStore(undefined);
+    } finally {
+      clearTimeout(timer);
     }
+  }
+
+  private static async loadKey(entry: KeyringEntry): Promise<Buffer | undefined> {
+    let stored = await entry.getPassword();
+    if (stored === null || Buffer.from(stored, 'base64').length !== 32) {
+      stored = randomBytes(32).toString('base64');
+      await entry.setPassword(stored);
+      // read back: some keyrings accept a write and keep nothing
+      if ((await entry.getPassword()) !== stored) return undefined;
+    }
+    return Buffer.from(stored, 'base64');
   }
 
   isEncryptionAvailable(): boolean {
