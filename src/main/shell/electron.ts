@@ -250,8 +250,13 @@ export class ElectronShell implements DesktopShell, IpcSurface {
     if (BrowserWindow.fromWebContents(contents) === null) return undefined;
     const frame = event.senderFrame;
     if (frame === null || frame !== contents.mainFrame) return undefined;
-    const url = frame.url;
-    const trusted = url.startsWith('file://') || (this.options.devServer !== undefined && url.startsWith(new URL(this.options.devServer).origin));
+    let url: URL;
+    try {
+      url = new URL(frame.url);
+    } catch {
+      return undefined;
+    }
+    const trusted = url.protocol === 'file:' || (this.options.devServer !== undefined && url.origin === new URL(this.options.devServer).origin);
     return trusted ? this.pageOf(contents) : undefined;
   }
 
