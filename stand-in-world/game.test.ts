@@ -61,7 +61,7 @@ describe('the Java double', () => {
   });
 
   it('is the machine Java for anything else, and gamma is plainly the machine Java', async () => {
-    const run = spawnSync(java, ['-XshowSettings:properties', '-cp', clientJar, 'net.minecraft.client.main.Main', '--version', 'x'], { encoding: 'utf8', env: { ...process.env, STAND_IN_GAME: '{"runMs":0}' } });
+    const run = spawnSync(java, ['-XshowSettings:properties', '-cp', clientJar, 'net.minecraft.client.main.Main', '--version', 'x'], { cwd: root, encoding: 'utf8', env: { ...process.env, STAND_IN_GAME: '{"runMs":0}' } });
     expect(run.status).toBe(0);
     const gamma = await installRuntime('java-runtime-gamma', join(root, 'gamma'));
     const banner = spawnSync(gamma, ['-version'], { encoding: 'utf8' });
