@@ -52,8 +52,7 @@ export interface Services {
   builds: BuildService;
   java: JavaService;
   launch: LaunchService;
-  // Services join here, in construction order, as they are built:
-  // settings, profiles, accounts, versions, builds, java, mods, gpu, skins, launch.
+  // Still to join, in this order before `launch`: mods, gpu, skins.
   shutdown(): Promise<void>;
 }
 
@@ -87,6 +86,7 @@ export async function assemble(
   hooks: WindowHooks,
   deps: ContainerDeps & { bootPaths: LauncherPaths; settings: SettingsService },
 ): Promise<Services> {
+  // Settings exist first: every other service takes its paths from them.
   const { settings } = deps;
   const activity = new Activity(bus);
   const profiles = new ProfileService(settings, log);
@@ -102,8 +102,6 @@ export async function assemble(
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
-  // Construction order: settings (before everything), profiles, accounts, versions, builds, java,
-  // mods, gpu, skins, launch.
 
   const container: Services = {
     log,
