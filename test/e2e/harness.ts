@@ -20,6 +20,7 @@
  *   args         extra command-line arguments
  *   waitFor      'interface' (default): resolve once the bridge serves; 'exit': resolve at once
  *                (for a launcher expected to quit, e.g. a second instance)
+ *   viaStartScript  start through scripts/start.mjs, as `npm start` does
  *   realOpener   false (default): `xdg-open` is a stand-in that only records what the launcher asked
  *                the system to open (folders, web addresses); read them with `app.opened()`
  *
@@ -55,6 +56,8 @@ export interface StartOptions {
   args?: string[];
   waitFor?: 'interface' | 'exit';
   realOpener?: boolean;
+  /** Start through `scripts/start.mjs` (what `npm start` runs) instead of the entry itself. */
+  viaStartScript?: boolean;
   /** Milliseconds to wait for the interface line. */
   timeoutMs?: number;
 }
@@ -341,7 +344,8 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   }
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts'), ...args], {
+  const entry = options.viaStartScript ? [path.join(ROOT, 'scripts/start.mjs')] : ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')];
+  const child = spawn(process.execPath, [...entry, ...args], {
     cwd: ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],

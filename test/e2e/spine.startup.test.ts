@@ -1,10 +1,12 @@
 // Nothing at start-up waits for the network: with every remote endpoint hanging (a server that
 // accepts and never answers) the launcher serves its interface as fast as with all of them answering.
+import { existsSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
 import { startWorld, type World } from '../../stand-in-world';
-import { startLauncher } from './harness';
+import { ROOT, startLauncher } from './harness';
 
 let world: World;
 let hanging: net.Server;
@@ -62,3 +64,17 @@ it.each([
   expect(app.stderr).toContain('[corvessan] failed to start:');
   expect(app.stderr).toMatch(/The launcher could not start\. \S/);
 });
+
+it.skipIf(existsSync(path.join(ROOT, 'node_modules', 'electron', 'dist')))(
+  'npm start without the Electron binary runs the browser shell and passes the arguments on',
+  async () => {
+    const app = await startLauncher({ viaStartScript: true, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    try {
+      const bridge = await app.bridge();
+      expect(typeof (await bridge.invoke('app:version'))).toBe('string');
+    } finally {
+      // the script hands the signal on and ends with the launcher's own exit code
+      expect(await app.stop()).toEqual({ code: 0, signal: null });
+    }
+  },
+);
