@@ -325,7 +325,8 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
     XDG_CONFIG_HOME: configDir,
     CORVESSAN_TEST_CONTROL: '1',
     CORVESSAN_BROWSER_HEADLESS: '1',
-    CORVESSAN_BROWSER: chromiumPath(),
+    // a window needs Chromium; without a window the launcher runs without one
+    CORVESSAN_BROWSER: options.window ? chromiumPath() : optionalChromium(),
     CORVESSAN_NO_WINDOW: undefined,
     CORVESSAN_DEV_SERVER: undefined,
     ...options.env,
@@ -384,6 +385,14 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('No Chromium on PATH (apt-get install -y chromium)');
+}
+
+function optionalChromium(): string | undefined {
+  try {
+    return chromiumPath();
+  } catch {
+    return undefined;
+  }
 }
 
 /** A headless Chromium for the test's own pages. */
