@@ -1,8 +1,11 @@
-// The main window of the browser shell, headless: the single-instance lock, and the close that is
-// refused while the game runs and completed once it exits.
+// The main window of the browser shell, headless: showing and maximising, the single-instance lock,
+// the close that is refused while the game runs and completed once it exits, what the window may
+// load, and a development server's page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startLauncher, tempDir, type LauncherProcess } from './harness';
-import { rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import path from 'node:path';
+import { ROOT, startLauncher, tempDir, type LauncherProcess } from './harness';
 
 const running: LauncherProcess[] = [];
 const dirs: string[] = [];
@@ -167,5 +170,34 @@ describe("the window manager's close", () => {
     await app.waitForWindow((state) => state.visible);
     await app.control('window:outside-close');
     expect((await app.exited).code).toBe(0);
+  });
+});
+
+describe('a development server', () => {
+  it("its page gets the bridge address and token, and the bridge accepts that page's origin", async () => {
+    const dist = path.join(ROOT, 'dist', 'renderer');
+    const dev = createServer((req, res) => {
+      const name = new URL(req.url ?? '/', 'http://x').pathname;
+      const file = path.join(dist, name === '/' ? 'index.html' : name);
+      if (!file.startsWith(dist + path.sep) || !existsSync(file)) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' });
+      res.end(readFileSync(file));
+    });
+    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
+    const devUrl = `http://127.0.0.1:${(dev.address() as { port: number }).port}/`;
+    try {
+      const app = await launch({ env: { CORVESSAN_DEV_SERVER: devUrl } });
+      await app.waitForWindow((state) => state.visible);
+      await until(async () => (await app.evalInWindow(`document.documentElement.dataset.bridge`)) === 'browser');
+      expect(await app.windowUrl()).toBe(devUrl);
+      // a push arriving proves the bridge took the connection from the development origin
+      await app.control('game:running');
+      await until(async () => (await app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`)) === true);
+    } finally {
+      await new Promise<void>((resolve) => dev.close(() => resolve()));
+    }
   });
 });
