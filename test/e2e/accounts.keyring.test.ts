@@ -65,7 +65,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const daemon of daemons.reverse()) daemon.kill();
   await world?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
+  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 interface StoredFile {

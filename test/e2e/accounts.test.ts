@@ -24,7 +24,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
-  for (const dir of ownDirs) rmSync(dir, { recursive: true, force: true });
+  for (const dir of ownDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 beforeEach(() => {
   world.clearFaults();

@@ -26,7 +26,7 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the main window', () => {

@@ -23,7 +23,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await world?.stop();
-  rmSync(gameDir, { recursive: true, force: true });
+  rmSync(gameDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 async function open(app: LauncherProcess): Promise<{ page: Page; watch: PageWatch }> {

@@ -14,7 +14,7 @@ beforeEach(async () => {
   previous = path.join(dir, 'logs', 'launcher-previous.log');
 });
 afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true });
+  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 const AT = Date.parse('2025-01-31T09:05:07.123Z');

@@ -7,7 +7,7 @@ import { craftZip, type CraftedEntry } from '../../../test/support/craftZip';
 import { MAX_ENTRY_BYTES, isZipFile, readFabricModMeta, readZipEntry } from './zip';
 
 const root = mkdtempSync(join(tmpdir(), 'corvessan-zip-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 let counter = 0;
 function fileOf(bytes: Buffer): string {
   const path = join(root, `a${++counter}.jar`);

@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
-  await fsp.rm(home, { recursive: true, force: true });
+  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 let dirs = 0;
 

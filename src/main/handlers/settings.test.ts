@@ -22,7 +22,7 @@ beforeEach(async () => {
   home = await fsp.mkdtemp(path.join(os.tmpdir(), 'settings-handlers-'));
 });
 afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true });
+  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** The real settings and profile services on a temp folder; small fakes for the shell and the services a move touches. */
@@ -192,7 +192,7 @@ describe('app:openFolder', () => {
   ])('opens %s, creating it first', async (which, target) => {
     const t = await setup();
     const expected = target(t.settings.paths());
-    await fsp.rm(expected, { recursive: true, force: true });
+    await fsp.rm(expected, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     await t.call('app:openFolder', which);
     expect(t.opened).toEqual([expected]);
     expect(fs.statSync(expected).isDirectory()).toBe(true);

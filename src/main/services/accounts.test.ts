@@ -45,7 +45,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   log.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function service(options: AccountServiceOptions = {}): AccountService {

@@ -18,7 +18,7 @@ import {
 } from './builds';
 
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
-afterAll(() => rmSync(tmpRoot, { recursive: true, force: true }));
+afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 let dirs = 0;
 const freshDir = async (): Promise<string> => {
   const dir = join(tmpRoot, `g${++dirs}`);

@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await rm(join(mods, '..'), { recursive: true, force: true });
+  await rm(join(mods, '..'), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function run(mcVersion: string) {

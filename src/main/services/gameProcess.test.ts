@@ -19,7 +19,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const g of games.splice(0)) if (g.exitCode === null && g.signalCode === null) g.kill('SIGKILL');
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A stand-in game: a Node script with piped output, as the launcher library starts the game. */

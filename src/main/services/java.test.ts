@@ -16,7 +16,7 @@ function recordingLog(): LogSink & { lines: { level: string; text: string }[] } 
 }
 
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-java-'));
-afterAll(() => rmSync(tmpRoot, { recursive: true, force: true }));
+afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 let dirs = 0;
 const fresh = (): string => path.join(tmpRoot, `d${++dirs}`);
 

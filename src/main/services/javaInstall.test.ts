@@ -20,7 +20,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true });
+  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 let dirs = 0;
 const fresh = (): string => path.join(tmpRoot, `g${++dirs}`);

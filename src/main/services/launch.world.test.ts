@@ -83,7 +83,7 @@ afterAll(async () => {
   launch?.shutdown();
   await log?.flush();
   await world?.stop();
-  await rm(home, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 async function gameConfig(config: Record<string, unknown>): Promise<void> {

@@ -26,7 +26,7 @@ beforeEach(async () => {
   clock = Date.parse('2025-03-01T10:00:00.000Z');
 });
 afterEach(async () => {
-  await fsp.rm(root, { recursive: true, force: true });
+  await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 const service = () => new ProfileService(settings, log, { now: () => clock });

@@ -21,7 +21,7 @@ beforeEach(async () => {
   log.onLine((line) => lines.push(line));
 });
 afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true });
+  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A reversible stand-in for the per-user encryption. */

@@ -68,7 +68,7 @@ describe('iconPath', () => {
       await writeFile(path.join(root, 'build', 'icon.ico'), '');
       expect(iconPath(root)).toBe(path.join(root, 'build', 'icon.ico'));
     } finally {
-      await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     }
   });
 });

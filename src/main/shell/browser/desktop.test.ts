@@ -27,7 +27,7 @@ beforeEach(() => {
 
 afterEach(() => {
   process.env.PATH = savedPath;
-  rmSync(bin, { recursive: true, force: true });
+  rmSync(bin, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {

@@ -21,7 +21,7 @@ function lock(dir: string): InstanceLock {
 
 afterEach(async () => {
   await Promise.all(locks.splice(0).map((l) => l.release()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the single-instance lock', () => {

@@ -25,7 +25,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await world.stop();
   await profileReleased(path.join(profileDir, 'msauth'));
-  await rm(profileDir, { recursive: true, force: true });
+  await rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 beforeEach(() => {
   world.clearFaults();
