@@ -127,7 +127,9 @@ export async function assemble(
       void versions.shutdown().catch(() => undefined);
       void java.shutdown().catch(() => undefined);
       log.info('app', 'Shutting down.');
-      await Promise.resolve(log.close());
+      // Everything written so far reaches the disk before the stream ends.
+      await log.flush();
+      log.close();
     },
   };
 
