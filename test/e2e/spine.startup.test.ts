@@ -1,5 +1,6 @@
-// Nothing at start-up waits for the network: with every remote endpoint hanging (a server that
-// accepts and never answers) the launcher serves its interface as fast as with all of them answering.
+// Nothing at start-up waits for the network: start-up sends no request at all, and with every
+// remote endpoint hanging (a server that accepts and never answers) the launcher still starts and
+// answers the first screen. The timing comparison lives in bench/startup.bench.ts.
 import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -11,11 +12,14 @@ import { ROOT, startLauncher } from './harness';
 let world: World;
 let hanging: net.Server;
 let hangingFile: string;
+let hangingConnections = 0;
 
 beforeAll(async () => {
   world = await startWorld();
-  hanging = net.createServer(() => {
+  hanging = net.createServer((socket) => {
     // accept and stay silent
+    hangingConnections += 1;
+    socket.on('error', () => {});
   });
   await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
   const silent = `http://127.0.0.1:${(hanging.address() as net.AddressInfo).port}`;
@@ -29,27 +33,31 @@ afterAll(async () => {
   await world?.stop();
 });
 
-async function startupMs(endpointsFile: string): Promise<number> {
+const FIRST_SCREEN = ['app:version', 'settings:get', 'profiles:list', 'accounts:list', 'accounts:active', 'launch:state'] as const;
+
+async function startAndAnswerFirstScreen(endpointsFile: string): Promise<unknown[]> {
   const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: endpointsFile } });
   try {
     const bridge = await app.bridge();
-    // the first screen's requests answer too
-    await bridge.invoke('app:version');
-    await bridge.invoke('settings:get');
-    return app.startupMs;
+    const answers: unknown[] = [];
+    for (const channel of FIRST_SCREEN) answers.push(await bridge.invoke(channel));
+    return answers;
   } finally {
     await app.stop();
   }
 }
 
-it('starts as fast with every endpoint hanging as with every endpoint answering', async () => {
-  const reachable: number[] = [];
-  const unreachable: number[] = [];
-  for (let round = 0; round < 2; round++) {
-    reachable.push(await startupMs(world.endpointsFile));
-    unreachable.push(await startupMs(hangingFile));
-  }
-  expect(Math.min(...unreachable)).toBeLessThan(Math.min(...reachable) * 2);
+it('sends no request to any remote service while it starts and answers the first screen', async () => {
+  const before = world.requests.length;
+  const answers = await startAndAnswerFirstScreen(world.endpointsFile);
+  expect(answers).toHaveLength(FIRST_SCREEN.length);
+  expect(world.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+});
+
+it('starts and answers the first screen with every endpoint hanging', async () => {
+  const answers = await startAndAnswerFirstScreen(hangingFile);
+  expect(typeof answers[0]).toBe('string');
+  expect(hangingConnections).toBe(0);
 });
 
 it.each([
