@@ -10,15 +10,7 @@ export const HEX64 = /^[0-9a-f]{64}$/;
 export type BuildSource = 'remote' | 'local';
 
 /** One entry of the build index: a build whose jar this machine has, or had. */
-export interface IndexedBuild {
-  id: string;
-  version: string;
-  mcVersion: string;
-  channel: BuildChannel;
-  size: number;
-  sha256: string;
-  publishedAt: string;
-  notes: string;
+export interface IndexedBuild extends Omit<Build, 'installed'> {
   source: BuildSource;
 }
 

@@ -21,16 +21,9 @@ import type { SecretStore } from '../shell/types';
 const AREA = 'settings';
 const ENC = 'enc:';
 
-/** The settings file as stored: the interface's fields plus three it never sees. */
-export interface SettingsRecord {
+/** The settings file as stored: the interface's fields plus four it never sees. */
+export interface SettingsRecord extends Settings {
   schema: 1;
-  gameDir: string;
-  defaultRamMb: number;
-  javaPath: string | null;
-  keepLauncherOpen: boolean;
-  theme: Theme;
-  backendUrl: string;
-  acceptedTerms: string | null;
   /** Stored form: "enc:{base64}" when protected, else the plain text as found. */
   apiToken: string | null;
   curseforgeApiKey: string | null;
