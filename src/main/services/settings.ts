@@ -11,7 +11,6 @@ import {
   describe,
   fail,
   type Settings,
-  type Theme,
 } from '../../shared/ipc';
 import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic, writeTextAtomic } from '../core/jsonStore';
 import type { Logger } from '../core/logger';
