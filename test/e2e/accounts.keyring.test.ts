@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../stand-in-world';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, tempDir, type LauncherProcess } from './harness';
+import { startLauncher, tempDir, type LauncherProcess, until } from './harness';
 
 const has = (program: string): boolean => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
 const available = has('dbus-daemon') && has('gnome-keyring-daemon') && has('dbus-send');
@@ -73,15 +73,6 @@ interface StoredFile {
   accounts: { secret: string | null }[];
 }
 
-async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe.skipIf(!available)('with a keyring', () => {
   it('stores only "enc:" secrets, keeps the sign-in across a restart and stores the rotated refresh token', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../stand-in-world';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, type BridgeClient, type LauncherProcess, until } from './harness';
 
 let world: World;
 let app: LauncherProcess;
@@ -30,15 +30,6 @@ const sha256 = (text: string): string => createHash('sha256').update(text).diges
 const minecraftTokens = (): string[] => world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9'));
 const refreshCalls = (): number => world.requests.filter((r) => r.path.endsWith('/oauth20_token.srf') && r.body.startsWith('grant_type=refresh_token')).length;
 
-async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 60_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Presses Play and waits for the game to end (or the launch to fail); gives what the game saw. */
 async function play(): Promise<{ toasts: Toast[]; args: string[]; tokenSha256: string }> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../stand-in-world';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, type BridgeClient, type LauncherProcess, until } from './harness';
 
 let world: World;
 
@@ -55,15 +55,6 @@ function toasts(r: Rig, from = 0): Toast[] {
   return r.bridge.pushes.slice(from).filter((p) => p.channel === 'toast').map((p) => p.payload as Toast);
 }
 
-async function until<T>(probe: () => T | undefined, what: string, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Presses Play; resolves with the index of the first push of this launch. */
 async function play(r: Rig, profileId = r.profile.id): Promise<number> {
