@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWorld, type Scenario, type World } from '../../stand-in-world';
-import { startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, tempDir, type BridgeClient, type LauncherProcess, until } from './harness';
 
 const PLAYER = { id: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', name: 'StandInPlayer', uuid: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', type: 'microsoft' };
 
@@ -114,8 +114,13 @@ describe('Microsoft sign-in', () => {
     expect(await app.control('msauth:close')).toContain('msauth-closed 1');
     await expect(second).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
 
-    const log = app.log().slice(logFrom);
-    expect(log.match(/\[INFO \] \[ipc\] accounts:addMicrosoft was cancelled/g)).toHaveLength(2);
+    // The log reaches its file a moment after the reply.
+    const cancelled = /\[INFO \] \[ipc\] accounts:addMicrosoft was cancelled/g;
+    const log = await until(() => {
+      const text = app.log().slice(logFrom);
+      return (text.match(cancelled)?.length ?? 0) >= 2 ? text : undefined;
+    }, 'both cancellations in the log', 10_000);
+    expect(log.match(cancelled)).toHaveLength(2);
     expect(log).not.toContain('[ERROR]');
   });
 
