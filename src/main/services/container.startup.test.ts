@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
+import { changeSettings } from '../handlers/settings';
 import type { DesktopShell } from '../shell/types';
 import { createServices } from './container';
 
@@ -83,5 +84,43 @@ describe('start-up and the launcher log', () => {
     const text = await fsp.readFile(new LauncherPaths(pinned).launcherLog, 'utf8');
     expect(text).not.toContain('Continuing the log');
     expect(text).toContain('[profiles] Created the default profile');
+  });
+
+  it('after a move of the game directory, the next start uses the new folder for settings, profiles and the log', async () => {
+    const boot = new LauncherPaths(defaultGameDir(home));
+    const target = new LauncherPaths(path.join(home, 'second disk', 'games'));
+
+    const first = await start();
+    await changeSettings(first, { gameDir: target.root, theme: 'sunset' });
+    const saved = await first.profiles.save({ name: 'On the new disk', mcVersion: '1.21.10' });
+    await first.shutdown();
+    await first.log.flush();
+
+    const second = await start();
+    expect(second.settings.paths().root).toBe(target.root);
+    expect(second.settings.get()).toMatchObject({ gameDir: target.root, theme: 'sunset' });
+    expect(second.profiles.get(saved.id)).toMatchObject({ name: 'On the new disk' });
+    await second.shutdown();
+    await second.log.flush();
+
+    // The first run stayed in the boot log; the second continues in the new folder.
+    const firstRun = await fsp.readFile(boot.launcherLogPrevious, 'utf8');
+    expect(firstRun).toContain(`[settings] Game directory moved to ${target.root}; reloading everything from there.`);
+    expect(firstRun).toContain('[profiles] Saved profile "On the new disk" (1.21.10).');
+    const bootLog = await fsp.readFile(boot.launcherLog, 'utf8');
+    expect(bootLog.trimEnd().split('\n').at(-1)!.endsWith(`Continuing the log at ${target.launcherLog}`)).toBe(true);
+    expect(await fsp.readFile(target.launcherLog, 'utf8')).toMatch(/\[app\] Shutting down\.\n$/);
+  });
+
+  it('starts with an error line when profiles.json cannot be read, and the launcher runs on', async () => {
+    const boot = new LauncherPaths(defaultGameDir(home));
+    await fsp.mkdir(boot.profilesFile, { recursive: true });
+    const container = await start();
+    expect(container.profiles.list()).toEqual([]);
+    await container.shutdown();
+    await container.log.flush();
+    expect(await fsp.readFile(boot.launcherLog, 'utf8')).toContain(
+      `[ERROR] [profiles] Could not load profiles.json — LauncherError: Could not read profiles.json in ${boot.launcher}.`,
+    );
   });
 });
