@@ -61,6 +61,8 @@ describe('Home', () => {
     expect(await page.getByRole('img', { name: 'Corvessan' }).count()).toBe(2); // sidebar and hero
     expect(await page.locator('.tip-card').count()).toBe(3);
     expect(await page.getByText('Version 0.1.0').isVisible()).toBe(true);
+    // A group this build may still lack is reported in words, not with the transport's text.
+    expect((await page.locator('.toast').allTextContents()).filter((t) => /No handler|registered for/.test(t))).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'home-no-account');
 

@@ -130,8 +130,16 @@ describe('start', () => {
     store.start();
     await settle();
     const s = store.getState();
-    expect(s.toasts).toHaveLength(5); // accounts, builds, profiles, settings, Minecraft versions
-    expect(s.toasts.every((t) => t.level === 'error' && t.message.startsWith('No handler registered'))).toBe(true);
+    // accounts, builds, profiles, settings, Minecraft versions: each in words, never the transport's text
+    expect(messages(store).sort()).toEqual(
+      [
+        'Accounts are',
+        'Minecraft versions and client builds are',
+        'Minecraft versions and client builds are',
+        'Profiles are',
+        'Settings are',
+      ].map((subject) => `error: ${subject} not available in this version of the launcher yet.`),
+    );
     expect([s.accountsLoading, s.buildsLoading, s.profilesLoading, s.settingsLoading, s.versionsLoading]).toEqual([false, false, false, false, false]);
     expect(s.appVersion).toBe('');
     expect(s.launch.stage).toBe('idle');
@@ -392,6 +400,11 @@ describe('error text', () => {
     ['plain words', 'plain words', 'UNKNOWN'],
     [{ code: 42 }, 'Something went wrong', 'UNKNOWN'],
     [undefined, 'Something went wrong', 'UNKNOWN'],
+    // A request to a group this build lacks, as either shell answers it
+    [Object.assign(new Error("No handler registered for 'mods:installed'"), { code: 'UNKNOWN' }), 'Mods are not available in this version of the launcher yet.', 'UNKNOWN'],
+    ["No handler registered for 'gpu:info'", 'The graphics-processor setting is not available in this version of the launcher yet.', 'UNKNOWN'],
+    ["No handler registered for 'constructor:x'", 'This feature is not available in this version of the launcher yet.', 'UNKNOWN'],
+    ["No handler registered for 'mods:installed' in time", "No handler registered for 'mods:installed' in time", 'UNKNOWN'],
   ])('%j', (failure, text, code) => {
     expect(errorText(failure)).toBe(text);
     expect(errorCode(failure)).toBe(code);
