@@ -68,6 +68,32 @@ describe('ProfileService.load', () => {
     });
   });
 
+  it.each([
+    ['name', 42, 'Corvessan'],
+    ['name', '', 'Corvessan'],
+    ['buildId', '', null],
+    ['buildId', 5, null],
+    ['ramMb', 'big', 6144],
+    ['ramMb', 100_000, 32768],
+    ['javaPath', false, null],
+    ['jvmArgs', ['-Xmx2G'], ''],
+    ['gameDir', {}, null],
+    ['icon', 3, undefined],
+    ['lastPlayed', 1700000000, undefined],
+  ])('heals a bad %s (%j) and keeps every other field', async (key, bad, expected) => {
+    const good = {
+      id: 'a', name: 'Mine', mcVersion: '1.21.10', buildId: 'b1', ramMb: 2048, javaPath: '/opt/java', jvmArgs: '-Xss1M',
+      gameDir: '/games/own', icon: 'creeper', lastPlayed: '2025-01-01T00:00:00.000Z',
+    };
+    await writeProfiles([{ ...good, [key]: bad }]);
+    const profiles = service();
+    await profiles.load();
+    const want: Record<string, unknown> = { ...good, [key]: expected };
+    if (expected === undefined) delete want[key];
+    expect(profiles.get('a')).toEqual(want);
+    expect((await stored()).profiles).toEqual([want]);
+  });
+
   it('fails when the file cannot be read and keeps the data it had', async () => {
     await writeProfiles([entry('a')]);
     const profiles = service();

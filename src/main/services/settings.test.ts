@@ -113,6 +113,32 @@ describe('SettingsService.load', () => {
     expect((await load()).get()).toMatchObject(expected);
   });
 
+  it.each([
+    ['gameDir', 42, 'boot'],
+    ['gameDir', '', 'boot'],
+    ['defaultRamMb', null, 4096],
+    ['javaPath', 17, null],
+    ['keepLauncherOpen', 0, true],
+    ['theme', 'OCEAN', 'corvessan'],
+    ['backendUrl', 'ftp://b.example', DEFAULT_BUILD_SERVER],
+    ['acceptedTerms', '', null],
+    ['acceptedTerms', 3, null],
+    ['apiToken', 12345, null],
+    ['curseforgeApiKey', ['k'], null],
+    ['clientId', '', 'new'],
+    ['clientId', 7, 'new'],
+  ])('heals a bad %s (%j) and keeps every other field', async (key, bad, expected) => {
+    const good = {
+      schema: 1, gameDir: bootDir(), defaultRamMb: 8192, javaPath: '/opt/java/bin/java', keepLauncherOpen: false, theme: 'ocean',
+      backendUrl: 'https://b.example/api', acceptedTerms: '2025-01', apiToken: 'tok', curseforgeApiKey: 'key', clientId: 'c'.repeat(32),
+    };
+    await writeSettings({ ...good, [key]: bad });
+    await load();
+    const stored = await readFile(bootFile());
+    const want = expected === 'boot' ? bootDir() : expected === 'new' ? expect.stringMatching(/^[0-9a-f]{32}$/) : expected;
+    expect(stored).toEqual({ ...good, [key]: want });
+  });
+
   it('sets a damaged file aside and writes the defaults', async () => {
     await writeSettings('{"theme": "ocean", ');
     const settings = await load();
