@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream, type Stats } from 'node:fs';
-import fsp from 'node:fs/promises';
+import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describe, fail, type Build, type LaunchStage } from '../../shared/ipc';
@@ -387,7 +387,17 @@ export class BuildService {
     task.signal.addEventListener('abort', onAbort, { once: true });
     const hash = createHash('sha256');
     let received = 0;
-    const file = await fsp.open(part, 'w');
+    // A full or read-only disk is our side's failure, not the server's: say so.
+    const cannotSave = (err: unknown): LauncherError =>
+      fail.io(`Could not save ${path.basename(part, '.part')} into ${path.dirname(part)}.`, err);
+    let file: FileHandle;
+    try {
+      file = await fsp.open(part, 'w');
+    } catch (err) {
+      res.body.destroy();
+      task.signal.removeEventListener('abort', onAbort);
+      throw cannotSave(err);
+    }
     try {
       try {
         for await (const chunk of res.body as AsyncIterable<Buffer>) {
@@ -395,7 +405,9 @@ export class BuildService {
           received += chunk.length;
           if (received > MAX_JAR_BYTES) throw tooLarge();
           hash.update(chunk);
-          await file.write(chunk);
+          await file.write(chunk).catch((err: unknown) => {
+            throw cannotSave(err);
+          });
           if (expected > 0) task.progress(Math.min(0.99, received / expected));
         }
       } catch (err) {
@@ -410,7 +422,9 @@ export class BuildService {
       }
       task.throwIfCancelled();
       if (received === 0) throw new LauncherError('HTTP', 'The build server sent an empty response.');
-      await file.sync();
+      await file.sync().catch((err: unknown) => {
+        throw cannotSave(err);
+      });
     } finally {
       task.signal.removeEventListener('abort', onAbort);
       res.body.destroy();

@@ -305,6 +305,27 @@ describe('download from a server with unusual answers', () => {
     expect(await fsp.readFile(paths.buildJar('big'))).toEqual(jar);
   });
 
+  it.each<[string, (paths: LauncherPaths) => Promise<void>, number, (paths: LauncherPaths) => object]>([
+    ['a whole body shorter than the published size', () => Promise.resolve(), jar.length + 5, () => ({
+      code: 'CHECKSUM',
+      message: `The download was incomplete (${jar.length} of ${jar.length + 5} bytes) — try again.`,
+    })],
+    ['a temporary file that cannot be written', async (paths) => {
+      await fsp.mkdir(join(`${paths.buildJar('kept')}.part`, 'blocker'), { recursive: true });
+    }, jar.length, (paths) => ({ code: 'IO', message: `Could not save kept.jar into ${paths.builds}.` })],
+  ])('refuses %s and keeps the earlier jar', async (_label, arrange, size, expected) => {
+    meta = { id: 'kept', version: '1.0.0', size: jar.length, sha256: sha256(jar) };
+    answer = chunked(jar);
+    const { service, paths } = await setup({ backendUrl: base });
+    await service.download('kept', recordingTask().task);
+
+    await arrange(paths);
+    meta = { ...meta, size };
+    expect(await failureOf(service.download('kept', recordingTask().task))).toMatchObject(expected(paths));
+    expect(await fsp.readFile(paths.buildJar('kept'))).toEqual(jar);
+    expect(await service.installedJar('kept')).toBe(paths.buildJar('kept'));
+  });
+
   it('gives the empty-response sentence for a body without bytes', async () => {
     meta = { id: 'empty', version: '1.0.0' };
     answer = (res) => res.end();
