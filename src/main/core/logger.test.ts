@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LineSplitter, Logger, MAX_BYTES, type LogLine, formatLine } from './logger';
 
 let dir: string;
@@ -117,6 +117,41 @@ describe('Logger', () => {
       ['info', 'app', 'after close'],
     ]);
     expect(seen[0].at).toBe(AT);
+  });
+
+  it('writes its one warning to standard error when nothing else is given', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'logs'), '');
+    const stderr = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const log = new Logger(file, previous);
+      log.open();
+      log.info('app', 'one');
+      log.info('app', 'two');
+      log.close();
+      expect(stderr).toHaveBeenCalledTimes(1);
+      expect(stderr.mock.calls[0][0]).toBe('[logger] could not open the log file, continuing without one:');
+      expect(stderr.mock.calls[0][1]).toBeInstanceOf(Error);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
+  it('goes on without the file when rotation fails, after the crossing line and one warning', async () => {
+    const warnings: string[] = [];
+    const seen: string[] = [];
+    const log = new Logger(file, previous, { now: () => AT, maxBytes: 100, warn: (message) => warnings.push(message) });
+    log.onLine((l) => seen.push(l.text));
+    log.open();
+    // A folder with content where the previous file goes cannot be replaced.
+    await fsp.mkdir(path.join(previous, 'inside'), { recursive: true });
+    for (const text of ['a'.repeat(60), 'b'.repeat(60), 'after']) log.info('app', text);
+    await log.flush();
+    log.close();
+    expect(log.isBroken).toBe(true);
+    expect(warnings).toEqual(['[logger] rotation failed, continuing without a log file:']);
+    expect(seen).toEqual(['a'.repeat(60), 'b'.repeat(60), 'after']);
+    expect(await fsp.readFile(file, 'utf8')).toBe(`2025-01-31T09:05:07.123Z [INFO ] [app] ${'a'.repeat(60)}\n2025-01-31T09:05:07.123Z [INFO ] [app] ${'b'.repeat(60)}\n`);
   });
 
   it('goes on without the file after the stream fails later, with one warning', async () => {
