@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest';
+import { decodeError } from '../../shared/bridge';
+import { LauncherError } from '../../shared/ipc';
+import type { AccountService } from '../services/accounts';
+import type { Services } from '../services/container';
+import type { IpcHandler, ShellPage } from '../shell/types';
+import { registerAccountHandlers } from './accounts';
+
+function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id: 'm' })) {
+  const handlers = new Map<string, IpcHandler>();
+  const lines: { level: string; text: string }[] = [];
+  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
+  const accounts = {
+    list: vi.fn(() => []),
+    active: vi.fn(() => null),
+    addMicrosoft: vi.fn(addMicrosoft),
+    addOffline: vi.fn((name: string) => Promise.resolve({ id: 'o', name })),
+    remove: vi.fn(() => Promise.resolve()),
+    select: vi.fn(() => Promise.resolve()),
+  };
+  const container = {
+    log: { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') },
+    shell: {
+      ipc: {
+        handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
+        removeHandler: (channel: string) => handlers.delete(channel),
+      },
+    },
+    accounts: accounts as unknown as AccountService,
+  } as unknown as Services;
+  registerAccountHandlers(container);
+  const call = (channel: string, ...args: unknown[]) =>
+    Promise.resolve()
+      .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))
+      .catch((e: unknown) => Promise.reject(decodeError(e)));
+  return { call, accounts, lines };
+}
+
+describe('accounts handlers', () => {
+  it.each([
+    ['accounts:addOffline', 'addOffline', 'A name is required.'],
+    ['accounts:remove', 'remove', 'A id is required.'],
+    ['accounts:select', 'select', 'A id is required.'],
+  ] as const)('%s refuses a missing or blank argument before the service is asked', async (channel, method, message) => {
+    const { call, accounts } = setup();
+    for (const bad of [undefined, '   ', 7]) {
+      await expect(call(channel, bad)).rejects.toMatchObject({ code: 'INVALID_INPUT', message });
+    }
+    expect(accounts[method]).not.toHaveBeenCalled();
+  });
+
+  it('passes arguments on as given: the service trims the offline name', async () => {
+    const { call, accounts } = setup();
+    await call('accounts:addOffline', '  Alex_2 ');
+    expect(accounts.addOffline).toHaveBeenCalledWith('  Alex_2 ');
+    await call('accounts:select', 'id-1');
+    await call('accounts:remove', 'id-1');
+    expect(accounts.select).toHaveBeenCalledWith('id-1');
+    expect(accounts.remove).toHaveBeenCalledWith('id-1');
+  });
+
+  it('a cancelled sign-in reaches the page as AUTH_CANCELLED and is logged at info, not as a failure', async () => {
+    const { call, lines } = setup(() => Promise.reject(new LauncherError('AUTH_CANCELLED', 'Sign-in was cancelled.')));
+    await expect(call('accounts:addMicrosoft')).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+    expect(lines).toEqual([{ level: 'info', text: 'accounts:addMicrosoft was cancelled' }]);
+  });
+});
