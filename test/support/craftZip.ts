@@ -8,6 +8,8 @@ export interface CraftedEntry {
   flags?: number;
   localExtra?: Buffer;
   centralExtra?: Buffer;
+  /** Bytes written as the entry's data instead of compressing `data` (which still gives the uncompressed size). */
+  compressed?: Buffer;
   /** Sizes written into the central entry instead of the real ones. */
   declaredCompressed?: number;
   declaredUncompressed?: number;
@@ -21,7 +23,7 @@ export function craftZip(entries: CraftedEntry[], options: { comment?: Buffer; z
   for (const entry of entries) {
     const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data, 'utf8');
     const method = entry.method ?? 8;
-    const stored = method === 8 ? deflateRawSync(raw) : raw;
+    const stored = entry.compressed ?? (method === 8 ? deflateRawSync(raw) : raw);
     const name = Buffer.from(entry.name, 'utf8');
     const localExtra = entry.localExtra ?? Buffer.alloc(0);
     const centralExtra = entry.centralExtra ?? Buffer.alloc(0);

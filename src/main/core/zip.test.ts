@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { craftZip, type CraftedEntry } from '../../../test/support/craftZip';
 import { MAX_ENTRY_BYTES, isZipFile, readFabricModMeta, readZipEntry } from './zip';
@@ -72,6 +73,11 @@ describe('readZipEntry on crafted archives', () => {
   });
 
   const meta = (extra: Partial<CraftedEntry>): Buffer => craftZip([otherEntry, { name: 'fabric.mod.json', data: META, ...extra }]);
+  // Empty stored blocks in front of the real data: valid deflate that is large only when compressed.
+  const paddedDeflate = (atLeast: number): Buffer => {
+    const empty = Buffer.from([0x00, 0x00, 0x00, 0xff, 0xff]);
+    return Buffer.concat([Buffer.alloc(Math.ceil(atLeast / empty.length) * empty.length).fill(empty), deflateRawSync(META)]);
+  };
   const damagedDeflate = (): Buffer => {
     const zip = meta({ method: 8 });
     // Byte values 0xff in a deflate block header give an invalid block type.
@@ -82,11 +88,12 @@ describe('readZipEntry on crafted archives', () => {
   it.each<[string, () => Buffer]>([
     ['declared uncompressed size over the limit', () => meta({ declaredUncompressed: MAX_ENTRY_BYTES + 1 })],
     ['declared compressed size over the limit', () => meta({ declaredCompressed: MAX_ENTRY_BYTES + 1 })],
+    ['compressed data over the limit that inflates to a small file', () => meta({ compressed: paddedDeflate(MAX_ENTRY_BYTES + 1) })],
     ['inflating to more than the limit despite a small declared size', () => craftZip([
       { name: 'fabric.mod.json', data: Buffer.alloc(MAX_ENTRY_BYTES + 1, 0x20), declaredUncompressed: 100 },
     ])],
     ['an encrypted entry', () => meta({ flags: 1 })],
-    ['an unsupported method (bzip2)', () => meta({ method: 12 })],
+    ['an unsupported method (bzip2), even when its data would inflate', () => meta({ method: 12, compressed: deflateRawSync(META) })],
     ['damaged deflate data', damagedDeflate],
     ['a ZIP64 end record', () => craftZip([{ name: 'fabric.mod.json', data: META }], { zip64: true })],
     ['a name differing only in case', () => craftZip([{ name: 'Fabric.mod.json', data: META }])],
