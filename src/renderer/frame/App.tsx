@@ -20,8 +20,10 @@ export function App({ win }: { win: WindowApi }) {
   const { settings, settingsLoading } = useStore();
   const [page, setPage] = useState<PageId>('play');
   const [settingsSeen, setSettingsSeen] = useState(false);
+  // The store shows the acceptance at once; the gate stays until the save has answered.
+  const [acceptingTerms, setAcceptingTerms] = useState(false);
   if (!settingsLoading && !settingsSeen) setSettingsSeen(true);
-  const gated = !settingsSeen || settings.acceptedTerms !== TERMS_VERSION;
+  const gated = !settingsSeen || acceptingTerms || settings.acceptedTerms !== TERMS_VERSION;
 
   useEffect(() => {
     if (gated) return;
@@ -40,7 +42,7 @@ export function App({ win }: { win: WindowApi }) {
       <Backdrop />
       <TitleBar win={win} />
       {gated ? (
-        settingsSeen && <TermsGate win={win} />
+        settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
       ) : (
         <div className="shell">
           <Sidebar page={page} onNavigate={setPage} />

@@ -18,22 +18,25 @@ const TEXTS = {
 };
 
 /** The modal card that stands in for the whole interface until the current terms are accepted. */
-export function TermsGate({ win }: { win: WindowApi }) {
+export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (saving: boolean) => void }) {
   const { settings, updateSettings } = useStore();
   const [ticked, setTicked] = useState(false);
   const [saving, setSaving] = useState(false);
   const textRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const checkId = useId();
-  const texts = settings.acceptedTerms === null ? TEXTS.first : TEXTS.updated;
+  // Chosen when the gate appears: the acceptance shown during the save must not turn it into "updated".
+  const [texts] = useState(() => (settings.acceptedTerms === null ? TEXTS.first : TEXTS.updated));
 
   useEffect(() => textRef.current?.focus(), []);
 
   const accept = async () => {
     setSaving(true);
+    onSaving?.(true);
     // A failed save has already rolled back and toasted; the gate stays with the box ticked.
     await updateSettings({ acceptedTerms: TERMS_VERSION });
     setSaving(false);
+    onSaving?.(false);
   };
 
   return (

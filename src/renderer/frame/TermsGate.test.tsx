@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCorvessanApi } from '../../shared/bridge';
+import { DEFAULT_SETTINGS, LauncherError, serializeError, type InvokeChannel, type Settings } from '../../shared/ipc';
+import { TERMS_VERSION } from '../content/terms';
+import { createStore } from '../store/createStore';
+import { StoreProvider } from '../store/StoreProvider';
+import { App } from './App';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** A back end that answers the start-up reads and the settings; every `set` waits until the test answers it. */
+function settingsBackend(stored: Settings) {
+  const sent: string[] = [];
+  const pending: { resolve(v: Settings): void; reject(e: unknown): void }[] = [];
+  const api = createCorvessanApi({
+    async invoke(channel: InvokeChannel, args: unknown[]) {
+      if (channel === 'launch:state') return { stage: 'idle', progress: 0, detail: '' };
+      if (channel === 'app:version') return '1.0.0';
+      if (channel === 'settings:get') return stored;
+      if (channel === 'settings:set') {
+        return new Promise((resolve, reject) => pending.push({ resolve, reject })).then(
+          () => ({ ...stored, ...(args[0] as Partial<Settings>) }),
+          (error: unknown) => Promise.reject(serializeError(error)),
+        );
+      }
+      return new Promise(() => {}); // the rest of the back end never answers here
+    },
+    send: (message) => void sent.push(message),
+    addListener: () => () => {},
+  });
+  return { api, sent, pending };
+}
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  // jsdom has no canvas; the backdrop then simply draws nothing.
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const settle = () => act(async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+});
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => host.querySelector<T>(selector);
+const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
+const title = () => q('.terms-title')?.textContent ?? null;
+
+async function openGate(stored: Settings) {
+  const backend = settingsBackend(stored);
+  const store = createStore({ api: backend.api });
+  act(() => root.render(<StoreProvider store={store}><App win={backend.api.window} /></StoreProvider>));
+  await settle();
+  return { ...backend, store };
+}
+
+describe('terms gate', () => {
+  it('stays up while the acceptance is saved; a refused save keeps it with the box ticked; a saved one opens the launcher', async () => {
+    const { pending, store } = await openGate({ ...DEFAULT_SETTINGS });
+    expect(title()).toBe('Nutzungsbedingungen');
+    expect(button('Zustimmen').disabled).toBe(true);
+    act(() => q<HTMLInputElement>('input[type="checkbox"]')!.click());
+    expect(button('Zustimmen').disabled).toBe(false);
+
+    act(() => button('Zustimmen').click());
+    // The store already shows the acceptance, but nothing opens before the back end has answered.
+    expect(store.getState().settings.acceptedTerms).toBe(TERMS_VERSION);
+    expect(q('nav')).toBeNull();
+    expect(title()).toBe('Nutzungsbedingungen');
+    expect(button('Zustimmen').disabled).toBe(true);
+    expect(button('Zustimmen').querySelector('.spinner')).not.toBeNull();
+    expect(button('Ablehnen und beenden').disabled).toBe(true);
+
+    pending[0].reject(new LauncherError('IO', 'Could not save settings.json.'));
+    await settle();
+    expect(q('nav')).toBeNull();
+    expect(title()).toBe('Nutzungsbedingungen');
+    expect(q<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
+    expect(button('Zustimmen').disabled).toBe(false);
+    expect(store.getState().settings.acceptedTerms).toBeNull();
+    expect(q('.toast-error')?.textContent).toBe('Could not save settings.json.');
+
+    act(() => button('Zustimmen').click());
+    pending[1].resolve({ ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION });
+    await settle();
+    expect(q('[role="dialog"]')).toBeNull();
+    expect(q('nav')?.getAttribute('aria-label')).toBe('Main');
+  });
+
+  it('after an older acceptance shows the updated texts; "Ablehnen und beenden" closes the window', async () => {
+    const { sent } = await openGate({ ...DEFAULT_SETTINGS, acceptedTerms: '2025-03-01' });
+    expect(title()).toBe('Die Nutzungsbedingungen wurden aktualisiert');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Text der Nutzungsbedingungen');
+    act(() => button('Ablehnen und beenden').click());
+    expect(sent).toEqual(['window:close']);
+  });
+});
