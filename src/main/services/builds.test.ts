@@ -227,6 +227,36 @@ describe('importJar', () => {
   });
 });
 
+describe('a jar path taken by a folder', () => {
+  it('fails the import with the copy sentence and leaves the index alone', async () => {
+    const { service, paths } = await serviceAt(await closedUrl());
+    const source = join(await freshDir(), 'corvessan-0.1.0+1.21.11.jar');
+    await fsp.writeFile(source, craftZip([{ name: 'a.txt', data: 'a' }]));
+    await fsp.mkdir(join(paths.buildJar('local-corvessan-0.1.0-1.21.11'), 'blocker'), { recursive: true });
+
+    expect(await failureOf(service.importJar(source))).toMatchObject({ code: 'IO', message: `Could not copy the jar into ${paths.builds}.` });
+    await expect(fsp.access(paths.buildIndexFile)).rejects.toThrow();
+    expect(await fsp.readdir(paths.builds)).toEqual(['local-corvessan-0.1.0-1.21.11.jar']);
+  });
+
+  it('fails the removal with the delete sentence and keeps the build indexed', async () => {
+    const { service, paths } = await serviceAt(await closedUrl());
+    const source = join(await freshDir(), 'corvessan-0.1.0+1.21.11.jar');
+    await fsp.writeFile(source, craftZip([{ name: 'a.txt', data: 'a' }]));
+    const { id } = await service.importJar(source);
+    const jar = paths.buildJar(id);
+    await fsp.rm(jar);
+    await fsp.mkdir(join(jar, 'blocker'), { recursive: true });
+
+    expect(await failureOf(service.remove(id))).toMatchObject({
+      code: 'IO',
+      message: 'Could not delete local-corvessan-0.1.0-1.21.11.jar — is the game still running?',
+    });
+    const index = JSON.parse(await fsp.readFile(paths.buildIndexFile, 'utf8')) as { builds: { id: string }[] };
+    expect(index.builds.map((b) => b.id)).toEqual([id]);
+  });
+});
+
 describe('listing without a server', () => {
   it('gives exactly the indexed builds, newest first, with one warning and nothing removed', async () => {
     const { service, paths, log } = await serviceAt(await closedUrl());
