@@ -78,6 +78,19 @@ describe('Mojang metadata and files', () => {
     const mac = JSON.parse((await bytes(index['mac-os-arm64']['java-runtime-delta'][0].manifest.url)).toString()).files;
     expect(mac['jre.bundle/Contents/Home/bin/java']).toMatchObject({ executable: true });
   });
+
+  it('sends runtime file lists as Mojang does: one line, sorted entry keys, raw downloads, links with a target', async () => {
+    const index = await json(e.javaRuntimeIndex);
+    const text = (await bytes(index.linux['java-runtime-gamma'][0].manifest.url)).toString('utf8');
+    expect(text).not.toContain('\n');
+    expect(text.startsWith('{"files": {"')).toBe(true);
+    const entries = Object.values<any>(JSON.parse(text).files);
+    const kinds = Object.fromEntries(entries.map((f) => [f.type, Object.keys(f)]));
+    expect(kinds).toEqual({ directory: ['type'], file: ['downloads', 'executable', 'type'], link: ['target', 'type'] });
+    const file = entries.find((f) => f.type === 'file' && f.executable === false);
+    expect(Object.keys(file.downloads.raw)).toEqual(['sha1', 'size', 'url']);
+    expect(entries.every((f) => f.type !== 'file' || typeof f.executable === 'boolean')).toBe(true);
+  });
 });
 
 describe('Fabric meta', () => {
@@ -306,6 +319,66 @@ describe('Modrinth and CurseForge', () => {
     expect(sha1(await bytes(api.data[0].downloadUrl))).toBe(api.data[0].hashes[0].value);
     expect(world.requests.at(-2)!.headers['x-api-key']).toBe('***');
   });
+
+  // Key lists as the real hosts send them, in their order.
+  const MODRINTH_VERSION = ['id', 'project_id', 'author_id', 'featured', 'name', 'version_number', 'changelog', 'changelog_url', 'date_published', 'downloads', 'version_type', 'status', 'requested_status', 'files', 'dependencies', 'game_versions', 'loaders'];
+  const MODRINTH_PROJECT = ['id', 'slug', 'project_type', 'team', 'title', 'description', 'body', 'body_url', 'published', 'updated', 'approved', 'queued', 'status', 'requested_status', 'moderator_message', 'license', 'client_side', 'server_side', 'downloads', 'followers', 'categories', 'additional_categories', 'game_versions', 'loaders', 'versions', 'icon_url', 'issues_url', 'source_url', 'wiki_url', 'discord_url', 'donation_urls', 'gallery', 'color', 'thread_id', 'monetization_status'];
+  const MODRINTH_HIT = ['project_id', 'project_type', 'slug', 'author', 'title', 'description', 'categories', 'display_categories', 'versions', 'downloads', 'follows', 'icon_url', 'date_created', 'date_modified', 'latest_version', 'license', 'client_side', 'server_side', 'gallery', 'featured_gallery', 'color'];
+  const CURSEFORGE_MOD = ['screenshots', 'id', 'gameId', 'name', 'slug', 'links', 'summary', 'status', 'downloadCount', 'favoriteCount', 'isFeatured', 'primaryCategoryId', 'categories', 'classId', 'authors', 'logo', 'mainFileId', 'latestFiles', 'latestFilesIndexes', 'latestEarlyAccessFilesIndexes', 'dateCreated', 'dateModified', 'dateReleased', 'allowModDistribution', 'gamePopularityRank', 'isAvailable', 'hasCommentsEnabled', 'licenseType', 'thumbsUpCount', 'featuredProjectTag'];
+  const CURSEFORGE_FILE = ['id', 'gameId', 'modId', 'isAvailable', 'displayName', 'fileName', 'releaseType', 'fileStatus', 'hashes', 'fileDate', 'fileLength', 'downloadCount', 'fileSizeOnDisk', 'downloadUrl', 'gameVersions', 'sortableGameVersions', 'dependencies', 'alternateFileId', 'isServerPack', 'fileFingerprint', 'modules'];
+  const cf = (path: string) => json(`${e.curseforgeApi}${path}`, { headers: { 'x-api-key': world.current.curseforge.apiKey } });
+  const mrVersionOf = async (slug: string) => ((await json(`${e.modrinthApi}/v2/project/${slug}/version`)) as any[])[0];
+
+  it.each([
+    ['a Modrinth search hit', async () => (await json(`${e.modrinthApi}/v2/search?query=sodium`)).hits[0], MODRINTH_HIT],
+    ['a Modrinth project', () => json(`${e.modrinthApi}/v2/project/modmenu`), MODRINTH_PROJECT],
+    ['a Modrinth version by id', async () => json(`${e.modrinthApi}/v2/version/${(await mrVersionOf('modmenu')).id}`), MODRINTH_VERSION],
+    ['a Modrinth file', async () => (await mrVersionOf('modmenu')).files[0], ['hashes', 'url', 'filename', 'primary', 'size', 'file_type']],
+    ['a Modrinth dependency', async () => (await mrVersionOf('modmenu')).dependencies[0], ['version_id', 'project_id', 'file_name', 'dependency_type']],
+    ['a CurseForge mod', async () => (await cf('/v1/mods/308702')).data, CURSEFORGE_MOD],
+    ['a CurseForge file by id', async () => (await cf(`/v1/mods/308702/files/${(await cf('/v1/mods/308702')).data.mainFileId}`)).data, CURSEFORGE_FILE],
+    ['a CurseForge author', async () => (await cf('/v1/mods/308702')).data.authors[0], ['id', 'name', 'url', 'avatarUrl', 'userTierInfo']],
+  ] as const)('sends %s with the real keys in the real order', async (_name, get, keys) => {
+    expect(Object.keys(await get())).toEqual(keys);
+  });
+
+  it('answers the Modrinth dependencies route with the required projects and all their versions', async () => {
+    const deps: any = await json(`${e.modrinthApi}/v2/project/iris/dependencies`);
+    expect(Object.keys(deps)).toEqual(['projects', 'versions']);
+    expect(deps.projects.map((p: any) => p.slug)).toEqual(['sodium']);
+    expect(new Set(deps.versions.map((v: any) => v.project_id))).toEqual(new Set([deps.projects[0].id]));
+    expect(deps.versions.map((v: any) => v.game_versions[0])).toEqual(['1.21.11', '1.21.11', '1.21.10', '1.21.10']);
+    const missing = await fetch(`${e.modrinthApi}/v2/project/no-such-mod`);
+    expect([missing.status, ((await missing.json()) as any).error]).toEqual([404, 'not_found']);
+  });
+
+  it('follows required CurseForge dependencies six deep and through a cycle, each file downloadable', async () => {
+    const requiredOf = async (modId: number) => {
+      const files: any = await cf(`/v1/mods/${modId}/files?gameVersion=1.21.10&modLoaderType=4&pageSize=50`);
+      return files.data[0].dependencies.filter((d: any) => d.relationType === 3).map((d: any) => d.modId as number);
+    };
+    const chainA = (await cf('/v1/mods/search?gameId=432&searchFilter=chain%20a')).data[0];
+    const names: string[] = [chainA.name];
+    for (let id: number | undefined = chainA.id; id !== undefined; ) {
+      [id] = await requiredOf(id);
+      if (id !== undefined) names.push((await cf(`/v1/mods/${id}`)).data.name);
+    }
+    expect(names).toEqual(['Chain A', 'Chain B', 'Chain C', 'Chain D', 'Chain E', 'Chain F']);
+    const x = (await cf('/v1/mods/search?gameId=432&searchFilter=cycle%20x')).data[0];
+    const [y, fabricApi] = await requiredOf(x.id);
+    expect(fabricApi).toBe(306612);
+    expect(await requiredOf(y)).toEqual([x.id]);
+  });
+
+  it.each(['1.21.11', '1.21.10'])('offers Fabric API on CurseForge for %s, newest first, downloadable without the key', async (mc) => {
+    const files: any = await cf(`/v1/mods/306612/files?gameVersion=${mc}&modLoaderType=4&pageSize=50`);
+    expect(files.data.length).toBe(2);
+    expect(files.data.every((f: any) => f.gameVersions.includes(mc) && f.gameVersions.includes('Fabric'))).toBe(true);
+    expect(new Date(files.data[0].fileDate).getTime()).toBeGreaterThan(new Date(files.data[1].fileDate).getTime());
+    const jar = await fetch(files.data[0].downloadUrl);
+    expect(jar.status).toBe(200);
+    expect(sha1(Buffer.from(await jar.arrayBuffer()))).toBe(files.data[0].hashes.find((h: any) => h.algo === 1).value);
+  });
 });
 
 describe('Build server and updates', () => {
@@ -345,6 +418,33 @@ describe('Build server and updates', () => {
     const again = await fetch(url, { method: 'POST', body: form(), headers: { authorization: `Bearer ${world.current.builds.publishToken}` } });
     expect(again.status).toBe(409);
     expect(((await json(url)) as any).builds.map((b: any) => b.id)).toContain('corvessan-9.9.9+1.21.11');
+  });
+
+  it.each([
+    ['no token', {}, null, 401, 'UNAUTHORIZED'],
+    ['another token', {}, 'Bearer wrong', 403, 'FORBIDDEN'],
+    ['a body that is not multipart', { json: true }, 'ok', 400, 'BAD_REQUEST'],
+    ['no jar part', { jar: null }, 'ok', 400, 'BAD_REQUEST'],
+    ['a jar of two bytes', { jar: Buffer.from('PK') }, 'ok', 400, 'BAD_REQUEST'],
+    ['a jar that is not a zip', { jar: Buffer.from('just some text, no archive') }, 'ok', 400, 'BAD_REQUEST'],
+    ['no version', { fields: { version: '' } }, 'ok', 400, 'BAD_REQUEST'],
+    ['an unknown channel', { fields: { channel: 'nightly' } }, 'ok', 400, 'BAD_REQUEST'],
+    ['an id that exists', { fields: { version: '0.4.2' } }, 'ok', 409, 'CONFLICT'],
+  ] as const)('refuses a publish with %s as an error object', async (_name, shape, auth, status, code) => {
+    const { builds }: any = await json(`${e.buildServer}/builds`);
+    const jar = 'jar' in shape ? shape.jar : await bytes(`${e.buildServer}/builds/${encodeURIComponent(builds[0].id)}/download`);
+    const form = new FormData();
+    for (const [k, v] of Object.entries({ version: '7.7.7', mcVersion: '1.21.11', channel: 'dev', notes: '', ...('fields' in shape ? shape.fields : {}) })) form.append(k, v);
+    if (jar) form.append('jar', new Blob([jar], { type: 'application/java-archive' }), 'corvessan.jar');
+    const headers: Record<string, string> = {};
+    if (auth) headers.authorization = auth === 'ok' ? `Bearer ${world.current.builds.publishToken}` : auth;
+    const body = 'json' in shape ? JSON.stringify({ version: '7.7.7' }) : form;
+    if ('json' in shape) headers['content-type'] = 'application/json';
+    const res = await fetch(`${e.buildServer}/builds`, { method: 'POST', headers, body });
+    const answer: any = await res.json();
+    expect([res.status, Object.keys(answer), Object.keys(answer.error), answer.error.code]).toEqual([status, ['error'], ['code', 'message'], code]);
+    expect(answer.error.message).toMatch(/\S/);
+    expect(((await json(`${e.buildServer}/builds`)) as any).builds.map((b: any) => b.id)).not.toContain('corvessan-7.7.7+1.21.11');
   });
 
   it('serves the update manifest pointing at its installer', async () => {

@@ -2,7 +2,7 @@ import { accessSync, constants, realpathSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { JAVA_INDEX_PATH, PREFIX } from '../paths';
 import type { Blobs } from './blobs';
-import { seededBytes, sha1 } from './hash';
+import { mojangJson, seededBytes, sha1 } from './hash';
 
 /** The machine's own java executable (absolute, links resolved): JAVA_HOME first, then PATH. */
 export function machineJava(): string {
@@ -181,7 +181,8 @@ export function buildJavaRuntimes(blobs: Blobs, url: string): { realJava: string
           files[path] = { downloads: { raw: { sha1: hash, size: data.length, url: `${base}/v1/objects/${hash}/${name}` } }, executable: entry.executable, type: 'file' };
         }
       }
-      const manifest = Buffer.from(JSON.stringify({ files }));
+      // Mojang's one-line style, as its real runtime file lists are sent.
+      const manifest = Buffer.from(mojangJson({ files }));
       const manifestSha = sha1(manifest);
       blobs.put(`${PREFIX.javaRuntime}/v1/packages/${manifestSha}/manifest.json`, manifest, 'application/json');
       index[platform][target] = [

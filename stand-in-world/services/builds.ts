@@ -56,7 +56,7 @@ export function mountBuildServer(server: WorldServer, url: string, scenario: Sce
     const mcVersion = field('mcVersion');
     const channel = field('channel') || 'stable';
     if (!jar || jar.data.length === 0) return fail(ctx, 400, 'BAD_REQUEST', 'The jar is missing.');
-    if (jar.data.readUInt32LE(0) !== 0x04034b50) return fail(ctx, 400, 'BAD_REQUEST', 'The uploaded file is not a jar.');
+    if (jar.data.length < 4 || jar.data.readUInt32LE(0) !== 0x04034b50) return fail(ctx, 400, 'BAD_REQUEST', 'The uploaded file is not a jar.');
     if (!version) return fail(ctx, 400, 'BAD_REQUEST', 'The version is missing.');
     if (!mcVersion) return fail(ctx, 400, 'BAD_REQUEST', 'The Minecraft version is missing.');
     if (!CHANNELS.includes(channel)) return fail(ctx, 400, 'BAD_REQUEST', `Unknown channel ${channel}.`);

@@ -43,9 +43,14 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
     title: mod.title,
     description: mod.description,
     body: `# ${mod.title}\n\n${mod.description}`,
+    body_url: null,
     published: '2021-01-22T11:04:41.419169Z',
     updated: '2025-12-20T12:00:00.000000Z',
+    approved: '2021-01-22T11:04:41.419169Z',
+    queued: null,
     status: 'approved',
+    requested_status: null,
+    moderator_message: null,
     license: { id: 'MIT', name: 'MIT License', url: null },
     client_side: 'required',
     server_side: 'optional',
@@ -64,6 +69,8 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
     donation_urls: [],
     gallery: [],
     color: 12367004,
+    thread_id: mod.modrinthId,
+    monetization_status: 'monetized',
   });
   const mrHit = (mod: ModDef) => ({
     project_id: mod.modrinthId,
@@ -208,11 +215,12 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
       summary: mod.description,
       status: 4,
       downloadCount: mod.downloads,
+      favoriteCount: Math.floor(mod.downloads / 100_000),
       isFeatured: false,
       primaryCategoryId: 423,
       categories: mod.categories.filter((c) => c !== 'fabric').map((name, i) => ({ id: 420 + i, gameId: 432, name: name[0].toUpperCase() + name.slice(1), slug: name, url: '', iconUrl: '', dateModified: '2014-05-08T17:44:55.057Z', isClass: false, classId: 6, parentCategoryId: 6 })),
       classId: 6,
-      authors: [{ id: 15_000_000 + seededInt(mod.author, 1_000_000), name: mod.author, url: '' }],
+      authors: [{ id: 15_000_000 + seededInt(mod.author, 1_000_000), name: mod.author, url: '', avatarUrl: '', userTierInfo: { tierLevel: 1, downloadsThreshold: 0 } }],
       logo: { id: mod.curseforgeId, modId: mod.curseforgeId, title: 'logo.png', description: '', thumbnailUrl: `${cfCdn}/avatars/thumbnails/${mod.curseforgeId}/256/256/logo.png`, url: `${cfCdn}/avatars/${mod.curseforgeId}/logo.png` },
       mainFileId: list[0].curseforgeFileId,
       latestFiles: [cfFile(list[0])],
@@ -225,7 +233,9 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
       gamePopularityRank: 10,
       isAvailable: true,
       hasCommentsEnabled: false,
+      licenseType: 'MIT License',
       thumbsUpCount: 0,
+      featuredProjectTag: 0,
     };
   };
   const page = (total: number, index: number, size: number, count: number) => ({ index, pageSize: size, resultCount: count, totalCount: total });
