@@ -112,10 +112,15 @@ describe('settings:set', () => {
 
   it('gives a new folder without profiles its own default profile', async () => {
     const t = await setup();
+    const [oldDefault] = t.profiles.list();
     await fsp.rm(t.settings.paths().profilesFile);
-    await t.call('settings:set', { gameDir: path.join(home, 'empty') });
+    const target = new LauncherPaths(path.join(home, 'empty'));
+    await t.call('settings:set', { gameDir: target.root });
     expect(t.profiles.list()).toHaveLength(1);
     expect(t.profiles.list()[0].name).toBe('Corvessan');
+    // A fresh default made in the new folder, not the old one still held in memory.
+    expect(t.profiles.list()[0].id).not.toBe(oldDefault.id);
+    expect(JSON.parse(await fsp.readFile(target.profilesFile, 'utf8'))).toEqual({ schema: 1, profiles: t.profiles.list() });
   });
 
   it('shows the profiles a target folder already has', async () => {
