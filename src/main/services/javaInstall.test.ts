@@ -218,6 +218,17 @@ describe('a hostile runtime file list', () => {
     ['a file path that climbs out', (_s: string) => ({ 'bin/java': x, '../../../escape': x })],
     ['an absolute file path', (s: string) => ({ [path.join(s, 'abs')]: x })],
     ['a link whose target climbs out', (_s: string) => ({ 'lib/evil': { type: 'link', target: '../../../../escape' } })],
+    // Each link stays inside on paper; followed on disk, the second one leads to the sandbox.
+    [
+      'a chain of links that leads out',
+      (_s: string) => ({
+        'p/q/r/s': { type: 'directory' },
+        d3: { type: 'directory' },
+        'p/q/r/s/a': { type: 'link', target: '../../../../d3' },
+        'p/q/r/s/a/e': { type: 'link', target: '../../../..' },
+        'p/q/r/s/a/e/keep.txt': { type: 'link', target: 'x' },
+      }),
+    ],
   ])('refuses %s, writing and deleting nothing outside', async (_name, make) => {
     const sandbox = fresh();
     const game = path.join(sandbox, 'game');
@@ -232,6 +243,7 @@ describe('a hostile runtime file list', () => {
     const err = await svc.installRuntime(task().handle).catch((e: unknown) => e);
     expect(err).toMatchObject({ code: 'IO', message: expect.stringMatching(/points outside/) });
     expect((await fsp.readdir(sandbox)).sort()).toEqual(['game', 'keep.txt']);
+    expect(await fsp.readFile(path.join(sandbox, 'keep.txt'), 'utf8')).toBe('keep');
     expect(existsSync(path.join(sandbox, 'escape'))).toBe(false);
     expect(existsSync(path.join(sandbox, 'abs'))).toBe(false);
     expect(await fsp.readdir(paths.runtime)).toEqual([]);

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { LauncherError } from '../../shared/ipc';
 import { isRecord } from '../core/jsonStore';
-import { guardPath, guardSha1, guardedJoin, outsideRoot, type DownloadFile } from './downloads';
+import { guardPath, guardSha1, guardedJoin, isInside, outsideRoot, type DownloadFile } from './downloads';
 import { REQUIRED_MAJOR } from './javaDiscovery';
 import { wordJobError } from './installRun';
 
@@ -88,6 +88,9 @@ export interface RuntimeManifest {
 
 /** What the runtime's file list asks for, every path checked against the staging folder first. */
 export interface RuntimePlan {
+  /** The staging folder everything must stay inside, and the subject of a refusal. */
+  root: string;
+  subject: string;
   files: DownloadFile[];
   directories: string[];
   links: { path: string; target: string }[];
@@ -99,7 +102,7 @@ export interface RuntimePlan {
  * inside it and every hash must be a SHA-1; any violation refuses the whole list.
  */
 export function planRuntime(staging: string, manifest: RuntimeManifest, subject: string): RuntimePlan {
-  const plan: RuntimePlan = { files: [], directories: [], links: [], executables: [] };
+  const plan: RuntimePlan = { root: staging, subject, files: [], directories: [], links: [], executables: [] };
   for (const [relative, raw] of Object.entries(manifest.files)) {
     if (!isRecord(raw)) continue;
     const dest = guardedJoin(staging, relative, subject);
@@ -126,14 +129,47 @@ export function planRuntime(staging: string, manifest: RuntimeManifest, subject:
   return plan;
 }
 
-/** Creates the folders and links of a plan (after its files are in place). */
+/**
+ * Creates the folders and links of a plan (after its files are in place). Each link passes the
+ * check on paper, but links can chain (one leads into a folder, the next climbs from there), so
+ * every folder is made under an ancestor that really lies inside, and every link is followed on
+ * disk once made.
+ */
 export async function materializeRuntime(plan: RuntimePlan): Promise<void> {
-  for (const dir of plan.directories) await fsp.mkdir(dir, { recursive: true });
+  await fsp.mkdir(plan.root, { recursive: true });
+  const realRoot = await fsp.realpath(plan.root);
+  const inside = (real: string): boolean => real === realRoot || isInside(realRoot, real);
+  const refuse = (p: string): LauncherError => outsideRoot(plan.subject, plan.root, path.relative(plan.root, p));
+  const realOf = (p: string): Promise<string | undefined> => fsp.realpath(p).catch(() => undefined);
+
+  const makeFolder = async (dir: string): Promise<string> => {
+    let existing = dir;
+    let real = await realOf(existing);
+    while (real === undefined && path.dirname(existing) !== existing) {
+      existing = path.dirname(existing);
+      real = await realOf(existing);
+    }
+    if (real === undefined || !inside(real)) throw refuse(dir);
+    await fsp.mkdir(dir, { recursive: true });
+    const made = await realOf(dir);
+    if (made === undefined || !inside(made)) throw refuse(dir);
+    return made;
+  };
+  // A dangling link is harmless; one that resolves must resolve inside.
+  const checkLink = async (link: string): Promise<void> => {
+    const real = await realOf(link);
+    if (real !== undefined && !inside(real)) throw refuse(link);
+  };
+
+  for (const dir of plan.directories) await makeFolder(dir);
   for (const link of plan.links) {
-    await fsp.mkdir(path.dirname(link.path), { recursive: true });
-    await fsp.rm(link.path, { force: true });
-    await fsp.symlink(link.target, link.path);
+    const at = path.join(await makeFolder(path.dirname(link.path)), path.basename(link.path));
+    await fsp.rm(at, { force: true });
+    await fsp.symlink(link.target, at);
+    await checkLink(link.path);
   }
+  // A later link can complete the path of an earlier, dangling one.
+  for (const link of plan.links) await checkLink(link.path);
 }
 
 /** Sets mode 755 on the files the list marks executable; failures are ignored. Nothing on Windows. */
