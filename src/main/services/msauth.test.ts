@@ -101,6 +101,14 @@ describe('the sign-in chain', () => {
     const { profile, tokens } = await refreshToProfile(first.refreshToken!, undefined, cfg);
     expect(tokens.refreshToken).not.toBe(first.refreshToken);
     expect(profile.name).toBe('StandInPlayer');
+    const form = world.requests.filter((r) => r.path.endsWith('/oauth20_token.srf')).at(-1)!;
+    expect(form.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect([...new URLSearchParams(form.body)]).toEqual([
+      ['grant_type', 'refresh_token'],
+      ['client_id', '00000000402b5328'],
+      ['refresh_token', '***'],
+      ['scope', cfg.scope],
+    ]);
 
     world.scenario({ microsoft: { issueRefreshToken: false } });
     const noRefresh = await exchangeAuthCode(await authorizationCode(), undefined, cfg);
