@@ -197,6 +197,20 @@ describe('download', () => {
   });
 
   it.each<[string, object]>([
+    ['neither a build nor an error message', { status: 404, body: { detail: 'gone' } }],
+    ['a success without a build in it', { status: 200, body: { builds: [] } }],
+  ])('says the build was not found for an answer with %s, without the indexed copy', async (_label, fault) => {
+    const { service, log } = await setup();
+    await service.download(STABLE, recordingTask().task);
+    world.fault(metaRoute(STABLE), fault);
+    expect(await failureOf(service.download(STABLE, recordingTask().task))).toMatchObject({
+      code: 'NOT_FOUND',
+      message: `Build ${STABLE} was not found.`,
+    });
+    expect(log.lines.filter((l) => l.level === 'warn')).toEqual([]);
+  });
+
+  it.each<[string, object]>([
     ['a dropped connection', { reset: true }],
     ['an HTML error page', { status: 502, body: '<html>Bad gateway</html>' }],
     ['a server error without a message', { status: 500 }],
