@@ -1,0 +1,144 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCorvessanApi } from '../../shared/bridge';
+import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type PushChannel } from '../../shared/ipc';
+import { createStore } from '../store/createStore';
+import { StoreProvider } from '../store/StoreProvider';
+import { HomeScreen } from './Home';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline', skinUrl: 'data:image/png;base64,AAAA' };
+const profile = (extra: Partial<Profile> = {}): Profile => ({
+  id: 'p1',
+  name: 'Main',
+  mcVersion: '1.21.11',
+  buildId: null,
+  ramMb: 4096,
+  javaPath: null,
+  jvmArgs: '',
+  gameDir: null,
+  ...extra,
+});
+const build = { id: 'b1', version: '0.9.4', mcVersion: '1.21.11', channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '', installed: true } as Build;
+const IDLE: LaunchState = { stage: 'idle', progress: 0, detail: '' };
+
+/** A back end holding the given records; records the requests and lets the test push a launch state. */
+function backend(accounts: Account[], profiles: Profile[], builds: Build[] = []) {
+  const sent: InvokeChannel[] = [];
+  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
+  const answers: Partial<Record<InvokeChannel, unknown>> = {
+    'launch:state': IDLE,
+    'app:version': '1.0.0',
+    'accounts:list': accounts,
+    'accounts:active': accounts[0] ?? null,
+    'versions:builds': builds,
+    'versions:minecraft': [],
+    'profiles:list': profiles,
+    'settings:get': DEFAULT_SETTINGS,
+    'mods:sources': { modrinth: true, curseforge: false },
+    'mods:installed': [],
+  };
+  const api = createCorvessanApi({
+    async invoke(channel) {
+      sent.push(channel);
+      return channel in answers ? answers[channel] : null;
+    },
+    send() {},
+    addListener(push, listener) {
+      const set = listeners.get(push) ?? new Set();
+      listeners.set(push, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  });
+  const push = (state: LaunchState) => act(() => listeners.get('launch:state')?.forEach((l) => l(state)));
+  return { api, sent, push };
+}
+
+let host: HTMLDivElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+const q = (selector: string) => host.querySelector<HTMLElement>(selector);
+const play = () => q('.play-button') as HTMLButtonElement;
+const hint = () => q('.hint')?.textContent ?? null;
+
+async function home(accounts: Account[], profiles: Profile[], builds: Build[] = []) {
+  const b = backend(accounts, profiles, builds);
+  const store = createStore({ api: b.api });
+  act(() => root.render(<StoreProvider store={store}><HomeScreen onNavigate={() => {}} /></StoreProvider>));
+  await settle();
+  return b;
+}
+
+describe('Home', () => {
+  it.each<[string, Account[], Profile[], Build[], string, boolean]>([
+    ['no account, whatever the profiles', [], [profile()], [], 'Add an account before you can launch.', true],
+    ['an account but no profiles', [steve], [], [], 'Create a profile to pick a version.', true],
+    ['1536 MiB rounds to 2 on the hint line', [steve], [profile({ ramMb: 1536 })], [], 'Main · 1.21.11 · 2 GB RAM', false],
+  ])('%s', async (_name, accounts, profiles, builds, line, disabled) => {
+    await home(accounts, profiles, builds);
+    expect(hint()).toBe(line);
+    expect(play().disabled).toBe(disabled);
+    expect(play().getAttribute('aria-label')).toBe('Play');
+    expect(q('.empty-state') !== null).toBe(profiles.length === 0);
+  });
+
+  it.each([
+    ['a build that is known', 'b1', '1.21.11 · Corvessan 0.9.4'],
+    ['a build that is gone', 'b-gone', '1.21.11 · Vanilla'],
+    ['no build', null, '1.21.11 · Vanilla'],
+  ])('a profile card names %s', async (_name, buildId, meta) => {
+    await home([steve], [profile({ buildId })], [build]);
+    expect(q('.profile-meta')?.textContent).toBe(meta);
+    expect(q('.profile-card')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('busy at 0 fills nothing yet shows "0%", the stage and "Working…", and offers Cancel', async () => {
+    const b = await home([steve], [profile()]);
+    b.push({ stage: 'downloading', progress: 0, detail: '' });
+    expect(play().disabled).toBe(true);
+    expect(play().getAttribute('aria-label')).toBe('Play');
+    expect(q('.play-fill')?.style.width).toBe('0%');
+    expect(q('#play-progress')?.textContent).toBe('DownloadingWorking…0%');
+    expect(hint()).toBe('Cancel');
+    b.push({ stage: 'installing-fabric', progress: 1.4, detail: 'Loader' });
+    expect(q('.play-percent')?.textContent).toBe('100%'); // clamped
+  });
+
+  it('while the game runs Stop stays enabled without an account and sends a stop', async () => {
+    const b = await home([], [profile()]);
+    b.push({ stage: 'running', progress: 1, detail: '', pid: 42 });
+    expect(play().disabled).toBe(false);
+    expect(play().getAttribute('aria-label')).toBe('Stop the game');
+    expect(hint()).toBe('Running · PID 42 — have fun');
+    act(() => play().click());
+    await settle();
+    expect(b.sent.filter((c) => c.startsWith('launch:') && c !== 'launch:state')).toEqual(['launch:stop']);
+  });
+
+  it.each<[string, LaunchState, string]>([
+    ['with an exit code', { stage: 'crashed', progress: 0, detail: 'Out of memory.', exitCode: 137 }, 'Game crashed (exit code 137). Out of memory.'],
+    ['without one', { stage: 'crashed', progress: 0, detail: 'The game ended unexpectedly.' }, 'Game crashed. The game ended unexpectedly.'],
+  ])('a crash %s shows on the hint line ahead of everything else', async (_name, state, line) => {
+    const b = await home([], []);
+    b.push(state);
+    expect(hint()).toBe(line);
+    expect(q('.hint')?.classList.contains('hint-danger')).toBe(true);
+  });
+});
