@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { JavaService } from './java';
-import { executablesFor, parseJavaVersionText, vendorDirectories } from './javaDiscovery';
+import { executablesFor, parseJavaVersionText, runJava, vendorDirectories } from './javaDiscovery';
 import type { LogSink } from './versions';
 
 function recordingLog(): LogSink & { lines: { level: string; text: string }[] } {
@@ -147,6 +147,16 @@ describe('resolveForLaunch', () => {
     expect(log.lines.at(-1)?.text).toBe(
       `Found ${exe} but could not start it (no output). An antivirus blocking the launcher, or missing permission to execute it, is the usual cause.`,
     );
+  });
+
+  it.each([
+    ['hangs silently', 'exec sleep 30'],
+    ['hangs and ignores the polite stop', "trap '' TERM; exec sleep 30"],
+  ])('gives up on a runtime that %s with TIMEOUT', async (_name, body) => {
+    const exe = path.join(fresh(), 'java');
+    await fsp.mkdir(path.dirname(exe), { recursive: true });
+    await fsp.writeFile(exe, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    expect(await runJava(exe, '-version', 300)).toEqual({ started: false, code: 'TIMEOUT' });
   });
 
   it('explains runtimes that exist but may not start, with the count and the paths', async () => {

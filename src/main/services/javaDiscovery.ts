@@ -41,7 +41,8 @@ export function runJava(exe: string, flag: string, timeoutMs = JAVA_PROBE_TIMEOU
       execFile(
         exe,
         [flag],
-        { timeout: timeoutMs, maxBuffer: PROBE_OUTPUT_LIMIT, windowsHide: true, encoding: 'utf8', shell: false },
+        // SIGKILL: a runtime that ignores the polite signal would otherwise hold the whole scan.
+        { timeout: timeoutMs, killSignal: 'SIGKILL', maxBuffer: PROBE_OUTPUT_LIMIT, windowsHide: true, encoding: 'utf8', shell: false },
         (error, stdout, stderr) => {
           const output = `${stderr ?? ''}\n${stdout ?? ''}`;
           if (output.trim() !== '') return resolve({ started: true, output });
