@@ -90,6 +90,47 @@ describe('faults', () => {
     expect(badLib.size).toBe(goodLib.size);
   });
 
+  it('on a file that is not JSON, a wrong checksum alters the bytes and keeps the length', async () => {
+    const jar = await clientJar();
+    world.fault(jar.url, { wrongChecksum: true, times: 1 });
+    const r = await get(jar.url);
+    expect([r.status, r.body.length]).toEqual([200, jar.size]);
+    expect(sha1(r.body)).not.toBe(jar.sha1);
+  });
+
+  it.each([
+    ['a RegExp, tested on the path with its query', () => /latest\.json\?channel=beta$/, '?channel=beta', ''],
+    ['a prefix with a query, compared with the path and query', () => `${world.endpoints.updateManifest}?channel=beta`, '?channel=beta&x=1', '?channel=stable'],
+  ])('%s matches only what it names', async (_name, match, hit, miss) => {
+    world.fault(match(), { status: 418 });
+    expect((await get(world.endpoints.updateManifest + hit)).status).toBe(418);
+    expect((await get(world.endpoints.updateManifest + miss)).status).toBe(200);
+  });
+
+  it.each([
+    ['the installer', 'updateInstaller', () => world.endpoints.updateInstaller, () => world.endpoints.updateManifest],
+    ['a client jar', 'versionManifest', async () => (await clientJar()).url, () => `${world.endpoints.assetsHost}/00/none`],
+  ] as const)('a service match finds %s under the address it belongs to, and nothing else', async (_name, service, hit, miss) => {
+    const url = await hit();
+    world.fault({ service, method: 'GET' }, { status: 418 });
+    expect((await get(url)).status).toBe(418);
+    expect((await get(miss())).status).not.toBe(418);
+  });
+
+  it('tries faults in the order set: a spent one gives way to the next, headers included', async () => {
+    world.fault(world.endpoints.updateManifest, { status: 503, times: 1 });
+    world.fault(world.endpoints.updateManifest, { status: 429, headers: { 'retry-after': '2' }, times: 1 });
+    world.fault(world.endpoints.updateManifest, { status: 500 });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await fetch(world.endpoints.updateManifest)).status);
+    expect(statuses).toEqual([503, 429, 500, 500]);
+    world.clearFaults();
+    world.fault(world.endpoints.updateManifest, { status: 429, headers: { 'retry-after': '2' } });
+    expect((await fetch(world.endpoints.updateManifest)).headers.get('retry-after')).toBe('2');
+    world.clearFaults();
+    expect((await fetch(world.endpoints.updateManifest)).status).toBe(200);
+  });
+
   it('delays the answer by the time set', async () => {
     world.fault({ service: 'updateManifest' }, { delayMs: 300 });
     const r = await get(world.endpoints.updateManifest);
