@@ -10,7 +10,7 @@ import { HomeScreen } from './Home';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline', skinUrl: 'data:image/png;base64,AAAA' };
+const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
 const profile = (extra: Partial<Profile> = {}): Profile => ({
   id: 'p1',
   name: 'Main',
