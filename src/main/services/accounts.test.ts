@@ -388,6 +388,23 @@ describe('Microsoft accounts against the stand-in world', () => {
     expect(accounts.list()).toHaveLength(1);
   });
 
+  it('a refresh carries a changed name and UUID into the stored account, under the same id', async () => {
+    const accounts = msService();
+    const account = await accounts.addMicrosoft();
+    clock += 86_400_000;
+    world.scenario({ minecraft: { profileName: 'Renamed', profileId: '0123456789ABCDEF0123456789abcdef' } });
+    try {
+      expect(await accounts.identityFor(undefined)).toMatchObject({ name: 'Renamed', uuid: '0123456789abcdef0123456789abcdef' });
+    } finally {
+      world.scenario({ minecraft: { profileName: 'StandInPlayer', profileId: '7d4a5b0b3c9e4f1a8e2b6c5d4e3f2a1b' } });
+    }
+    const renamed = { id: account.id, name: 'Renamed', uuid: '01234567-89ab-cdef-0123-456789abcdef', type: 'microsoft' };
+    expect(accounts.list()).toEqual([renamed]);
+    expect((await readFileJson()).accounts).toMatchObject([{ id: account.id, name: 'Renamed', uuid: renamed.uuid }]);
+    // The cached identity carries the new name too.
+    expect((await accounts.identityFor(undefined)).name).toBe('Renamed');
+  });
+
   it('without encryption the sign-in works for this run from memory only', async () => {
     const accounts = msService(null);
     await accounts.addMicrosoft();
