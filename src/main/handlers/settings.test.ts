@@ -140,6 +140,26 @@ describe('settings:set', () => {
     expect(t.settings.get().theme).toBe('sunset');
   });
 
+  it('toasts only once the reloads have settled', async () => {
+    const t = await setup();
+    let finish = () => {};
+    let called = () => {};
+    const loading = new Promise<void>((r) => (called = r));
+    (t.container as unknown as { accounts: { load(): Promise<void> } }).accounts = {
+      load: () => {
+        called();
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    };
+    const moving = t.call('settings:set', { gameDir: path.join(home, 'slow') });
+    await loading;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.toasts).toEqual([]);
+    finish();
+    await moving;
+    expect(t.toasts).toHaveLength(1);
+  });
+
   it('logs a failed reload and still finishes the move', async () => {
     const t = await setup({ accountsFail: true });
     const target = path.join(home, 'moved');
