@@ -172,6 +172,8 @@ describe('Microsoft, Xbox Live, XSTS and Minecraft services', () => {
     ['XSTS claims without xid, as the Minecraft relying party sends them', { xbox: { withXid: false } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.xsts.DisplayClaims.xui[0]).toEqual({ uhs: '1469486186282826487' })],
     ['a login answer without expires_in', { minecraft: { omitExpiresIn: true } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.login).not.toHaveProperty('expires_in')],
     ['a code answer without refresh_token', { microsoft: { issueRefreshToken: false } }, (c: Awaited<ReturnType<typeof chain>>) => expect(c.live).not.toHaveProperty('refresh_token')],
+    ['a refused code grant with the OAuth error body', { microsoft: { codeGrant: 'invalid_grant' } }, (c: Awaited<ReturnType<typeof chain>>) => expect([c.token.status, Object.keys(c.live), c.live.error]).toEqual([400, ['error', 'error_description', 'correlation_id'], 'invalid_grant'])],
+    ['an XSTS claim with another user hash', { xbox: { userHash: '42', xuid: '7' } }, (c: Awaited<ReturnType<typeof chain>>) => expect([c.xbl.DisplayClaims.xui[0].uhs, c.xsts.DisplayClaims.xui[0], c.profile?.status]).toEqual(['42', { xid: '7', uhs: '42' }, 200])],
   ] as const)('gives %s when the scenario asks', async (_name, patch, check) => {
     const saved = { xbox: { ...world.current.xbox }, minecraft: { ...world.current.minecraft }, microsoft: { ...world.current.microsoft } };
     world.scenario(patch);
@@ -191,6 +193,63 @@ describe('Microsoft, Xbox Live, XSTS and Minecraft services', () => {
     expect(waiting.authorize.status).toBe(200);
     expect(await waiting.authorize.text()).toContain('id="approve"');
     world.scenario({ microsoft: { authorize: 'code' } });
+  });
+
+  it.each([
+    ['approve', { code: true, error: null }],
+    ['deny', { code: false, error: 'access_denied' }],
+  ] as const)('the waiting page\'s %s link redirects to the desktop address', async (id, expected) => {
+    world.scenario({ microsoft: { authorize: 'wait' } });
+    try {
+      const page = await (await chain()).authorize.text();
+      const href = new RegExp(`id="${id}" href="([^"]+)"`).exec(page)![1];
+      const answer = await fetch(href, { redirect: 'manual' });
+      const target = new URL(answer.headers.get('location')!);
+      expect([answer.status, target.origin + target.pathname]).toEqual([302, `${e.liveHost}/oauth20_desktop.srf`]);
+      expect([target.searchParams.has('code'), target.searchParams.get('error')]).toEqual([expected.code, expected.error]);
+    } finally {
+      world.scenario({ microsoft: { authorize: 'code' } });
+    }
+  });
+
+  it.each([
+    ['another client id', { client_id: '123' }],
+    ['another redirect address', { redirect_uri: 'http://127.0.0.1:1/elsewhere' }],
+    ['a token response type', { response_type: 'token' }],
+  ])('refuses an authorize request with %s on a 400 page, redirecting nowhere', async (_name, change) => {
+    const query = new URLSearchParams({ client_id: '00000000402b5328', response_type: 'code', redirect_uri: `${e.liveHost}/oauth20_desktop.srf`, ...change });
+    const res = await fetch(`${e.liveHost}/oauth20_authorize.srf?${query}`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([400, null]);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+  });
+
+  it.each([
+    ['Xbox Live, a ticket it never issued', () => post(`${e.xboxUserAuth}/user/authenticate`, { Properties: { AuthMethod: 'RPS', SiteName: 'user.auth.xboxlive.com', RpsTicket: 't=never-issued' }, RelyingParty: 'http://auth.xboxlive.com', TokenType: 'JWT' }), 400, ''],
+    ['XSTS, a user token it never issued', () => post(`${e.xsts}/xsts/authorize`, { Properties: { SandboxId: 'RETAIL', UserTokens: ['never-issued'] }, RelyingParty: 'rp://api.minecraftservices.com/', TokenType: 'JWT' }), 401, ''],
+    ['the Minecraft login, an XSTS token it never issued', () => post(`${e.minecraftServices}/authentication/login_with_xbox`, { identityToken: 'XBL3.0 x=1469486186282826487;never-issued' }), 401, 'UNAUTHORIZED'],
+    ['the profile, a Minecraft token it never issued', () => fetch(`${e.minecraftServices}/minecraft/profile`, { headers: { authorization: 'Bearer never-issued' } }), 401, 'UNAUTHORIZED'],
+    ['the entitlements, no token at all', () => fetch(`${e.minecraftServices}/entitlements/mcstore`), 401, 'UNAUTHORIZED'],
+  ])('refuses at %s', async (_name, send, status, body) => {
+    const res = await send();
+    expect([res.status, await res.text()]).toEqual([status, expect.stringContaining(body)]);
+  });
+
+  it('gives a skin upload or reset refusal with Mojang\'s error body, and a reset leaves no skin', async () => {
+    const { login } = await chain();
+    const auth = { authorization: `Bearer ${login.access_token}` };
+    const form = new FormData();
+    form.append('variant', 'classic');
+    form.append('file', new Blob([await bytes(`${e.headImages2}/avatar/x/64`)], { type: 'image/png' }), 'skin.png');
+    world.scenario({ minecraft: { skinUploadStatus: 400 } });
+    try {
+      const refused = await fetch(`${e.minecraftServices}/minecraft/profile/skins`, { method: 'POST', headers: auth, body: form });
+      expect([refused.status, Object.keys((await refused.json()) as object)]).toEqual([400, ['path', 'errorType', 'error', 'errorMessage', 'developerMessage']]);
+      expect((await fetch(`${e.minecraftServices}/minecraft/profile/skins/active`, { method: 'DELETE', headers: auth })).status).toBe(400);
+    } finally {
+      world.scenario({ minecraft: { skinUploadStatus: 200 } });
+    }
+    const reset = await fetch(`${e.minecraftServices}/minecraft/profile/skins/active`, { method: 'DELETE', headers: auth });
+    expect([reset.status, ((await reset.json()) as any).skins]).toEqual([200, []]);
   });
 
   const refresh = (token: string) =>
