@@ -1,7 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
 import { LauncherError, type LaunchState } from '../../shared/ipc';
@@ -295,4 +297,53 @@ describe('wording of install failures', () => {
       world.clearFaults();
     }
   });
+});
+
+describe('open files', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  // Runs in a child process whose open-file limit is 256: a cold install of 4,000 assets, then a
+  // pass without the verified-file record, which hashes every file on disk again.
+  const child = `
+    const { LauncherPaths } = await import(${JSON.stringify(path.join(here, '../core/paths.ts'))});
+    const { Activity } = await import(${JSON.stringify(path.join(here, '../core/activity.ts'))});
+    const { EventBus } = await import(${JSON.stringify(path.join(here, '../core/bus.ts'))});
+    const { VersionService } = await import(${JSON.stringify(path.join(here, 'versions.ts'))});
+    const fsp = await import('node:fs/promises');
+    const paths = new LauncherPaths(process.env.GAME);
+    const log = { info() {}, warn() {}, error(_area, text) { console.error(text); } };
+    for (const fresh of [true, false]) {
+      if (!fresh) await fsp.rm(paths.cache + '/verified-files.json');
+      const svc = new VersionService({ paths: () => paths }, log, { endpoints: JSON.parse(process.env.ENDPOINTS) });
+      const task = new Activity(new EventBus()).beginTask('checking', 'install');
+      try {
+        await svc.ensureFabricVersion('1.21.11', task);
+      } finally {
+        task.end();
+        await svc.shutdown();
+      }
+    }
+  `;
+
+  it('installs a version with 4,000 assets under an open-file limit of 256', async () => {
+    const big = await startWorld({ scale: 'real' });
+    const dir = gameDir();
+    try {
+      const { status, stderr } = await new Promise<{ status: number | null; stderr: string }>((resolve, reject) => {
+        const proc = spawn('sh', ['-c', 'ulimit -n 256 && exec "$0" --import tsx --input-type=module -e "$1"', process.execPath, child], {
+          env: { ...process.env, GAME: dir, ENDPOINTS: JSON.stringify(big.endpoints) },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let err = '';
+        proc.stderr.on('data', (c: Buffer) => (err += c.toString()));
+        proc.on('error', reject);
+        proc.on('close', (code) => resolve({ status: code, stderr: err }));
+      });
+      expect(stderr).not.toMatch(/EMFILE/);
+      expect(status).toBe(0);
+      expect((await walk(path.join(dir, 'assets', 'objects'))).length).toBe(4000);
+      expect(big.requests.filter((r) => r.service === 'assetsHost')).toHaveLength(4000);
+    } finally {
+      await big.stop();
+    }
+  }, 60_000);
 });
