@@ -1,5 +1,6 @@
 // `npm start`: Electron when its binary is installed (node_modules/electron/dist), else the browser
-// shell. Arguments are passed on (`npm start -- --no-window`); `--browser` forces the browser shell.
+// shell. Arguments are passed on (`npm start -- --no-window`); `--browser` forces the browser shell,
+// and so does running without a window, which only the browser shell can serve.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
-const forceBrowser = args.includes('--browser');
+const noWindow = args.includes('--no-window') || process.env.CORVESSAN_NO_WINDOW === '1';
+const forceBrowser = args.includes('--browser') || noWindow;
 const passOn = args.filter((arg) => arg !== '--browser');
 
 function newest(dir) {

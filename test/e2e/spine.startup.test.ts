@@ -1,13 +1,11 @@
 // Nothing at start-up waits for the network: start-up sends no request at all, and with every
 // remote endpoint hanging (a server that accepts and never answers) the launcher still starts and
 // answers the first screen. The timing comparison lives in bench/startup.bench.ts.
-import { existsSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
 import { startWorld, type World } from '../../stand-in-world';
-import { ROOT, startLauncher } from './harness';
+import { startLauncher } from './harness';
 
 let world: World;
 let hanging: net.Server;
@@ -73,16 +71,14 @@ it.each([
   expect(app.stderr).toMatch(/The launcher could not start\. \S/);
 });
 
-it.skipIf(existsSync(path.join(ROOT, 'node_modules', 'electron', 'dist')))(
-  'npm start without the Electron binary runs the browser shell and passes the arguments on',
-  async () => {
-    const app = await startLauncher({ viaStartScript: true, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    try {
-      const bridge = await app.bridge();
-      expect(typeof (await bridge.invoke('app:version'))).toBe('string');
-    } finally {
-      // the script hands the signal on and ends with the launcher's own exit code
-      expect(await app.stop()).toEqual({ code: 0, signal: null });
-    }
-  },
-);
+// Without a window only the browser shell can serve, so this holds whether Electron's binary is installed or not.
+it('npm start -- --no-window runs the browser shell and passes the arguments on', async () => {
+  const app = await startLauncher({ viaStartScript: true, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  try {
+    const bridge = await app.bridge();
+    expect(typeof (await bridge.invoke('app:version'))).toBe('string');
+  } finally {
+    // the script hands the signal on and ends with the launcher's own exit code
+    expect(await app.stop()).toEqual({ code: 0, signal: null });
+  }
+});
