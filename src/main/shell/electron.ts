@@ -1,6 +1,7 @@
 // The production desktop shell on Electron. It only translates Electron's objects and events into
 // the shell interface; the rules live in ../window.ts and ../startup.ts.
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell as electronShell, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import { iconPath } from './authWindow';
 import { openElectronAuthWindow } from './electronMsauth';
@@ -256,8 +257,19 @@ export class ElectronShell implements DesktopShell, IpcSurface {
     } catch {
       return undefined;
     }
-    const trusted = url.protocol === 'file:' || (this.options.devServer !== undefined && url.origin === new URL(this.options.devServer).origin);
+    const trusted = url.protocol === 'file:' ? this.isPackagedPage(url) : this.options.devServer !== undefined && url.origin === new URL(this.options.devServer).origin;
     return trusted ? this.pageOf(contents) : undefined;
+  }
+
+  /** The packaged interface page itself, not just any local file. */
+  private isPackagedPage(url: URL): boolean {
+    try {
+      const file = path.resolve(fileURLToPath(url));
+      const own = path.resolve(this.options.rendererIndex);
+      return process.platform === 'win32' ? file.toLowerCase() === own.toLowerCase() : file === own;
+    } catch {
+      return false;
+    }
   }
 
   private pageOf(contents: WebContents): ElectronPage {
@@ -270,6 +282,8 @@ export class ElectronShell implements DesktopShell, IpcSurface {
   }
 
   handle(channel: string, handler: IpcHandler): void {
+    // Electron refuses a second handler for a channel; the shell interface replaces it
+    ipcMain.removeHandler(channel);
     ipcMain.handle(channel, (event, ...args: unknown[]) => {
       const page = this.trustedSender(event);
       if (page === undefined) throw new Error(`Refused ${channel} from a page that is not the launcher's.`);
