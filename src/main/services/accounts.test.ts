@@ -202,6 +202,16 @@ describe('healing the accounts file', () => {
     expect(lines.map((l) => l.text)).toContain('Loaded 0 account(s).');
   });
 
+  it('fails to load a file it cannot read with IO, keeping the accounts held before', async () => {
+    const accounts = service();
+    await accounts.addOffline('abc');
+    await rm(paths.accountsFile);
+    await mkdir(paths.accountsFile);
+    const err = await failure(accounts.load());
+    expect(err.code).toBe('IO');
+    expect(accounts.list().map((a) => a.name)).toEqual(['abc']);
+  });
+
   it('rewrites a file whose offline UUID does not match its name, and sets a damaged file aside', async () => {
     await writeAccounts({ schema: 1, activeId: 'x', secretsEncrypted: false, accounts: [{ id: 'x', type: 'offline', name: 'abc', uuid: MS_UUID, secret: null, addedAt: 5, lastUsed: 6 }] });
     await service().load();
