@@ -172,6 +172,23 @@ describe('ensureFabricVersion', () => {
       expect(details).toContain(expected);
     }
     expect(details.some((d) => /^Downloading game files — \d+%$/.test(d))).toBe(true);
+    // Where each step starts, and that the vanilla download ends where Fabric begins.
+    const at = (detail: string) => states.find((s) => s.detail === detail);
+    expect(
+      ['Checking Minecraft 1.21.11', 'Downloading Minecraft 1.21.11', 'Looking up Fabric for 1.21.11', 'Installing Fabric 0.19.3', 'Fabric 0.19.3 installed', 'Checking game files'].map(
+        (d) => [d, at(d)?.stage, at(d)?.progress],
+      ),
+    ).toEqual([
+      ['Checking Minecraft 1.21.11', 'checking', 0],
+      ['Downloading Minecraft 1.21.11', 'downloading', 0.02],
+      ['Looking up Fabric for 1.21.11', 'installing-fabric', 0.2],
+      ['Installing Fabric 0.19.3', 'installing-fabric', 0.2],
+      ['Fabric 0.19.3 installed', 'installing-fabric', 0.3],
+      ['Checking game files', 'downloading', 0.3],
+    ]);
+    const vanilla = states.filter((s) => /^Downloading Minecraft 1\.21\.11 — \d+%$/.test(s.detail));
+    expect(vanilla.length).toBeGreaterThan(0);
+    expect(states[states.indexOf(at('Looking up Fabric for 1.21.11')!) - 1].progress).toBe(0.2);
     expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);
     for (let i = 1; i < states.length; i++) {
       if (states[i].stage === states[i - 1].stage && states[i].detail !== 'Checking game files') {
@@ -203,8 +220,11 @@ describe('ensureFabricVersion', () => {
 
     const offline = service(dir, Object.fromEntries(Object.entries(world.endpoints).map(([k]) => [k, world.closedUrl])) as unknown as World['endpoints']);
     world.requests.length = 0;
-    expect(await offline.svc.ensureFabricVersion('1.21.10', recordedTask().task)).toBe('fabric-loader-0.19.3-1.21.10');
+    const ready = recordedTask();
+    expect(await offline.svc.ensureFabricVersion('1.21.10', ready.task)).toBe('fabric-loader-0.19.3-1.21.10');
     expect(world.requests).toHaveLength(0);
+    expect(ready.states.find((s) => s.detail === 'Minecraft 1.21.10 is ready')).toMatchObject({ stage: 'checking', progress: 0.2 });
+    expect(ready.states.at(-1)?.progress).toBe(1);
 
     // Same size, new content and time: the record no longer vouches for it.
     const lib = path.join(dir, 'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar');
