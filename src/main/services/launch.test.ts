@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EXTRA_JVM_ARGS } from '@xmcl/core';
-import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Toast } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Settings, type Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus, type PushTarget } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
@@ -68,6 +68,20 @@ describe('syncCorvessanMod', () => {
     expect(await readdir(mods)).toEqual([]);
   });
 
+  it('an old client jar that cannot be removed fails with IO and copies nothing', async () => {
+    const mods = join(dir, 'mods');
+    // A folder under a jar's name cannot be unlinked, as a jar held open by a running game cannot on Windows.
+    await mkdir(join(mods, 'corvessan-held.jar'), { recursive: true });
+    const jar = join(dir, 'b-2.0.jar');
+    await writeFile(jar, 'client jar');
+    await expect(syncCorvessanMod(mods, jar)).rejects.toMatchObject({
+      code: 'IO',
+      message: 'Could not remove corvessan-held.jar from mods — is Minecraft still running?',
+      cause: expect.anything(),
+    });
+    expect(await readdir(mods)).toEqual(['corvessan-held.jar']);
+  });
+
   it('a failed copy leaves no client jar rather than two', async () => {
     const mods = join(dir, 'mods');
     await mkdir(mods);
@@ -111,8 +125,11 @@ interface HarnessOptions {
   builds?: Build[];
   /** Build ids whose download fails. */
   unavailable?: string[];
+  /** Build ids whose download reports success but leaves no jar. */
+  vanishing?: string[];
   identity?: LaunchIdentity;
-  java?: () => Promise<JavaInfo>;
+  java?: (preferredPath?: string | null) => Promise<JavaInfo>;
+  settings?: Partial<Settings>;
   ensureFabricVersion?: (mc: string, task: LaunchTask) => Promise<string>;
   options?: LaunchServiceOptions;
 }
@@ -140,6 +157,7 @@ function harness(h: HarnessOptions = {}) {
     installedJar: async (id) => (onDisk.has(id) ? join(store, `${id}.jar`) : undefined),
     download: async (id) => {
       if (h.unavailable?.includes(id)) throw new LauncherError('NOT_FOUND', `Build ${id} was not found.`);
+      if (h.vanishing?.includes(id)) return;
       await mkdir(store, { recursive: true });
       await writeFile(join(store, `${id}.jar`), id);
       onDisk.add(id);
@@ -148,7 +166,7 @@ function harness(h: HarnessOptions = {}) {
   const profiles = h.profiles ?? [profileOf()];
   const hooks = { hideForGame: vi.fn(), restore: vi.fn() };
   const service = new LaunchService(
-    { get: () => ({ ...DEFAULT_SETTINGS }), paths: () => ({ root, mods: join(root, 'mods') }), clientId: () => 'c'.repeat(32) },
+    { get: () => ({ ...DEFAULT_SETTINGS, ...h.settings }), paths: () => ({ root, mods: join(root, 'mods') }), clientId: () => 'c'.repeat(32) },
     { get: (id) => profiles.find((p) => p.id === id), markPlayed: async () => undefined },
     { identityFor: async () => h.identity ?? OFFLINE },
     { ensureFabricVersion: h.ensureFabricVersion ?? (async (mc) => `fabric-loader-0.17.2-${mc}`) },
@@ -182,6 +200,54 @@ describe('start refuses before the slot', () => {
     await expect(h.service.start(request)).rejects.toMatchObject({ code, message });
     expect(h.activity.taskBusy()).toBe(false);
     expect(h.activity.snapshot().stage).toBe('idle');
+  });
+
+  interface Conditions {
+    busy?: boolean;
+    profileId?: string;
+    noJava?: boolean;
+    slotHeld?: boolean;
+    crashed?: boolean;
+  }
+  it.each<[string, Conditions, string, string]>([
+    ['a busy game before an unknown profile', { busy: true, profileId: 'nope' }, 'ALREADY_RUNNING', 'Minecraft is already running.'],
+    ['an unknown profile before Java', { profileId: 'nope', noJava: true }, 'NOT_FOUND', 'That profile no longer exists — pick another one.'],
+    ['no Java before a held slot, keeping the crashed badge', { noJava: true, slotHeld: true, crashed: true }, 'NO_JAVA', 'No Java installation was found.'],
+  ])('the refusals come in their order: %s', async (_name, c, code, message) => {
+    const javaAsked: string[] = [];
+    const h = harness({
+      java: async () => {
+        javaAsked.push('asked');
+        if (c.noJava) throw new LauncherError('NO_JAVA', 'No Java installation was found.');
+        return JAVA;
+      },
+    });
+    if (c.crashed) {
+      h.activity.gameLaunching('Starting Test');
+      h.activity.gameExited(1, true, 'Minecraft crashed (exit code 1).');
+    }
+    if (c.busy) h.activity.gameLaunching('Starting Test');
+    const held = c.slotHeld ? h.activity.beginTask('installing-client', 'Downloading', 'A download') : undefined;
+    await expect(h.service.start({ profileId: c.profileId ?? 'p1' })).rejects.toMatchObject({ code, message });
+    expect(javaAsked).toHaveLength(code === 'NO_JAVA' ? 1 : 0);
+    held?.end();
+    expect(h.activity.taskBusy()).toBe(false);
+    if (c.crashed) expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 1 });
+  });
+
+  it("asks for the profile's Java, else the settings' one", async () => {
+    const asked: (string | null | undefined)[] = [];
+    const h = harness({
+      profiles: [profileOf({ id: 'own', javaPath: '/jdk/own/bin/java' }), profileOf({ id: 'none', javaPath: null })],
+      settings: { javaPath: '/jdk/settings/bin/java' },
+      java: async (path) => {
+        asked.push(path);
+        throw new LauncherError('JAVA_TOO_OLD', 'Too old.');
+      },
+    });
+    await expect(h.service.start({ profileId: 'own' })).rejects.toMatchObject({ code: 'JAVA_TOO_OLD', message: 'Too old.' });
+    await expect(h.service.start({ profileId: 'none' })).rejects.toMatchObject({ code: 'JAVA_TOO_OLD' });
+    expect(asked).toEqual(['/jdk/own/bin/java', '/jdk/settings/bin/java']);
   });
 
   it('while the game launches or runs', async () => {
@@ -237,6 +303,37 @@ describe('the background pipeline', () => {
     expect(h.activity.snapshot().stage).toBe('idle');
   });
 
+  it('a Java that cannot be started fails the launch with the wording, not a silent close', async () => {
+    const h = harness({
+      options: { launch: async (options) => options.spawn!(join(dir, 'no-such-java'), ['-version'], { stdio: ['ignore', 'pipe', 'pipe'] }) },
+    });
+    await h.service.start({ profileId: 'p1' });
+    await h.service.pipeline;
+    expect(h.toasts).toEqual([{ level: 'error', message: `Java could not be started from ${JAVA.path}. Pick another one in Settings.` }]);
+    expect(h.texts().filter((t) => t.startsWith('Minecraft'))).toEqual([]);
+    expect(h.service.game).toBeUndefined();
+    expect(h.activity.taskBusy()).toBe(false);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+  });
+
+  it('Stop while the launch call prepares the command starts no game at all', async () => {
+    const h = harness({
+      options: {
+        launch: async (options) => {
+          h.service.stop();
+          return options.spawn!(process.execPath, ['-e', "console.log('should not run')"], { stdio: ['ignore', 'pipe', 'pipe'] });
+        },
+      },
+    });
+    await h.service.start({ profileId: 'p1' });
+    await h.service.pipeline;
+    expect(h.texts()).toContain('Launch cancelled.');
+    expect(h.texts().filter((t) => t.startsWith('Minecraft'))).toEqual([]);
+    expect(h.lines.filter((l) => l.level === 'error' || l.level === 'game')).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+  });
+
   it('runs to a started game that is supervised until it closes', async () => {
     const h = harness({ builds: [buildOf('b2', '1.21.11')], options: { launch: scriptLaunch("console.log('hello from the game')") } });
     await h.service.start({ profileId: 'p1' });
@@ -279,6 +376,33 @@ describe('syncMods picks the build', () => {
     task.end();
   });
 
+  it('a fallback build that cannot be downloaded either fails the launch with its own failure', async () => {
+    const h = harness({ builds: [buildOf('b3', '1.21.11')], unavailable: ['old', 'b3'] });
+    const task = h.activity.beginTask('checking', 'Preparing Test', 'A launch');
+    await expect(h.service.syncMods(profileOf({ buildId: 'old' }), task)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Build b3 was not found.' });
+    task.end();
+    expect(h.texts('warn')).toEqual(['Build old is unavailable (Build old was not found.) — using newest (b3).']);
+  });
+
+  it('a download that leaves no jar fails with NOT_INSTALLED', async () => {
+    const h = harness({ builds: [buildOf('b3', '1.21.11')], vanishing: ['b3'] });
+    const task = h.activity.beginTask('checking', 'Preparing Test', 'A launch');
+    await expect(h.service.syncMods(profileOf(), task)).rejects.toMatchObject({ code: 'NOT_INSTALLED', message: 'The Corvessan build could not be installed — try again.' });
+    task.end();
+  });
+
+  it('without any build clears the old client jars and fetches no Fabric API', async () => {
+    const h = harness();
+    await mkdir(join(h.root, 'mods'), { recursive: true });
+    await writeFile(join(h.root, 'mods', 'corvessan-old.jar'), 'old');
+    const task = h.activity.beginTask('checking', 'Preparing Test', 'A launch');
+    await h.service.syncMods(profileOf(), task);
+    expect(h.activity.snapshot().stage).toBe('checking');
+    task.end();
+    expect(await readdir(join(h.root, 'mods'))).toEqual([]);
+    expect(h.texts()).toEqual(['mods/: no Corvessan build selected, launching plain Fabric (removed 1).']);
+  });
+
   it('newestBuildId counts a failing list as no builds', async () => {
     const h = harness();
     (h.service as unknown as { builds: LaunchBuilds }).builds.list = async () => Promise.reject(new Error('offline'));
@@ -296,6 +420,7 @@ describe('seedDefaultOptions', () => {
     await h.service.seedDefaultOptions(dir);
     expect(await readFile(join(dir, 'options.txt'), 'utf8')).toBe(mine);
     expect(h.texts().filter((t) => t.startsWith('Seeded options.txt'))).toHaveLength(1);
+    expect((await readdir(dir)).filter((n) => n.includes('options'))).toEqual(['options.txt']);
   });
 
   it('a failed write is only a warning', async () => {

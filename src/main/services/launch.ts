@@ -1,7 +1,8 @@
 // Play: the checks before the slot, the background pipeline up to a started game, and the
 // launcher-owned files of the mods folder.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { copyFile, mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { access, copyFile, link, mkdir, readdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
@@ -158,6 +159,18 @@ function fillEmpty(args: string[], values: Record<string, string>): string[] {
   return empty.size === 0 ? args : args.map((arg) => (empty.has(arg) ? '' : arg));
 }
 
+/**
+ * The library hands back a process object even when the program could not be started at all (a
+ * Java that is gone, say); that start failure is the launch call's, so it is worded for the player.
+ */
+function started(proc: ChildProcess): Promise<void> {
+  if (proc.pid !== undefined) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    proc.once('spawn', () => resolve());
+    proc.once('error', reject);
+  });
+}
+
 function childEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const key of LAUNCHER_ONLY_ENV) delete env[key];
@@ -268,10 +281,20 @@ export class LaunchService {
 
     const launchOptions = this.launchOptions(profile, java, identity, versionId, gameDir);
     this.log.info('launch', `Launching ${versionId} as ${identity.name} (${profile.ramMb} MiB).`);
+    // Stop pressed while the library prepares the command: no game is started at all.
+    const starter = launchOptions.spawn;
+    if (starter) {
+      launchOptions.spawn = (command, args, spawnOptions) => {
+        task.throwIfCancelled();
+        return starter(command, args, spawnOptions);
+      };
+    }
     let proc: ChildProcess;
     try {
       proc = await this.launchFn(launchOptions);
+      await started(proc);
     } catch (err) {
+      if (task.signal.aborted) throw new LauncherError('CANCELLED', 'Cancelled.', { cause: err });
       throw explainLaunchFailure(err, java.path);
     }
     const secrets = [identity.accessToken, identity.refreshToken ?? ''].filter((s) => s !== '');
@@ -366,13 +389,26 @@ export class LaunchService {
   }
 
   async seedDefaultOptions(gameDir: string): Promise<void> {
+    const file = join(gameDir, 'options.txt');
+    if (await access(file).then(() => true, () => false)) return;
+    // Written aside and linked into place: the file appears whole or not at all, and a link never
+    // replaces an options.txt that exists, even one created a moment ago.
+    const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      // "wx" never touches an options.txt that exists, even one created a moment ago.
-      await writeFile(join(gameDir, 'options.txt'), DEFAULT_OPTIONS, { encoding: 'utf8', flag: 'wx' });
+      await writeFile(tmp, DEFAULT_OPTIONS, 'utf8');
+      try {
+        await link(tmp, file);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'EEXIST') throw err;
+        // A file system without hard links (a FAT drive, say) still gets the file.
+        await writeFile(file, DEFAULT_OPTIONS, { encoding: 'utf8', flag: 'wx' });
+      }
       this.log.info('launch', 'Seeded options.txt with Corvessan defaults (GUI 2, VSync off, FPS unlimited, no bobbing).');
     } catch (err) {
       if ((err as { code?: unknown }).code === 'EEXIST') return;
       this.log.warn('launch', `Could not seed default options.txt — ${describe(err)}`);
+    } finally {
+      await rm(tmp, { force: true }).catch(() => undefined);
     }
   }
 
