@@ -393,6 +393,51 @@ describe('accounts, builds, profiles and mods', () => {
   });
 });
 
+type Actions = ReturnType<typeof createStore>['actions'];
+
+describe('the remaining actions', () => {
+  it.each<[string, (a: Actions) => Promise<unknown>, InvokeChannel, string[], InvokeChannel | null]>([
+    ['removeAccount reloads the accounts', (a) => a.removeAccount('a2'), 'accounts:remove', [], 'accounts:list'],
+    ['deleteBuild refreshes the builds and says so', (a) => a.deleteBuild('b1'), 'versions:deleteBuild', ['info: Build removed'], 'versions:builds'],
+    ['deleteProfile reloads the profiles', (a) => a.deleteProfile('p2'), 'profiles:delete', [], 'profiles:list'],
+    ['removeMod refreshes the installed mods and says so', (a) => a.removeMod('m-p1'), 'mods:remove', ['info: Mod removed'], 'mods:installed'],
+    ['loadMcVersions passes the snapshot flag', (a) => a.loadMcVersions(true), 'versions:minecraft', [], null],
+  ])('%s', async (_name, run, channel, toasts, follows) => {
+    const bridge = fullBackend({ [channel]: channel === 'versions:minecraft' ? () => [] : () => undefined });
+    const store = createStore({ api: bridge.api, storage: memoryStorage({ [SELECTED_PROFILE_KEY]: 'p1' }) });
+    await run(store.actions);
+    const order = bridge.calls.map((c) => c.channel);
+    expect(order[0]).toBe(channel);
+    if (follows) expect(order.slice(1)).toContain(follows);
+    if (channel === 'mods:remove') expect(bridge.sent(channel)[0].args).toEqual([{ profileId: 'p1', projectId: 'm-p1' }]);
+    if (channel === 'versions:minecraft') expect(bridge.sent(channel)[0].args).toEqual([{ includeSnapshots: true }]);
+    expect(messages(store)).toEqual(toasts);
+  });
+
+  it.each<[string, (a: Actions) => Promise<unknown>, InvokeChannel]>([
+    ['addOfflineAccount', (a) => a.addOfflineAccount('Alex'), 'accounts:addOffline'],
+    ['removeAccount', (a) => a.removeAccount('a1'), 'accounts:remove'],
+    ['loadMcVersions', (a) => a.loadMcVersions(false), 'versions:minecraft'],
+    ['refreshBuilds', (a) => a.refreshBuilds(), 'versions:builds'],
+    ['deleteBuild', (a) => a.deleteBuild('b1'), 'versions:deleteBuild'],
+    ['importJar', (a) => a.importJar(), 'versions:importJar'],
+    ['deleteProfile', (a) => a.deleteProfile('p1'), 'profiles:delete'],
+    ['refreshInstalledMods', (a) => a.refreshInstalledMods(), 'mods:installed'],
+    ['installMod', (a) => a.installMod('modrinth', 'AANobbMI'), 'mods:install'],
+    ['removeMod', (a) => a.removeMod('AANobbMI'), 'mods:remove'],
+  ])('%s: a refused request is an error toast and nothing else', async (_name, run, channel) => {
+    const bridge = fullBackend({ [channel]: () => Promise.reject(new LauncherError('IO', 'The disk said no.')) });
+    const store = createStore({ api: bridge.api, storage: memoryStorage({ [SELECTED_PROFILE_KEY]: 'p1' }) });
+    const before = store.getState();
+    await run(store.actions); // never throws to its caller
+    expect(messages(store)).toEqual(['error: The disk said no.']);
+    const after = store.getState();
+    expect([after.accounts, after.builds, after.profiles, after.installedMods, after.mcVersions]).toEqual([before.accounts, before.builds, before.profiles, before.installedMods, before.mcVersions]);
+    const flag = ({ 'versions:minecraft': 'versionsLoading', 'versions:builds': 'buildsLoading', 'mods:installed': 'installedModsLoading' } as const)[channel as string];
+    if (flag) expect(after[flag]).toBe(false);
+  });
+});
+
 describe('error text', () => {
   it.each([
     [new Error('Disk full.'), 'Disk full.', 'UNKNOWN'],
