@@ -70,7 +70,8 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
     shell.quit();
   });
   shell.onActivate(() => {
-    if (shell.windows().length === 0) main.create();
+    // before start-up has finished (or after it failed) there is nothing to show yet
+    if (container !== undefined && options.openWindow !== false && shell.windows().length === 0) main.create();
   });
   shell.onWillQuit(async () => {
     if (container !== undefined) await container.shutdown();

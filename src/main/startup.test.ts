@@ -1,0 +1,149 @@
+// Start-up and shutdown on a recording shell with real services in a temporary game folder: what
+// happens in which order, and the lifecycle notices of the shell.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { INVOKE_CHANNELS } from '../shared/ipc';
+import type { DesktopShell, IpcHandler, ShellPage, ShellWindow } from './shell/types';
+import { runLauncher } from './startup';
+
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+});
+
+function recordingShell(options: { lock?: boolean; kind?: 'electron' | 'browser' } = {}) {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'corvessan-startup-'));
+  dirs.push(home);
+  const steps: string[] = [];
+  const handlers = new Map<string, IpcHandler>();
+  const notices: Record<'allClosed' | 'activate' | 'willQuit' | 'secondInstance', Array<() => unknown>> = { allClosed: [], activate: [], willQuit: [], secondInstance: [] };
+  const windows: ShellWindow[] = [];
+  const errorBoxes: Array<[string, string]> = [];
+  const page: ShellPage = { id: 1, send: () => {}, isDestroyed: () => false, on: () => {}, once: () => {} };
+  const makeWindow = (): ShellWindow =>
+    ({
+      id: windows.length + 1,
+      page,
+      on: () => {},
+      setWindowOpenHandler: () => {},
+      loadInterface: () => Promise.resolve(),
+      openDevTools: () => {},
+      isDestroyed: () => false,
+    }) as unknown as ShellWindow;
+  const shell = {
+    kind: options.kind ?? 'browser',
+    requestSingleInstanceLock: () => {
+      steps.push('lock');
+      return Promise.resolve(options.lock ?? true);
+    },
+    onSecondInstance: (listener: () => void) => notices.secondInstance.push(listener),
+    whenReady: () => {
+      steps.push('ready');
+      return Promise.resolve();
+    },
+    onWindowAllClosed: (listener: () => void) => notices.allClosed.push(listener),
+    onActivate: (listener: () => void) => notices.activate.push(listener),
+    onWillQuit: (listener: () => unknown) => notices.willQuit.push(listener),
+    onExtraPage: () => {},
+    quit: () => steps.push('quit'),
+    isQuitting: () => false,
+    appDataDir: () => home,
+    tempDir: () => os.tmpdir(),
+    appVersion: () => '1.2.3',
+    ipc: {
+      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
+      removeHandler: (channel: string) => handlers.delete(channel),
+      on: () => {},
+      removeAllListeners: () => {},
+    },
+    createWindow: () => {
+      steps.push(`window after ${handlers.size} handlers`);
+      const win = makeWindow();
+      windows.push(win);
+      return win;
+    },
+    windows: () => windows,
+    showErrorBox: (title: string, text: string) => errorBoxes.push([title, text]),
+    secrets: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
+  } as unknown as DesktopShell;
+  const env = { CORVESSAN_GAME_DIR: path.join(home, 'game'), PATH: '' };
+  return { shell, steps, handlers, notices, windows, errorBoxes, env, home };
+}
+
+describe('start-up', () => {
+  it('takes the lock, waits for the shell, registers every handler and only then opens the window', async () => {
+    const rec = recordingShell();
+    const running = await runLauncher({ shell: rec.shell, env: rec.env, onServing: () => rec.steps.push('serving') });
+    expect(running).toBeDefined();
+    const registered = INVOKE_CHANNELS.filter((channel) => rec.handlers.has(channel)).length;
+    expect(rec.steps).toEqual(['lock', 'ready', 'serving', `window after ${registered} handlers`]);
+    expect(registered).toBeGreaterThan(0);
+    await running!.container.shutdown();
+  });
+
+  it('a second launcher quits at once and touches nothing else', async () => {
+    const rec = recordingShell({ lock: false });
+    expect(await runLauncher({ shell: rec.shell, env: rec.env })).toBeUndefined();
+    expect(rec.steps).toEqual(['lock', 'quit']);
+    expect(rec.handlers.size).toBe(0);
+    expect(rec.notices.willQuit).toHaveLength(0);
+  });
+
+  it('a start that fails shows why in an error box, quits and opens no window', async () => {
+    const rec = recordingShell();
+    const exitCode = process.exitCode;
+    const stderr = process.stderr.write;
+    process.stderr.write = () => true;
+    try {
+      const env = { ...rec.env, CORVESSAN_ENDPOINTS: path.join(rec.home, 'missing.json') };
+      expect(await runLauncher({ shell: rec.shell, env })).toBeUndefined();
+    } finally {
+      process.stderr.write = stderr;
+      process.exitCode = exitCode;
+    }
+    expect(rec.steps).toEqual(['lock', 'ready', 'quit']);
+    expect(rec.errorBoxes).toHaveLength(1);
+    expect(rec.errorBoxes[0]![0]).toBe('Corvessan Launcher');
+    expect(rec.errorBoxes[0]![1]).toMatch(/^The launcher could not start\.\n\nCORVESSAN_ENDPOINTS names .*missing\.json/);
+    // an activation after the failure brings up nothing
+    rec.notices.activate.forEach((listener) => listener());
+    expect(rec.windows).toHaveLength(0);
+  });
+});
+
+describe('the lifecycle notices', () => {
+  it.each<[string, 'electron' | 'browser', NodeJS.Platform, boolean]>([
+    ['Electron on Windows', 'electron', 'win32', true],
+    ['Electron on macOS', 'electron', 'darwin', false],
+    ['the browser shell on macOS', 'browser', 'darwin', true],
+  ])('the last window closing quits with %s: %s', async (_case, kind, platform, quits) => {
+    const rec = recordingShell({ kind });
+    const running = await runLauncher({ shell: rec.shell, env: rec.env, platform });
+    rec.steps.length = 0;
+    rec.notices.allClosed.forEach((listener) => listener());
+    expect(rec.steps.includes('quit')).toBe(quits);
+    await running!.container.shutdown();
+  });
+
+  it('an activation opens a window only when none exists, and the quit shuts the services down', async () => {
+    const rec = recordingShell({ kind: 'electron' });
+    const running = await runLauncher({ shell: rec.shell, env: rec.env, platform: 'darwin' });
+    rec.notices.activate.forEach((listener) => listener());
+    expect(rec.windows).toHaveLength(1);
+    rec.windows.length = 0;
+    rec.notices.activate.forEach((listener) => listener());
+    expect(rec.windows).toHaveLength(1);
+
+    let shutDown = false;
+    const shutdown = running!.container.shutdown;
+    running!.container.shutdown = async () => {
+      await shutdown();
+      shutDown = true;
+    };
+    await Promise.all(rec.notices.willQuit.map((listener) => listener()));
+    expect(shutDown).toBe(true);
+  });
+});
