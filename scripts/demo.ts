@@ -43,7 +43,8 @@ const stop = async (code: number) => {
 const entry = path.join(root, 'src', 'main', 'index.ts');
 if (flag('--world-only') || !existsSync(entry)) {
   say('Start the launcher against it with:');
-  say(`  CORVESSAN_ENDPOINTS=${world.endpointsFile} CORVESSAN_GAME_DIR=${gameDir} npm run start:browser`);
+  // The key and token are the world's own stand-ins, worthless anywhere else; without them CurseForge and publishing stay off.
+  say(`  CORVESSAN_ENDPOINTS=${world.endpointsFile} CORVESSAN_GAME_DIR=${gameDir} CURSEFORGE_API_KEY=${env.CURSEFORGE_API_KEY} CORVESSAN_TOKEN=${env.CORVESSAN_TOKEN} npm run start:browser`);
   say('Press Ctrl+C to stop the world.');
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop(0));
   const parent = process.ppid;

@@ -1,0 +1,81 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+const root = join(import.meta.dirname, '..');
+const temp = mkdtempSync(join(tmpdir(), 'corvessan-demo-test-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+
+/** One request over the launcher's bridge, as the interface page sends it. */
+function invoke(interfaceUrl: string, channel: string): Promise<{ ok: boolean; value?: unknown }> {
+  const url = new URL(interfaceUrl);
+  const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://${url.host}/bridge?token=${encodeURIComponent(token)}`, { headers: { Origin: url.origin } });
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'invoke', id: 1, channel, args: [] })));
+    ws.on('message', (data: Buffer) => {
+      const frame = JSON.parse(data.toString()) as { type: string; id?: number; ok: boolean; value?: unknown };
+      if (frame.type !== 'reply' || frame.id !== 1) return;
+      ws.close();
+      resolve(frame);
+    });
+    ws.on('error', reject);
+  });
+}
+
+const refused = (url: string) => fetch(url).then(() => false, () => true);
+
+describe('npm run demo', () => {
+  it('starts the world and a launcher that answers over its bridge with the world\'s data, and leaves nothing behind when stopped', async () => {
+    const gameDir = join(temp, 'game');
+    const child = spawn('npm', ['run', '-s', 'demo', '--', '--no-window', '--game-dir', gameDir], {
+      cwd: root,
+      env: { ...process.env, XDG_CONFIG_HOME: join(temp, 'config'), CORVESSAN_NO_WINDOW: undefined, CORVESSAN_DEV_SERVER: undefined },
+    });
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.resume();
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    try {
+      await expect.poll(() => /^Interface: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 100 }).toBe(true);
+      expect(stdout).toContain(`[demo] Game folder: ${gameDir}`);
+      expect(stdout).toMatch(/\[demo\] Starting the launcher/);
+      const worldUrl = /\[demo\] Stand-in world at (\S+)/.exec(stdout)![1];
+      const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
+
+      const builds = await invoke(interfaceUrl, 'versions:builds');
+      expect(builds.ok).toBe(true);
+      expect((builds.value as { id: string }[]).map((b) => b.id)).toContain('corvessan-0.4.2+1.21.11');
+
+      child.kill('SIGTERM');
+      await exited;
+      await expect.poll(() => refused(`${worldUrl}/updates/latest.json`), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => refused(new URL(interfaceUrl).origin), { timeout: 10_000 }).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 120_000);
+
+  it('with --world-only prints how to start the launcher against the world, and stops with its parent', async () => {
+    const child = spawn('npm', ['run', '-s', 'demo', '--', '--world-only', '--game-dir', join(temp, 'only')], { cwd: root });
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    try {
+      await expect.poll(() => stdout.includes('Ctrl+C'), { timeout: 30_000 }).toBe(true);
+      const endpoints = /\[demo\] Endpoints: (\S+)/.exec(stdout)![1];
+      expect(stdout).toContain(`CORVESSAN_ENDPOINTS=${endpoints} CORVESSAN_GAME_DIR=${join(temp, 'only')} CURSEFORGE_API_KEY=`);
+      expect(stdout).toMatch(/CURSEFORGE_API_KEY=cfkey\.\S+ CORVESSAN_TOKEN=publish\.\S+ npm run start:browser/);
+      const worldUrl = /\[demo\] Stand-in world at (\S+)/.exec(stdout)![1];
+      expect(await refused(`${worldUrl}/updates/latest.json`)).toBe(false);
+      child.kill('SIGTERM');
+      await exited;
+      await expect.poll(() => refused(`${worldUrl}/updates/latest.json`), { timeout: 10_000 }).toBe(true);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 60_000);
+});
