@@ -259,6 +259,23 @@ describe('ensureFabricVersion', () => {
     });
   });
 
+  it.each([
+    ['Fabric has no loader for the version', 'fabric', {}, { code: 'NOT_FOUND', message: 'Fabric has no loader for Minecraft 9.9.9 yet.' }],
+    ['the Fabric meta service is unreachable', 'fabric', { fabricMeta: 'closed' }, { code: 'OFFLINE', message: expect.stringMatching(/^Could not reach the Fabric meta API — ./) }],
+    [
+      'the version json cannot be read',
+      'dependencies',
+      {},
+      { code: 'IO', message: 'The version json for 9.9.9 could not be read — delete versions/9.9.9 and try again.' },
+    ],
+  ])('fails clearly when %s', async (_name, step, patch, failure) => {
+    const endpoints = { ...world.endpoints, ...Object.fromEntries(Object.keys(patch).map((k) => [k, world.closedUrl])) };
+    const { svc } = service(gameDir(), endpoints);
+    const { task } = recordedTask();
+    const run = step === 'fabric' ? svc.installFabricLoader('9.9.9', task) : svc.installDependencies('9.9.9', task);
+    await expect(run).rejects.toMatchObject(failure);
+  });
+
   it('ends with CANCELLED only after the downloads of the dependency pass stopped', async () => {
     const dir = gameDir();
     const { svc } = service(dir);
