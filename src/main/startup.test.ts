@@ -1,6 +1,6 @@
 // Start-up and shutdown on a recording shell with real services in a temporary game folder: what
 // happens in which order, and the lifecycle notices of the shell.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -82,6 +82,16 @@ describe('start-up', () => {
     expect(rec.steps).toEqual(['lock', 'ready', 'serving', `window after ${registered} handlers`]);
     expect(registered).toBeGreaterThan(0);
     await running!.container.shutdown();
+  });
+
+  it('says in the log which endpoints file it uses', async () => {
+    const rec = recordingShell();
+    const endpoints = path.join(rec.home, 'endpoints.json');
+    writeFileSync(endpoints, JSON.stringify({ buildServer: 'http://127.0.0.1:9/api/corvessan' }));
+    const running = await runLauncher({ shell: rec.shell, env: { ...rec.env, CORVESSAN_ENDPOINTS: endpoints } });
+    expect(running!.container.endpoints.buildServer).toBe('http://127.0.0.1:9/api/corvessan');
+    await running!.container.shutdown();
+    expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Using the endpoints from ${endpoints}.`);
   });
 
   it('a second launcher quits at once and touches nothing else', async () => {
