@@ -118,7 +118,8 @@ describe('resolveForLaunch', () => {
 
   it('prefers Java 25 over 21, and between two 21s the path first in locale order', async () => {
     const roots = fresh();
-    await fakeJava(path.join(roots, 'b-21'), '21.0.2');
+    // In locale order a-21 comes before B-21; comparing code units would put B first.
+    await fakeJava(path.join(roots, 'B-21'), '21.0.2');
     await fakeJava(path.join(roots, 'a-21'), '21.0.1');
     const { svc } = service(fresh(), null, [roots]);
     expect((await svc.resolveForLaunch(null)).path).toBe(path.join(roots, 'a-21', 'bin', 'java'));
