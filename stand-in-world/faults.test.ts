@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from './index';
 
@@ -166,6 +167,18 @@ describe('faults', () => {
     expect((await get(`${world.endpoints.buildServer}/builds`)).status).toBe(200);
     world.fault(world.endpoints.buildServer, { status: 500 });
     expect((await get(`${world.endpoints.buildServer}/builds/x/download`)).status).toBe(500);
+  });
+
+  it('listens on 127.0.0.1 only: the same port on every other address of the machine refuses', async () => {
+    const port = new URL(world.url).port;
+    const found = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a !== undefined && a.address !== '127.0.0.1' && !a.address.startsWith('fe80'))
+      .map((a) => (a!.family === 'IPv6' ? `[${a!.address}]` : a!.address));
+    // [::1] always: a machine without IPv6 refuses it too.
+    const others = [...new Set(['[::1]', ...found])];
+    for (const host of others) expect((await get(`http://${host}:${port}/updates/latest.json`)).status).toBe(0);
+    expect((await get(`http://127.0.0.1:${port}/updates/latest.json`)).status).toBe(200);
   });
 
   it('an endpoint on the closed address refuses the connection', async () => {
