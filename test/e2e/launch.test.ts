@@ -110,6 +110,22 @@ describe('Play with an offline account and the default profile', () => {
       if (seen[i].stage === seen[i - 1].stage && seen[i].detail === seen[i - 1].detail) expect(seen[i].progress).toBeGreaterThanOrEqual(seen[i - 1].progress);
     }
     expect(seen.find((s) => s.stage === 'running')).toMatchObject({ progress: 1, detail: 'Minecraft is running', pid: expect.any(Number) });
+    // The launcher's own steps of the progress table, in this order (the versions step and the
+    // client download report their own rows in between).
+    const rows = [
+      { stage: 'checking', detail: `Preparing ${r.profile.name}`, progress: 0 },
+      { stage: 'checking', detail: 'Signing in', progress: 0.01 },
+      { stage: 'installing-client', detail: 'Downloading the Corvessan client', progress: 0.9 },
+      { stage: 'installing-fabric', detail: 'Installing Fabric API', progress: 0.95 },
+      { stage: 'launching', detail: `Starting ${r.profile.name}`, progress: 0.99 },
+      { stage: 'running', detail: 'Minecraft is running', progress: 1 },
+    ];
+    let at = 0;
+    for (const row of rows) {
+      const found = seen.findIndex((s, i) => i >= at && s.stage === row.stage && s.detail === row.detail && s.progress === row.progress);
+      expect(found, `${row.stage} "${row.detail}" ${row.progress}`).toBeGreaterThanOrEqual(at);
+      at = found + 1;
+    }
 
     const run = runReport(r);
     const arg = (name: string) => run.args[run.args.indexOf(name) + 1];
@@ -149,6 +165,8 @@ describe('Play with an offline account and the default profile', () => {
     const log = r.app.log();
     expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
     expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
+    // The report's head is one record of the log, however many lines it spans.
+    expect(count(log, '[crash]')).toBe(1);
 
     gameConfig(r, { runMs: 0 });
     const next = await play(r);
