@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EventBus } from '../../core/bus';
 import { InterfaceServer, type ConnectionPage } from './server';
 
 let dir: string;
@@ -152,5 +153,26 @@ describe('the bridge', () => {
     await gone;
     expect(page.isDestroyed()).toBe(true);
     expect(() => page.send('toast', {})).toThrow();
+  });
+
+  it('a connection attached to the event bus on arrival gets the last launch state once', async () => {
+    const isolated = new InterfaceServer({ rendererDir: dir, backgroundColor: '#000000' });
+    await isolated.listen();
+    const bus = new EventBus();
+    bus.emit('launch:state', { stage: 'running', progress: 1, detail: 'Minecraft is running', pid: 7 });
+    isolated.onConnected((page) => bus.attach(page));
+    try {
+      const frames: unknown[] = [];
+      const ws = new WebSocket(`${isolated.origin.replace('http', 'ws')}/bridge?token=${isolated.token}`);
+      ws.on('message', (data) => frames.push(JSON.parse(String(data))));
+      await new Promise((resolve) => ws.once('open', resolve));
+      ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'app:none', args: [] }));
+      // the reply comes after any replay frames, so by then every replay has arrived
+      await until(() => (frames.some((f) => (f as { type: string }).type === 'reply') ? true : undefined));
+      expect(frames.filter((f) => (f as { channel?: string }).channel === 'launch:state')).toHaveLength(1);
+      ws.close();
+    } finally {
+      await isolated.close();
+    }
   });
 });

@@ -219,8 +219,10 @@ export class InterfaceServer implements IpcSurface {
       page.destroy();
     });
     ws.on('error', () => ws.terminate());
-    for (const listener of this.connectedListeners) listener(page);
+    // The connection's one load has happened by the time anyone hears of it: whoever attaches it
+    // now replays to it then, and must not get a second replay from this load.
     page.loaded();
+    for (const listener of this.connectedListeners) listener(page);
   }
 
   private receive(page: ConnectionPage, text: string): void {
