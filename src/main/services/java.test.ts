@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
-import { JavaService } from './java';
+import { JavaService, type JavaServiceOptions } from './java';
 import { executablesFor, parseJavaVersionText, runJava, vendorDirectories } from './javaDiscovery';
 import type { LogSink } from './versions';
 
@@ -49,7 +49,7 @@ export async function fakeJava(home: string, java: FakeJava | string): Promise<s
   return exe;
 }
 
-function service(root: string, javaPath: string | null = null, systemRoots: string[] = []) {
+function service(root: string, javaPath: string | null = null, systemRoots: string[] = [], extra: JavaServiceOptions = {}) {
   const paths = new LauncherPaths(root);
   let settings: Settings = { ...DEFAULT_SETTINGS, gameDir: root, javaPath };
   const updates: Partial<Settings>[] = [];
@@ -65,7 +65,7 @@ function service(root: string, javaPath: string | null = null, systemRoots: stri
       },
     },
     log,
-    { env: {}, systemRoots, potentialLocations: async () => [], platform: 'linux', arch: 'x64' },
+    { env: {}, systemRoots, potentialLocations: async () => [], platform: 'linux', arch: 'x64', ...extra },
   );
   return { svc, log, updates, paths };
 }
@@ -204,6 +204,28 @@ describe('the scan cache', () => {
       message: expect.stringMatching(/^The newest Java found is version 17; /),
     });
     expect((await svc.detect(true)).map((j) => j.path)).toEqual([path.join(roots, 'jdk-21', 'bin', 'java'), old]);
+  });
+
+  it('probes at most six runtimes at once and keeps one entry per executable', async () => {
+    const roots = fresh();
+    for (let i = 0; i < 20; i++) await fakeJava(path.join(roots, `jdk-${String(i).padStart(2, '0')}`), `21.0.${i}`);
+    let active = 0;
+    let peak = 0;
+    const { svc } = service(fresh(), null, [roots], {
+      runJava: async (exe, flag) => {
+        peak = Math.max(peak, ++active);
+        await new Promise((r) => setTimeout(r, 15));
+        try {
+          return await runJava(exe, flag);
+        } finally {
+          active--;
+        }
+      },
+    });
+    const found = await svc.scan(true);
+    expect(peak).toBe(6);
+    // Each home is reached as itself and through its bin folder; both lead to one executable.
+    expect(found).toHaveLength(20);
   });
 
   it('heals a damaged cache entry and keeps the rest', async () => {
