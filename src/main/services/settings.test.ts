@@ -275,6 +275,17 @@ describe('SettingsService.update', () => {
     expect(await fsp.readFile(bootFile(), 'utf8')).toBe(before);
   });
 
+  it('fails with the save sentence when settings.json cannot be written', async () => {
+    const settings = await load();
+    await fsp.rm(bootFile());
+    await fsp.mkdir(bootFile());
+    await expect(settings.update({ theme: 'ocean' })).rejects.toMatchObject({
+      code: 'IO',
+      message: `Could not save settings.json — is ${path.dirname(bootFile())} writable?`,
+    });
+    expect(logText()).not.toContain('Saved settings');
+  });
+
   it('applies quick successive changes one after another, so none undoes the other', async () => {
     const settings = await load();
     const results = await Promise.all([
