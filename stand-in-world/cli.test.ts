@@ -1,9 +1,28 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
+const temp = mkdtempSync(join(tmpdir(), 'corvessan-world-cli-'));
+afterAll(() => rmSync(temp, { recursive: true, force: true }));
+
+/** Runs `npm run world` with arguments until it prints its line, hands the endpoints to `check`, then stops it. */
+async function withWorld(args: string[], check: (endpoints: Record<string, string>) => Promise<void>): Promise<void> {
+  const child = spawn('npm', ['run', '-s', 'world', '--', ...args], { cwd: root });
+  let stdout = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  try {
+    await expect.poll(() => stdout.includes('\n'), { timeout: 20_000 }).toBe(true);
+    const file = /^Endpoints: (.+)$/.exec(stdout.trim())![1];
+    await check(JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>);
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
 
 describe('npm run world', () => {
   it('prints one Endpoints line, serves until npm is killed, then stops and removes its file', async () => {
@@ -25,4 +44,43 @@ describe('npm run world', () => {
     await expect(fetch(endpoints.versionManifest)).rejects.toThrow();
     expect(stdout.trim().split('\n')).toHaveLength(1);
   });
+
+  it.each([
+    [
+      'a scenario file',
+      () => {
+        const file = join(temp, 'scenario.json');
+        writeFileSync(file, JSON.stringify({ update: { latestVersion: '9.9.9' }, mojang: { unknownNameStatus: 404 } }));
+        return ['--scenario', file];
+      },
+      async (e: Record<string, string>) => {
+        expect(((await (await fetch(e.updateManifest)).json()) as { version: string }).version).toBe('9.9.9');
+        expect((await fetch(`${e.mojangApi}/users/profiles/minecraft/NobodyAtAll`)).status).toBe(404);
+      },
+    ],
+    [
+      'the real-scale flag',
+      () => ['--real-scale'],
+      async (e: Record<string, string>) => {
+        const manifest = (await (await fetch(e.versionManifest)).json()) as { versions: { id: string; url: string }[] };
+        const version = (await (await fetch(manifest.versions.find((v) => v.id === '1.21.11')!.url)).json()) as { libraries: unknown[]; assetIndex: { url: string } };
+        const index = (await (await fetch(version.assetIndex.url)).json()) as { objects: object };
+        expect([version.libraries.length, Object.keys(index.objects).length]).toEqual([84, 4000]);
+      },
+    ],
+  ])('takes %s', async (_name, args, check) => {
+    await withWorld(args(), check);
+  });
+
+  it('refuses an unknown option with the list of options, serving nothing', async () => {
+    const child = spawn('npm', ['run', '-s', 'world', '--', '--bogus'], { cwd: root });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', (c) => resolve(c)));
+    expect([code, stdout]).toEqual([2, '']);
+    expect(stderr).toContain('Unknown option --bogus. Options: --real-scale, --scenario <file.json>, --port <n>');
+  });
 });
+
