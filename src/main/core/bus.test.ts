@@ -74,6 +74,19 @@ describe('EventBus', () => {
     page.reload();
     expect(page.received).toEqual([]);
   });
+
+  it('a page attached again after a detach is replayed to once per reload', () => {
+    const bus = new EventBus();
+    const page = new FakePage();
+    bus.attach(page);
+    bus.detach(page);
+    bus.emit('launch:state', state('x'));
+    bus.attach(page);
+    page.received.length = 0;
+    page.reload();
+    expect(page.loadHooks).toBe(1);
+    expect(page.received).toEqual([['launch:state', state('x')]]);
+  });
 });
 
 function fakeClock(start = 1_000_000) {

@@ -15,15 +15,20 @@ export interface PushTarget {
 export class EventBus {
   private readonly targets = new Set<PushTarget>();
   private readonly sticky = new Map<PushChannel, unknown>();
+  /** Pages whose hooks are in place; a page attached again after a detach keeps its one reload hook. */
+  private readonly hooked = new WeakSet<PushTarget>();
 
   attach(target: PushTarget): void {
     if (this.targets.has(target)) return;
     this.targets.add(target);
-    target.once('destroyed', () => this.targets.delete(target));
-    // Only attached targets are replayed to, so a detached page stays quiet even if it reloads.
-    target.on('did-finish-load', () => {
-      if (this.targets.has(target)) this.replay(target);
-    });
+    if (!this.hooked.has(target)) {
+      this.hooked.add(target);
+      target.once('destroyed', () => this.targets.delete(target));
+      // Only attached targets are replayed to, so a detached page stays quiet even if it reloads.
+      target.on('did-finish-load', () => {
+        if (this.targets.has(target)) this.replay(target);
+      });
+    }
     this.replay(target);
   }
 
