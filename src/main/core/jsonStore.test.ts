@@ -49,6 +49,7 @@ describe('readJsonHealed', () => {
     ['an unknown key', '{"name":"alex","size":5,"extra":1}', { name: 'alex', size: 5 }, true],
     ['one bad field', '{"name":42,"size":5}', { name: 'steve', size: 5 }, true],
     ['not an object', '[1,2]', { name: 'steve', size: 10 }, true],
+    ['a byte-order mark before its healed form', '\uFEFF{"name":"alex","size":5}', { name: 'alex', size: 5 }, false],
   ])('reads a file holding %s', async (_case, text, value, dirty) => {
     const file = path.join(dir, 'prefs.json');
     await fsp.writeFile(file, text);

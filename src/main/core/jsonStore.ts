@@ -35,6 +35,8 @@ export async function readJsonHealed<T>(file: string, heal: HealStep<T>, options
     if (errCode(err) === 'ENOENT') return { value: heal(undefined), existed: false, dirty: true };
     throw fail.io(`Could not read ${path.basename(file)} in ${path.dirname(file)}.`, err);
   }
+  // Editors on Windows may put a byte-order mark in front of a hand-edited file; it is not damage.
+  if (text.startsWith('\uFEFF')) text = text.slice(1);
   if (text.trim() === '') return { value: heal(undefined), existed: true, dirty: true };
   let parsed: unknown;
   try {
