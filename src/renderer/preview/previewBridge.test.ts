@@ -110,8 +110,8 @@ describe('long tasks', () => {
     await vi.advanceTimersByTimeAsync(80 * 20);
     await done;
     const progress = states.filter((s) => s.stage === 'downloading').map((s) => s.progress);
-    expect(progress[0]).toBe(0);
-    expect(progress.at(-1)).toBe(1);
+    expect(progress.map((p) => Math.round(p * 100))).toEqual([0, 8, 16, 24, 32, 40, 48, 56, 64, 72, 80, 88, 96, 100]);
+    expect(states.every((s) => s.stage === 'idle' || s.detail === 'Downloading build cv-0.10.0-beta.2-1.21.11')).toBe(true);
     expect(states.at(-1)?.stage).toBe('idle');
     expect((await api.versions.builds()).find((b) => b.id === 'cv-0.10.0-beta.2-1.21.11')?.installed).toBe(true);
     expect(toasts.at(-1)).toEqual({ level: 'success', message: 'Build installed' });

@@ -152,7 +152,8 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
     },
     'versions:downloadBuild': async (id) => {
       const detail = `Downloading build ${id}`;
-      await ticker(Math.round(1 / 0.08) + 2, 80, (i) => setLaunch({ stage: 'downloading', progress: Math.min(1, i * 0.08), detail }));
+      // 0, 0.08 … 0.96, then 1 once
+      await ticker(Math.ceil(1 / 0.08) + 1, 80, (i) => setLaunch({ stage: 'downloading', progress: Math.min(1, i * 0.08), detail }));
       data.builds = data.builds.map((b) => (b.id === id ? { ...b, installed: true } : b));
       setLaunch(IDLE_LAUNCH_STATE);
       toast('success', 'Build installed');
