@@ -152,9 +152,15 @@ describe('closing the window', () => {
     expect(lines.some((line) => line.includes('quitting once the game exits'))).toBe(refused);
   });
 
-  it('a second close after the refused one goes through', () => {
-    const { win } = setup({ busy: true });
+  it('a window brought back and closed again while the game runs is hidden again; once the game is over it closes', () => {
+    const { win, main, state } = setup({ busy: true });
     expect(win.requestClose().prevented).toBe(true);
+    main.bringForward();
+    expect(win.visible).toBe(true);
+    expect(win.requestClose().prevented).toBe(true);
+    expect(win.visible).toBe(false);
+    expect(main.quitAfterGame).toBe(true);
+    state.busy = false;
     expect(win.requestClose().prevented).toBe(false);
   });
 

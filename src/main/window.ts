@@ -96,7 +96,9 @@ export class MainWindow {
 
     win.on('close', (event) => {
       const services = this.deps.services();
-      if (this.quitAfterGame || shell.isQuitting() || services === undefined || !services.activity.gameBusy()) return;
+      // Also refused when a quit is already pending: a window brought back by a second launcher and
+      // closed again must not quit, since the quit would end the game.
+      if (shell.isQuitting() || services === undefined || !services.activity.gameBusy()) return;
       event.preventDefault();
       this.quitAfterGame = true;
       this.hiddenForGame = true;
