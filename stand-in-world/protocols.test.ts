@@ -327,6 +327,18 @@ describe('Mojang public API and session server', () => {
     const danSession: any = await json(`${e.sessionServer}/session/minecraft/profile/${dan.id}`);
     expect(JSON.parse(Buffer.from(danSession.properties[0].value, 'base64').toString()).textures).toEqual({});
   });
+
+  it.each([
+    ['headImages', '/avatar/853c80ef3c3749fdaa49938b674adae6/32', 32],
+    ['headImages2', '/avatar/853c80ef-3c37-49fd-aa49-938b674adae6/128', 128],
+    ['headImages', '/avatars/853c80ef3c3749fdaa49938b674adae6?size=48', 48],
+    ['headImages2', '/helm/853c80ef3c3749fdaa49938b674adae6/64.png', 64],
+  ] as const)('%s answers %s with a square PNG of that size', async (key, path, size) => {
+    const res = await fetch(`${e[key]}${path}`);
+    const png = Buffer.from(await res.arrayBuffer());
+    expect([res.status, res.headers.get('content-type'), png.subarray(1, 4).toString()]).toEqual([200, 'image/png', 'PNG']);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
+  });
 });
 
 describe('Modrinth and CurseForge', () => {
