@@ -109,10 +109,23 @@ describe('a game that ends by itself', () => {
 
   it('a crash report printed by the game is taken from its output', async () => {
     const h = harness();
-    h.run(`process.stdout.write('---- Minecraft Crash Report ----\\n// Oops\\nTime: now\\n', () => process.exit(3));`);
+    h.run(`process.stdout.write('[Render thread/ERROR]: Stopping!\\n---- Minecraft Crash Report ----\\n// Oops\\nTime: now\\n', () => process.exit(3));`);
     await h.done;
     expect(h.lines.find((l) => l.scope === 'crash')?.text).toContain('// Oops');
+    // The head is the report's own, not the output that came before it in the same chunk.
+    expect(h.lines.find((l) => l.scope === 'crash')?.text).toMatch(/^---- Minecraft Crash Report ----\n/);
     expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 3 });
+  });
+
+  it('a report the game printed and saved is taken whole from its file', async () => {
+    const h = harness();
+    const saved = `---- Minecraft Crash Report ----\n// Whole\n${'detail\n'.repeat(50)}`;
+    h.run(
+      `const fs = require('fs'); fs.mkdirSync('crash-reports'); fs.writeFileSync('crash-reports/c.txt', ${JSON.stringify(saved)}); ` +
+        `process.stdout.write('---- Minecraft Crash Report ----\\n// Wh', () => setTimeout(() => process.stdout.write('#@!@# Game crashed! Crash report saved to: #@!@# ' + require('path').resolve('crash-reports/c.txt') + '\\n', () => process.exit(1)), 30));`,
+    );
+    await h.done;
+    expect(h.lines.filter((l) => l.scope === 'crash').map((l) => l.text)).toEqual([saved]);
   });
 
   it('a game killed from outside by a signal is no crash', async () => {

@@ -12,6 +12,8 @@ export const KILL_GRACE_MS = 5_000;
 export const RAW_EXIT_DELAY_MS = 50;
 /** Only the head of a crash report enters the log. */
 export const CRASH_REPORT_LOG_CHARS = 8_000;
+/** The first line of a crash report, as the game prints it. */
+const CRASH_REPORT_HEADER = '---- Minecraft Crash Report ----';
 /** What a secret in a game line is replaced by. */
 export const MASK = '***';
 
@@ -204,13 +206,17 @@ export class GameSupervisor {
     event: { code: number | null; crashReport?: string; crashReportLocation?: string },
   ): Promise<string | undefined> {
     if (event.code === null || event.code === 0 || this.killedOnPurpose) return undefined;
-    if (event.crashReport) return event.crashReport;
+    // The saved file is the whole report; the watcher's copy is only the output chunk it came in.
     if (event.crashReportLocation) {
       try {
         return await readFile(event.crashReportLocation, 'utf8');
       } catch {
-        // fall back to the folder
+        // fall back to the printed copy, then the folder
       }
+    }
+    if (event.crashReport) {
+      const at = event.crashReport.indexOf(CRASH_REPORT_HEADER);
+      return at > 0 ? event.crashReport.slice(at) : event.crashReport;
     }
     return findCrashReport(session.context.gameDir, session.context.startedAt ?? 0);
   }
