@@ -80,13 +80,16 @@ describe('request', () => {
     expect((await Promise.all(all)).map((e) => e.code)).toEqual(['CANCELLED', 'CANCELLED', 'CANCELLED']);
   });
 
-  it('stops watching the signal once headers arrived', async () => {
-    world.fault('/ok', { status: 200, body: { ok: 1 } });
+  it('stops the time-out and the signal once headers arrived', async () => {
+    // The body trickles in for longer than the time-out; the signal fires after the headers.
+    world.fault('/trickle', { bytesPerSecond: 50 });
     const abort = new AbortController();
-    const res = await request(`${world.url}/ok`, { signal: abort.signal, timeoutMs: 50 });
+    const started = Date.now();
+    const res = await request(`${world.url}/trickle`, { signal: abort.signal, timeoutMs: 400 });
     abort.abort();
-    await delay(80);
-    expect(await textOf(res)).toBe('{"ok":1}');
+    const text = await textOf(res);
+    expect(Date.now() - started).toBeGreaterThan(400);
+    expect(JSON.parse(text)).toMatchObject({ error: 'not_found' });
   });
 
   it.each([
