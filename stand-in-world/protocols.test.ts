@@ -413,6 +413,17 @@ describe('Modrinth and CurseForge', () => {
     expect(Object.keys(await get())).toEqual(keys);
   });
 
+  it.each([
+    ['odd-names', 'Odd Names/../odd names 1.0.1+1.21.11.jar', false],
+    ['reserved-name', 'Fabric-API-Managed.jar', true],
+  ] as const)('serves %s with its awkward file name, downloadable as published', async (slug, fileName, primary) => {
+    const version = await mrVersionOf(slug);
+    expect(version.files.map((f: any) => [f.filename, f.primary])).toEqual([[fileName, primary]]);
+    const jar = await bytes(version.files[0].url);
+    expect([sha1(jar), jar.length]).toEqual([version.files[0].hashes.sha1, version.files[0].size]);
+    expect(jar.includes(Buffer.from('fabric.mod.json'))).toBe(true);
+  });
+
   it('answers the Modrinth dependencies route with the required projects and all their versions', async () => {
     const deps: any = await json(`${e.modrinthApi}/v2/project/iris/dependencies`);
     expect(Object.keys(deps)).toEqual(['projects', 'versions']);
