@@ -59,6 +59,19 @@ describe('faults', () => {
     expect(r.error).toBeDefined();
   });
 
+  it.each([
+    ['half', { truncate: true }, (size: number) => Math.floor(size / 2)],
+    ['a count beyond the body', { truncate: 10_000_000 }, (size: number) => size - 1],
+    ['a count, sent slowly', { truncate: 100, bytesPerSecond: 2_000_000 }, () => 100],
+    ['a count beyond the body, sent slowly', { truncate: 10_000_000, bytesPerSecond: 2_000_000 }, (size: number) => size - 1],
+  ])('truncates to %s and always stops short of the announced length', async (_name, fault, expected) => {
+    const jar = await clientJar();
+    world.fault(jar.url, fault);
+    const r = await get(jar.url);
+    expect([r.status, r.body.length]).toEqual([200, expected(jar.size)]);
+    expect(r.error).toBeDefined();
+  });
+
   it('alters bytes of a file without changing its length, so only the checksum notices', async () => {
     const jar = await clientJar();
     world.fault(jar.url, { alter: true });

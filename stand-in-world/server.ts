@@ -189,12 +189,13 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   const head: Record<string, string | number> = { ...headers, 'content-length': bytes.length };
   if (contentType) head['content-type'] = contentType;
   res.writeHead(status, head);
+  // A truncated body always stops short of its announced length, even for a count beyond it.
+  const keep = fault?.truncate === undefined ? bytes.length : fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
   if (fault?.bytesPerSecond) {
-    dribble(res, fault.truncate !== undefined ? bytes.subarray(0, fault.truncate === true ? Math.floor(bytes.length / 2) : fault.truncate) : bytes, fault.bytesPerSecond, fault.truncate !== undefined);
+    dribble(res, bytes.subarray(0, keep), fault.bytesPerSecond, fault.truncate !== undefined);
     return;
   }
   if (fault?.truncate !== undefined) {
-    const keep = fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
     res.write(bytes.subarray(0, keep), () => res.destroy());
     return;
   }
