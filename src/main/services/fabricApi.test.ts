@@ -1,4 +1,6 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -84,6 +86,33 @@ describe('the managed Fabric API', () => {
     expect(r.texts()).toEqual(['Fabric API already present (user-provided) — leaving it alone.']);
     expect((await readdir(mods)).sort()).toEqual(['fabric-api-0.100.0+1.21.jar']);
     expect(world.requests).toEqual([]);
+  });
+});
+
+describe('the file of the chosen version', () => {
+  it.each([
+    ['the primary one, wherever it stands', [{ name: 'sources', primary: false }, { name: 'main', primary: true }], 'main'],
+    ['else the first', [{ name: 'first', primary: false }, { name: 'second', primary: false }], 'first'],
+  ])('%s', async (_name, files, expected) => {
+    // A small catalogue of our own, since the world's Fabric API versions carry one file each.
+    const server = createServer((req, res) => {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (req.url?.startsWith('/v2/project/fabric-api/version')) {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify([{ version_number: '0.1.0', files: files.map((f) => ({ url: `${base}/${f.name}.jar`, primary: f.primary, hashes: {} })) }]));
+      } else res.end(req.url?.slice(1));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const log = { info: vi.fn(), warn: vi.fn() };
+      const task = { signal: new AbortController().signal, set: vi.fn() };
+      await ensureFabricApi(mods, '1.21.11', task, { modrinthApi: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, log });
+      expect(log.warn).not.toHaveBeenCalled();
+      expect(await readFile(join(mods, FABRIC_API_JAR), 'utf8')).toBe(`${expected}.jar`);
+      expect(await readFile(join(mods, FABRIC_API_RECORD), 'utf8')).toBe('{"mcVersion":"1.21.11","version":"0.1.0"}');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });
 
