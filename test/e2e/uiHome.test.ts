@@ -177,6 +177,7 @@ describe('Home', () => {
     expect(await offer.count()).toBe(0);
     expect(await page.locator('.toast-success').last().textContent()).toContain('Java 21.0.7');
     expect((await client.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: gone });
+    expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'home-java-installed');
     expect(watch.problems).toEqual([]);
   });

@@ -83,9 +83,11 @@ describe('preview mode', () => {
     expect(await page.locator('#play-progress .play-detail').textContent()).toBe('Downloading assets (412/1204)');
     expect(await page.locator('.launch-chip').textContent()).toMatch(/^Downloading\d+%$/);
     await shot(page, 'preview-busy');
+    expect(await axeViolations(page)).toEqual([]); // the busy face, or the running one it turns into meanwhile
     await page.getByRole('button', { name: 'Stop the game' }).waitFor({ timeout: 10_000 });
     expect(await page.locator('.hint').textContent()).toBe('Running · PID 12345 — Minecraft is running');
     await expect.poll(() => page.locator('.toast-success').allTextContents()).toContain('Minecraft launched');
+    expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'preview-running');
 
     await page.getByRole('button', { name: 'Stop the game' }).click();
