@@ -64,7 +64,7 @@ describe('faults', () => {
     ['a count beyond the body', { truncate: 10_000_000 }, (size: number) => size - 1],
     ['a count, sent slowly', { truncate: 100, bytesPerSecond: 2_000_000 }, () => 100],
     ['a count beyond the body, sent slowly', { truncate: 10_000_000, bytesPerSecond: 2_000_000 }, (size: number) => size - 1],
-  ])('truncates to %s and always stops short of the announced length', async (_name, fault, expected) => {
+  ] as const)('truncates to %s and always stops short of the announced length', async (_name, fault, expected) => {
     const jar = await clientJar();
     world.fault(jar.url, fault);
     const r = await get(jar.url);
