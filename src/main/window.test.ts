@@ -283,6 +283,10 @@ describe('loading and the interface process', () => {
     expect(shell.showErrorBox).toHaveBeenCalledWith('Corvessan Launcher', 'The interface failed to load.\n\nThe interface files are missing.');
     expect(lines).toEqual(['app The UI failed to load']);
     expect(win.destroyed).toBe(false);
+    // the empty window is shown, once, even though the page never painted
+    expect(win.calls.filter((call) => call === 'show')).toEqual(['show']);
+    win.fire('ready-to-show');
+    expect(win.calls.filter((call) => call === 'show')).toEqual(['show']);
   });
 
   it('loads the development server with the developer tools when one is set', () => {

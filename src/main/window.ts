@@ -123,12 +123,13 @@ export class MainWindow {
     win.on('leave-full-screen', pushMaximized);
 
     let shown = false;
-    win.on('ready-to-show', () => {
-      if (shown) return;
+    const showOnce = (): void => {
+      if (shown || win.isDestroyed()) return;
       shown = true;
       win.show();
       pushMaximized();
-    });
+    };
+    win.on('ready-to-show', showOnce);
 
     win.setWindowOpenHandler((url) => {
       if (isWebAddress(url)) this.openExternal(url);
@@ -146,6 +147,8 @@ export class MainWindow {
     win.loadInterface(devServer).catch((error: unknown) => {
       this.deps.services()?.log.error('app', 'The UI failed to load', error);
       shell.showErrorBox(APP_TITLE, `The interface failed to load.\n\n${describe(error)}`);
+      // the window stays, empty; a window that never painted would otherwise never show
+      showOnce();
     });
     if (devServer !== undefined) win.openDevTools();
     return win;
