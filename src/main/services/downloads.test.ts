@@ -14,8 +14,11 @@ import { VersionService } from './versions';
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-downloads-'));
 
-/** A tiny server for metadata the stand-in world will not serve: routes are path → [status, body, headers]. */
-let routes = new Map<string, [number, Buffer | string, Record<string, string>?]>();
+/**
+ * A tiny server for metadata the stand-in world will not serve: routes are path → [status, body,
+ * headers]; a body given as a list is sent in those pieces, 30 ms apart.
+ */
+let routes = new Map<string, [number, Buffer | string | string[], Record<string, string>?]>();
 let hits: string[] = [];
 let server: Server;
 let base = '';
@@ -24,7 +27,12 @@ beforeAll(async () => {
     hits.push(req.url ?? '');
     const route = routes.get(req.url ?? '');
     if (!route) return void res.writeHead(404).end('missing');
-    res.writeHead(route[0], route[2] ?? {}).end(route[1]);
+    const [status, body, headers] = route;
+    if (!Array.isArray(body)) return void res.writeHead(status, headers ?? {}).end(body);
+    res.writeHead(status, headers ?? {});
+    const pieces = [...body];
+    const next = (): void => void (pieces.length > 1 ? (res.write(pieces.shift()), setTimeout(next, 30)) : res.end(pieces.shift()));
+    next();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
@@ -100,6 +108,27 @@ describe('download job', () => {
     expect(hits).toEqual(['/file']);
     expect(await fsp.readFile(path.join(game, 'bad.txt'), 'utf8')).toBe(good);
     expect(updates.at(-1)).toBe(1);
+  });
+
+  it.each([
+    ['its name is too long to save', (game: string) => Promise.resolve(path.join(game, 'x'.repeat(250)))],
+    ['its folder is a file', async (game: string) => (await fsp.writeFile(path.join(game, 'plain'), 'x'), path.join(game, 'plain', 'inner.bin'))],
+  ])('fails one file when %s, without ending the process, and saves the rest', async (_name, target) => {
+    const { game } = await sandbox();
+    // Sent in two pieces, so the failed open lands while the body still streams.
+    const pieces = ['first piece', 'second piece'];
+    const body = Buffer.from(pieces.join(''));
+    routes = new Map([['/slow', [200, pieces]]]);
+    const err = await job([
+      { root: game, path: await target(game), urls: [`${base}/slow`], sha1: sha1(body), size: body.length },
+      { root: game, path: path.join(game, 'ok.bin'), urls: [`${base}/slow`], sha1: sha1(body), size: body.length },
+    ])
+      .start()
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DownloadAggregateError);
+    expect((err as DownloadAggregateError).errors.map((e: Error) => e.message)).toEqual([expect.stringMatching(/ could not be saved: /)]);
+    expect((await fsp.readFile(path.join(game, 'ok.bin'))).equals(body)).toBe(true);
+    expect((await fsp.readdir(game)).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
   it('refuses a file outside its root before fetching anything', async () => {

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, statSync } from 'node:fs';
 import { once, setMaxListeners } from 'node:events';
+import { finished } from 'node:stream/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
@@ -435,27 +436,39 @@ export class DownloadJob {
       res.body.resume();
       throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path);
     }
-    await this.ensureFolder(path.dirname(file.path));
+    const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err });
+    try {
+      await this.ensureFolder(path.dirname(file.path));
+    } catch (err) {
+      res.body.destroy();
+      throw cannotSave(err);
+    }
     const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
     const hash = createHash('sha1');
     let received = 0;
     try {
       // A plain loop rather than stream.pipeline: the pipeline's clean-up abort costs a stack trace per file.
       const out = createWriteStream(temp);
+      // Listened to from the start: a failed open or write (no permission, disk full) fails this
+      // file instead of surfacing as an unhandled error that ends the process.
+      let writeError: unknown;
+      out.on('error', (err) => {
+        writeError ??= err;
+      });
       try {
         for await (const chunk of res.body as AsyncIterable<Buffer>) {
+          if (writeError) throw writeError;
           hash.update(chunk);
           received += chunk.length;
           this.done(chunk.length);
           if (!out.write(chunk)) await once(out, 'drain');
         }
-        await new Promise<void>((resolve, reject) => {
-          out.once('error', reject);
-          out.end(() => resolve());
-        });
+        out.end();
+        await finished(out);
       } catch (err) {
         out.destroy();
         res.body.destroy();
+        if (writeError) throw cannotSave(writeError);
         throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
       }
       if (expected !== undefined && received !== expected) {
