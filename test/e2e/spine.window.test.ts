@@ -148,7 +148,7 @@ describe('what the window may load', () => {
 });
 
 describe("the window manager's close", () => {
-  it('while the game runs it only hides the window; a second launcher brings it back in a new browser', async () => {
+  it('while the game runs it only hides the window, also after a second launcher brought it back in a new browser', async () => {
     const configDir = tempDir('corvessan-config-');
     dirs.push(configDir);
     const app = await launch({ configDir });
@@ -163,6 +163,14 @@ describe("the window manager's close", () => {
     await app.waitForWindow((state) => state.visible, 20_000);
     // the new browser shows the interface again, which takes its token out of the address
     await until(async () => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(await app.windowUrl()));
+
+    // closed again while the game still runs: hidden again, the game is not ended
+    await app.control('window:outside-close');
+    await app.waitForWindow((state) => state.exists && !state.visible);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.running).toBe(true);
+    await app.control('game:exited');
+    expect((await app.exited).code).toBe(0);
   });
 
   it('while nothing runs it quits', async () => {
