@@ -234,6 +234,22 @@ describe('Microsoft, Xbox Live, XSTS and Minecraft services', () => {
     expect([res.status, await res.text()]).toEqual([status, expect.stringContaining(body)]);
   });
 
+  it('follows a change of the scenario\'s skin variant in the profile and on the session server', async () => {
+    const { login } = await chain();
+    const variant = async () => ((await json(`${e.minecraftServices}/minecraft/profile`, { headers: { authorization: `Bearer ${login.access_token}` } })) as any).skins[0].variant;
+    const model = async () => {
+      const session: any = await json(`${e.sessionServer}/session/minecraft/profile/${world.current.minecraft.profileId}`);
+      return JSON.parse(Buffer.from(session.properties[0].value, 'base64').toString()).textures.SKIN.metadata?.model;
+    };
+    expect([await variant(), await model()]).toEqual(['CLASSIC', undefined]);
+    world.scenario({ minecraft: { skinVariant: 'SLIM' } });
+    try {
+      expect([await variant(), await model()]).toEqual(['SLIM', 'slim']);
+    } finally {
+      world.scenario({ minecraft: { skinVariant: 'CLASSIC' } });
+    }
+  });
+
   it('gives a skin upload or reset refusal with Mojang\'s error body, and a reset leaves no skin', async () => {
     const { login } = await chain();
     const auth = { authorization: `Bearer ${login.access_token}` };

@@ -17,6 +17,8 @@ export class Players {
   private readonly textures = new Map<string, Buffer>();
   private readonly builtIn: Player[];
   private signedIn: Player | null = null;
+  /** The scenario's skin variant when last looked at: a change there applies, an upload's variant stays otherwise. */
+  private variantSeen: Player['variant'] | null = null;
 
   constructor(readonly scenario: Scenario) {
     this.builtIn = [
@@ -42,6 +44,11 @@ export class Players {
     const { profileId, profileName, skinVariant } = this.scenario.minecraft;
     if (!this.signedIn || this.signedIn.id !== profileId) {
       this.signedIn = { id: profileId, name: profileName, skin: this.addTexture(skinPng(profileId)), variant: skinVariant };
+      this.variantSeen = skinVariant;
+    }
+    if (this.variantSeen !== skinVariant) {
+      this.signedIn.variant = skinVariant;
+      this.variantSeen = skinVariant;
     }
     this.signedIn.name = profileName;
     return this.signedIn;
