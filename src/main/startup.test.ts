@@ -82,6 +82,9 @@ describe('start-up', () => {
     expect(rec.steps).toEqual(['lock', 'ready', 'serving', `window after ${registered} handlers`]);
     expect(registered).toBeGreaterThan(0);
     await running!.container.shutdown();
+    // the count is the contract's, whatever has a service yet
+    expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Registered ${INVOKE_CHANNELS.length} invoke channels.`);
+    expect(INVOKE_CHANNELS).toHaveLength(41);
   });
 
   it('says in the log which endpoints file it uses', async () => {
