@@ -33,6 +33,7 @@ group('describe and codeOf', () => {
     ['reconnecting failed', false],
   ])('EACCES with %j is a blocked connection: %s', (message, blocked) => {
     for (const code of ['EACCES', 'EPERM']) {
+      expect(codeOf(sysError(code, message))).toBe('IO');
       const sentence = describe(sysError(code, message));
       expect(sentence.startsWith('The connection was blocked')).toBe(blocked);
       expect(sentence.startsWith('Access was denied')).toBe(!blocked);
