@@ -172,12 +172,17 @@ describe('installRuntime against the stand-in world', () => {
     expect(world.requests).toHaveLength(0);
   });
 
-  it('names the platform when Mojang offers no Java 21 for it', async () => {
-    const { svc } = service(fresh(), { platform: 'linux', arch: 'ia32' });
+  // The world offers nothing for linux-i386 and only Java 17 for windows-x86.
+  it.each([
+    ['linux', 'ia32', 'Linux (32-bit)'],
+    ['win32', 'ia32', 'Windows (32-bit)'],
+  ] as const)('names the platform when Mojang offers no Java 21 for %s/%s', async (platform, arch, label) => {
+    const { svc, paths } = service(fresh(), { platform, arch });
     await expect(svc.installRuntime(task().handle)).rejects.toMatchObject({
       code: 'NOT_INSTALLED',
-      message: 'Mojang publishes no Java 21 runtime for Linux (32-bit) — only 64-bit systems get one. Install Java 21 yourself and set it in Settings.',
+      message: `Mojang publishes no Java 21 runtime for ${label} — only 64-bit systems get one. Install Java 21 yourself and set it in Settings.`,
     });
+    expect(await fsp.readdir(paths.runtime)).toEqual([]);
   });
 
   it('words failed runtime files as one download failure and removes the staging folder', async () => {
