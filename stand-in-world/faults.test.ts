@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from './index';
@@ -192,6 +193,23 @@ describe('faults', () => {
     const others = [...new Set(['[::1]', ...found])];
     for (const host of others) expect((await get(`http://${host}:${port}/updates/latest.json`)).status).toBe(0);
     expect((await get(`http://127.0.0.1:${port}/updates/latest.json`)).status).toBe(200);
+  });
+
+  it('a world that finds no Java fails to start with a clear error and leaves its port closed', async () => {
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = probe.address() as { port: number };
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const saved = { PATH: process.env.PATH, JAVA_HOME: process.env.JAVA_HOME };
+    process.env.PATH = '';
+    delete process.env.JAVA_HOME;
+    try {
+      await expect(startWorld({ port })).rejects.toThrow('The stand-in world needs a Java on this machine (JAVA_HOME or java on PATH).');
+    } finally {
+      process.env.PATH = saved.PATH;
+      if (saved.JAVA_HOME !== undefined) process.env.JAVA_HOME = saved.JAVA_HOME;
+    }
+    expect((await get(`http://127.0.0.1:${port}/updates/latest.json`)).error).toBe('ECONNREFUSED');
   });
 
   it('an endpoint on the closed address refuses the connection', async () => {

@@ -56,7 +56,13 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
 
   const endpoints = endpointsFor(url);
   for (const key of options.unreachable ?? []) endpoints[key] = endpoints[key].replace(url, closedUrl);
-  await mountServices({ server, url, endpoints, scenario, scale: options.scale ?? 'small' });
+  try {
+    await mountServices({ server, url, endpoints, scenario, scale: options.scale ?? 'small' });
+  } catch (error) {
+    // No Java or javac here, say: a world that cannot start must not keep its port open.
+    await server.close();
+    throw error;
+  }
 
   const dir = mkdtempSync(join(tmpdir(), 'corvessan-world-'));
   let files = 0;
