@@ -276,6 +276,19 @@ describe('ensureFabricVersion', () => {
     await expect(run).rejects.toMatchObject(failure);
   });
 
+  it('installs the first listed loader when none is marked stable', async () => {
+    const loaders = `${world.endpoints.fabricMeta}/v2/versions/loader/1.21.11`;
+    const listed = (await (await fetch(loaders)).json()) as { loader: { version: string; stable: boolean } }[];
+    for (const entry of listed) entry.loader.stable = false;
+    world.fault(new RegExp(`${new URL(loaders).pathname}$`), { status: 200, body: listed as unknown as object });
+    try {
+      const { svc } = service(gameDir());
+      expect(await svc.installFabricLoader('1.21.11', recordedTask().task)).toBe(`fabric-loader-${listed[0].loader.version}-1.21.11`);
+    } finally {
+      world.clearFaults();
+    }
+  });
+
   it('ends with CANCELLED only after the downloads of the dependency pass stopped', async () => {
     const dir = gameDir();
     const { svc } = service(dir);
