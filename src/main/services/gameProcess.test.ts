@@ -197,6 +197,25 @@ describe('secrets in the game output', () => {
   });
 });
 
+describe('secrets in an over-long line', () => {
+  it('are masked on both sides of the cut the line bound makes through them', async () => {
+    const h = harness();
+    const token = 'eyJhbGciOiJIUzI1NiJ9.access.token-value-0123456789';
+    // The first write outgrows the line bound and ends inside the token; the rest follows later.
+    h.run(
+      `process.stdout.write('x'.repeat(65540) + '${token.slice(0, 20)}', () => setTimeout(() => process.stdout.write('${token.slice(20)} end\\n', () => process.exit(0)), 50));`,
+      [token],
+    );
+    await h.done;
+    const text = await h.logFile();
+    for (const piece of [token.slice(0, 20), token.slice(20)]) expect(text).not.toContain(piece);
+    const game = h.texts('game');
+    expect(game).toHaveLength(2);
+    expect(game[0].endsWith(`x${MASK}`)).toBe(true);
+    expect(game[1]).toBe(`${MASK} end`);
+  });
+});
+
 describe('Stop and quit', () => {
   it('stop ends a running game as "was stopped", never a crash, and a second stop finds nothing', async () => {
     const h = harness();

@@ -4,7 +4,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
 import { LauncherError, describe } from '../../shared/ipc';
-import { LineSplitter } from '../core/logger';
+import { LineSplitter, MAX_PENDING } from '../core/logger';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
 export const KILL_GRACE_MS = 5_000;
@@ -77,6 +77,8 @@ interface Session {
   context: GameContext;
   out: LineSplitter;
   err: LineSplitter;
+  outLine: (line: string) => void;
+  errLine: (line: string) => void;
   settled: boolean;
 }
 
@@ -88,6 +90,44 @@ export function maskSecrets(text: string, secrets: readonly string[]): string {
     masked = masked.split(secret).join(MASK);
   }
   return masked;
+}
+
+/** The shortest piece of a secret still worth hiding where an over-long line was cut through it. */
+const MIN_SECRET_PIECE = 8;
+
+/**
+ * Hides the piece of a secret at the end of a line that was cut for its length (`tail`), or at the
+ * start of the piece that follows such a cut (`head`), since neither piece holds the whole secret.
+ */
+function maskCutSecrets(text: string, secrets: readonly string[], where: 'head' | 'tail'): string {
+  let masked = text;
+  for (const secret of secrets) {
+    if (secret.trim() === '') continue;
+    for (let k = Math.min(secret.length - 1, masked.length); k >= MIN_SECRET_PIECE; k--) {
+      if (where === 'tail' && masked.endsWith(secret.slice(0, k))) {
+        masked = masked.slice(0, masked.length - k) + MASK;
+        break;
+      }
+      if (where === 'head' && masked.startsWith(secret.slice(secret.length - k))) {
+        masked = MASK + masked.slice(k);
+        break;
+      }
+    }
+  }
+  return masked;
+}
+
+/** Writes one stream's lines as game lines, with every secret masked, also across a length cut. */
+function gameLineWriter(log: LogSink, secrets: readonly string[]): (line: string) => void {
+  let afterCut = false;
+  return (line) => {
+    let masked = maskSecrets(line, secrets);
+    if (afterCut) masked = maskCutSecrets(masked, secrets, 'head');
+    // The line splitter cuts a line only once it has grown past its bound.
+    afterCut = line.length > MAX_PENDING;
+    if (afterCut) masked = maskCutSecrets(masked, secrets, 'tail');
+    log.write('game', 'game', masked);
+  };
 }
 
 function structuredKind(error: unknown): string | undefined {
@@ -166,7 +206,15 @@ export class GameSupervisor {
 
   attach(proc: ChildProcess, profile: { id: string }, context: GameContext): void {
     const { activity, log } = this.deps;
-    const session: Session = { proc, context, out: new LineSplitter(), err: new LineSplitter(), settled: false };
+    const session: Session = {
+      proc,
+      context,
+      out: new LineSplitter(),
+      err: new LineSplitter(),
+      outLine: gameLineWriter(log, context.secrets),
+      errLine: gameLineWriter(log, context.secrets),
+      settled: false,
+    };
     this.session = session;
     this.killedOnPurpose = false;
 
@@ -179,9 +227,8 @@ export class GameSupervisor {
     this.deps.markPlayed(profile.id).catch(() => undefined);
     if (!this.deps.keepLauncherOpen()) this.deps.hooks.hideForGame();
 
-    const gameLine = (line: string): void => log.write('game', 'game', maskSecrets(line, context.secrets));
-    proc.stdout?.on('data', (chunk: Buffer | string) => session.out.push(chunk, gameLine));
-    proc.stderr?.on('data', (chunk: Buffer | string) => session.err.push(chunk, gameLine));
+    proc.stdout?.on('data', (chunk: Buffer | string) => session.out.push(chunk, session.outLine));
+    proc.stderr?.on('data', (chunk: Buffer | string) => session.err.push(chunk, session.errLine));
     proc.stdout?.on('error', () => undefined);
     proc.stderr?.on('error', () => undefined);
 
@@ -226,9 +273,8 @@ export class GameSupervisor {
     if (session.settled) return;
     session.settled = true;
     const done = (crashReport: string | undefined): void => {
-      const gameLine = (line: string): void => this.deps.log.write('game', 'game', maskSecrets(line, session.context.secrets));
-      session.out.flush(gameLine);
-      session.err.flush(gameLine);
+      session.out.flush(session.outLine);
+      session.err.flush(session.errLine);
       if (this.session === session) this.session = undefined;
       this.finish(code, signal, crashReport === undefined ? undefined : maskSecrets(crashReport, session.context.secrets));
     };
