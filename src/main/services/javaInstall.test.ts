@@ -253,4 +253,12 @@ describe('a hostile runtime file list', () => {
     expect(existsSync(path.join(sandbox, 'abs'))).toBe(false);
     expect(await fsp.readdir(paths.runtime)).toEqual([]);
   });
+
+  it('fails a list that names a file without a download address instead of installing without it', async () => {
+    const game = path.join(fresh(), 'game');
+    files = { 'bin/java': { ...x, downloads: { raw: { ...x.downloads.raw, url: `${base}/x` } } }, 'lib/libjvm.so': { type: 'file', executable: false, downloads: {} } };
+    const { svc, paths } = service(game, { endpoints: { ...world.endpoints, javaRuntimeIndex: `${base}/all.json` } });
+    await expect(svc.installRuntime(task().handle)).rejects.toMatchObject({ code: 'HTTP', message: 'Could not download Java: libjvm.so has no download address.' });
+    expect(await fsp.readdir(paths.runtime)).toEqual([]);
+  });
 });

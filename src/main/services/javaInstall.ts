@@ -108,7 +108,11 @@ export function planRuntime(staging: string, manifest: RuntimeManifest, subject:
     const dest = guardedJoin(staging, relative, subject);
     if (raw.type === 'file') {
       const download = isRecord(raw.downloads) && isRecord(raw.downloads.raw) ? raw.downloads.raw : undefined;
-      if (!download || typeof download.url !== 'string') continue;
+      // A listed file without an address fails the download rather than leaving a runtime without it.
+      if (!download || typeof download.url !== 'string') {
+        plan.files.push({ root: staging, path: dest, urls: [] });
+        continue;
+      }
       plan.files.push({
         root: staging,
         path: dest,
