@@ -79,6 +79,17 @@ describe('the Electron bridge as the page sees it', () => {
     ]);
   });
 
+  it('keeps a push that arrives before the page listens for its first listener only', () => {
+    const running = { stage: 'running', progress: 1, detail: 'Minecraft is running' };
+    fake.ipcRenderer.emit('launch:state', {}, running);
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    page.on('launch:state', (state) => first.push(state));
+    page.on('launch:state', (state) => second.push(state));
+    expect(first).toEqual([running]);
+    expect(second).toEqual([]);
+  });
+
   it('sends the window controls one way and reports the maximized state', () => {
     page.window.toggleMaximize();
     expect(fake.ipcRenderer.send).toHaveBeenLastCalledWith('window:toggleMaximize');
