@@ -220,7 +220,8 @@ describe('Stop and quit', () => {
   it('stop ends a running game as "was stopped", never a crash, and a second stop finds nothing', async () => {
     const h = harness();
     h.run(`process.on('SIGTERM', () => process.exit(1)); console.log('ready'); setInterval(() => {}, 1000);`);
-    await new Promise((r) => setTimeout(r, 150));
+    // Its SIGTERM handler is in place once it has said so, however slow the machine.
+    await vi.waitFor(() => expect(h.texts('game')).toContain('ready'), { timeout: 4_000 });
     h.supervisor.stop();
     await h.done;
     expect(h.texts('launch')).toContain('Stopping Minecraft…');
@@ -241,7 +242,7 @@ describe('Stop and quit', () => {
     };
     const h = harness({ setTimer });
     const proc = h.run(`process.on('SIGTERM', () => console.log('ignoring SIGTERM')); console.log('up'); setInterval(() => {}, 1000);`);
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.waitFor(() => expect(h.texts('game')).toContain('up'), { timeout: 4_000 });
     h.supervisor.stop();
     await new Promise((r) => setTimeout(r, 150));
     expect(proc.exitCode).toBe(null);
