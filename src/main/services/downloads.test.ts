@@ -216,6 +216,20 @@ describe('malicious version metadata', () => {
     expect(existsSync(path.join(s.game, 'libraries'))).toBe(false);
   });
 
+  it.each([
+    ['an asset index id that climbs out', (s: string) => ({ assets: `../../../${path.basename(s)}/escape` }), 'escape.json'],
+    [
+      'a log config id that climbs out',
+      (s: string) => ({ logging: { client: { argument: '-D${path}', file: { id: `../../../${path.basename(s)}/escape.xml`, sha1: sha1('jar'), size: 3, url: `${base}/jar` } } } }),
+      'escape.xml',
+    ],
+  ])('refuses %s and writes nothing outside', async (_name, patch, escaped) => {
+    const s = await sandbox();
+    const err = await install('1.0', vanilla('1.0', patch(s.dir)), s.game);
+    expect(err).toMatchObject({ code: 'IO', message: expect.stringMatching(/points outside/) });
+    await expectContained(s, [path.join(s.dir, escaped)]);
+  });
+
   it('reports a pass with 40 missing libraries as the first reason, 39 more and five reasons', async () => {
     const s = await sandbox();
     const libraries = Array.from({ length: 40 }, (_, i) => ({
