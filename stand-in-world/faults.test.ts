@@ -92,6 +92,22 @@ describe('faults', () => {
     expect(builds[0].size).toBe(good[0].size);
   });
 
+  it.each([
+    ['a Modrinth version\'s file hashes', () => `${world.endpoints.modrinthApi}/v2/project/sodium/version`, () => ({}), (v: any) => [v[0].files[0].hashes.sha1, v[0].files[0].hashes.sha512, v[0].files[0].size]],
+    ['a CurseForge file\'s hash values', () => `${world.endpoints.curseforgeApi}/v1/mods/394468/files`, () => ({ 'x-api-key': world.current.curseforge.apiKey }), (v: any) => [v.data[0].hashes[0].value, v.data[0].hashes[1].value, v.data[0].hashes[0].algo]],
+    ['a Fabric profile\'s library hashes', () => `${world.endpoints.fabricMeta}/v2/versions/loader/1.21.11/0.19.3/profile/json`, () => ({}), (v: any) => [v.libraries[0].sha1, v.libraries[0].sha256, v.libraries[0].size]],
+    ['the runtime index\'s manifest sha1', () => world.endpoints.javaRuntimeIndex, () => ({}), (v: any) => [v.linux['java-runtime-delta'][0].manifest.sha1, v.linux['java-runtime-delta'][0].manifest.sha1, v.linux['java-runtime-delta'][0].manifest.size]],
+  ])('a wrong checksum changes %s and nothing else', async (_name, url, headers, pick) => {
+    const read = async () => (await fetch(url(), { headers: headers() })).json();
+    const good = pick(await read());
+    world.fault(url(), { wrongChecksum: true, times: 1 });
+    const bad = pick(await read());
+    expect(bad[0]).not.toBe(good[0]);
+    expect(bad[1]).not.toBe(good[1]);
+    expect([bad[0].length, bad[1].length, bad[2]]).toEqual([good[0].length, good[1].length, good[2]]);
+    expect(pick(await read())).toEqual(good);
+  });
+
   it('publishes wrong checksums in a JSON file, written back in its own one-line style', async () => {
     const manifest = JSON.parse((await get(world.endpoints.versionManifest)).body.toString());
     const entry = manifest.versions.find((v: any) => v.id === '1.21.10');
