@@ -292,13 +292,20 @@ describe('ensureFabricVersion', () => {
   it('ends with CANCELLED only after the downloads of the dependency pass stopped', async () => {
     const dir = gameDir();
     const { svc } = service(dir);
-    world.fault({ service: 'assetsHost' }, { delayMs: 400 });
+    // Asset bodies trickle in, and Stop comes once one is half written.
+    world.fault({ service: 'assetsHost' }, { bytesPerSecond: 200 });
     const { task, activity } = recordedTask();
+    let halfWritten = false;
     const watcher = setInterval(() => {
-      if (/game files/.test(activity.snapshot().detail)) activity.stop();
+      void walk(path.join(dir, 'assets', 'objects')).then((files) => {
+        if (!files.some((f) => f.endsWith('.part'))) return;
+        halfWritten = true;
+        activity.stop();
+      });
     }, 5);
     try {
       const err = await svc.ensureFabricVersion('1.21.11', task).catch((e: unknown) => e);
+      expect(halfWritten).toBe(true);
       expect(err).toMatchObject({ code: 'CANCELLED', message: 'The download was cancelled.' });
       const atFailure = (await walk(dir)).sort();
       expect(atFailure.filter((f) => f.endsWith('.part'))).toEqual([]);
@@ -308,6 +315,29 @@ describe('ensureFabricVersion', () => {
       clearInterval(watcher);
       world.clearFaults();
     }
+  });
+});
+
+describe('running a download job', () => {
+  it('passes the failure of a cancelled job on only after its cancel has finished draining', async () => {
+    const { svc } = service(gameDir());
+    const { task, activity } = recordedTask();
+    const events: string[] = [];
+    let fail: (err: unknown) => void = () => undefined;
+    // Like a library job: it fails as soon as it is told to stop, while its downloads still wind down.
+    const job = {
+      start: () => new Promise<void>((_, reject) => (fail = reject)),
+      cancel: async (graceMs: number) => {
+        events.push(`cancel ${graceMs}`);
+        fail(Object.assign(new Error('stopped'), { name: 'AbortError' }));
+        await new Promise((r) => setTimeout(r, 50));
+        events.push('drained');
+      },
+    };
+    const run = svc.runTask(job, task, 0.3, 1, 'Downloading game files').catch((err: unknown) => (events.push('failed'), err));
+    activity.stop();
+    expect(await run).toMatchObject({ code: 'CANCELLED', message: 'The download was cancelled.' });
+    expect(events).toEqual(['cancel 8000', 'drained', 'failed']);
   });
 });
 
