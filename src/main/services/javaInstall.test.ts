@@ -203,8 +203,10 @@ describe('a hostile runtime file list', () => {
   let server: Server;
   let base = '';
   let files: Record<string, unknown> = {};
+  let script = '';
   beforeAll(async () => {
     server = createServer((req, res) => {
+      if (req.url === '/java') return void res.writeHead(200).end(script);
       const body = req.url === '/all.json'
         ? { linux: { 'java-runtime-delta': [{ version: { name: '21.0.7' }, manifest: { url: `${base}/manifest.json` } }] } }
         : req.url === '/manifest.json'
@@ -252,6 +254,30 @@ describe('a hostile runtime file list', () => {
     expect(existsSync(path.join(sandbox, 'escape'))).toBe(false);
     expect(existsSync(path.join(sandbox, 'abs'))).toBe(false);
     expect(await fsp.readdir(paths.runtime)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'does not start',
+      '#!/bin/sh\nexit 1\n',
+      {
+        code: 'NO_JAVA',
+        message: 'The downloaded Java 21.0.7 did not start. The download may be damaged — try again.',
+        detail: expect.stringMatching(/^staged in .*\.installing-java-runtime-delta-linux$/),
+      },
+    ],
+    [
+      'turns out to be Java 17',
+      `#!/bin/sh\necho 'openjdk version "17.0.2" 2022-01-18' >&2\n`,
+      { code: 'JAVA_TOO_OLD', message: "Mojang's java-runtime-delta runtime turned out to be Java 17, not 21. Nothing was installed." },
+    ],
+  ])('refuses a downloaded runtime that %s and keeps nothing of it', async (_name, body, failure) => {
+    script = body;
+    files = { 'bin/java': { type: 'file', executable: true, downloads: { raw: { url: `${base}/java`, sha1: createHash('sha1').update(body).digest('hex'), size: body.length } } } };
+    const { svc, paths, pins } = service(fresh(), { endpoints: { ...world.endpoints, javaRuntimeIndex: `${base}/all.json` } });
+    await expect(svc.installRuntime(task().handle)).rejects.toMatchObject(failure);
+    expect(await fsp.readdir(paths.runtime)).toEqual([]);
+    expect(pins).toEqual([]);
   });
 
   it('fails a list that names a file without a download address instead of installing without it', async () => {
