@@ -42,9 +42,22 @@ describe('the interface page', () => {
     await app.control('game:running');
     const chip = page.getByRole('status').filter({ hasText: 'Running' });
     await chip.waitFor({ timeout: 10_000 });
+    // Nothing new is emitted from here on, so a launch-state push to the reloaded page can only be the replay.
+    const replayed = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 10_000);
+      page.once('websocket', (socket) => {
+        socket.on('framereceived', ({ payload }) => {
+          const frame = typeof payload === 'string' ? (JSON.parse(payload) as { type?: string; channel?: string; payload?: { stage?: string } }) : {};
+          if (frame.type === 'push' && frame.channel === 'launch:state' && frame.payload?.stage === 'running') {
+            clearTimeout(timer);
+            resolve(true);
+          }
+        });
+      });
+    });
     await page.reload();
-    // nothing new was emitted since: the state on screen comes from the replay
     await chip.waitFor({ timeout: 5_000 });
+    expect(await replayed).toBe(true);
     await app.control('game:exited');
     await chip.waitFor({ state: 'detached', timeout: 10_000 });
   });
