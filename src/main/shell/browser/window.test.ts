@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { ConnectionPage } from './server';
-import { WindowPage } from './window';
+import { atLeastMinimum, WindowPage } from './window';
 
 function connection(id: number) {
   const frames: unknown[] = [];
@@ -44,5 +44,18 @@ describe("a window's page across its connections", () => {
     page.destroy();
     expect(gone).toBe(true);
     expect(() => page.send('toast', {})).toThrow();
+  });
+});
+
+describe('the minimum window size', () => {
+  it.each([
+    [{ width: 1180, height: 760 }, undefined],
+    [{ width: 940, height: 620 }, undefined],
+    [{ width: 600, height: 700 }, { width: 940, height: 700 }],
+    [{ width: 1000, height: 300 }, { width: 1000, height: 620 }],
+    [{ width: 100, height: 100 }, { width: 940, height: 620 }],
+    [{}, undefined],
+  ])('a window of %j grows to %j', (bounds, grown) => {
+    expect(atLeastMinimum(bounds, { minWidth: 940, minHeight: 620 })).toEqual(grown);
   });
 });

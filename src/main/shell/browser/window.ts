@@ -329,7 +329,11 @@ export class BrowserShellWindow implements ShellWindow {
     if (cdp === undefined || windowId === undefined) return;
     try {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
-      this.observe((bounds.windowState ?? 'normal') as WindowState);
+      const windowState = (bounds.windowState ?? 'normal') as WindowState;
+      this.observe(windowState);
+      // the browser has no minimum size of its own: grow a window shrunk below it back
+      const grown = windowState === 'normal' ? atLeastMinimum(bounds, this.config.options) : undefined;
+      if (grown !== undefined) await cdp.send('Browser.setWindowBounds', { windowId, bounds: grown });
     } catch {
       // the browser is closing
     }
@@ -475,6 +479,16 @@ export class BrowserShellWindow implements ShellWindow {
     this.closingBrowser = true;
     if (context !== undefined) await context.close().catch(() => undefined);
   }
+}
+
+/** The size a normal window must grow to so it is at least the minimum, or none when it already is. */
+export function atLeastMinimum(
+  bounds: { width?: number; height?: number },
+  minimum: Pick<WindowOptions, 'minWidth' | 'minHeight'>,
+): { width: number; height: number } | undefined {
+  if (bounds.width === undefined || bounds.height === undefined) return undefined;
+  if (bounds.width >= minimum.minWidth && bounds.height >= minimum.minHeight) return undefined;
+  return { width: Math.max(bounds.width, minimum.minWidth), height: Math.max(bounds.height, minimum.minHeight) };
 }
 
 function withoutHash(url: string): string {
