@@ -111,6 +111,8 @@ export class BrowserShellWindow implements ShellWindow {
   private hidden = true;
   private destroyed = false;
   private readyEmitted = false;
+  /** The developer tools open with every browser this window starts (a development server's page). */
+  private devTools = false;
   private lastLoad: string | undefined;
   private allowNavigation: string | undefined;
   private openHandler: ((url: string) => void) | undefined;
@@ -165,7 +167,8 @@ export class BrowserShellWindow implements ShellWindow {
   }
 
   openDevTools(): void {
-    // the browser's own developer tools are one key press away (F12); nothing to open from here
+    // Chromium opens them only at its start: a browser already running keeps them one key (F12) away.
+    this.devTools = true;
   }
 
   private async navigate(url: string): Promise<void> {
@@ -216,6 +219,7 @@ export class BrowserShellWindow implements ShellWindow {
         `--window-size=${options.width},${options.height}`,
         `--default-background-color=${options.backgroundColor.replace('#', '')}ff`,
         '--disable-spell-checking',
+        ...(this.devTools && !this.config.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ],
       // Flags a real user must not get: the automation banner, the plain password store, open popups.
       ignoreDefaultArgs: ['about:blank', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'],
