@@ -142,8 +142,10 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
     });
     signal?.addEventListener('abort', onAbort, { once: true });
 
+    let shown: Page | undefined;
     const start = async (): Promise<void> => {
       const page = context.pages()[0] ?? (await context.newPage());
+      shown = page;
       openWindows.add(page);
       // The player closing the sign-in window ends it.
       page.once('close', () => {
@@ -156,6 +158,7 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       if (settled) return;
       await page.goto(request.url, { waitUntil: 'commit' });
     };
-    start().catch((err: unknown) => settle({ error: err }));
+    // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
+    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err }));
   });
 }
