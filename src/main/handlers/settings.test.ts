@@ -132,6 +132,19 @@ describe('settings:set', () => {
     expect(t.profiles.list().map((p) => p.id)).toEqual(['theirs']);
   });
 
+  it('a change sent while a move is still saving is not taken for a second move', async () => {
+    const t = await setup();
+    const target = path.join(home, 'moved while busy');
+    const [moved, themed] = await Promise.all([
+      t.call('settings:set', { gameDir: target }),
+      t.call('settings:set', { theme: 'sunset' }),
+    ]);
+    expect(moved).toMatchObject({ gameDir: target });
+    expect(themed).toMatchObject({ gameDir: target, theme: 'sunset' });
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.load']);
+    expect(t.toasts).toEqual([{ level: 'success', message: `Game folder is now ${target}.` }]);
+  });
+
   it('does nothing else when the folder stays the same', async () => {
     const t = await setup();
     await t.call('settings:set', { gameDir: defaultGameDir(home), theme: 'sunset' });

@@ -25,9 +25,10 @@ export function registerSettingsHandlers(container: Services): void {
  */
 export async function changeSettings(container: Services, patch: Record<string, unknown>): Promise<Settings> {
   const { settings, log } = container;
-  const before = settings.get().gameDir;
-  const saved = await settings.update(patch);
-  if (saved.gameDir === before) return saved;
+  // Compared with the folder in force when this change was applied, so a change queued behind a
+  // move is not taken for a second move.
+  const { previousGameDir, after: saved } = await settings.change(patch);
+  if (saved.gameDir === previousGameDir) return saved;
 
   log.info('settings', `Game directory moved to ${saved.gameDir}; reloading everything from there.`);
   const targets = container as Services & MoveTargets;

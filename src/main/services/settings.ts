@@ -201,7 +201,12 @@ export class SettingsService {
   }
 
   /** Merges a patch, heals it, moves the launcher files when the game directory changes, and saves. */
-  update(patch: unknown): Promise<Settings> {
+  async update(patch: unknown): Promise<Settings> {
+    return (await this.change(patch)).after;
+  }
+
+  /** Like `update`, and also gives the game directory in force just before this change was applied. */
+  change(patch: unknown): Promise<{ previousGameDir: string; after: Settings }> {
     if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
     // One change at a time, so a quick second change merges into the first instead of undoing it.
     const run = this.updating.catch(() => undefined).then(() => this.applyUpdate(patch));
@@ -209,7 +214,7 @@ export class SettingsService {
     return run;
   }
 
-  private async applyUpdate(patch: Record<string, unknown>): Promise<Settings> {
+  private async applyUpdate(patch: Record<string, unknown>): Promise<{ previousGameDir: string; after: Settings }> {
     const before = this.record;
     const merged = healSettings({ ...before, ...patch }, this.ctx);
     // A patch can neither set nor clear these.
@@ -226,7 +231,7 @@ export class SettingsService {
     this.current = next;
     await this.persist();
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
-    return this.get();
+    return { previousGameDir: before.gameDir, after: this.get() };
   }
 
   /** The layout of the current game directory; read it again on each use. */
