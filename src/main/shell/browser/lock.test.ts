@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -51,6 +51,22 @@ describe('the single-instance lock', () => {
     expect(await first.acquire()).toBe(true);
     await first.release();
     expect(await lock(dir).acquire()).toBe(true);
+  });
+
+  it('keeps a long data path\'s socket in a private folder of its own and refuses one open to others', async () => {
+    const deep = path.join(userData(), 'y'.repeat(120));
+    const address = lockAddress(deep);
+    const shared = path.dirname(address);
+    expect(shared.startsWith(os.tmpdir())).toBe(true);
+    rmSync(shared, { recursive: true, force: true });
+    mkdirSync(shared, { mode: 0o777 });
+    chmodSync(shared, 0o777);
+    await expect(lock(deep).acquire()).rejects.toThrow(/open to others/);
+    rmSync(shared, { recursive: true, force: true });
+    const owned = lock(deep);
+    expect(await owned.acquire()).toBe(true);
+    expect(statSync(shared).mode & 0o777).toBe(0o700);
+    await owned.release();
   });
 
   it('keeps socket paths short enough for the system', () => {

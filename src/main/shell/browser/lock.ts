@@ -15,7 +15,22 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
   if (platform === 'win32') return `\\\\.\\pipe\\corvessan-launcher-${hash}`;
   const inside = path.join(userDataDir, 'instance.sock');
   // Unix socket paths are limited to about 104 bytes
-  return Buffer.byteLength(inside) <= 100 ? inside : path.join(os.tmpdir(), `corvessan-launcher-${hash}.sock`);
+  return Buffer.byteLength(inside) <= 100 ? inside : path.join(sharedLockDir(), `${hash}.sock`);
+}
+
+/** The fallback for long data paths: a folder of this user's own in the shared temp folder. */
+function sharedLockDir(): string {
+  return path.join(os.tmpdir(), `corvessan-launcher-${process.getuid?.() ?? 'user'}`);
+}
+
+// In the shared temp folder another user could have made the folder first to block or watch us.
+async function ensurePrivateDir(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  const info = await fs.lstat(dir);
+  const uid = process.getuid?.();
+  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+    throw new Error(`The launcher's lock folder ${dir} belongs to another user or is open to others; remove it and start the launcher again.`);
+  }
 }
 
 export interface InstanceLock {
@@ -78,7 +93,11 @@ export function createInstanceLock(userDataDir: string): InstanceLock {
 
   return {
     async acquire() {
-      if (process.platform !== 'win32') await fs.mkdir(path.dirname(address), { recursive: true, mode: 0o700 });
+      if (process.platform !== 'win32') {
+        const dir = path.dirname(address);
+        if (dir === sharedLockDir()) await ensurePrivateDir(dir);
+        else await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+      }
       for (let attempt = 0; attempt < 3; attempt++) {
         const candidate = net.createServer(accept);
         const error = await tryListen(candidate, address);
