@@ -80,7 +80,7 @@ export function isInside(root: string, candidate: string): boolean {
 export function outsideRoot(subject: string, root: string, offending: string): LauncherError {
   return new LauncherError(
     'IO',
-    `The download list for ${subject} points outside ${root}, so nothing was installed. The metadata is damaged or was tampered with.`,
+    `The download list for ${subject} points outside ${root}, so the install was stopped before writing anything there. The metadata is damaged or was tampered with.`,
     { detail: offending },
   );
 }
@@ -112,7 +112,7 @@ export function guardSegment(root: string, name: string, subject: string): strin
 /** SHA-1 sums from metadata must be 40 hexadecimal digits before they name or check a file. */
 export function guardSha1(hash: unknown, subject: string): string {
   if (typeof hash !== 'string' || !SHA1.test(hash)) {
-    throw new LauncherError('IO', `The download list for ${subject} holds a damaged checksum, so nothing was installed.`, { detail: String(hash) });
+    throw new LauncherError('IO', `The download list for ${subject} holds a damaged checksum, so the install was stopped.`, { detail: String(hash) });
   }
   return hash.toLowerCase();
 }
