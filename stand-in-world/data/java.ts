@@ -99,7 +99,7 @@ for arg in "$@"; do
       if [ "$settings" = yes ]; then
         echo 'Property settings:' >&2
         echo "    java.home = $HOME_DIR" >&2
-        echo '    java.specification.version = ${spec.version.split('.')[0]}' >&2
+        echo '    java.runtime.version = ${spec.version}+6-LTS' >&2
         echo '    java.version = ${spec.version}' >&2
         echo '    java.vendor = Microsoft' >&2
         echo '' >&2
