@@ -14,6 +14,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { IpcHandler, IpcListener, IpcSurface, ShellPage } from '../types';
+import { PageLifecycle } from './pageLifecycle';
 
 const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
@@ -42,17 +43,15 @@ export function bootPage(backgroundColor: string): string {
 }
 
 /** A bridge connection as a page: one WebSocket, gone when the socket closes. */
-export class ConnectionPage implements ShellPage {
-  private destroyed = false;
-  private readonly loadListeners: Array<() => void> = [];
-  private readonly destroyListeners: Array<() => void> = [];
-
+export class ConnectionPage extends PageLifecycle implements ShellPage {
   constructor(
     readonly id: number,
     private readonly socket: WebSocket,
     /** The window this connection says it belongs to, if any. */
     readonly windowTag: string | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) throw new Error('The page is gone.');
@@ -64,29 +63,9 @@ export class ConnectionPage implements ShellPage {
     this.socket.send(JSON.stringify({ type: 'reply', ...frame }));
   }
 
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  on(_event: 'did-finish-load', listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
-
-  once(_event: 'destroyed', listener: () => void): void {
-    if (this.destroyed) listener();
-    else this.destroyListeners.push(listener);
-  }
-
   /** @internal the connection is up: that is this page's one load. */
   loaded(): void {
-    for (const listener of this.loadListeners) listener();
-  }
-
-  /** @internal */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.destroyListeners.splice(0)) listener();
+    this.fireLoaded();
   }
 }
 

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
 import type { CloseEvent, NavigationEvent, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
+import { PageLifecycle } from './pageLifecycle';
 import type { ConnectionPage } from './server';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -26,14 +27,13 @@ const INIT_SCRIPT = `(() => {
 const SELF_CLOSING = '<!doctype html><script>window.close()</script>';
 
 /** The page of a window: whichever bridge connection the window's document holds right now. */
-export class WindowPage implements ShellPage {
+export class WindowPage extends PageLifecycle implements ShellPage {
   private current: ConnectionPage | undefined;
   private readonly queued: Array<[string, unknown]> = [];
-  private destroyed = false;
-  private readonly loadListeners: Array<() => void> = [];
-  private readonly destroyListeners: Array<() => void> = [];
 
-  constructor(readonly id: number) {}
+  constructor(readonly id: number) {
+    super();
+  }
 
   /** A connection of this window's document arrived: that is one load. */
   connect(connection: ConnectionPage): void {
@@ -43,7 +43,7 @@ export class WindowPage implements ShellPage {
       if (this.current === connection) this.current = undefined;
     });
     for (const [channel, payload] of this.queued.splice(0)) connection.send(channel, payload);
-    for (const listener of this.loadListeners) listener();
+    this.fireLoaded();
   }
 
   send(channel: string, payload: unknown): void {
@@ -56,25 +56,6 @@ export class WindowPage implements ShellPage {
     // what is sent meanwhile waits for the connection.
     this.queued.push([channel, payload]);
     if (this.queued.length > QUEUE_LIMIT) this.queued.shift();
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  on(_event: 'did-finish-load', listener: () => void): void {
-    this.loadListeners.push(listener);
-  }
-
-  once(_event: 'destroyed', listener: () => void): void {
-    if (this.destroyed) listener();
-    else this.destroyListeners.push(listener);
-  }
-
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.destroyListeners.splice(0)) listener();
   }
 }
 
