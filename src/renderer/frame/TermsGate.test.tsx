@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mountPerTest } from '../testing/mount';
 import { createCorvessanApi } from '../../shared/bridge';
 import { DEFAULT_SETTINGS, LauncherError, serializeError, type InvokeChannel, type Settings } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
@@ -9,7 +9,6 @@ import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
 import { App } from './App';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A back end that answers the start-up reads and the settings; every `set` waits until the test answers it. */
 function settingsBackend(stored: Settings) {
@@ -34,31 +33,23 @@ function settingsBackend(stored: Settings) {
   return { api, sent, pending };
 }
 
-let host: HTMLDivElement;
-let root: Root;
+const mounted = mountPerTest();
 beforeEach(() => {
   // jsdom has no canvas; the backdrop then simply draws nothing.
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
 });
 
 const settle = () => act(async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 });
-const q = <T extends HTMLElement = HTMLElement>(selector: string) => host.querySelector<T>(selector);
-const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
+const q = <T extends HTMLElement = HTMLElement>(selector: string) => mounted.host.querySelector<T>(selector);
+const button = (text: string) => [...mounted.host.querySelectorAll('button')].find((b) => b.textContent === text)!;
 const title = () => q('.terms-title')?.textContent ?? null;
 
 async function openGate(stored: Settings) {
   const backend = settingsBackend(stored);
   const store = createStore({ api: backend.api });
-  act(() => root.render(<StoreProvider store={store}><App win={backend.api.window} /></StoreProvider>));
+  act(() => mounted.root.render(<StoreProvider store={store}><App win={backend.api.window} /></StoreProvider>));
   await settle();
   return { ...backend, store };
 }

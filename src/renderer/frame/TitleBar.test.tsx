@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { mountPerTest } from '../testing/mount';
 import { createCorvessanApi } from '../../shared/bridge';
 import type { LaunchState, PushChannel } from '../../shared/ipc';
 import { createStore } from '../store/createStore';
@@ -9,7 +9,6 @@ import { StoreProvider } from '../store/StoreProvider';
 import { Avatar } from '../widgets/Avatar';
 import { TitleBar } from './TitleBar';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** A bridge that answers nothing but lets the test push, and records the window messages. */
 function pushOnlyBridge() {
@@ -30,34 +29,24 @@ function pushOnlyBridge() {
   return { api, push, sent, count };
 }
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const mounted = mountPerTest();
 
-const q = (selector: string) => host.querySelector<HTMLElement>(selector);
+const q = (selector: string) => mounted.host.querySelector<HTMLElement>(selector);
 
 describe('TitleBar', () => {
   it('follows the maximized push, sends the window messages and unsubscribes when it goes', () => {
     const bridge = pushOnlyBridge();
     const store = createStore({ api: bridge.api });
-    act(() => root.render(<StoreProvider store={store}><TitleBar win={bridge.api.window} /></StoreProvider>));
-    const middle = () => host.querySelectorAll<HTMLButtonElement>('.win-btn')[1];
+    act(() => mounted.root.render(<StoreProvider store={store}><TitleBar win={bridge.api.window} /></StoreProvider>));
+    const middle = () => mounted.host.querySelectorAll<HTMLButtonElement>('.win-btn')[1];
     expect(middle().getAttribute('aria-label')).toBe('Maximize');
     bridge.push('window:maximized', true);
     expect(middle().getAttribute('aria-label')).toBe('Restore');
     bridge.push('window:maximized', 'yes'); // only exactly true counts
     expect(middle().getAttribute('aria-label')).toBe('Maximize');
-    for (const b of host.querySelectorAll<HTMLButtonElement>('.win-btn')) act(() => b.click());
+    for (const b of mounted.host.querySelectorAll<HTMLButtonElement>('.win-btn')) act(() => b.click());
     expect(bridge.sent).toEqual(['window:minimize', 'window:toggleMaximize', 'window:close']);
-    act(() => root.render(<StoreProvider store={store}><div /></StoreProvider>));
+    act(() => mounted.root.render(<StoreProvider store={store}><div /></StoreProvider>));
     expect(bridge.count('window:maximized')).toBe(0);
   });
 
@@ -70,7 +59,7 @@ describe('TitleBar', () => {
   ])('launch chip: %s', (_name, state, text) => {
     const bridge = pushOnlyBridge();
     const store = createStore({ api: bridge.api });
-    act(() => root.render(<StoreProvider store={store}><TitleBar win={bridge.api.window} /></StoreProvider>));
+    act(() => mounted.root.render(<StoreProvider store={store}><TitleBar win={bridge.api.window} /></StoreProvider>));
     bridge.push('launch:state', state);
     expect(q('.launch-chip')?.textContent ?? null).toBe(text);
     if (text) expect(q('.launch-chip')?.getAttribute('title')).toBe(state.detail);
@@ -79,16 +68,16 @@ describe('TitleBar', () => {
 
 describe('Avatar', () => {
   it('falls back to the capital first letter when the image fails, until the address changes', () => {
-    act(() => root.render(<Avatar src="https://mc-heads.net/avatar/x/64" name="steve" size={30} />));
+    act(() => mounted.root.render(<Avatar src="https://mc-heads.net/avatar/x/64" name="steve" size={30} />));
     act(() => {
       q('img')!.dispatchEvent(new Event('error'));
     });
     expect(q('img')).toBeNull();
     expect(q('.avatar-letter')?.textContent).toBe('S');
     expect(q('.avatar-letter')?.style.fontSize).toBe(`${30 * 0.42}px`);
-    act(() => root.render(<Avatar src="https://mc-heads.net/avatar/y/64" name="steve" size={30} />));
+    act(() => mounted.root.render(<Avatar src="https://mc-heads.net/avatar/y/64" name="steve" size={30} />));
     expect(q('img')?.getAttribute('src')).toBe('https://mc-heads.net/avatar/y/64');
-    act(() => root.render(<Avatar src={null} name="alex" size={30} />));
+    act(() => mounted.root.render(<Avatar src={null} name="alex" size={30} />));
     expect(q('.avatar-letter')?.textContent).toBe('A');
   });
 });

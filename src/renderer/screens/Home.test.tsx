@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { mountPerTest } from '../testing/mount';
 import { createCorvessanApi } from '../../shared/bridge';
 import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type PushChannel } from '../../shared/ipc';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
 import { HomeScreen } from './Home';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
 const profile = (extra: Partial<Profile> = {}): Profile => ({
@@ -58,30 +57,20 @@ function backend(accounts: Account[], profiles: Profile[], builds: Build[] = [])
   return { api, sent, push };
 }
 
-let host: HTMLDivElement;
-let root: Root;
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const mounted = mountPerTest();
 
 const settle = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   });
-const q = (selector: string) => host.querySelector<HTMLElement>(selector);
+const q = (selector: string) => mounted.host.querySelector<HTMLElement>(selector);
 const play = () => q('.play-button') as HTMLButtonElement;
 const hint = () => q('.hint')?.textContent ?? null;
 
 async function home(accounts: Account[], profiles: Profile[], builds: Build[] = []) {
   const b = backend(accounts, profiles, builds);
   const store = createStore({ api: b.api });
-  act(() => root.render(<StoreProvider store={store}><HomeScreen onNavigate={() => {}} /></StoreProvider>));
+  act(() => mounted.root.render(<StoreProvider store={store}><HomeScreen onNavigate={() => {}} /></StoreProvider>));
   await settle();
   return b;
 }

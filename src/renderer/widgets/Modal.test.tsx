@@ -1,24 +1,11 @@
 // @vitest-environment jsdom
 import { act, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { mountPerTest } from '../testing/mount';
 import { ConfirmDialog, Modal } from './Modal';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-let host: HTMLDivElement;
-let root: Root;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const mounted = mountPerTest();
 
 function Harness({ onClose }: { onClose?: () => void }) {
   const [open, setOpen] = useState(false);
@@ -50,7 +37,7 @@ const key = (target: Element, k: string, shiftKey = false) =>
   });
 
 function openDialog(onClose?: () => void) {
-  act(() => root.render(<Harness onClose={onClose} />));
+  act(() => mounted.root.render(<Harness onClose={onClose} />));
   $('#opener')!.focus();
   act(() => $('#opener')!.click());
 }
@@ -104,7 +91,7 @@ describe('ConfirmDialog', () => {
   it('offers Cancel and a danger button labelled "Delete" unless told otherwise', () => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
-    act(() => root.render(<ConfirmDialog title="Remove build?" message="It goes from disk." onConfirm={onConfirm} onCancel={onCancel} />));
+    act(() => mounted.root.render(<ConfirmDialog title="Remove build?" message="It goes from disk." onConfirm={onConfirm} onCancel={onCancel} />));
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.modal-foot button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'Delete']);
     expect(document.activeElement).toBe(buttons[0]);
