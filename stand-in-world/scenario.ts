@@ -56,6 +56,10 @@ export interface Scenario {
     latestVersion: string;
     minimumVersion: string;
     notes: string;
+    /** The manifest names the download page and the installer (false: it leaves both out). */
+    addresses: boolean;
+    /** The installer is sent with its `Content-Length` (false: chunked, length unknown). */
+    installerLength: boolean;
   };
 }
 
@@ -85,7 +89,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     mojang: { unknownNameStatus: 204, players: [] },
     curseforge: { apiKey: secret('cfkey') },
     builds: { publishToken: secret('publish'), withdrawn: [] },
-    update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.' },
+    update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.', addresses: true, installerLength: true },
   };
 }
 

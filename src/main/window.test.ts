@@ -193,6 +193,22 @@ describe('the window hooks', () => {
     expect(shell.quit).not.toHaveBeenCalled();
   });
 
+  it('the quit after an update runs at once when no game runs, and waits for a running game to exit', () => {
+    const idle = setup();
+    idle.main.hooks.quitWhenIdle();
+    expect(idle.shell.quit).toHaveBeenCalledTimes(1);
+
+    const { win, main, shell, lines, state } = setup({ busy: true });
+    win.visible = true;
+    main.hooks.quitWhenIdle();
+    expect(shell.quit).not.toHaveBeenCalled();
+    expect(win.visible).toBe(false);
+    expect(lines).toContain('info app Minecraft is running; quitting once the game exits.');
+    state.busy = false;
+    main.hooks.restore();
+    expect(shell.quit).toHaveBeenCalledTimes(1);
+  });
+
   it('restore without a hide does nothing', () => {
     const { win, main } = setup();
     main.hooks.restore();

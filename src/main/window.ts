@@ -77,6 +77,17 @@ export class MainWindow {
         win.focus();
       }
     },
+    quitWhenIdle: (): void => {
+      const services = this.deps.services();
+      if (services === undefined || !services.activity.gameBusy()) {
+        this.deps.shell.quit();
+        return;
+      }
+      this.quitAfterGame = true;
+      this.hiddenForGame = true;
+      if (this.current !== undefined && !this.current.isDestroyed()) this.current.hide();
+      services.log.info('app', 'Minecraft is running; quitting once the game exits.');
+    },
   };
 
   /** A second launcher was started: bring this one's window to the front. */

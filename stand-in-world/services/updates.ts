@@ -11,14 +11,23 @@ export function mountUpdates(server: WorldServer, endpoints: Endpoints, scenario
   server.mount(PREFIX.updates, 'updateManifest', (ctx) => {
     if (ctx.method !== 'GET' || ctx.path !== '/latest.json') return;
     const u = scenario.update;
-    ctx.send(200, { version: u.latestVersion, minimumVersion: u.minimumVersion, url: endpoints.updateDownloadPage, downloadUrl: endpoints.updateInstaller, notes: u.notes, publishedAt: '2026-01-10T12:00:00.000Z' });
+    const addresses = u.addresses ? { url: endpoints.updateDownloadPage, downloadUrl: endpoints.updateInstaller } : {};
+    ctx.send(200, { version: u.latestVersion, minimumVersion: u.minimumVersion, ...addresses, notes: u.notes, publishedAt: '2026-01-10T12:00:00.000Z' });
   });
   server.mount(`${PREFIX.updates}/download`, 'updateDownloadPage', (ctx) => {
     if (ctx.method !== 'GET' || ctx.path !== '/') return;
     ctx.send(200, `<!doctype html><title>Download Corvessan Launcher</title><h1>Corvessan Launcher ${scenario.update.latestVersion}</h1><a href="${endpoints.updateInstaller}">Download</a>`, { 'content-type': 'text/html; charset=utf-8' });
   });
   server.mount(`${PREFIX.updates}/download/CorvessanLauncherSetup.exe`, 'updateInstaller', (ctx) => {
-    if (ctx.method === 'GET') ctx.send(200, installer, { 'content-type': 'application/vnd.microsoft.portable-executable' });
+    if (ctx.method !== 'GET') return;
+    if (scenario.update.installerLength) {
+      ctx.send(200, installer, { 'content-type': 'application/vnd.microsoft.portable-executable' });
+      return;
+    }
+    // Chunked: the client learns the length only at the end.
+    ctx.res.writeHead(200, { 'content-type': 'application/vnd.microsoft.portable-executable', 'transfer-encoding': 'chunked' });
+    for (let offset = 0; offset < installer.length; offset += 64 * 1024) ctx.res.write(installer.subarray(offset, offset + 64 * 1024));
+    ctx.res.end();
   });
 
   server.mount(PREFIX.xboxSite, 'xboxSite', (ctx) => {

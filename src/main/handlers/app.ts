@@ -3,10 +3,28 @@ import { fail } from '../../shared/ipc';
 import { ensureDir } from '../core/jsonStore';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
+import { Updater } from '../update';
 
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
+  const updater = createUpdater(container);
+  handle('app:checkUpdate', container, () => updater.check());
+  handle('app:downloadUpdate', container, () => updater.download());
+}
+
+/** The self-update of this launcher, wired to the shell, the pushes and the deferred quit. */
+export function createUpdater(container: Services): Updater {
+  const { shell, bus, log, endpoints, hooks } = container;
+  return new Updater({
+    version: shell.appVersion(),
+    endpoints,
+    push: (progress) => bus.emit('update:progress', progress),
+    log,
+    tempDir: shell.tempDir(),
+    openPath: (file) => shell.openPath(file),
+    quit: () => hooks.quitWhenIdle(),
+  });
 }
 
 /** Opens the logs or screenshots folder, or the game directory for anything else; creates it first. */

@@ -26,7 +26,7 @@ function fakeShell(): DesktopShell {
 }
 
 async function start(env: NodeJS.ProcessEnv = {}) {
-  const hooks = { hideForGame: () => {}, restore: () => {} };
+  const hooks = { hideForGame: () => {}, restore: () => {}, quitWhenIdle: () => {} };
   const container = await createServices(new EventBus(), hooks, { shell: fakeShell(), endpoints: { ...DEFAULT_ENDPOINTS }, env });
   // Let the background Java scan finish so it writes nothing after the folders are gone.
   await container.java.detect().catch(() => undefined);

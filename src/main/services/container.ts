@@ -16,11 +16,14 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { GpuService } from './gpu';
 
-/** Called by the launch service when the game starts and after it exits. */
+/** Called by the launch service when the game starts and after it exits, and by the update once its installer runs. */
 export interface WindowHooks {
   hideForGame(): void;
   restore(): void;
+  /** Quits now, or once the game has exited when it runs. */
+  quitWhenIdle(): void;
 }
 
 /** What the container is built from besides the bus and the hooks: the platform edge. */
@@ -51,8 +54,9 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
+  gpu: GpuService;
   launch: LaunchService;
-  // Still to join, in this order before `launch`: mods, gpu, skins.
+  // Still to join, before `launch`: mods (ahead of gpu) and skins (after it).
   shutdown(): Promise<void>;
 }
 
@@ -99,6 +103,7 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const gpu = new GpuService(settings, java, log);
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -117,6 +122,7 @@ export async function assemble(
     versions,
     builds,
     java,
+    gpu,
     launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools

@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateDir } from '../../core/privateDir';
 
 const FOCUS = 'focus\n';
 const CONNECT_TIMEOUT_MS = 2000;
@@ -23,12 +24,8 @@ function sharedLockDir(): string {
   return path.join(os.tmpdir(), `corvessan-launcher-${process.getuid?.() ?? 'user'}`);
 }
 
-// In the shared temp folder another user could have made the folder first to block or watch us.
-async function ensurePrivateDir(dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  const info = await fs.lstat(dir);
-  const uid = process.getuid?.();
-  if (!info.isDirectory() || (uid !== undefined && info.uid !== uid) || (info.mode & 0o077) !== 0) {
+async function ensureLockDir(dir: string): Promise<void> {
+  if (!(await ensurePrivateDir(dir))) {
     throw new Error(`The launcher's lock folder ${dir} belongs to another user or is open to others; remove it and start the launcher again.`);
   }
 }
@@ -95,7 +92,7 @@ export function createInstanceLock(userDataDir: string): InstanceLock {
     async acquire() {
       if (process.platform !== 'win32') {
         const dir = path.dirname(address);
-        if (dir === sharedLockDir()) await ensurePrivateDir(dir);
+        if (dir === sharedLockDir()) await ensureLockDir(dir);
         else await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       }
       for (let attempt = 0; attempt < 3; attempt++) {
