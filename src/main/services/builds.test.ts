@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -165,7 +166,7 @@ describe('importJar', () => {
     });
     const jar = paths.buildJar(build.id);
     expect(await fsp.readFile(jar)).toEqual(await fsp.readFile(source));
-    expect(build.sha256).toBe(await service.hashFile(source));
+    expect(build.sha256).toBe(createHash('sha256').update(await fsp.readFile(source)).digest('hex'));
     expect(log.lines).toContainEqual({ level: 'info', scope: 'builds', text: `Imported corvessan-0.1.0+1.21.11.jar as ${build.id}.` });
 
     await service.importJar(source);

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describe, fail, type Build, type LaunchStage } from '../../shared/ipc';
+import { hashFile } from '../core/files';
 import { request, requestJson, textOf } from '../core/http';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../core/paths';
@@ -48,7 +49,6 @@ const SUBJECT = 'The Corvessan build server';
 const LIST_TIMEOUT_MS = 12_000;
 const DOWNLOAD_TIMEOUT_MS = 120_000;
 const PUBLISH_TIMEOUT_MS = 180_000;
-const HASH_BLOCK = 1024 * 1024;
 
 /** What the service needs of the settings: the paths of the current game directory and the server. */
 export interface BuildSettings {
@@ -452,15 +452,6 @@ export class BuildService {
     this.log.info('builds', `Removed build ${id}.`);
   }
 
-  /** SHA-256 of a file as 64 lowercase hexadecimal digits, read in 1 MiB blocks. */
-  async hashFile(file: string): Promise<string> {
-    const hash = createHash('sha256');
-    for await (const block of createReadStream(file, { highWaterMark: HASH_BLOCK }) as AsyncIterable<Buffer>) {
-      hash.update(block);
-    }
-    return hash.digest('hex');
-  }
-
   /** Registers a jar from disk as a local build: copied into the builds folder and indexed. */
   async importJar(filePath: string): Promise<Build> {
     await this.ensureLoaded();
@@ -497,7 +488,7 @@ export class BuildService {
       mcVersion,
       channel: 'dev',
       size: stored.size,
-      sha256: await this.hashFile(target),
+      sha256: await hashFile(target, 'sha256'),
       publishedAt: stat.mtime.toISOString(),
       notes: meta?.name ? `Imported from ${fileName} (${meta.name})` : `Imported from ${fileName}`,
       source: 'local',

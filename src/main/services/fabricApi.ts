@@ -1,10 +1,11 @@
 // Keeps a Fabric API beside the client mod: the player's own copy wins, else one managed copy
 // fetched from Modrinth for the profile's Minecraft version.
-import { createHash, randomBytes } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Dispatcher } from 'undici';
 import { describe, type LaunchStage } from '../../shared/ipc';
+import { writeFileAtomic } from '../core/files';
 import { request, textOf } from '../core/http';
 
 export const FABRIC_API_JAR = 'fabric-api-managed.jar';
@@ -47,18 +48,6 @@ async function readRecord(modsDir: string): Promise<ManagedRecord | undefined> {
     return typeof mcVersion === 'string' ? { mcVersion, version: typeof version === 'string' ? version : '' } : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** Replaces a file in one step, so a crash mid-write never leaves half a jar or record. */
-async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
   }
 }
 

@@ -12,7 +12,8 @@ import {
   fail,
   type Settings,
 } from '../../shared/ipc';
-import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic, writeTextAtomic } from '../core/jsonStore';
+import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
+import { writeFileAtomic } from '../core/files';
 import type { Logger } from '../core/logger';
 import { LauncherPaths, resolveGameDir } from '../core/paths';
 import type { SecretStore } from '../shell/types';
@@ -114,7 +115,7 @@ export async function migrateLauncherFiles(oldDir: string, newDir: string, log: 
       const bytes = await fsp.readFile(path.join(from, name));
       if (await exists(target)) continue;
       // Through a temporary file, so a crash mid-copy cannot leave a half file that would then win.
-      await writeTextAtomic(target, bytes);
+      await writeFileAtomic(target, bytes);
       log.info(AREA, `Moved ${name} to ${to}`);
     } catch (err) {
       if (errCode(err) === 'ENOENT') continue;
