@@ -15,8 +15,8 @@ import {
   healIndex,
   mcVersionFrom,
   multipart,
-  type BuildLog,
 } from './builds';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
 afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
@@ -27,18 +27,6 @@ const freshDir = async (): Promise<string> => {
   return dir;
 };
 
-interface Line {
-  level: string;
-  scope: string;
-  text: string;
-}
-export function recordingLog(): BuildLog & { lines: Line[] } {
-  const lines: Line[] = [];
-  const at = (level: string) => (scope: string, text: string) => {
-    lines.push({ level, scope, text });
-  };
-  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
-}
 
 /** An address on 127.0.0.1 where nothing listens. */
 async function closedUrl(): Promise<string> {

@@ -3,9 +3,11 @@ import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describe, fail, type Build, type LaunchStage } from '../../shared/ipc';
+import { LauncherError, describe, fail, type Build } from '../../shared/ipc';
 import { hashFile } from '../core/files';
 import { request, requestJson, textOf } from '../core/http';
+import type { TaskHandle } from '../core/activity';
+import type { Log } from '../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../core/paths';
 import { isZipFile, readFabricModMeta } from '../core/zip';
@@ -58,20 +60,8 @@ export interface BuildSettings {
   apiToken(): string | null | undefined | Promise<string | null | undefined>;
 }
 
-export interface BuildLog {
-  debug(scope: string, text: string): void;
-  info(scope: string, text: string): void;
-  warn(scope: string, text: string): void;
-  error(scope: string, text: string, cause?: unknown): void;
-}
-
 /** The parts of an activity task handle that a download uses. */
-export interface BuildTask {
-  readonly signal: AbortSignal;
-  set(stage: LaunchStage, detail: string, progress?: number): void;
-  progress(value: number, detail?: string): void;
-  throwIfCancelled(): void;
-}
+export type BuildTask = Pick<TaskHandle, 'signal' | 'set' | 'progress' | 'throwIfCancelled'>;
 
 export interface BuildServiceOptions {
   /** HTTP pool for every request of the service; tests may hand their own. */
@@ -128,7 +118,7 @@ export class BuildService {
 
   constructor(
     private readonly settings: BuildSettings,
-    private readonly log: BuildLog,
+    private readonly log: Log,
     options: BuildServiceOptions = {},
   ) {
     this.dispatcher = options.dispatcher;

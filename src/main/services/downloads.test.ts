@@ -10,6 +10,7 @@ import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { LauncherPaths } from '../core/paths';
 import { DownloadAggregateError, DownloadJob, createDispatcher, type DownloadFile } from './downloads';
 import { VersionService } from './versions';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-downloads-'));
@@ -155,7 +156,7 @@ describe('malicious version metadata', () => {
   async function install(id: string, json: object, game: string): Promise<unknown> {
     serve(id, json);
     const paths = new LauncherPaths(game);
-    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const log = recordingLog();
     const svc = new VersionService({ paths: () => paths }, log, {
       endpoints: { ...DEFAULT_ENDPOINTS, versionManifest: `${base}/manifest.json`, assetsHost: base },
     });

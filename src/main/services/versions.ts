@@ -8,6 +8,7 @@ import { fetch as undiciFetch, type Dispatcher } from 'undici';
 import { LauncherError, describe, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
+import type { Log } from '../core/logger';
 import { writeFileAtomic } from '../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
 import { guardPath, guardSegment, guardSha1, guardedJoin } from '../core/pathGuard';
@@ -52,13 +53,6 @@ export interface FabricGamesCache {
 /** What the service needs of the settings service. */
 export interface PathsSource {
   paths(): LauncherPaths;
-}
-
-/** What the service needs of the launcher log. */
-export interface LogSink {
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-  error(area: string, text: string, cause?: unknown): void;
 }
 
 export interface VersionServiceOptions {
@@ -120,7 +114,7 @@ export class VersionService {
 
   constructor(
     private readonly settings: PathsSource,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly options: VersionServiceOptions = {},
   ) {
     this.endpoints = options.endpoints ?? { ...DEFAULT_ENDPOINTS };
