@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type JavaInfo } from '../../shared/ipc';
+import { recordingLog } from '../../../test/support/recordingLog';
 import { GpuService, HIGH_PERF, REG_KEY, classifyGpu, toJavaw } from './gpu';
 
 const root = mkdtempSync(join(tmpdir(), 'corvessan-gpu-'));
@@ -47,16 +48,15 @@ esac`,
 }
 
 function service(machine: ReturnType<typeof fakeWindows>, options: { java?: string | Error; javaPath?: string | null; timeoutMs?: number } = {}) {
-  const lines: string[] = [];
-  const at = (level: string) => (area: string, text: string) => lines.push(`${level} ${area} ${text}`);
+  const log = recordingLog();
   const resolveForLaunch = vi.fn(async (): Promise<JavaInfo> => {
     const java = options.java ?? JAVA;
     if (java instanceof Error) throw java;
     return { path: java, version: '21.0.7', majorVersion: 21, mtimeMs: 1 };
   });
   const settings = { get: () => ({ ...DEFAULT_SETTINGS, javaPath: options.javaPath ?? null }) };
-  const gpu = new GpuService(settings, { resolveForLaunch }, { debug: at('debug'), info: at('info') }, { platform: 'win32', programs: machine.programs, timeoutMs: options.timeoutMs });
-  return { gpu, lines, resolveForLaunch };
+  const gpu = new GpuService(settings, { resolveForLaunch }, log, { platform: 'win32', programs: machine.programs, timeoutMs: options.timeoutMs });
+  return { gpu, lines: () => log.lines.map((l) => `${l.level} ${l.scope} ${l.text}`), resolveForLaunch };
 }
 
 describe('classifyGpu', () => {
@@ -105,7 +105,7 @@ describe('GpuService on Windows', () => {
       highPerfSet: false,
     });
     expect(resolveForLaunch).toHaveBeenCalledWith('C:\\Java\\bin\\java.exe');
-    expect(lines).toContain('info gpu Detected 2 GPU(s): Intel(R) UHD Graphics 620 [integrated], NVIDIA GeForce RTX 4060 Laptop GPU [discrete].');
+    expect(lines()).toContain('info gpu Detected 2 GPU(s): Intel(R) UHD Graphics 620 [integrated], NVIDIA GeForce RTX 4060 Laptop GPU [discrete].');
     expect(machine.calls()).toEqual([
       'powershell [-NoProfile] [-NonInteractive] [-Command] [Get-CimInstance Win32_VideoController | Select-Object -ExpandProperty Name]',
       `reg [query] [${REG_KEY}] [/v] [${JAVAW}]`,
@@ -121,7 +121,7 @@ describe('GpuService on Windows', () => {
       `reg [add] [${REG_KEY}] [/v] [${JAVAW}] [/t] [REG_SZ] [/d] [${HIGH_PERF}] [/f]`,
       `reg [add] [${REG_KEY}] [/v] [${JAVA}] [/t] [REG_SZ] [/d] [${HIGH_PERF}] [/f]`,
     ]);
-    expect(lines).toContain(`info gpu Pinned ${JAVA} to the high-performance GPU (GpuPreference=2;).`);
+    expect(lines()).toContain(`info gpu Pinned ${JAVA} to the high-performance GPU (GpuPreference=2;).`);
     expect((await service(machine).gpu.info()).highPerfSet).toBe(true);
   });
 
@@ -177,7 +177,7 @@ describe('GpuService on Windows', () => {
     expect(info.javaPath).toBeUndefined();
     expect(info.highPerfSet).toBe(false);
     expect(machine.calls().some((c) => c.startsWith('reg'))).toBe(false);
-    expect(lines).toContain('debug gpu No Java to resolve for the GPU preference: No Java installation was found.');
+    expect(lines()).toContain('debug gpu No Java to resolve for the GPU preference: No Java installation was found.');
     await expect(gpu.optimize()).rejects.toMatchObject({
       code: 'NO_JAVA',
       message: 'No Java runtime was found to optimise. Set one under Settings › Java first, then try again.',

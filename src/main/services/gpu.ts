@@ -3,6 +3,7 @@
 // administrator rights. Off Windows it only reports the platform.
 import path from 'node:path';
 import { LauncherError, describe, type GpuAdapter, type GpuInfo, type JavaInfo, type Settings } from '../../shared/ipc';
+import type { Log } from '../core/logger';
 import { runProgram, type ProgramResult, type ProgramRunner } from '../core/programs';
 
 export const REG_KEY = 'HKCU\\Software\\Microsoft\\DirectX\\UserGpuPreferences';
@@ -41,11 +42,6 @@ export interface GpuServiceOptions {
   programs?: { powershell?: string; reg?: string };
 }
 
-interface GpuLog {
-  debug(area: string, text: string): void;
-  info(area: string, text: string): void;
-}
-
 interface JavaPaths {
   java: string;
   javaw: string;
@@ -59,7 +55,7 @@ export class GpuService {
   constructor(
     private readonly settings: { get(): Settings },
     private readonly java: { resolveForLaunch(preferredPath?: string | null): Promise<JavaInfo> },
-    private readonly log: GpuLog,
+    private readonly log: Pick<Log, 'debug' | 'info'>,
     private readonly options: GpuServiceOptions = {},
   ) {
     this.platform = options.platform ?? process.platform;
