@@ -8,9 +8,11 @@ import { Updater } from '../update';
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
-  const updater = createUpdater(container);
-  handle('app:checkUpdate', container, () => updater.check());
-  handle('app:downloadUpdate', container, () => updater.download());
+  // Built on the first request, so registering asks nothing of the shell; one updater serves every page.
+  let updater: Updater | undefined;
+  const update = (): Updater => (updater ??= createUpdater(container));
+  handle('app:checkUpdate', container, () => update().check());
+  handle('app:downloadUpdate', container, () => update().download());
 }
 
 /** The self-update of this launcher, wired to the shell, the pushes and the deferred quit. */
