@@ -25,6 +25,8 @@ const CLOSE_GRACE_MS = 10_000;
 const released = new Map<string, Promise<void>>();
 // The first page of every sign-in window still open.
 const openWindows = new Set<Page>();
+/** Windows being closed on purpose; their navigation may fail before their close event arrives. */
+const closing = new WeakSet<Page>();
 
 /** Resolves once no sign-in browser holds the profile folder any more. */
 export async function profileReleased(userDataDir: string): Promise<void> {
@@ -34,6 +36,7 @@ export async function profileReleased(userDataDir: string): Promise<void> {
 /** Closes every open sign-in window as the player's close button would; gives how many there were. */
 export async function closeAuthWindows(): Promise<number> {
   const pages = [...openWindows];
+  for (const page of pages) closing.add(page);
   await Promise.all(pages.map((page) => page.close().catch(() => undefined)));
   return pages.length;
 }
@@ -159,6 +162,9 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err }));
+    start().catch((err: unknown) => {
+      const closed = shown !== undefined && (shown.isClosed() || closing.has(shown));
+      settle({ error: closed || signal?.aborted ? signInCancelled() : err });
+    });
   });
 }
