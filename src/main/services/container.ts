@@ -16,6 +16,7 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { ModsService } from './mods';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -52,7 +53,8 @@ export interface Services {
   builds: BuildService;
   java: JavaService;
   launch: LaunchService;
-  // Still to join, in this order before `launch`: mods, gpu, skins.
+  mods: ModsService;
+  // Still to join, in this order before `launch`: gpu, skins.
   shutdown(): Promise<void>;
 }
 
@@ -99,6 +101,7 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -118,6 +121,7 @@ export async function assemble(
     builds,
     java,
     launch,
+    mods,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
