@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../stand-in-world';
 import type { InstalledMod, ModSearchResult, ModVersion, Profile } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, until, type BridgeClient, type LauncherProcess } from './harness';
 
 let world: World;
 const launchers: LauncherProcess[] = [];
@@ -45,6 +45,8 @@ const install = (r: Rig, projectId: string, extra: Record<string, unknown> = {})
   r.bridge.invoke('mods:install', { source: 'modrinth', projectId, profileId: r.profile.id, ...extra }) as Promise<InstalledMod>;
 const since = (from: number) => world.requests.slice(from);
 const logLines = (r: Rig) => r.app.log().split('\n');
+/** Waits for a log line ending so: the log reaches its file a moment after the request answered. */
+const logged = (r: Rig, ending: string) => until(() => logLines(r).find((l) => l.endsWith(ending)), `the log line "${ending}"`, 10_000);
 
 describe('searching', () => {
   let r: Rig;
@@ -127,7 +129,7 @@ describe('CurseForge with the key', () => {
     expect(download.headers['user-agent']).toMatch(/^CorvessanLauncher\//);
     // Mod Menu requires Fabric API, which every launch provides.
     expect(jars(r.mods)).toEqual(['modmenu-16.0.1+1.21.11.jar']);
-    expect(logLines(r).some((l) => l.endsWith('[mods] Skipping dependency fabric-api for Mod Menu — it is auto-managed at launch.'))).toBe(true);
+    await logged(r, '[mods] Skipping dependency fabric-api for Mod Menu — it is auto-managed at launch.');
 
     expect(await failure(install(r, '900201', { source: 'curseforge' }))).toEqual({
       code: 'NOT_FOUND', message: 'CurseForge did not provide a direct download for that file — its author disabled third-party downloads.',
@@ -148,9 +150,8 @@ describe('installing with required mods', () => {
     expect(mod).toMatchObject({ source: 'modrinth', projectId: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
     expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
     expect(jars(r.mods)).not.toContain('chain-f-1.0.1+1.21.11.jar');
-    const lines = logLines(r);
     for (const [dep, parent] of [['B', 'A'], ['C', 'B'], ['D', 'C'], ['E', 'D']]) {
-      expect(lines.some((l) => l.endsWith(`[mods] Installed required dependency Chain ${dep} for Chain ${parent}.`))).toBe(true);
+      await logged(r, `[mods] Installed required dependency Chain ${dep} for Chain ${parent}.`);
     }
   });
 
@@ -163,6 +164,7 @@ describe('installing with required mods', () => {
     const downloads = since(from).filter((q) => q.path.startsWith('/modrinth/cdn/')).map((q) => q.path.split('/').at(-1));
     expect(downloads).toEqual(['iris-1.10.3%2B1.21.11.jar', 'cycle-x-1.0.1%2B1.21.11.jar', 'cycle-y-1.0.1%2B1.21.11.jar']);
     expect(sidecar(r).slice(-4).map((m) => m.projectId)).toEqual(['AANobbMI', 'YL57xq9U', 'cycleX0001', 'cycleY0001']);
+    await logged(r, '[mods] Skipping dependency fabric-api for Cycle X — it is auto-managed at launch.');
     expect(logLines(r).filter((l) => l.includes('Skipping dependency fabric-api for Cycle X'))).toHaveLength(1);
   });
 
@@ -175,7 +177,7 @@ describe('installing with required mods', () => {
     await r.bridge.invoke('mods:remove', { profileId: r.profile.id, projectId: '  aanobbmi ' });
     expect(jars(r.mods)).not.toContain('sodium-0.8.3+1.21.11.jar');
     expect(sidecar(r).map((m) => m.projectId)).not.toContain('AANobbMI');
-    expect(logLines(r).some((l) => l.endsWith('[mods] Removed Sodium (sodium-0.8.3+1.21.11.jar).'))).toBe(true);
+    await logged(r, '[mods] Removed Sodium (sodium-0.8.3+1.21.11.jar).');
     expect(await failure(r.bridge.invoke('mods:remove', { profileId: r.profile.id, projectId: 'AANobbMI' }))).toEqual({ code: 'NOT_FOUND', message: 'That mod was not found.' });
     expect(await failure(r.bridge.invoke('mods:installed', { profileId: 'nobody' }))).toEqual({ code: 'NOT_FOUND', message: 'That profile was not found.' });
   });
@@ -263,7 +265,7 @@ describe('checking what arrives', () => {
     world.scenario({ mods: { unhashed: ['modmenu'] } });
     const mod = await install(r, 'modmenu');
     expect(existsSync(path.join(r.mods, mod.fileName))).toBe(true);
-    expect(logLines(r).some((l) => l.endsWith(`[mods] Modrinth published no checksum for ${mod.fileName}, so Mod Menu could not be checked.`))).toBe(true);
+    await logged(r, `[mods] Modrinth published no checksum for ${mod.fileName}, so Mod Menu could not be checked.`);
     world.fault('/modrinth/cdn/data/mOgUt4GM', { status: 200, body: 'not a jar at all' });
     expect(await failure(install(r, 'modmenu'))).toEqual({ code: 'CHECKSUM', message: 'Mod Menu did not arrive as a mod jar, so it was not installed.' });
     expect(readdirSync(r.mods).filter((n) => n.endsWith('.part'))).toEqual([]);

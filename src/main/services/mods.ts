@@ -16,7 +16,8 @@ import {
 import type { Endpoints } from '../core/endpoints';
 import { request, requestJson } from '../core/http';
 import { arr, int, isRecord } from '../core/jsonStore';
-import type { Logger } from '../core/logger';
+import type { Log } from '../core/logger';
+import { guardedJoin } from '../core/pathGuard';
 import { saveBody } from '../core/saveBody';
 import { isZipFile } from '../core/zip';
 import {
@@ -59,8 +60,6 @@ const LOOKUP_TIMEOUT_MS = 12_000;
 const DOWNLOAD_TIMEOUT_MS = 120_000;
 const AREA = 'mods';
 
-export type ModsLog = Pick<Logger, 'debug' | 'info' | 'warn' | 'error'>;
-
 export interface ModsServiceOptions {
   endpoints: Pick<Endpoints, 'modrinthApi' | 'modrinthSite' | 'curseforgeApi'>;
   /** The launcher's version, for the user agent. */
@@ -97,7 +96,7 @@ export class ModsService {
   constructor(
     private readonly settings: Pick<SettingsService, 'curseforgeApiKey' | 'paths'>,
     private readonly profiles: Pick<ProfileService, 'get'>,
-    private readonly log: ModsLog,
+    private readonly log: Log,
     private readonly options: ModsServiceOptions,
   ) {
     this.maxBytes = options.maxModBytes ?? MAX_MOD_BYTES;
@@ -323,7 +322,7 @@ export class ModsService {
     const fileName = safeModJar(chosen.record.fileName);
     if (isReservedJar(fileName)) throw fail.invalid('That file name is reserved by the launcher.');
     const record: InstalledMod = { ...chosen.record, fileName };
-    const jar = path.join(modsDir, fileName);
+    const jar = guardedJoin(modsDir, fileName, record.name);
     return this.jars.run(jar, async () => {
       const bytes = await this.fetchJar(chosen, jar, source);
       await this.folders.run(modsDir, () => this.commit(modsDir, record, `${jar}.part`));
