@@ -14,6 +14,7 @@ import { authorizeUrl, signInConfig } from '../services/msauth';
 import { SkinService } from '../services/skins';
 import { toDataUrl } from '../services/skinImage';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import { recordingLog } from '../../../test/support/recordingLog';
 import { registerSkinHandlers } from './skins';
 
 let world: World;
@@ -44,9 +45,8 @@ let dirs = 0;
 async function setup(account: 'microsoft' | 'offline' | 'none' = 'microsoft') {
   const paths = new LauncherPaths(path.join(home, `g${++dirs}`));
   const settings = { paths: () => paths };
-  const lines: { level: string; text: string }[] = [];
-  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
-  const log = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') } as unknown as Services['log'];
+  const log = recordingLog();
+  const { lines } = log;
   const signIn = signInConfig(world.endpoints);
   const accounts = new AccountService(settings, log, {
     signIn,

@@ -4,8 +4,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../shared/ipc';
 import type { GallerySkin, SkinVariant } from '../../shared/ipc';
-import { MAX_SAFE_INT, arr, int, isRecord, readJsonHealed, writeJsonAtomic, writeTextAtomic } from '../core/jsonStore';
-import type { Logger } from '../core/logger';
+import { writeFileAtomic } from '../core/files';
+import { MAX_SAFE_INT, arr, int, isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import { checkSkin, toDataUrl } from './skinImage';
 
@@ -78,7 +79,7 @@ export class SkinGallery {
 
   constructor(
     private readonly paths: () => LauncherPaths,
-    private readonly log: Pick<Logger, 'info'>,
+    private readonly log: Log,
     options: SkinGalleryOptions = {},
   ) {
     this.now = options.now ?? (() => Date.now());
@@ -171,7 +172,7 @@ export class SkinGallery {
 
   private async writePng(file: string, png: Buffer): Promise<void> {
     try {
-      await writeTextAtomic(file, png);
+      await writeFileAtomic(file, png);
     } catch (err) {
       throw fail.io(`Could not save the skin into ${path.dirname(file)}.`, err);
     }

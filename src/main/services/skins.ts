@@ -5,7 +5,7 @@ import { LauncherError, describe, fail } from '../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { DEFAULT_TIMEOUT, request, textOf } from '../core/http';
-import type { Logger } from '../core/logger';
+import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import type { ActiveIdentity } from './accounts';
 import { SkinGallery, type SkinGalleryOptions } from './skinGallery';
@@ -72,7 +72,7 @@ export class SkinService {
   constructor(
     private readonly accounts: SkinAccounts,
     settings: SkinPaths,
-    private readonly log: Pick<Logger, 'info' | 'warn'>,
+    private readonly log: Log,
     options: SkinServiceOptions = {},
   ) {
     this.endpoints = options.endpoints ?? DEFAULT_ENDPOINTS;
