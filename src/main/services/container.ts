@@ -17,6 +17,7 @@ import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
 import { ModsService } from './mods';
+import { SkinService } from './skins';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -52,9 +53,10 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
-  launch: LaunchService;
   mods: ModsService;
-  // Still to join, in this order before `launch`: gpu, skins.
+  skins: SkinService;
+  launch: LaunchService;
+  // Still to join, in this order before `skins`: gpu.
   shutdown(): Promise<void>;
 }
 
@@ -102,6 +104,7 @@ export async function assemble(
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
   const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
+  const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -120,8 +123,9 @@ export async function assemble(
     versions,
     builds,
     java,
-    launch,
     mods,
+    skins,
+    launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
