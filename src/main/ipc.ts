@@ -5,10 +5,12 @@ import { registerAccountHandlers } from './handlers/accounts';
 import { registerAppHandlers } from './handlers/app';
 import { registerJavaHandlers } from './handlers/java';
 import { registerLaunchHandlers } from './handlers/launch';
+import { registerModHandlers } from './handlers/mods';
 import { registerBuildHandlers } from './handlers/builds';
 import { registerGpuHandlers } from './handlers/gpu';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
+import { registerSkinHandlers } from './handlers/skins';
 import { registerVersionsMinecraftHandler } from './handlers/versionsMinecraft';
 import { registerWindowControls } from './handlers/window';
 
@@ -18,7 +20,7 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 export type Registrar = (container: Services) => void;
 
 // Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerGpuHandlers, registerLaunchHandlers];
+const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerModHandlers, registerGpuHandlers, registerSkinHandlers, registerLaunchHandlers];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {

@@ -16,7 +16,9 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { ModsService } from './mods';
 import { GpuService } from './gpu';
+import { SkinService } from './skins';
 
 /** Called by the launch service when the game starts and after it exits, and by the update once its installer runs. */
 export interface WindowHooks {
@@ -54,9 +56,10 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
+  mods: ModsService;
   gpu: GpuService;
+  skins: SkinService;
   launch: LaunchService;
-  // Still to join, before `launch`: mods (ahead of gpu) and skins (after it).
   shutdown(): Promise<void>;
 }
 
@@ -103,7 +106,9 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
   const gpu = new GpuService(settings, java, log);
+  const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -122,7 +127,9 @@ export async function assemble(
     versions,
     builds,
     java,
+    mods,
     gpu,
+    skins,
     launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
