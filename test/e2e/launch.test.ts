@@ -162,7 +162,11 @@ describe('Play with an offline account and the default profile', () => {
     const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
     expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail: 'Minecraft crashed (exit code 1). A crash report was written.', exitCode: 1 });
     expect(toasts(r, from)).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
-    const log = r.app.log();
+    // The log reaches its file a moment after the push.
+    const log = await until(() => {
+      const text = r.app.log();
+      return text.includes('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.') && text.includes('[crash]') ? text : undefined;
+    }, 'the crash lines in the log');
     expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
     expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
     // The report's head is one record of the log, however many lines it spans.
