@@ -101,7 +101,27 @@ async function readAt(file: FileHandle, position: number, length: number): Promi
   return buffer;
 }
 
-async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | undefined> {
+/**
+ * True when the file is a zip archive whose central directory can be read: a local header at the
+ * start, an end record, and a directory inside the file that begins with an entry. An HTML page or
+ * a cut-off download saved under a jar's name fails this.
+ */
+export async function isReadableZip(path: string): Promise<boolean> {
+  let file: FileHandle | undefined;
+  try {
+    file = await open(path, 'r');
+    const head = await readAt(file, 0, 4);
+    if (!head || head.readUInt32LE(0) !== LOCAL_HEADER_SIG) return false;
+    const central = await centralDirectory(file);
+    return central !== undefined && central.entryCount > 0 && central.dir.length >= CENTRAL_HEADER_BYTES && central.dir.readUInt32LE(0) === CENTRAL_HEADER_SIG;
+  } catch {
+    return false;
+  } finally {
+    await file?.close().catch(() => undefined);
+  }
+}
+
+async function centralDirectory(file: FileHandle): Promise<{ size: number; entryCount: number; dir: Buffer } | undefined> {
   const { size } = await file.stat();
   if (size < END_RECORD_BYTES) return undefined;
 
@@ -125,7 +145,13 @@ async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | und
 
   const dir = await readAt(file, dirOffset, dirSize);
   if (!dir) return undefined;
+  return { size, entryCount, dir };
+}
 
+async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | undefined> {
+  const central = await centralDirectory(file);
+  if (!central) return undefined;
+  const { size, entryCount, dir } = central;
   let at = 0;
   for (let n = 0; n < entryCount && dir.length - at >= CENTRAL_HEADER_BYTES; n++) {
     if (dir.readUInt32LE(at) !== CENTRAL_HEADER_SIG) return undefined;
