@@ -8,17 +8,16 @@ import { fetch as undiciFetch, type Dispatcher } from 'undici';
 import { LauncherError, describe, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
+import type { Log } from '../core/logger';
+import { writeFileAtomic } from '../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+import { guardPath, guardSegment, guardSha1, guardedJoin, isSha1Hex } from '../core/pathGuard';
 import type { LauncherPaths } from '../core/paths';
 import {
   DownloadJob,
   VerifiedFiles,
   closeDispatcher,
   createDispatcher,
-  guardPath,
-  guardSegment,
-  guardSha1,
-  guardedJoin,
   publishedSha1,
   sweepPartFiles,
   type DownloadFile,
@@ -56,13 +55,6 @@ export interface FabricGamesCache {
 /** What the service needs of the settings service. */
 export interface PathsSource {
   paths(): LauncherPaths;
-}
-
-/** What the service needs of the launcher log. */
-export interface LogSink {
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-  error(area: string, text: string, cause?: unknown): void;
 }
 
 export interface VersionServiceOptions {
@@ -136,7 +128,7 @@ export class VersionService {
 
   constructor(
     private readonly settings: PathsSource,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly options: VersionServiceOptions = {},
   ) {
     this.endpoints = options.endpoints ?? { ...DEFAULT_ENDPOINTS };
@@ -554,7 +546,7 @@ export class VersionService {
     await Promise.all(
       files.map(async (file) => {
         const kept = await fsp.readFile(sidecarOf(file.path), 'utf8').then((t) => t.trim().split(/\s+/)[0]?.toLowerCase(), () => undefined);
-        if (kept && /^[0-9a-f]{40}$/.test(kept)) {
+        if (isSha1Hex(kept)) {
           file.sha1 = kept;
           return;
         }
@@ -664,17 +656,4 @@ async function isFile(file: string): Promise<boolean> {
     (s) => s.isFile(),
     () => false,
   );
-}
-
-/** Writes a file under a temporary name and renames it into place, so a crash leaves the old one or none. */
-export async function writeFileAtomic(file: string, content: string): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    await fsp.writeFile(temp, content);
-    await fsp.rename(temp, file);
-  } catch (err) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
 }
