@@ -400,7 +400,7 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
-      res.body.destroy();
+      discard(res.body);
       throw cannotSave(err);
     }
     const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
@@ -427,7 +427,7 @@ export class DownloadJob {
         await finished(out);
       } catch (err) {
         out.destroy();
-        res.body.destroy();
+        discard(res.body);
         if (writeError) throw cannotSave(writeError);
         throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
       }
@@ -483,6 +483,12 @@ export async function sweepPartFiles(dirs: string[]): Promise<number> {
   return removed;
 }
 
+/** Drops a body that will not be read; its abort must not surface as an unhandled error. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 /** How long the lookup of a checksum published beside an artifact may take. */
 export const DIGEST_TIMEOUT_MS = 15_000;
 
@@ -509,7 +515,7 @@ export async function publishedSha1(dispatcher: Dispatcher, url: string, signal?
     for await (const chunk of res.body as AsyncIterable<Buffer>) {
       text += chunk.toString('latin1');
       if (text.length > 512) {
-        res.body.destroy();
+        discard(res.body);
         return undefined;
       }
     }
