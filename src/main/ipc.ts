@@ -9,6 +9,7 @@ import { registerModCheckHandlers } from './handlers/modCheck';
 import { registerBuildHandlers } from './handlers/builds';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
+import { registerSkinHandlers } from './handlers/skins';
 import { registerVersionsMinecraftHandler } from './handlers/versionsMinecraft';
 import { registerWindowControls } from './handlers/window';
 
@@ -18,7 +19,19 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 export type Registrar = (container: Services) => void;
 
 // Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerLaunchHandlers, registerModCheckHandlers];
+// One per line, so that groups added side by side merge without a conflict.
+const REGISTRARS: Registrar[] = [
+  registerAppHandlers,
+  registerSettingsHandlers,
+  registerProfileHandlers,
+  registerAccountHandlers,
+  registerVersionsMinecraftHandler,
+  registerBuildHandlers,
+  registerJavaHandlers,
+  registerSkinHandlers,
+  registerLaunchHandlers,
+  registerModCheckHandlers,
+];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {
