@@ -5,7 +5,7 @@ import { registerAccountHandlers } from './handlers/accounts';
 import { registerAppHandlers } from './handlers/app';
 import { registerJavaHandlers } from './handlers/java';
 import { registerLaunchHandlers } from './handlers/launch';
-import { registerModCheckHandlers } from './handlers/modCheck';
+import { registerModHandlers } from './handlers/mods';
 import { registerBuildHandlers } from './handlers/builds';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
@@ -18,8 +18,8 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 /** A group's registrar: registers its handlers when its service is in the container. */
 export type Registrar = (container: Services) => void;
 
-// Each group adds its registrar here when its service joins the container.
-// One per line, so that groups added side by side merge without a conflict.
+// Each group adds its registrar here when its service joins the container; one per line, so that
+// groups added side by side merge without a conflict.
 const REGISTRARS: Registrar[] = [
   registerAppHandlers,
   registerSettingsHandlers,
@@ -28,9 +28,9 @@ const REGISTRARS: Registrar[] = [
   registerVersionsMinecraftHandler,
   registerBuildHandlers,
   registerJavaHandlers,
+  registerModHandlers,
   registerSkinHandlers,
   registerLaunchHandlers,
-  registerModCheckHandlers,
 ];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */

@@ -11,8 +11,8 @@ import type { TaskHandle } from '../core/activity';
 import type { Log } from '../core/logger';
 import { isManagedModJar } from '../core/paths';
 import { newest } from '../core/fabricVersion';
-import { ensureFabricApi as ensureFabricApiIn } from './fabricApi';
-import { MANAGED_FABRIC_API, ModCheckService, type ModCheckTarget } from './modCheck';
+import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from './fabricApi';
+import { ModCheckService, type ModCheckTarget } from './modCheck';
 import {
   GameSupervisor,
   explainLaunchFailure,
@@ -373,7 +373,7 @@ export class LaunchService {
     if (basename(fileName) !== fileName || fileName.includes('\\') || !lower.endsWith('.jar') || fileName.startsWith('.')) {
       throw new LauncherError('INVALID_INPUT', 'Only a jar of the mods folder can be removed.');
     }
-    if (lower === MANAGED_FABRIC_API || isManagedModJar(fileName)) {
+    if (lower === FABRIC_API_JAR || isManagedModJar(fileName)) {
       throw new LauncherError('INVALID_INPUT', 'That jar belongs to the launcher, which replaces it on every Play.');
     }
     if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Close Minecraft before removing mods.');

@@ -8,9 +8,8 @@ import type { ModCheckResult, ModProblem } from '../../shared/ipc';
 import { isManagedModJar } from '../core/paths';
 import { newest, parseRange, parseVersion, satisfies, type VersionRange } from '../core/fabricVersion';
 import { probeZipEntry } from '../core/zip';
+import { FABRIC_API_JAR } from './fabricApi';
 
-/** The managed Fabric API's file name; the launcher replaces it itself. */
-export const MANAGED_FABRIC_API = 'fabric-api-managed.jar';
 const METADATA = 'fabric.mod.json';
 /** Jars inside jars inside jars: deeper nesting than this is not followed. */
 const MAX_NESTING = 3;
@@ -116,7 +115,7 @@ interface FolderJar {
   contents: JarContents;
 }
 
-const isLauncherJar = (fileName: string): boolean => isManagedModJar(fileName) || fileName.toLowerCase() === MANAGED_FABRIC_API;
+const isLauncherJar = (fileName: string): boolean => isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_JAR;
 
 function describeRange(range: VersionRange): string {
   return range.text === '*' ? 'any version' : range.text;
