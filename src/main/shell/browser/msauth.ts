@@ -25,8 +25,6 @@ const CLOSE_GRACE_MS = 10_000;
 const released = new Map<string, Promise<void>>();
 // The first page of every sign-in window still open.
 const openWindows = new Set<Page>();
-/** Windows being closed on purpose; their navigation may fail before their close event arrives. */
-const closing = new WeakSet<Page>();
 
 /** Resolves once no sign-in browser holds the profile folder any more. */
 export async function profileReleased(userDataDir: string): Promise<void> {
@@ -36,7 +34,6 @@ export async function profileReleased(userDataDir: string): Promise<void> {
 /** Closes every open sign-in window as the player's close button would; gives how many there were. */
 export async function closeAuthWindows(): Promise<number> {
   const pages = [...openWindows];
-  for (const page of pages) closing.add(page);
   await Promise.all(pages.map((page) => page.close().catch(() => undefined)));
   return pages.length;
 }
@@ -162,9 +159,8 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    start().catch((err: unknown) => {
-      const closed = shown !== undefined && (shown.isClosed() || closing.has(shown));
-      settle({ error: closed || signal?.aborted ? signInCancelled() : err });
-    });
+    // The navigation's failure may arrive before the page's close event does, so its name counts too.
+    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
+    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err }));
   });
 }
