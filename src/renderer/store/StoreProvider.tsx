@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { CorvessanApi } from '../../shared/ipc';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -15,6 +16,13 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 }
 
 export type StoreView = StoreState & StoreActions;
+
+/** The bridge, for requests a screen makes on its own (pickers, the update, the GPU pin). */
+export function useApi(): CorvessanApi {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useApi needs a StoreProvider above it');
+  return store.api;
+}
 
 /** Every shared field and action of the store. */
 export function useStore(): StoreView {

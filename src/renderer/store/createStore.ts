@@ -105,6 +105,8 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   };
 
   return {
+    /** The bridge, for the requests a screen makes without the store. */
+    api,
     getState: () => state,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);

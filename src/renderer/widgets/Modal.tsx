@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { Icon } from './Icon';
 
@@ -14,7 +15,10 @@ export interface ModalProps {
   wide?: boolean;
 }
 
-/** A dialog above the page: focus moves in, Tab wraps inside, Escape or the backdrop closes it, focus returns on close. */
+/**
+ * A dialog above the page: focus moves in, Tab wraps inside, Escape or the backdrop closes it, focus
+ * returns on close. It lives at the end of the body, so a scrolled or animated screen cannot move it.
+ */
 export function Modal({ title, subtitle, onClose, children, footer, wide }: ModalProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
@@ -50,7 +54,7 @@ export function Modal({ title, subtitle, onClose, children, footer, wide }: Moda
     }
   };
 
-  return (
+  return createPortal(
     <div
       className="modal-backdrop"
       onMouseDown={(e) => {
@@ -72,7 +76,8 @@ export function Modal({ title, subtitle, onClose, children, footer, wide }: Moda
         <div className="modal-body">{children}</div>
         {footer && <div className="modal-foot">{footer}</div>}
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }
 
