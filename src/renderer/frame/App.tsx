@@ -5,6 +5,7 @@ import { TERMS_VERSION } from '../content/terms';
 import { HomeScreen } from '../screens/Home';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { SettingsScreen } from '../screens/Settings';
+import { SkinsScreen } from '../screens/Skins';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
@@ -14,6 +15,7 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'skins') return <SkinsScreen />;
   if (page === 'settings') return <SettingsScreen />;
   return <PlaceholderScreen page={page} />;
 }

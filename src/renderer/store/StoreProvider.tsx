@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { CorvessanApi } from '../../shared/ipc';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -17,8 +16,8 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 
 export type StoreView = StoreState & StoreActions;
 
-/** The bridge, for requests a screen makes on its own (pickers, the update, the GPU pin). */
-export function useApi(): CorvessanApi {
+/** The bridge the store talks to, for requests a screen makes itself. */
+export function useApi(): Store['api'] {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useApi needs a StoreProvider above it');
   return store.api;
