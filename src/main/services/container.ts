@@ -57,6 +57,8 @@ export interface Services {
   skins: SkinService;
   launch: LaunchService;
   // Still to join, in this order before `skins`: gpu.
+  /** Background work that waits until the page is served. */
+  warmUp(): void;
   shutdown(): Promise<void>;
 }
 
@@ -126,6 +128,9 @@ export async function assemble(
     mods,
     skins,
     launch,
+    // The Java scan is warmed once the page is served, so the first Play press does not pay for
+    // it and the start does not share the machine with Java probes.
+    warmUp: () => java.warmUp(),
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
@@ -146,9 +151,6 @@ export async function assemble(
     profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles.json', err)),
     accounts.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts.json', err)),
   ]);
-
-  // The Java scan is warmed in the background so the first Play press does not pay for it.
-  java.warmUp();
 
   return container;
 }
