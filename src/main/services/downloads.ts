@@ -68,21 +68,53 @@ interface VerifiedEntry {
   size: number;
   mtimeMs: number;
   sha1: string;
+  /** Change time and file identity where the system keeps them in a way no ordinary tool sets back. */
+  ctimeMs: number;
+  ino: number;
+}
+
+/** What a check needs of a file's status. */
+export interface FileStamp {
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
 }
 
 /**
- * What was last checked: path, size, modification time and the sum it matched. A file whose
- * size and time are unchanged is not hashed again; any change sends it back through the check.
+ * Linux and macOS change a file's change time on every write (and a tool that restores the
+ * modification time changes it once more) and keep its inode; Windows has neither in that sense,
+ * so there size and modification time stand alone.
+ */
+const STRONG_STAMPS = process.platform !== 'win32';
+
+function sameStamp(entry: VerifiedEntry, stat: FileStamp): boolean {
+  if (entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) return false;
+  return !STRONG_STAMPS || (entry.ctimeMs === stat.ctimeMs && entry.ino === stat.ino);
+}
+
+/** Version of the record's layout; a record of another layout is read as empty and every file is hashed once. */
+const RECORD_SCHEMA = 2;
+
+/**
+ * What was last checked: path, size, modification and change time, file identity and the sum it
+ * matched. A file whose stamp is unchanged is not hashed again; any change sends it back through the
+ * check. The record keeps paths relative to the game folder and one flat list, so that the first Play
+ * after a start parses a small file once.
  */
 export class VerifiedFiles {
   private entries = new Map<string, VerifiedEntry>();
   private loaded: Promise<void> | undefined;
   private changed = false;
+  /** The game folder (the record lives in its `cache/`); paths inside it are stored relative to it. */
+  private readonly base: string;
 
-  constructor(readonly file: string) {}
+  constructor(readonly file: string) {
+    this.base = path.dirname(path.dirname(file));
+  }
 
   load(): Promise<void> {
-    this.loaded ??= readJsonHealed(this.file, healVerified).then(
+    this.loaded ??= readJsonHealed(this.file, (raw) => healVerified(raw, this.base)).then(
       (read) => {
         this.entries = read.value;
       },
@@ -91,15 +123,15 @@ export class VerifiedFiles {
     return this.loaded;
   }
 
-  matches(file: string, stat: { size: number; mtimeMs: number }, sha1: string): boolean {
+  matches(file: string, stat: FileStamp, sha1: string): boolean {
     const entry = this.entries.get(file);
-    return entry !== undefined && entry.size === stat.size && entry.mtimeMs === stat.mtimeMs && entry.sha1 === sha1;
+    return entry !== undefined && entry.sha1 === sha1 && sameStamp(entry, stat);
   }
 
-  remember(file: string, stat: { size: number; mtimeMs: number }, sha1: string): void {
+  remember(file: string, stat: FileStamp, sha1: string): void {
     const old = this.entries.get(file);
-    if (old && old.size === stat.size && old.mtimeMs === stat.mtimeMs && old.sha1 === sha1) return;
-    this.entries.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1 });
+    if (old && old.sha1 === sha1 && sameStamp(old, stat)) return;
+    this.entries.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1, ctimeMs: stat.ctimeMs, ino: stat.ino });
     this.changed = true;
   }
 
@@ -111,22 +143,25 @@ export class VerifiedFiles {
   async save(): Promise<void> {
     if (!this.changed) return;
     this.changed = false;
-    const files: Record<string, [number, number, string]> = {};
-    for (const [file, e] of this.entries) files[file] = [e.size, e.mtimeMs, e.sha1];
-    await writeJsonAtomic(this.file, { schema: 1, files }).catch(() => {
+    const prefix = this.base + path.sep;
+    const files: [string, number, number, string, number, number][] = [];
+    for (const [file, e] of this.entries) {
+      files.push([file.startsWith(prefix) ? file.slice(prefix.length) : file, e.size, e.mtimeMs, e.sha1, e.ctimeMs, e.ino]);
+    }
+    await writeJsonAtomic(this.file, { schema: RECORD_SCHEMA, files }).catch(() => {
       this.changed = true;
     });
   }
 }
 
-function healVerified(raw: unknown): Map<string, VerifiedEntry> {
+function healVerified(raw: unknown, base: string): Map<string, VerifiedEntry> {
   const out = new Map<string, VerifiedEntry>();
-  if (!isRecord(raw) || !isRecord(raw.files)) return out;
-  for (const [file, value] of Object.entries(raw.files)) {
-    if (!Array.isArray(value) || value.length !== 3) continue;
-    const [size, mtimeMs, sha1] = value as unknown[];
-    if (typeof size !== 'number' || typeof mtimeMs !== 'number' || !isSha1Hex(sha1)) continue;
-    out.set(file, { size, mtimeMs, sha1 });
+  if (!isRecord(raw) || raw.schema !== RECORD_SCHEMA || !Array.isArray(raw.files)) return out;
+  for (const value of raw.files as unknown[]) {
+    if (!Array.isArray(value) || value.length !== 6) continue;
+    const [file, size, mtimeMs, sha1, ctimeMs, ino] = value as unknown[];
+    if (typeof file !== 'string' || file === '' || typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof ctimeMs !== 'number' || typeof ino !== 'number' || !isSha1Hex(sha1)) continue;
+    out.set(path.isAbsolute(file) ? file : path.join(base, file), { size, mtimeMs, sha1: sha1.toLowerCase(), ctimeMs, ino });
   }
   return out;
 }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -227,6 +227,30 @@ describe('ensureFabricVersion', () => {
     await fsp.utimes(lib, new Date(), new Date(Date.now() + 5_000));
     world.requests.length = 0;
     await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining('/asm-9.9.jar')]);
+    expect((await fsp.readFile(lib)).equals(good)).toBe(true);
+  });
+
+  it.skipIf(process.platform === 'win32')('refetches a library whose bytes changed behind a restored size and modification time, also after a restart', async () => {
+    const dir = gameDir();
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    const lib = path.join(dir, 'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar');
+    const good = await fsp.readFile(lib);
+    const before = await fsp.stat(lib);
+    // `touch -r` restores the times to the nanosecond, as a tool that hides an edit would.
+    const reference = path.join(dir, 'reference');
+    await fsp.writeFile(reference, '');
+    execFileSync('touch', ['-r', lib, reference]);
+    const bad = Buffer.from(good);
+    bad[bad.length - 10] ^= 0xff;
+    await fsp.writeFile(lib, bad);
+    execFileSync('touch', ['-r', reference, lib]);
+    const after = await fsp.stat(lib);
+    expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
+
+    // A fresh service reads the record from disk, as the first Play after a start does.
+    world.requests.length = 0;
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
     expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining('/asm-9.9.jar')]);
     expect((await fsp.readFile(lib)).equals(good)).toBe(true);
   });
