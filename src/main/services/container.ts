@@ -148,9 +148,12 @@ export async function assemble(
     mods,
     skins,
     launch,
-    // The Java scan is warmed once the page is served, so the first Play press does not pay for
-    // it and the start does not share the machine with Java probes.
-    warmUp: () => java.warmUp(),
+    // Once the page is served: the Java scan is warmed and a killed run's unfinished downloads are
+    // swept, so the first Play press pays for neither and the start shares the machine with neither.
+    warmUp: () => {
+      java.warmUp();
+      void versions.sweepLeftovers();
+    },
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
