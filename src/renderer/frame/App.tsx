@@ -3,6 +3,7 @@ import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
 import { HomeScreen } from '../screens/Home';
+import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
@@ -13,6 +14,7 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'mods') return <ModsScreen />;
   return <PlaceholderScreen page={page} />;
 }
 

@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import type { CorvessanApi } from '../../shared/ipc';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -22,4 +23,11 @@ export function useStore(): StoreView {
   if (!store) throw new Error('useStore needs a StoreProvider above it');
   const state = useSyncExternalStore(store.subscribe, store.getState);
   return useMemo(() => ({ ...state, ...store.actions }), [state, store]);
+}
+
+/** The bridge itself, for requests whose answers belong to one screen and not to the store. */
+export function useApi(): CorvessanApi {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useApi needs a StoreProvider above it');
+  return store.api;
 }

@@ -105,6 +105,8 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   };
 
   return {
+    /** The bridge, for the few page-local requests a screen makes itself (a search). */
+    api,
     getState: () => state,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
