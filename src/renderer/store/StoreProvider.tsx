@@ -1,5 +1,4 @@
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { CorvessanApi } from '../../shared/ipc';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -17,17 +16,17 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 
 export type StoreView = StoreState & StoreActions;
 
+/** The bridge the store talks to, for requests a screen makes itself. */
+export function useApi(): Store['api'] {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useApi needs a StoreProvider above it');
+  return store.api;
+}
+
 /** Every shared field and action of the store. */
 export function useStore(): StoreView {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useStore needs a StoreProvider above it');
   const state = useSyncExternalStore(store.subscribe, store.getState);
   return useMemo(() => ({ ...state, ...store.actions }), [state, store]);
-}
-
-/** The bridge itself, for requests whose answers belong to one screen and not to the store. */
-export function useApi(): CorvessanApi {
-  const store = useContext(StoreContext);
-  if (!store) throw new Error('useApi needs a StoreProvider above it');
-  return store.api;
 }

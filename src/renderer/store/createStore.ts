@@ -105,7 +105,7 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   };
 
   return {
-    /** The bridge, for the few page-local requests a screen makes itself (a search). */
+    /** The bridge, for screens whose requests go straight to it. */
     api,
     getState: () => state,
     subscribe(listener: () => void): () => void {
