@@ -3,6 +3,7 @@ import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
 import { HomeScreen } from '../screens/Home';
+import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { SettingsScreen } from '../screens/Settings';
 import { SkinsScreen } from '../screens/Skins';
@@ -15,6 +16,7 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'mods') return <ModsScreen />;
   if (page === 'skins') return <SkinsScreen />;
   if (page === 'settings') return <SettingsScreen />;
   return <PlaceholderScreen page={page} />;
