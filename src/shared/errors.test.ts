@@ -122,7 +122,7 @@ group('wire text', () => {
 group('stages and head images', () => {
   it.each<[LaunchStage, boolean]>([
     ['idle', false], ['checking', true], ['downloading', true], ['installing-fabric', true],
-    ['installing-client', true], ['launching', true], ['running', false], ['crashed', false],
+    ['installing-client', true], ['installing-java', true], ['launching', true], ['running', false], ['crashed', false],
   ])('isBusyStage(%s) is %s', (stage, busy) => expect(isBusyStage(stage)).toBe(busy));
 
   it('uses the skin address when there is one, else the head service at size 64', () => {

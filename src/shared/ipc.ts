@@ -256,6 +256,7 @@ export type LaunchStage =
   | 'downloading'
   | 'installing-fabric'
   | 'installing-client'
+  | 'installing-java'
   | 'launching'
   | 'running'
   | 'crashed';
@@ -266,12 +267,16 @@ export const LAUNCH_STAGE_LABEL: Readonly<Record<LaunchStage, string>> = {
   downloading: 'Downloading',
   'installing-fabric': 'Installing Fabric',
   'installing-client': 'Installing Corvessan',
+  'installing-java': 'Installing Java',
   launching: 'Launching',
   running: 'Running',
   crashed: 'Crashed',
 };
 
-export const BUSY_STAGES: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching'];
+export const BUSY_STAGES: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'installing-java', 'launching'];
+
+/** The stages of a launch in the order it passes them; the label shown never goes back along it. */
+export const LAUNCH_STAGE_ORDER: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching'];
 
 export function isBusyStage(stage: LaunchStage): boolean {
   return BUSY_STAGES.includes(stage);

@@ -280,7 +280,7 @@ describe('the background pipeline', () => {
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 
-  it('Stop during preparation cancels with only "Launch cancelled." and no toast', async () => {
+  it('Stop during preparation cancels with "Launch cancelled." in the log and an info toast, nothing more', async () => {
     const h = harness({
       ensureFabricVersion: (_mc, task) =>
         new Promise((_resolve, reject) => task.signal.addEventListener('abort', () => reject(new LauncherError('CANCELLED', 'Downloading game files was cancelled.')))),
@@ -290,7 +290,7 @@ describe('the background pipeline', () => {
     await h.service.pipeline;
     expect(h.texts()).toContain('Launch cancelled.');
     expect(h.lines.filter((l) => l.level === 'error')).toEqual([]);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
     expect(h.activity.taskBusy()).toBe(false);
     expect(h.activity.snapshot().stage).toBe('idle');
   });
@@ -330,7 +330,7 @@ describe('the background pipeline', () => {
     expect(h.texts()).toContain('Launch cancelled.');
     expect(h.texts().filter((t) => t.startsWith('Minecraft'))).toEqual([]);
     expect(h.lines.filter((l) => l.level === 'error' || l.level === 'game')).toEqual([]);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 
