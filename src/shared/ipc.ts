@@ -2,6 +2,7 @@
 // It imports no platform facility, so the back end, both bridges and the interface can all use it.
 
 export * from './errors';
+import type { ErrorCode } from './errors';
 
 // ---------------------------------------------------------------- records
 
@@ -243,10 +244,20 @@ export interface UpdateProgress {
 
 export type ToastLevel = 'info' | 'success' | 'error';
 
+/** What a toast offers to do about its message: press Play again for the same profile. */
+export interface ToastAction {
+  kind: 'retry-launch';
+  profileId: string;
+}
+
 export interface Toast {
   level: ToastLevel;
   message: string;
+  action?: ToastAction;
 }
+
+/** Failures that the same request may mend a moment later, so the page offers Retry. */
+export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['OFFLINE', 'HTTP', 'CHECKSUM', 'NOT_INSTALLED']);
 
 // ---------------------------------------------------------------- launch stages and state
 

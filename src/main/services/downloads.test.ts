@@ -238,8 +238,10 @@ describe('malicious version metadata', () => {
     }));
     const err = (await install('1.0', vanilla('1.0', { libraries }), s.game)) as LauncherError;
     expect(err.code).toBe('HTTP');
-    expect(err.message).toMatch(/^Could not finish downloading game files: http:\/\/127\.0\.0\.1:\d+\/gone\/lib\d+\.jar answered HTTP 404\. \(and 39 more\)$/);
+    expect(err.message).toBe('Could not finish downloading game files: the download server does not offer a file the game needs — try again later.');
+    // The addresses stay in the detail, for the log.
     expect(err.detail?.split('\n')).toHaveLength(5);
+    expect(err.detail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/gone\/lib\d+\.jar answered HTTP 404\.$/m);
     // The files that could be fetched are kept for the next run.
     expect(existsSync(path.join(s.game, 'assets', 'objects', sha1('a').slice(0, 2), sha1('a')))).toBe(true);
   });

@@ -209,16 +209,36 @@ export interface DownloadFile {
 /** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
 export type DownloadStage = DownloadFile[] | (() => DownloadFile[] | Promise<DownloadFile[]>);
 
+/** What went wrong with one file, for the player's sentence; the message keeps the address for the log. */
+export type DownloadFailureKind = 'unreachable' | 'timeout' | 'interrupted' | 'status' | 'damaged' | 'save' | 'other';
+
 /** A file that could not be fetched or failed its check. */
 export class DownloadFailure extends Error {
+  readonly kind: DownloadFailureKind;
+  readonly status?: number;
+
   constructor(
     message: string,
     readonly file: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; kind?: DownloadFailureKind; status?: number },
   ) {
-    super(message, options);
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'DownloadFailure';
+    this.kind = options?.kind ?? 'other';
+    if (options?.status !== undefined) this.status = options.status;
   }
+}
+
+const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+/** A request that got no answer: a time-out, or a server that could not be reached at all. */
+function unanswered(err: unknown): DownloadFailureKind {
+  for (let at = err, depth = 0; depth < 4 && typeof at === 'object' && at !== null; depth++) {
+    const { code, name } = at as { code?: unknown; name?: unknown };
+    if ((typeof code === 'string' && TIMEOUT_CODES.has(code)) || name === 'TimeoutError') return 'timeout';
+    at = (at as { cause?: unknown }).cause;
+  }
+  return 'unreachable';
 }
 
 /** Every failure of a job, collected until its end. */
@@ -430,13 +450,13 @@ export class DownloadJob {
         signal,
       });
     } catch (err) {
-      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err });
+      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: unanswered(err) });
     }
     if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
       res.body.resume();
-      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path);
+      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode });
     }
-    const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err });
+    const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err, kind: 'save' });
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
@@ -469,17 +489,17 @@ export class DownloadJob {
         out.destroy();
         res.body.destroy();
         if (writeError) throw cannotSave(writeError);
-        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
+        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'interrupted' });
       }
       if (expected !== undefined && received !== expected) {
-        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path);
+        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged' });
       }
       const actual = hash.digest('hex');
       if (sha1 && actual !== sha1) {
-        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path);
+        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged' });
       }
       if (file.json && !(await isJsonFile(temp))) {
-        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path);
+        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged' });
       }
       await fsp.rename(temp, file.path);
       if (sha1) {

@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describe } from '../../shared/ipc';
+import { LauncherError, describe, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING } from '../core/logger';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
@@ -33,7 +33,7 @@ export interface GameActivity {
 }
 
 export interface ToastSink {
-  emit(push: 'toast', payload: { level: 'info' | 'success' | 'error'; message: string }): void;
+  emit(push: 'toast', payload: Toast): void;
 }
 
 export interface WindowHooks {

@@ -191,7 +191,8 @@ describe('installRuntime against the stand-in world', () => {
     try {
       const err = (await svc.installRuntime(task().handle).catch((e: unknown) => e)) as LauncherError;
       expect(err.code).toBe('HTTP');
-      expect(err.message).toMatch(/^Could not download Java: .*HTTP 404\. \(and \d+ more\)$/);
+      expect(err.message).toBe('Could not download Java: the download server does not offer a file the game needs — try again later.');
+      expect(err.detail).toMatch(/HTTP 404\.$/m);
     } finally {
       world.clearFaults();
     }

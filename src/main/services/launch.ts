@@ -9,6 +9,7 @@ import type { Dispatcher } from 'undici';
 import {
   LAUNCH_STAGE_ORDER,
   LauncherError,
+  RETRYABLE_CODES,
   codeOf,
   describe,
   fail,
@@ -274,7 +275,8 @@ export class LaunchService {
         this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
         this.log.error('launch', `Launch failed: ${describe(err)}`, err);
-        this.bus.emit('toast', { level: 'error', message: describe(err) });
+        const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
+        this.bus.emit('toast', { level: 'error', message: describe(err), ...retry });
       }
     } finally {
       task.end();

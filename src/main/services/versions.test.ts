@@ -342,12 +342,12 @@ describe('running a download job', () => {
 });
 
 describe('wording of install failures', () => {
-  it('reports the first of 40 failures, how many more, and five reasons in the detail', () => {
+  it('words the first of 40 failures without its address, and keeps five reasons with theirs in the detail', () => {
     const { svc } = service(gameDir());
-    const failures = Array.from({ length: 40 }, (_, i) => new DownloadFailure(`http://x/${i} answered HTTP 404.`, `/f${i}`));
+    const failures = Array.from({ length: 40 }, (_, i) => new DownloadFailure(`http://x/${i} answered HTTP 404.`, `/f${i}`, { kind: 'status', status: 404 }));
     const err = svc.wrapInstallError(new DownloadAggregateError(failures), 'downloading game files');
     expect(err.code).toBe('HTTP');
-    expect(err.message).toBe('Could not finish downloading game files: http://x/0 answered HTTP 404. (and 39 more)');
+    expect(err.message).toBe('Could not finish downloading game files: the download server does not offer a file the game needs — try again later.');
     expect(err.detail?.split('\n')).toEqual(failures.slice(0, 5).map((f) => f.message));
   });
 
@@ -367,8 +367,9 @@ describe('wording of install failures', () => {
     world.fault({ path: /asm-tree/ }, { wrongChecksum: true });
     try {
       const err = (await svc.ensureFabricVersion('1.21.11', recordedTask().task).catch((e: unknown) => e)) as LauncherError;
-      expect(err.code).toBe('HTTP');
-      expect(err.message).toMatch(/^Could not finish downloading game files: .* \(and 6 more\)$/);
+      expect(['HTTP', 'CHECKSUM']).toContain(err.code);
+      expect(err.message).toMatch(/^Could not finish downloading game files: (the download server does not offer|a file arrived damaged)/);
+      expect(err.message).not.toMatch(/127\.0\.0\.1|http:/);
       expect(err.detail?.split('\n')).toHaveLength(5);
       const reasons = ((err.cause as AggregateError).errors as Error[]).map((e) => e.message);
       expect(reasons.filter((r) => r.includes('HTTP 404'))).toHaveLength(6);

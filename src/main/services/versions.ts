@@ -355,7 +355,7 @@ export class VersionService {
     } catch (err) {
       // Stop during the lookup is a cancel, not a network problem.
       task.throwIfCancelled();
-      throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describe(err)}`, { cause: err });
+      throw new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — check your internet connection and try again.', { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
       throw new LauncherError('NOT_FOUND', `Fabric has no loader for Minecraft ${version} yet.`);
