@@ -11,6 +11,7 @@ import {
   LauncherError,
   RETRYABLE_CODES,
   codeOf,
+  newestBuild,
   describe,
   fail,
   type Build,
@@ -404,8 +405,7 @@ export class LaunchService {
     } catch {
       return undefined;
     }
-    if (builds.length === 0) return undefined;
-    return (builds.find((b) => b.mcVersion === mcVersion) ?? builds[0]).id;
+    return newestBuild(builds, mcVersion)?.id;
   }
 
   async seedDefaultOptions(gameDir: string): Promise<void> {

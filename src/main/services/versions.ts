@@ -510,7 +510,7 @@ export class VersionService {
 
   /** Runs a download job on the task, from..to, with the 8-second drain on cancel. */
   runTask(job: RunnableJob, task: InstallTask, from: number, to: number, label: string): Promise<void> {
-    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.toLowerCase()));
+    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.charAt(0).toLowerCase() + label.slice(1)));
   }
 
   /** Words an install failure: cancels, collected download failures, anything else. */

@@ -8,6 +8,7 @@ export function launchActions(ctx: StoreContext) {
 
   return {
     async startLaunch(profileId: string): Promise<void> {
+      ctx.dismissActionToasts('retry-launch');
       try {
         await api.launch.start({ profileId });
         ctx.set({ javaMissing: false });
