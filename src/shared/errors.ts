@@ -54,6 +54,9 @@ export const ERROR_SENTINEL = 'CORVESSAN';
 
 const GENERIC = 'Something went wrong.';
 
+/** Texts of wrappers that only say that something below them failed. */
+const GENERIC_WRAPPERS = new Set(['fetch failed', 'Request failed', 'terminated']);
+
 function isFailure(value: unknown): value is Error {
   return value instanceof Error || (typeof value === 'object' && value !== null && typeof (value as Error).message === 'string' && typeof (value as Error).name === 'string');
 }
@@ -146,11 +149,14 @@ export function describe(error: unknown): string {
   if (error instanceof LauncherError) return error.message;
   if (isFailure(error)) {
     if ((error as { name?: unknown }).name === 'TimeoutError') return 'The connection timed out — check your internet connection.';
-    for (const code of systemCodes(error)) {
+    const ownCode = systemCode(error);
+    const own = withoutTechnicalParts(error.message ?? '');
+    // A wrapper's own words win over its cause's code; a bare "fetch failed" says nothing.
+    const codes = ownCode !== undefined ? [ownCode] : own && !GENERIC_WRAPPERS.has(own) ? [] : systemCodes(error);
+    for (const code of codes) {
       const sentence = describeNodeCode(code, error.message ?? '', pathOf(error));
       if (sentence !== undefined) return sentence;
     }
-    const own = withoutTechnicalParts(error.message ?? '');
     if (own) return own;
     const cause = (error as { cause?: unknown }).cause;
     if (isFailure(cause)) {

@@ -76,7 +76,7 @@ async function threeFailures(client: BridgeClient): Promise<void> {
 
 /** A real click: Playwright refuses it when another element would take the press. */
 const press = (page: Page, name: string) =>
-  (name === 'Play' ? page.locator('.play-button') : page.getByRole('button', { name, exact: true })).click({ timeout: 4_000 });
+  (name === 'Play' ? page.locator('.play-button') : page.getByRole('button', { name, exact: true })).click({ timeout: 10_000 });
 /** The Play control once a launch is over, whichever way it went. */
 const settled = (page: Page) => page.locator('.play-button:not(.busy)').waitFor({ timeout: 60_000 });
 

@@ -8,7 +8,7 @@ import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
 import { TermsGate } from './TermsGate';
-import { TitleBar } from './TitleBar';
+import { LaunchChip, TitleBar } from './TitleBar';
 import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
@@ -47,6 +47,11 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
       <Backdrop />
       {!systemFrame && <TitleBar win={win} />}
       <div className="app-body">
+        {gated && systemFrame && (
+          <div className="frame-chip">
+            <LaunchChip />
+          </div>
+        )}
         {gated ? (
           settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
         ) : (
