@@ -100,7 +100,7 @@ describe('npm run demo', () => {
           .toBe('running');
         await call('launch:stop');
       } catch (err) {
-        throw new Error(`run ${run}: ${(err as Error).message}\n${output()}`);
+        throw new Error(`run ${run}: ${(err as Error).message}\n${output()}`, { cause: err });
       } finally {
         await stop();
       }
