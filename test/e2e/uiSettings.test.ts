@@ -59,6 +59,17 @@ async function openSettings(options: { answers?: Record<string, Answer>; size?: 
   await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
   const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
   if (options.size) await page.setViewportSize(options.size);
+  // Toasts leave after a few seconds; every one shown is kept here so that a slow step cannot miss it.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.toast')) {
+        const text = toast.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
   await overrideBridge(page, options.answers ?? {});
   await page.goto(launcher.url);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
@@ -72,7 +83,8 @@ const sizes = [
   ['minimum', MINIMUM],
 ] as const;
 
-const toasts = (page: Page) => page.locator('.toast').allTextContents();
+/** Every toast shown since the page loaded. */
+const toasts = (page: Page) => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
 
 describe('Settings', () => {
   it.each(sizes)('at the %s size: every section with its rows; no graphics section on this machine', async (label, size) => {
@@ -241,8 +253,9 @@ describe('Settings', () => {
     await expect.poll(() => toasts(page), { timeout: 20_000 }).toEqual(
       expect.arrayContaining([expect.stringContaining('Dieses System kann die Signatur des Installers nicht prüfen'), expect.stringMatching(/^Update fehlgeschlagen: Dieses System/)]),
     );
-    expect(await page.locator('.update-progress').count()).toBe(0);
+    await expect.poll(() => page.locator('.update-progress').count(), SOON).toBe(0);
     expect(await download.isVisible()).toBe(true);
+    expect(await page.getByRole('link', { name: 'Download-Seite öffnen' }).getAttribute('href')).toBe(world.endpoints.updateDownloadPage);
     await shot(page, 'settings-update-refused');
     // The launcher is still there.
     expect(await client.invoke('app:version')).toBe('0.1.0');
