@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
+import { AccountsScreen } from '../screens/Accounts';
 import { HomeScreen } from '../screens/Home';
 import { PlaceholderScreen } from '../screens/Placeholder';
 import { useStore } from '../store/StoreProvider';
@@ -13,6 +14,7 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'accounts') return <AccountsScreen />;
   return <PlaceholderScreen page={page} />;
 }
 
