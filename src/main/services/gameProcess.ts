@@ -4,7 +4,7 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
 import { LauncherError, describe } from '../../shared/ipc';
-import { LineSplitter, MAX_PENDING } from '../core/logger';
+import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
 export const KILL_GRACE_MS = 5_000;
@@ -16,15 +16,6 @@ export const CRASH_REPORT_LOG_CHARS = 8_000;
 const CRASH_REPORT_HEADER = '---- Minecraft Crash Report ----';
 /** What a secret in a game line is replaced by. */
 export const MASK = '***';
-
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'game';
-
-export interface LogSink {
-  write(level: LogLevel, area: string, text: string): void;
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-  error(area: string, text: string, cause?: unknown): void;
-}
 
 export interface GameActivity {
   gameRunning(pid: number, kill: () => void): void;
@@ -56,7 +47,7 @@ export interface SupervisionOptions {
 export interface SupervisionDeps {
   activity: GameActivity;
   bus: ToastSink;
-  log: LogSink;
+  log: Log;
   hooks: WindowHooks;
   keepLauncherOpen(): boolean;
   markPlayed(profileId: string): Promise<unknown>;
@@ -118,7 +109,7 @@ function maskCutSecrets(text: string, secrets: readonly string[], where: 'head' 
 }
 
 /** Writes one stream's lines as game lines, with every secret masked, also across a length cut. */
-function gameLineWriter(log: LogSink, secrets: readonly string[]): (line: string) => void {
+function gameLineWriter(log: Log, secrets: readonly string[]): (line: string) => void {
   let afterCut = false;
   return (line) => {
     let masked = maskSecrets(line, secrets);
