@@ -385,7 +385,8 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
-      res.body.destroy();
+      // An unread body reports its abort as an error event; nobody listens for it any more.
+      res.body.on('error', () => undefined).destroy();
       throw cannotSave(err);
     }
     const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
@@ -412,7 +413,7 @@ export class DownloadJob {
         await finished(out);
       } catch (err) {
         out.destroy();
-        res.body.destroy();
+        res.body.on('error', () => undefined).destroy();
         if (writeError) throw cannotSave(writeError);
         throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
       }
