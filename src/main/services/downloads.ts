@@ -385,8 +385,9 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
-      // An unread body reports its abort as an error event; nobody listens for it any more.
-      res.body.on('error', () => undefined).destroy();
+      // Destroying an unread body reports an abort that nobody needs to hear.
+      res.body.on('error', () => undefined);
+      res.body.destroy();
       throw cannotSave(err);
     }
     const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
