@@ -5,6 +5,7 @@ import { TERMS_VERSION } from '../content/terms';
 import { AccountsScreen } from '../screens/Accounts';
 import { HomeScreen } from '../screens/Home';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { VersionsScreen } from '../screens/Versions';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
@@ -15,6 +16,7 @@ import { ToastStack } from './ToastStack';
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
   if (page === 'accounts') return <AccountsScreen />;
+  if (page === 'versions') return <VersionsScreen />;
   return <PlaceholderScreen page={page} />;
 }
 

@@ -81,9 +81,10 @@ export function Segmented<T extends string>({ options, value, onChange, label }:
   );
 }
 
-export function Tab({ selected, count, onSelect, children }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode }) {
+/** A tab button; `controls` names the panel it shows. */
+export function Tab({ selected, count, onSelect, children, id, controls }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode; id?: string; controls?: string }) {
   return (
-    <button type="button" role="tab" aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
+    <button type="button" role="tab" id={id} aria-controls={controls} aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
       {children}
       {count ? <span className="tab-count">{count}</span> : null}
     </button>
