@@ -4,7 +4,9 @@ import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
 import { AccountsScreen } from '../screens/Accounts';
 import { HomeScreen } from '../screens/Home';
+import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { SkinsScreen } from '../screens/Skins';
 import { VersionsScreen } from '../screens/Versions';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
@@ -17,6 +19,8 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
   if (page === 'accounts') return <AccountsScreen />;
   if (page === 'versions') return <VersionsScreen />;
+  if (page === 'mods') return <ModsScreen />;
+  if (page === 'skins') return <SkinsScreen />;
   return <PlaceholderScreen page={page} />;
 }
 
