@@ -15,6 +15,8 @@ export interface OpenUi {
   watch: PageWatch;
   client: BridgeClient;
   launcher: LauncherProcess;
+  /** Every frame the page sent over the bridge, in order. */
+  sent: string[];
 }
 
 /**
@@ -35,9 +37,11 @@ export async function openUi(world: World, browser: Browser, options: OpenUiOpti
   await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
   await options.prepare?.(client, launcher);
   const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
+  const sent: string[] = [];
+  page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
   await page.goto(launcher.url);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  return { page, watch, client, launcher };
+  return { page, watch, client, launcher, sent };
 }
 
 /** Switches pages with the sidebar's shortcut and waits for the screen's title. */

@@ -6,6 +6,7 @@ import { AccountsScreen } from '../screens/Accounts';
 import { HomeScreen } from '../screens/Home';
 import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { ProfilesScreen } from '../screens/Profiles';
 import { SkinsScreen } from '../screens/Skins';
 import { VersionsScreen } from '../screens/Versions';
 import { useStore } from '../store/StoreProvider';
@@ -19,6 +20,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
   if (page === 'accounts') return <AccountsScreen />;
   if (page === 'versions') return <VersionsScreen />;
+  if (page === 'profiles') return <ProfilesScreen />;
   if (page === 'mods') return <ModsScreen />;
   if (page === 'skins') return <SkinsScreen />;
   return <PlaceholderScreen page={page} />;
@@ -54,7 +56,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
     <div className={`app${systemFrame ? ' system-frame' : ''}`}>
       <Backdrop />
       {!systemFrame && <TitleBar win={win} />}
-      <div className="app-body">
+      <div className="app-body" data-modal-root="">
         {gated && systemFrame && (
           <div className="frame-chip">
             <LaunchChip />

@@ -49,7 +49,8 @@ export function Modal({ title, subtitle, onClose, children, footer, wide }: Moda
   useLayoutEffect(() => {
     // Taken before the page turns inert, which would blur it.
     const previous = document.activeElement as HTMLElement | null;
-    document.body.append(host);
+    // Inside the app's own layer when it marks one, so the toasts' layer can stay above the dialog.
+    (document.querySelector('[data-modal-root]') ?? document.body).append(host);
     const restore = inertOthers(host);
     const dialog = ref.current;
     const first = dialog?.querySelector<HTMLElement>(FIRST_FOCUS) ?? dialog?.querySelector<HTMLElement>(FOCUSABLE);
