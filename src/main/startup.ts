@@ -4,7 +4,7 @@ import { describe } from '../shared/ipc';
 import { EventBus } from './core/bus';
 import { loadEndpoints } from './core/endpoints';
 import type { Logger } from './core/logger';
-import { registerIpc } from './ipc';
+import { registerHandlers } from './handlers/registry';
 import { createServices, type Services } from './services/container';
 import type { DesktopShell } from './shell/types';
 import { APP_TITLE, MainWindow } from './window';
@@ -84,7 +84,7 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
   try {
     const { endpoints, source } = loadEndpoints(env);
     container = await createServices(bus, main.hooks, { shell, endpoints, endpointsSource: source, env });
-    registerIpc(container);
+    registerHandlers(container);
   } catch (error) {
     // the log may not exist yet
     process.stderr.write(`[corvessan] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

@@ -16,6 +16,8 @@ export const ERROR_CODES = [
   'JAVA_TOO_OLD',
   'NOT_INSTALLED',
   'CHECKSUM',
+  /** The operation exists in the contract but this build of the launcher has no handler for it. */
+  'NOT_AVAILABLE',
   'UNKNOWN',
 ] as const;
 
@@ -49,6 +51,26 @@ export const fail = {
   io: (message: string, cause?: unknown): LauncherError => new LauncherError('IO', message, { cause }),
   cancelled: (what: string): LauncherError => new LauncherError('CANCELLED', `${what} was cancelled.`),
 };
+
+// The player's words for each group a build may not have yet.
+const NOT_BUILT_YET: Readonly<Record<string, string>> = {
+  accounts: 'Accounts are',
+  versions: 'Minecraft versions and client builds are',
+  profiles: 'Profiles are',
+  launch: 'Launching the game is',
+  settings: 'Settings are',
+  java: 'Installing Java is',
+  mods: 'Mods are',
+  gpu: 'The graphics-processor setting is',
+  skins: 'Skins are',
+};
+
+/** The answer to an operation of the contract that this build has no handler for. */
+export function notAvailable(channel: string): LauncherError {
+  const group = channel.split(':')[0] ?? '';
+  const subject = Object.hasOwn(NOT_BUILT_YET, group) ? NOT_BUILT_YET[group] : 'This feature is';
+  return new LauncherError('NOT_AVAILABLE', `${subject} not available in this version of the launcher yet.`, { detail: channel });
+}
 
 export const ERROR_SENTINEL = 'CORVESSAN';
 
