@@ -158,7 +158,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       if (settled) return;
       await page.goto(request.url, { waitUntil: 'commit' });
     };
-    // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err }));
+    // A close while the page is still loading fails the navigation too: that is a cancel, not a load
+    // failure. The failed navigation can arrive before the close notice, so one round trip to the page
+    // lets a pending close land first.
+    start().catch(async (err: unknown) => {
+      if (shown && !shown.isClosed()) await shown.evaluate('0').catch(() => undefined);
+      settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err });
+    });
   });
 }
