@@ -9,6 +9,7 @@ import { registerJavaHandlers } from './java';
 import { registerLaunchHandlers } from './launch';
 import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
+import { registerSkinHandlers } from './skins';
 import { registerVersionHandlers } from './versions';
 import { registerWindowControls } from './window';
 
@@ -23,6 +24,7 @@ const REGISTRARS: Registrar[] = [
   registerAccountHandlers,
   registerVersionHandlers,
   registerJavaHandlers,
+  registerSkinHandlers,
   registerLaunchHandlers,
 ];
 
