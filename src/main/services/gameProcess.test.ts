@@ -68,7 +68,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
     await log.flush();
     return readFile(log.file, 'utf8');
   };
-  return { activity, supervisor, hooks, markPlayed, lines, states, toasts, done, texts, endLines, run, logFile };
+  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile };
 }
 
 describe('a game that ends by itself', () => {
@@ -201,18 +201,30 @@ describe('secrets in an over-long line', () => {
   it('are masked on both sides of the cut the line bound makes through them', async () => {
     const h = harness();
     const token = 'eyJhbGciOiJIUzI1NiJ9.access.token-value-0123456789';
-    // The first write outgrows the line bound and ends inside the token; the rest follows later.
-    h.run(
-      `process.stdout.write('x'.repeat(65540) + '${token.slice(0, 20)}', () => setTimeout(() => process.stdout.write('${token.slice(20)} end\\n', () => process.exit(0)), 50));`,
+    // The first write outgrows the line bound and ends inside the token; the rest follows once the
+    // launcher has logged the first part, so the two never arrive as one chunk.
+    const firstLine = new Promise<void>((resolve) => {
+      const off = h.log.onLine((line) => {
+        if (line.scope !== 'game') return;
+        off();
+        resolve();
+      });
+    });
+    const game = h.run(
+      // The interval only keeps the game alive until the signal.
+      `setInterval(() => {}, 60_000); process.on('SIGUSR2', () => process.stdout.write('${token.slice(20)} end\\n', () => process.exit(0)));` +
+        `process.stdout.write('x'.repeat(65540) + '${token.slice(0, 20)}');`,
       [token],
     );
+    await firstLine;
+    game.kill('SIGUSR2');
     await h.done;
     const text = await h.logFile();
     for (const piece of [token.slice(0, 20), token.slice(20)]) expect(text).not.toContain(piece);
-    const game = h.texts('game');
-    expect(game).toHaveLength(2);
-    expect(game[0].endsWith(`x${MASK}`)).toBe(true);
-    expect(game[1]).toBe(`${MASK} end`);
+    const lines = h.texts('game');
+    expect(lines).toHaveLength(2);
+    expect(lines[0].endsWith(`x${MASK}`)).toBe(true);
+    expect(lines[1]).toBe(`${MASK} end`);
   });
 });
 
