@@ -7,6 +7,7 @@ import { registerAccountHandlers } from './accounts';
 import { registerAppHandlers } from './app';
 import { registerJavaHandlers } from './java';
 import { registerLaunchHandlers } from './launch';
+import { registerModHandlers } from './mods';
 import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
 import { registerSkinHandlers } from './skins';
@@ -24,6 +25,7 @@ const REGISTRARS: Registrar[] = [
   registerAccountHandlers,
   registerVersionHandlers,
   registerJavaHandlers,
+  registerModHandlers,
   registerSkinHandlers,
   registerLaunchHandlers,
 ];

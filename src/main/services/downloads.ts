@@ -385,6 +385,8 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
+      // Destroying an unread body reports an abort that nobody needs to hear.
+      res.body.on('error', () => undefined);
       res.body.destroy();
       throw cannotSave(err);
     }
