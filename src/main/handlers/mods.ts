@@ -1,4 +1,5 @@
-// Requests of the `mods` group.
+// Requests of the `mods` group: the catalogues and installs, and the check of a mods folder before Play.
+import { LauncherError } from '../../shared/ipc';
 import { handle, requireObject, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 
@@ -27,4 +28,20 @@ export function registerModHandlers(container: Services): void {
     const r = requireObject(request, 'No mod was chosen to remove.');
     return mods.remove(requireString(r.profileId, 'profileId'), requireString(r.projectId, 'projectId'));
   });
+
+  // The check judges what the next Play would load, so the launch service owns it.
+  const { launch } = container;
+  handle('mods:check', container, ([request]) => {
+    const { profileId } = requireObject(request, 'Pick a profile whose mods to check.');
+    return launch.checkMods(requireString(profileId, 'profileId'));
+  });
+  handle('mods:removeFile', container, ([request]) => {
+    const { profileId, fileName } = requireObject(request, 'Pick a jar to remove.');
+    const name = requireString(fileName, 'fileName');
+    if (name.length > MAX_FILE_NAME) throw new LauncherError('INVALID_INPUT', 'That is not the name of a jar in the mods folder.');
+    return launch.removeModFile(requireString(profileId, 'profileId'), name);
+  });
 }
+
+/** Longer than any file name a file system keeps. */
+const MAX_FILE_NAME = 255;
