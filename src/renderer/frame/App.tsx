@@ -17,7 +17,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
 }
 
 export function App({ win }: { win: WindowApi }) {
-  const { settings, settingsLoading } = useStore();
+  const { settings, settingsLoading } = useStore('settings', 'settingsLoading');
   const [page, setPage] = useState<PageId>('play');
   const [settingsSeen, setSettingsSeen] = useState(false);
   // The store shows the acceptance at once; the gate stays until the save has answered.

@@ -4,7 +4,7 @@ import { Emblem } from '../widgets/Emblem';
 import { Icon } from '../widgets/Icon';
 
 export function Sidebar({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
-  const { builds, installedMods, profiles, accounts, appVersion } = useStore();
+  const { builds, installedMods, profiles, accounts, appVersion } = useStore('builds', 'installedMods', 'profiles', 'accounts', 'appVersion');
   const badges: Partial<Record<PageId, number>> = {
     versions: builds.filter((b) => b.installed).length,
     mods: installedMods.length,

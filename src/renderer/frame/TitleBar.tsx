@@ -7,7 +7,7 @@ import { Spinner } from '../widgets/Spinner';
 import { toPercent } from '../lib/format';
 
 function LaunchChip() {
-  const { launch } = useStore();
+  const { launch } = useStore('launch');
   const busy = isBusyStage(launch.stage);
   if (!busy && launch.stage !== 'running') return null;
   return (

@@ -4,7 +4,7 @@ import { Icon } from '../widgets/Icon';
 const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
 export function ToastStack() {
-  const { toasts, dismissToast } = useStore();
+  const { toasts, dismissToast } = useStore('toasts', 'dismissToast');
   return (
     <div className="toast-stack" role="status" aria-live="polite">
       {toasts.map((t) => (

@@ -9,7 +9,7 @@ import { Modal } from '../widgets/Modal';
 type ModCheck = NonNullable<LaunchState['modCheck']>;
 
 function ProblemItem({ problem, profileId }: { problem: ModProblem; profileId: string }) {
-  const { removeModFile } = useStore();
+  const { removeModFile } = useStore('removeModFile');
   const [removing, setRemoving] = useState(false);
   const remove = async (fileName: string) => {
     setRemoving(true);
@@ -36,7 +36,7 @@ function ProblemItem({ problem, profileId }: { problem: ModProblem; profileId: s
 }
 
 function ModProblemsDialog({ check, onClose }: { check: ModCheck; onClose: () => void }) {
-  const { startLaunch, openFolder } = useStore();
+  const { startLaunch, openFolder } = useStore('startLaunch', 'openFolder');
   const errors = check.problems.filter((p) => p.severity === 'error');
   const warnings = check.problems.filter((p) => p.severity === 'warning');
   const playAnyway = () => {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -16,10 +16,35 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 
 export type StoreView = StoreState & StoreActions;
 
-/** Every shared field and action of the store. */
-export function useStore(): StoreView {
+function useStoreObject(): Store {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useStore needs a StoreProvider above it');
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return useMemo(() => ({ ...state, ...store.actions }), [state, store]);
+  return store;
+}
+
+/**
+ * The named fields and actions of the store. The component renders again only when one of them
+ * changes, so a launch-state push re-renders only the readers of `launch`. Without names it gets
+ * everything and renders on every change.
+ */
+export function useStore<K extends keyof StoreView>(...keys: K[]): Pick<StoreView, K>;
+export function useStore(): StoreView;
+export function useStore(...keys: (keyof StoreView)[]): Partial<StoreView> {
+  const store = useStoreObject();
+  const last = useRef<{ state: StoreState; view: Partial<StoreView> } | null>(null);
+  const read = (): Partial<StoreView> => {
+    const state = store.getState();
+    const previous = last.current;
+    if (previous?.state === state) return previous.view;
+    const whole: StoreView = { ...state, ...store.actions };
+    const view = keys.length === 0 ? whole : Object.fromEntries(keys.map((key) => [key, whole[key]]));
+    // The same values keep the same object, so React sees no change.
+    if (previous && keys.length > 0 && keys.every((key) => previous.view[key] === view[key])) {
+      last.current = { state, view: previous.view };
+      return previous.view;
+    }
+    last.current = { state, view };
+    return view;
+  };
+  return useSyncExternalStore(store.subscribe, read);
 }
