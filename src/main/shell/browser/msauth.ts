@@ -159,11 +159,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load
-    // failure. The failed navigation can arrive before the close notice, so one round trip to the page
-    // lets a pending close land first.
+    // failure. The failed navigation can arrive before the close notice, so its name counts too, and one
+    // round trip to the page lets a pending close land first.
+    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
     start().catch(async (err: unknown) => {
       if (shown && !shown.isClosed()) await shown.evaluate('0').catch(() => undefined);
-      settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err });
+      settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
     });
   });
 }
