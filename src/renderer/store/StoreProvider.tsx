@@ -16,6 +16,11 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 
 export type StoreView = StoreState & StoreActions;
 
+/** The bridge the store talks to, for requests a screen makes itself. */
+export function useApi(): Store['api'] {
+  return useStoreObject().api;
+}
+
 function useStoreObject(): Store {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useStore needs a StoreProvider above it');
