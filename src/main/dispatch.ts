@@ -1,5 +1,5 @@
 // The uniform request wrapper and the argument checks every handler uses.
-import { LauncherError, describe, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
+import { LauncherError, describeError, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
 import type { Services } from './services/container';
 import type { IpcSurface, ShellPage, ShellWindow } from './shell/types';
 
@@ -39,7 +39,7 @@ export function handle<C extends InvokeChannel>(channel: C, container: Pick<Serv
       if (error instanceof LauncherError && (error.code === 'CANCELLED' || error.code === 'AUTH_CANCELLED')) {
         container.log.info('ipc', `${channel} was cancelled`);
       } else {
-        container.log.error('ipc', `${channel} failed: ${describe(error)}`, error);
+        container.log.error('ipc', `${channel} failed: ${describeError(error)}`, error);
       }
       throw serializeError(error);
     }

@@ -2,7 +2,7 @@
 // or exited without a real game. Only `CORVESSAN_TEST_CONTROL=1` turns it on; the bridge cannot reach it.
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { closeAuthWindows } from './shell/browser/msauth';
+import { closeAuthWindows } from './shell/browser/signInWindow';
 import type { RunningLauncher } from './startup';
 
 /**

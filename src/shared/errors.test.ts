@@ -1,5 +1,5 @@
 import { describe as group, expect, it } from 'vitest';
-import { ERROR_SENTINEL, LauncherError, codeOf, describe, detailOf, fail, serializeError } from './errors';
+import { ERROR_SENTINEL, LauncherError, codeOf, describeError, detailOf, fail, serializeError } from './errors';
 import { avatarUrl, isBusyStage, type LaunchStage } from './ipc';
 
 function sysError(code: string, message: string): Error {
@@ -20,7 +20,7 @@ group('describe and codeOf', () => {
     ['EXDEV', 'cross-device link', 'cross-device link', 'IO'],
   ])('%s', (code, message, sentence, launcherCode) => {
     const error = sysError(code, message);
-    expect(describe(error)).toBe(sentence);
+    expect(describeError(error)).toBe(sentence);
     expect(codeOf(error)).toBe(launcherCode);
   });
 
@@ -34,7 +34,7 @@ group('describe and codeOf', () => {
   ])('EACCES with %j is a blocked connection: %s', (message, blocked) => {
     for (const code of ['EACCES', 'EPERM']) {
       expect(codeOf(sysError(code, message))).toBe('IO');
-      const sentence = describe(sysError(code, message));
+      const sentence = describeError(sysError(code, message));
       expect(sentence.startsWith('The connection was blocked')).toBe(blocked);
       expect(sentence.startsWith('Access was denied')).toBe(!blocked);
       expect(sentence).toContain(`(${message})`);
@@ -43,7 +43,7 @@ group('describe and codeOf', () => {
 
   it('keeps a launcher error message whatever its cause', () => {
     const error = new LauncherError('IO', 'Could not save.', { cause: sysError('ENOSPC', 'full') });
-    expect(describe(error)).toBe('Could not save.');
+    expect(describeError(error)).toBe('Could not save.');
     expect(codeOf(error)).toBe('IO');
   });
 
@@ -57,7 +57,7 @@ group('describe and codeOf', () => {
     [null, 'Something went wrong.'],
     [42, 'Something went wrong.'],
   ])('falls back through message, cause and name (%#)', (value, sentence) => {
-    expect(describe(value)).toBe(sentence);
+    expect(describeError(value)).toBe(sentence);
   });
 
   it('reads an abort as CANCELLED and anything else as UNKNOWN', () => {

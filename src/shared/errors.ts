@@ -120,7 +120,7 @@ export function describeNodeCode(code: string, message: string): string | undefi
 }
 
 /** The sentence to show for any failure value. */
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   if (error instanceof LauncherError) return error.message;
   if (isFailure(error)) {
     const code = systemCode(error);
@@ -164,7 +164,7 @@ export function detailOf(error: unknown): string | undefined {
 export function serializeError(error: unknown): Error {
   let wire: string;
   try {
-    wire = ERROR_SENTINEL + JSON.stringify({ code: codeOf(error), message: describe(error), detail: detailOf(error) ?? null });
+    wire = ERROR_SENTINEL + JSON.stringify({ code: codeOf(error), message: describeError(error), detail: detailOf(error) ?? null });
   } catch {
     wire = ERROR_SENTINEL + JSON.stringify({ code: 'UNKNOWN', message: GENERIC, detail: null });
   }

@@ -1,6 +1,6 @@
 import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
-import { LauncherError, describe, fail } from '../../shared/ipc';
+import { LauncherError, describeError, fail } from '../../shared/ipc';
 
 /** Time-out of one request, up to the arrival of the status and headers. */
 export const DEFAULT_TIMEOUT = 30_000;
@@ -83,7 +83,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     if (timedOut) {
       throw new LauncherError('OFFLINE', `${what} timed out — check your internet connection.`, { cause: err });
     }
-    throw new LauncherError('OFFLINE', `${what} is unreachable — ${describe(err)}`, { cause: err });
+    throw new LauncherError('OFFLINE', `${what} is unreachable — ${describeError(err)}`, { cause: err });
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener('abort', onCallerAbort);

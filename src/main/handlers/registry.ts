@@ -12,7 +12,7 @@ import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
 import { registerSkinHandlers } from './skins';
 import { registerVersionHandlers } from './versions';
-import { registerWindowControls } from './window';
+import { registerWindowControls } from './windowControls';
 
 /** A group's registrar. */
 export type Registrar = (container: Services) => void;

@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describe, fail, type Build } from '../../shared/ipc';
+import { LauncherError, describeError, fail, type Build } from '../../shared/ipc';
 import { hashFile } from '../core/files';
 import { request, requestJson, textOf } from '../core/http';
 import type { TaskHandle } from '../core/activity';
@@ -208,7 +208,7 @@ export class BuildService {
       serverBuilds = raw.filter(isServerBuild);
       answered = true;
     } catch (err) {
-      this.log.warn('builds', `Showing local builds only — ${describe(err)}`);
+      this.log.warn('builds', `Showing local builds only — ${describeError(err)}`);
     }
 
     const merged = new Map<string, IndexedBuild>();
@@ -263,7 +263,7 @@ export class BuildService {
     } catch (err) {
       const cached = this.entry(id);
       if (!cached) throw err;
-      this.log.warn('builds', `Using cached metadata for ${id} — ${describe(err)}`);
+      this.log.warn('builds', `Using cached metadata for ${id} — ${describeError(err)}`);
       return { ...cached };
     }
     if (isServerBuild(body)) return body;
@@ -408,7 +408,7 @@ export class BuildService {
             cause: err,
           });
         }
-        throw new LauncherError('OFFLINE', `${SUBJECT} is unreachable — ${describe(err)}`, { cause: err });
+        throw new LauncherError('OFFLINE', `${SUBJECT} is unreachable — ${describeError(err)}`, { cause: err });
       }
       task.throwIfCancelled();
       if (received === 0) throw new LauncherError('HTTP', 'The build server sent an empty response.');

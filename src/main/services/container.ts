@@ -10,7 +10,7 @@ import { LauncherError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts';
-import { signInConfig } from './msauth';
+import { signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { JavaService } from './java';

@@ -6,7 +6,7 @@ import { access, copyFile, link, mkdir, readdir, rm, unlink, writeFile } from 'n
 import { basename, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
-import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type ModCheckResult, type ModProblem, type Profile, type Settings } from '../../shared/ipc';
+import { LauncherError, codeOf, describeError, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type ModCheckResult, type ModProblem, type Profile, type Settings } from '../../shared/ipc';
 import type { TaskHandle } from '../core/activity';
 import type { Log } from '../core/logger';
 import { isManagedModJar } from '../core/paths';
@@ -276,8 +276,8 @@ export class LaunchService {
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
         this.log.info('launch', 'Launch cancelled.');
       } else {
-        this.log.error('launch', `Launch failed: ${describe(err)}`, err);
-        this.bus.emit('toast', { level: 'error', message: describe(err) });
+        this.log.error('launch', `Launch failed: ${describeError(err)}`, err);
+        this.bus.emit('toast', { level: 'error', message: describeError(err) });
       }
     } finally {
       task.end();
@@ -461,7 +461,7 @@ export class LaunchService {
           if (task.signal.aborted) throw err;
           const fallback = await this.newestBuildId(profile.mcVersion);
           if (!fallback || fallback === inUse) throw err;
-          this.log.warn('launch', `Build ${inUse} is unavailable (${describe(err)}) — using newest (${fallback}).`);
+          this.log.warn('launch', `Build ${inUse} is unavailable (${describeError(err)}) — using newest (${fallback}).`);
           inUse = fallback;
           if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, task);
         }
@@ -515,7 +515,7 @@ export class LaunchService {
       this.log.info('launch', 'Seeded options.txt with Corvessan defaults (GUI 2, VSync off, FPS unlimited, no bobbing).');
     } catch (err) {
       if ((err as { code?: unknown }).code === 'EEXIST') return;
-      this.log.warn('launch', `Could not seed default options.txt — ${describe(err)}`);
+      this.log.warn('launch', `Could not seed default options.txt — ${describeError(err)}`);
     } finally {
       await rm(tmp, { force: true }).catch(() => undefined);
     }

@@ -1,7 +1,7 @@
 // The active account's Minecraft skin, other players' skins for preview, and the local gallery.
 import { MojangClient, ProfileNotFoundError, SetSkinError, UnauthorizedError } from '@xmcl/user';
 import { fetch as undiciFetch } from 'undici';
-import { LauncherError, describe, fail } from '../../shared/ipc';
+import { LauncherError, describeError, fail } from '../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { DEFAULT_TIMEOUT, request, textOf } from '../core/http';
@@ -141,7 +141,7 @@ export class SkinService {
       return { editable: true, skinUrl: toDataUrl(png), variant };
     } catch (err) {
       if (signal?.aborted) throw err;
-      this.log.warn(AREA, `Could not download the current skin: ${describe(err)}`);
+      this.log.warn(AREA, `Could not download the current skin: ${describeError(err)}`);
       return { editable: true, skinUrl: null, variant };
     }
   }
@@ -245,7 +245,7 @@ function isTimeout(err: unknown): boolean {
 function transportFailure(err: unknown): LauncherError | undefined {
   if (isTimeout(err)) return new LauncherError('OFFLINE', `${SERVICES} timed out — check your internet connection.`, { cause: err });
   if (err instanceof TypeError && err.message === 'fetch failed') {
-    return new LauncherError('OFFLINE', `${SERVICES} is unreachable — ${describe(err.cause ?? err)}`, { cause: err });
+    return new LauncherError('OFFLINE', `${SERVICES} is unreachable — ${describeError(err.cause ?? err)}`, { cause: err });
   }
   return undefined;
 }

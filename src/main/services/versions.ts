@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Version, type ResolvedVersion } from '@xmcl/core';
 import { getLoaderArtifactListFor, getVersionList, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
 import { fetch as undiciFetch, type Dispatcher } from 'undici';
-import { LauncherError, describe, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
+import { LauncherError, describeError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
 import type { Log } from '../core/logger';
@@ -182,7 +182,7 @@ export class VersionService {
         return manifest;
       } catch (err) {
         if (cached) {
-          this.log.warn('versions', `Using the cached version manifest — ${describe(err)}`);
+          this.log.warn('versions', `Using the cached version manifest — ${describeError(err)}`);
           return cached.manifest;
         }
         // It answered, but not with a version list: that is not a connection problem.
@@ -259,7 +259,7 @@ export class VersionService {
       }
       return new Set(games);
     } catch (err) {
-      this.log.warn('versions', `Could not reach the Fabric meta API — ${describe(err)}`);
+      this.log.warn('versions', `Could not reach the Fabric meta API — ${describeError(err)}`);
       return new Set(this.fabricMemo?.games ?? []);
     }
   }
@@ -382,7 +382,7 @@ export class VersionService {
     } catch (err) {
       // Stop during the lookup is a cancel, not a network problem.
       task.throwIfCancelled();
-      throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describe(err)}`, { cause: err });
+      throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describeError(err)}`, { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
       throw new LauncherError('NOT_FOUND', `Fabric has no loader for Minecraft ${version} yet.`);
