@@ -29,22 +29,19 @@ function useStoreObject(): Store {
 
 /**
  * The named fields and actions of the store. The component renders again only when one of them
- * changes, so a launch-state push re-renders only the readers of `launch`. Without names it gets
- * everything and renders on every change.
+ * changes, so a launch-state push re-renders only the readers of `launch`.
  */
-export function useStore<K extends keyof StoreView>(...keys: K[]): Pick<StoreView, K>;
-export function useStore(): StoreView;
-export function useStore(...keys: (keyof StoreView)[]): Partial<StoreView> {
+export function useStore<K extends keyof StoreView>(...keys: [K, ...K[]]): Pick<StoreView, K> {
   const store = useStoreObject();
-  const last = useRef<{ state: StoreState; view: Partial<StoreView> } | null>(null);
-  const read = (): Partial<StoreView> => {
+  const last = useRef<{ state: StoreState; view: Pick<StoreView, K> } | null>(null);
+  const read = (): Pick<StoreView, K> => {
     const state = store.getState();
     const previous = last.current;
     if (previous?.state === state) return previous.view;
     const whole: StoreView = { ...state, ...store.actions };
-    const view = keys.length === 0 ? whole : Object.fromEntries(keys.map((key) => [key, whole[key]]));
+    const view = Object.fromEntries(keys.map((key) => [key, whole[key]])) as Pick<StoreView, K>;
     // The same values keep the same object, so React sees no change.
-    if (previous && keys.length > 0 && keys.every((key) => previous.view[key] === view[key])) {
+    if (previous && keys.every((key) => previous.view[key] === view[key])) {
       last.current = { state, view: previous.view };
       return previous.view;
     }
