@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,7 +132,7 @@ describe('a game that ends by itself', () => {
   it('a game killed from outside by a signal is no crash', async () => {
     const h = harness();
     const proc = h.run('setInterval(() => {}, 1000)');
-    await new Promise((r) => setTimeout(r, 100));
+    await once(proc, 'spawn');
     proc.kill('SIGKILL');
     await h.done;
     expect(h.endLines()).toEqual(['Minecraft was ended by SIGKILL.']);
@@ -258,7 +258,8 @@ describe('Stop and quit', () => {
     const proc = h.run(`process.on('SIGTERM', () => console.log('ignoring SIGTERM')); console.log('up'); setInterval(() => {}, 1000);`);
     await vi.waitFor(() => expect(h.texts('game')).toContain('up'), { timeout: 4_000 });
     h.supervisor.stop();
-    await new Promise((r) => setTimeout(r, 150));
+    // The game got the SIGTERM and stays up until the grace runs out.
+    await vi.waitFor(() => expect(h.texts('game')).toContain('ignoring SIGTERM'), { timeout: 4_000 });
     expect(proc.exitCode).toBe(null);
     expect(graces).toHaveLength(1);
     graces[0]();
@@ -270,8 +271,7 @@ describe('Stop and quit', () => {
 
   it('quitting ends the game as a stop', async () => {
     const h = harness();
-    h.run('setInterval(() => {}, 1000)');
-    await new Promise((r) => setTimeout(r, 100));
+    await once(h.run('setInterval(() => {}, 1000)'), 'spawn');
     h.supervisor.shutdown();
     await h.done;
     expect(h.endLines()).toEqual(['Minecraft was stopped.']);
@@ -291,7 +291,7 @@ describe('Stop and quit', () => {
     };
     const h = harness({ platform: 'win32', spawn: fakeSpawn });
     const game = (box.game = h.run('setInterval(() => {}, 1000)'));
-    await new Promise((r) => setTimeout(r, 100));
+    await once(game, 'spawn');
     h.supervisor.stop();
     await h.done;
     expect(calls).toEqual([{ command: 'taskkill', args: ['/pid', String(game.pid), '/t', '/f'] }]);

@@ -27,6 +27,7 @@ export interface ToastSink {
   emit(push: 'toast', payload: Toast): void;
 }
 
+/** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
   hideForGame(): void;
   restore(): void;

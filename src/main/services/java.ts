@@ -42,8 +42,6 @@ import {
   type RuntimeTarget,
 } from './javaInstall';
 
-export { REQUIRED_MAJOR, TEMP_PREFIX } from './javaDiscovery';
-export { RUNTIME_MARKER, PREFERRED_TARGET } from './javaInstall';
 
 /** What the service needs of the settings service. */
 export interface JavaSettings {

@@ -40,7 +40,6 @@ import {
   type WindowHooks,
 } from './gameProcess';
 
-export { explainLaunchFailure, maskSecrets } from './gameProcess';
 
 /** The four lines a fresh game directory starts with: GUI scale 2, no VSync, unlimited FPS, no bobbing. */
 export const DEFAULT_OPTIONS = 'guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n';

@@ -3,14 +3,13 @@ import { MojangClient, ProfileNotFoundError, SetSkinError, UnauthorizedError } f
 import { fetch as undiciFetch } from 'undici';
 import { LauncherError, describeError, fail } from '../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../shared/ipc';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
+import { DEFAULT_ENDPOINTS, endpointRewriter, type Endpoints } from '../core/endpoints';
 import { DEFAULT_TIMEOUT, request, textOf } from '../core/http';
 import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import type { ActiveIdentity } from './accounts';
 import { SkinGallery, type SkinGalleryOptions } from './skinGallery';
 import { downloadSkin, fromDataUrl, readPng, toDataUrl } from './skinImage';
-import { endpointRewriter } from './versions';
 
 export const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/;
 const SERVICES = 'Minecraft services';

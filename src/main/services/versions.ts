@@ -6,7 +6,7 @@ import { Version, type ResolvedVersion } from '@xmcl/core';
 import { getLoaderArtifactListFor, getVersionList, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
 import { fetch as undiciFetch, type Dispatcher } from 'undici';
 import { LauncherError, describeError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
+import { DEFAULT_ENDPOINTS, endpointRewriter, trimSlash, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
 import type { Log } from '../core/logger';
 import { writeFileAtomic } from '../core/files';
@@ -22,9 +22,7 @@ import {
   sweepPartFiles,
   type DownloadFile,
 } from './downloads';
-import { CANCEL_GRACE_MS, runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
-
-export { CANCEL_GRACE_MS };
+import { runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
 /** Freshness of the manifest and Fabric caches. */
 export const MANIFEST_TTL_MS = 3_600_000;
@@ -70,22 +68,6 @@ type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 const english = new Intl.Collator('en', { numeric: true });
 
-/**
- * Rewrites an address of a real host to the configured endpoint, so metadata that names
- * Mojang's or Fabric's hosts follows `CORVESSAN_ENDPOINTS`.
- */
-export function endpointRewriter(endpoints: Endpoints, keys: (keyof Endpoints)[]): (url: string) => string {
-  const pairs = keys
-    .map((key) => [trimSlash(DEFAULT_ENDPOINTS[key]), trimSlash(endpoints[key])] as const)
-    .filter(([from, to]) => from !== to);
-  return (url) => {
-    for (const [from, to] of pairs) {
-      if (url === from || url.startsWith(from + '/')) return to + url.slice(from.length);
-    }
-    return url;
-  };
-}
-
 /** A metadata host answered with an error status. */
 class HttpStatusError extends Error {
   constructor(
@@ -95,10 +77,6 @@ class HttpStatusError extends Error {
     super(message);
     this.name = 'HttpStatusError';
   }
-}
-
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 function healManifestCache(raw: unknown): ManifestCache | undefined {
