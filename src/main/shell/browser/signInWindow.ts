@@ -21,6 +21,8 @@ export interface AuthBrowserOptions {
 const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'];
 
 const CLOSE_GRACE_MS = 10_000;
+/** How long a failed navigation waits for the window close that may have caused it. */
+const CLOSE_RACE_MS = 1000;
 
 // One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
 const released = new Map<string, Promise<void>>();
@@ -165,8 +167,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
     // round trip to the page lets a pending close land first.
     const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
     start().catch(async (err: unknown) => {
-      if (shown && !shown.isClosed()) await shown.evaluate('0').catch(() => undefined);
-      settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
+      // Nor is the close event always in before the failure: give it a moment before calling it a load failure.
+      const page = shown;
+      if (page && !page.isClosed() && !closedUnder(err)) {
+        await Promise.race([page.waitForEvent('close').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_RACE_MS))]);
+      }
+      settle({ error: page?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
     });
   });
 }
