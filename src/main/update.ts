@@ -3,7 +3,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { request, type Dispatcher } from 'undici';
-import { LauncherError, describe, type UpdateInfo, type UpdateProgress } from '../shared/ipc';
+import { LauncherError, describeError, type UpdateInfo, type UpdateProgress } from '../shared/ipc';
 import { defaultDispatcher } from './core/http';
 import type { Endpoints } from './core/endpoints';
 import { ensurePrivateDir } from './core/privateDir';
@@ -126,7 +126,7 @@ export class Updater {
       return info;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      this.deps.log.warn('app', `Update check failed: ${message}${error instanceof Error && error.cause ? ` (${describe(error.cause)})` : ''}`);
+      this.deps.log.warn('app', `Update check failed: ${message}${error instanceof Error && error.cause ? ` (${describeError(error.cause)})` : ''}`);
       return { current, latest: null, updateAvailable: false, url: null, downloadUrl: null, error: message };
     }
   }
@@ -156,7 +156,7 @@ export class Updater {
       const error = await this.deps.openPath(file);
       if (error) throw new LauncherError('IO', `Installer konnte nicht gestartet werden: ${error}`);
     } catch (failure) {
-      this.deps.push({ stage: 'error', progress: 0, message: describe(failure) });
+      this.deps.push({ stage: 'error', progress: 0, message: describeError(failure) });
       throw failure;
     }
     (this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms).unref()))(() => this.deps.quit(), QUIT_DELAY_MS);
@@ -220,7 +220,7 @@ export class Updater {
 
   private async verify(file: string): Promise<void> {
     const check = this.deps.checkSignature ?? ((target: string) => checkInstallerSignature(target, { publisher: UPDATE_PUBLISHER }));
-    const verdict = await check(file).catch((error: unknown): SignatureVerdict => ({ passed: false, reason: describe(error) }));
+    const verdict = await check(file).catch((error: unknown): SignatureVerdict => ({ passed: false, reason: describeError(error) }));
     if (verdict.passed) {
       this.deps.log.info('app', `The installer's signature is valid (${verdict.signer}).`);
       return;
@@ -230,10 +230,10 @@ export class Updater {
   }
 
   private interrupted(cause: unknown): LauncherError {
-    return new LauncherError('OFFLINE', 'Der Update-Download wurde unterbrochen – prüfe die Internetverbindung und versuche es noch einmal.', { cause, detail: describe(cause) });
+    return new LauncherError('OFFLINE', 'Der Update-Download wurde unterbrochen – prüfe die Internetverbindung und versuche es noch einmal.', { cause, detail: describeError(cause) });
   }
 
   private unwritable(cause: unknown): LauncherError {
-    return new LauncherError('IO', `Der Installer konnte nicht gespeichert werden: ${describe(cause)}`, { cause });
+    return new LauncherError('IO', `Der Installer konnte nicht gespeichert werden: ${describeError(cause)}`, { cause });
   }
 }

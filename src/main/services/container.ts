@@ -10,21 +10,20 @@ import { LauncherError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts';
-import { signInConfig } from './msauth';
+import { signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
+import type { WindowHooks as GameWindowHooks } from './gameProcess';
 import { LaunchService } from './launch';
 import { ModsService } from './mods';
 import { GpuService } from './gpu';
 import { SkinService } from './skins';
 
-/** Called by the launch service when the game starts and after it exits, and by the update once its installer runs. */
-export interface WindowHooks {
-  hideForGame(): void;
-  restore(): void;
+/** The window hooks of the launch service, and the quit an update asks for once its installer runs. */
+export interface WindowHooks extends GameWindowHooks {
   /** Quits now, or once the game has exited when it runs. */
   quitWhenIdle(): void;
 }

@@ -2,7 +2,7 @@
 // pinned to the high-performance one, and pins it. One per-user registry value per executable; no
 // administrator rights. Off Windows it only reports the platform.
 import path from 'node:path';
-import { LauncherError, describe, type GpuAdapter, type GpuInfo, type JavaInfo, type Settings } from '../../shared/ipc';
+import { LauncherError, describeError, type GpuAdapter, type GpuInfo, type JavaInfo, type Settings } from '../../shared/ipc';
 import type { Log } from '../core/logger';
 import { runProgram, type ProgramResult, type ProgramRunner } from '../core/programs';
 
@@ -123,7 +123,7 @@ export class GpuService {
     try {
       result = await this.start(this.reg, ['add', REG_KEY, '/v', executable, '/t', 'REG_SZ', '/d', HIGH_PERF, '/f']);
     } catch (error) {
-      throw new LauncherError('IO', 'The Windows registry tool did not run, so the graphics preference was not saved.', { cause: error, detail: describe(error) });
+      throw new LauncherError('IO', 'The Windows registry tool did not run, so the graphics preference was not saved.', { cause: error, detail: describeError(error) });
     }
     const code = result.code ?? 0;
     if (code !== 0) {
@@ -138,7 +138,7 @@ export class GpuService {
       const resolved = await this.java.resolveForLaunch(this.settings.get().javaPath);
       return { java: resolved.path, javaw: toJavaw(resolved.path) };
     } catch (error) {
-      this.log.debug('gpu', `No Java to resolve for the GPU preference: ${describe(error)}`);
+      this.log.debug('gpu', `No Java to resolve for the GPU preference: ${describeError(error)}`);
       return undefined;
     }
   }

@@ -25,7 +25,7 @@ function deviceMemory(): number | undefined {
 
 function GameDataSection() {
   const api = useApi();
-  const { settings, updateSettings } = useStore();
+  const { settings, updateSettings } = useStore('settings', 'updateSettings');
   const browse = async () => {
     try {
       const chosen = await api.settings.pickFolder();
@@ -95,7 +95,7 @@ function JavaResults({ found, selected, onPick, onHide }: { found: DetectedJava[
 
 function JavaMemorySection() {
   const api = useApi();
-  const { settings, installingJava, updateSettings, installJava, toast } = useStore();
+  const { settings, installingJava, updateSettings, installJava, toast } = useStore('settings', 'installingJava', 'updateSettings', 'installJava', 'toast');
   const [detecting, setDetecting] = useState(false);
   const [found, setFound] = useState<DetectedJava[] | null>(null);
   const maximum = memoryMaximum(deviceMemory());
@@ -200,7 +200,7 @@ function ThemeSwatches({ value, onChange }: { value: Theme; onChange: (theme: Th
 }
 
 function BehaviourSection() {
-  const { settings, updateSettings } = useStore();
+  const { settings, updateSettings } = useStore('settings', 'updateSettings');
   return (
     <SettingsSection title="Behaviour">
       <SettingsRow title="Keep the launcher open" description="Stay open while the game runs so you can see the log and stop it. Turn off to hide to the tray.">
@@ -217,7 +217,7 @@ function BehaviourSection() {
 }
 
 export function SettingsScreen() {
-  const { settingsLoading } = useStore();
+  const { settingsLoading } = useStore('settingsLoading');
   return (
     <div className="screen settings">
       <header className="screen-head">

@@ -59,7 +59,7 @@ function UpdateBlock({ info, downloading, failed, progress, onDownload }: { info
 /** The launcher itself: its version, the update check and download, and the accepted terms. */
 export function AboutSection() {
   const api = useApi();
-  const { appVersion, toast } = useStore();
+  const { appVersion, toast } = useStore('appVersion', 'toast');
   const [checking, setChecking] = useState(false);
   const [info, setInfo] = useState<UpdateInfo | null>(null);
   const [downloading, setDownloading] = useState(false);

@@ -19,7 +19,7 @@ function hint(info: GpuInfo): string {
 /** The Windows graphics-processor pin; absent elsewhere, while it loads, and when the question fails. */
 export function GraphicsSection() {
   const api = useApi();
-  const { toast } = useStore();
+  const { toast } = useStore('toast');
   const [info, setInfo] = useState<GpuInfo | null>(null);
   const [applying, setApplying] = useState(false);
 
