@@ -9,7 +9,7 @@ import { LauncherError } from '../../shared/ipc';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
-import { authorizeUrl, signInConfig, type SignInConfig } from './msauth';
+import { authorizeUrl, signInConfig, type SignInConfig } from '../core/signIn';
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
 
 /** A keyring stand-in: reversible, and unable to read what another "machine" wrote. */
@@ -485,7 +485,9 @@ async function filesUnder(root: string): Promise<{ file: string; text: string }[
   for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    out.push({ file, text: await readFile(file, 'utf8') });
+    // A temporary file of a write still finishing is renamed away; its text is then in the final file.
+    const text = await readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? null : Promise.reject(err)));
+    if (text !== null) out.push({ file, text });
   }
   return out;
 }

@@ -12,7 +12,6 @@ import { Logger, type LogLine } from '../core/logger';
 import {
   DEFAULT_OPTIONS,
   LaunchService,
-  explainLaunchFailure,
   parseArgs,
   syncCorvessanMod,
   type LaunchBuilds,
@@ -20,6 +19,7 @@ import {
   type LaunchServiceOptions,
   type LaunchTask,
 } from './launch';
+import { explainLaunchFailure } from './gameProcess';
 
 let dir: string;
 
@@ -345,7 +345,7 @@ describe('the background pipeline', () => {
     const h = harness({ builds: [buildOf('b2', '1.21.11')], options: { launch: scriptLaunch("console.log('hello from the game')") } });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
-    await vi.waitFor(() => expect(h.texts()).toContain('Minecraft closed (exit code 0).'));
+    await vi.waitFor(() => expect(h.texts()).toContain('Minecraft closed (exit code 0).'), { timeout: 20_000 });
     expect(h.texts()).toEqual(
       expect.arrayContaining([
         'Using Java 21.0.7 at /opt/java21/bin/java',

@@ -8,7 +8,7 @@ import { toPercent } from '../lib/format';
 
 /** The launch's stage at a glance; in the title bar, or in the sidebar where the system draws the frame. */
 export function LaunchChip() {
-  const { launch } = useStore();
+  const { launch } = useStore('launch');
   const busy = isBusyStage(launch.stage);
   if (!busy && launch.stage !== 'running') return null;
   return (
@@ -24,7 +24,8 @@ export function TitleBar({ win }: { win: WindowApi }) {
   const [maximized, setMaximized] = useState(false);
   useEffect(() => win.onMaximizeChange(setMaximized), [win]);
   return (
-    <header className="titlebar drag">
+    // The window's own controls stay usable while a dialog is open.
+    <header className="titlebar drag" data-above-modals="">
       <div className="titlebar-brand">
         <Emblem size={16} />
         <span>Corvessan Launcher</span>
