@@ -97,7 +97,15 @@ describe('Play as a Microsoft account', () => {
   it('after sign-ins, refreshes and a refused refresh, no issued secret is in the log, the output or a file', () => {
     const files = readdirSync(app.gameDir, { withFileTypes: true, recursive: true })
       .filter((entry) => entry.isFile() && !/\.(jar|zip|png|so|dll|dylib|lzma)$/.test(entry.name))
-      .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+      // A temporary file of a write still finishing is renamed away; its text is then in the final file.
+      .map((entry) => {
+        try {
+          return readFileSync(path.join(entry.parentPath, entry.name), 'latin1');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return '';
+          throw error;
+        }
+      });
     const haystack = [app.log(), app.stdout, app.stderr, ...files].join('\n');
     expect(minecraftTokens().length).toBeGreaterThan(3);
     for (const secret of world.issued) expect(haystack).not.toContain(secret);
