@@ -167,20 +167,26 @@ describe('Profiles', () => {
     const found = (await client.invoke('settings:detectJava')) as DetectedJava[];
     const choices = editor(page).locator('.java-choice');
     await expect.poll(() => choices.count()).toBe(found.length);
-    // This machine carries at most an older Java; Java 21 comes from the download.
     const offer = editor(page).getByRole('button', { name: 'Install Java 21' });
-    expect(found.every((j) => Number(j.version.split('.')[0]) < 21)).toBe(true);
-    await offer.waitFor();
-    await offer.scrollIntoViewIfNeeded();
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-java-none');
+    // Debian's JDK 17 is all the suite needs; a machine that also carries a newer Java finds it
+    // and is offered no download, and that runtime is the one picked below.
+    const usable = found.filter((j) => Number(j.version.split('.')[0]) >= 21);
+    let picked = choices.filter({ hasText: usable[0] ? usable[0].version : /^21\.0\.7\// }).first();
+    if (usable.length > 0) {
+      expect(await offer.count()).toBe(0);
+    } else {
+      await offer.waitFor();
+      await offer.scrollIntoViewIfNeeded();
+      expect(await axeViolations(page)).toEqual([]);
+      await shots(page, 'profiles-java-none');
 
-    await offer.click();
-    // After the install the detection runs again and lists the new runtime.
-    const java21 = choices.filter({ hasText: /^21\.0\.7\// });
-    await java21.waitFor({ timeout: 60_000 });
-    expect(await offer.count()).toBe(0);
-    await java21.click();
+      await offer.click();
+      // After the install the detection runs again and lists the new runtime.
+      picked = choices.filter({ hasText: /^21\.0\.7\// });
+      await picked.waitFor({ timeout: 60_000 });
+      expect(await offer.count()).toBe(0);
+    }
+    await picked.click();
     const path = await field(page, 'Java').inputValue();
     expect(path).toMatch(/bin\/java$/);
     expect(await axeViolations(page)).toEqual([]);
