@@ -7,6 +7,9 @@ import { LauncherError } from '../../../shared/ipc';
 import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
 import type { AuthWindowRequest } from '../types';
 
+/** How long a failed navigation waits for a close of the sign-in window that may explain it. */
+const CLOSE_RACE_MS = 300;
+
 export interface AuthBrowserOptions {
   /** The Chromium-family browser to run. */
   executablePath: string;
@@ -163,6 +166,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
     // The navigation's failure may arrive before the page's close event does, so its name counts too.
     const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err }));
+    const cancelled = (err: unknown): boolean => shown?.isClosed() === true || signal?.aborted === true || closedUnder(err);
+    start().catch((err: unknown) => {
+      if (cancelled(err)) return settle({ error: signInCancelled() });
+      // The close of the window may still be on its way (under load its event trails the failed
+      // navigation): give it a moment to win before this counts as a page that did not load.
+      setTimeout(() => settle({ error: cancelled(err) ? signInCancelled() : err }), CLOSE_RACE_MS);
+    });
   });
 }
