@@ -194,7 +194,9 @@ describe('Play with an offline account and the default profile', () => {
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
       expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
-      expect(r.app.log()).toMatch(ignoreSigterm ? /\[launch\] Minecraft was stopped\.\n/ : /\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n/);
+      // The log reaches its file a moment after the pushes.
+      const stopped = ignoreSigterm ? /\[launch\] Minecraft was stopped\.\n/ : /\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n/;
+      await until(() => (stopped.test(r.app.log()) ? true : undefined), 'the stop in the log');
     }
     expect(r.app.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
     await expect(r.bridge.invoke('launch:stop')).rejects.toMatchObject({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' });
