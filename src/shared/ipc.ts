@@ -118,6 +118,8 @@ export interface PublishRequest {
   mcVersion?: string;
   channel?: string;
   notes?: string;
+  /** The build-server origin the player confirmed after the address changed (an AUTH failure's detail). */
+  confirmServer?: string;
 }
 
 export type ModSource = 'modrinth' | 'curseforge';
