@@ -1,5 +1,6 @@
 // The uniform request wrapper and the argument checks every handler uses.
 import { LauncherError, describe, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
+import { LIMITS, tooLong } from './core/limits';
 import type { Services } from './services/container';
 import type { ShellPage } from './shell/types';
 
@@ -20,6 +21,7 @@ export function handle<C extends InvokeChannel>(channel: C, container: Services,
   ipc.handle(channel, async (sender, ...args) => {
     const started = now();
     try {
+      refuseLargeRequest(args);
       const result = await fn(args, sender);
       const elapsed = Math.round(now() - started);
       if (elapsed > SLOW_REQUEST_MS) container.log.debug('ipc', `${channel} took ${elapsed} ms`);
@@ -35,9 +37,23 @@ export function handle<C extends InvokeChannel>(channel: C, container: Services,
   });
 }
 
-/** The value when it is a text that is not blank; otherwise "A {field} is required.". */
+/** Refuses a request whose arguments are larger than any real one; nothing of it is stored or echoed. */
+function refuseLargeRequest(args: unknown[]): void {
+  let size: number;
+  try {
+    size = JSON.stringify(args)?.length ?? 0;
+  } catch {
+    size = Infinity;
+  }
+  if (size > LIMITS.request) throw fail.invalid('That request is too large to handle.');
+}
+
+/** The value when it is a text that is not blank and not over the id bound; otherwise a refusal. */
 export function requireString(value: unknown, field: string): string {
-  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    if (value.length > LIMITS.id) throw tooLong(`That ${field}`, LIMITS.id);
+    return value;
+  }
   throw fail.invalid(`A ${field} is required.`);
 }
 

@@ -136,6 +136,13 @@ export function explainLaunchFailure(error: unknown, javaPath: string): Launcher
   if (kind === 'MissingLibraries') {
     return new LauncherError('NOT_INSTALLED', 'Some game libraries are missing — press Play again to repair them.', { cause: error });
   }
+  if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'E2BIG') {
+    return new LauncherError(
+      'INVALID_INPUT',
+      "Java could not be started: its command line is longer than the system allows. Shorten the profile's Java arguments and try again.",
+      { cause: error },
+    );
+  }
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
     return new LauncherError('NO_JAVA', `Java could not be started from ${javaPath}. Pick another one in Settings.`, { cause: error });
   }

@@ -14,6 +14,7 @@ import {
 } from '../../shared/ipc';
 import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
+import { LIMITS, refuseLong } from '../core/limits';
 import type { Log } from '../core/logger';
 import { LauncherPaths, defaultGameDir, gameDirRefusal, resolveGameDir, type SystemFolders } from '../core/paths';
 import type { SecretStore } from '../shell/types';
@@ -89,8 +90,29 @@ function healContext(home: string, options: SettingsServiceOptions): HealContext
 }
 
 /** Heals a settings object field by field; unknown keys vanish. */
+/** How long each text field may be; an oversized value in the file heals to the default. */
+const FIELD_LIMITS: Record<string, readonly [number, string]> = {
+  gameDir: [LIMITS.path, 'The game folder'],
+  javaPath: [LIMITS.path, 'The Java path'],
+  theme: [LIMITS.short, 'The theme'],
+  backendUrl: [LIMITS.url, 'The build-server address'],
+  acceptedTerms: [LIMITS.short, 'The accepted terms version'],
+  apiToken: [LIMITS.url, 'The publish token'],
+  curseforgeApiKey: [LIMITS.url, 'The CurseForge key'],
+  clientId: [LIMITS.short, 'The client id'],
+};
+
+function withinLimits(raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const limit = FIELD_LIMITS[key];
+    if (!(limit && typeof value === 'string' && value.length > limit[0])) out[key] = value;
+  }
+  return out;
+}
+
 export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
-  const r = isRecord(raw) ? raw : {};
+  const r = isRecord(raw) ? withinLimits(raw) : {};
   return {
     schema: 1,
     gameDir: resolveGameDir(optStr(r.gameDir), ctx.home, ctx.env),
@@ -236,6 +258,11 @@ export class SettingsService {
   /** Like `update`, and also gives the game directory in force just before this change was applied. */
   change(patch: unknown): Promise<{ previousGameDir: string; after: Settings }> {
     if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
+    try {
+      for (const [key, value] of Object.entries(patch)) if (FIELD_LIMITS[key]) refuseLong(value, ...FIELD_LIMITS[key]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
     // One change at a time, so a quick second change merges into the first instead of undoing it.
     const run = this.updating.catch(() => undefined).then(() => this.applyUpdate(patch));
     this.updating = run;
