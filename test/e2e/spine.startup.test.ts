@@ -5,7 +5,8 @@ import net from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
 import { startWorld, type World } from '../../stand-in-world';
-import { startLauncher } from './harness';
+import { rmSync } from 'node:fs';
+import { startLauncher, tempDir } from './harness';
 
 let world: World;
 let hanging: net.Server;
@@ -80,5 +81,23 @@ it('npm start -- --no-window runs the browser shell and passes the arguments on'
   } finally {
     // the script hands the signal on and ends with the launcher's own exit code
     expect(await app.stop()).toEqual({ code: 0, signal: null });
+  }
+});
+
+it('a second launcher with its own data folder but the same game folder is refused with a sentence', async () => {
+  const gameDir = tempDir('corvessan-shared-game-');
+  const first = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  try {
+    const second = await startLauncher({ gameDir, waitFor: 'exit', env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    const exit = await second.exited;
+    expect(exit.code).toBe(1);
+    expect(second.stderr).toContain(`Another Corvessan Launcher is already using the game folder ${gameDir}.`);
+    // The first one's log was not set aside by the second.
+    expect(first.log()).toContain('Corvessan Launcher');
+    await expect((await first.bridge()).invoke('app:version')).resolves.toEqual(expect.any(String));
+    await second.stop();
+  } finally {
+    await first.stop();
+    rmSync(gameDir, { recursive: true, force: true });
   }
 });
