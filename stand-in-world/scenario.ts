@@ -38,12 +38,21 @@ export interface Scenario {
   mojang: {
     /** Name lookup answers for unknown names: 204 (historic) or 404 with an error body. */
     unknownNameStatus: 204 | 404;
-    /** Extra players known to the name lookup and session server. */
-    players: { id: string; name: string; skin?: 'modern' | 'legacy' | 'slim' }[];
+    /**
+     * Extra players known to the name lookup and session server. `default`: textures without a
+     * skin; `none`: a profile without a textures property.
+     */
+    players: { id: string; name: string; skin?: 'modern' | 'legacy' | 'slim' | 'default' | 'none' }[];
   };
   curseforge: {
     /** The key the API demands in `x-api-key`. */
     apiKey: string;
+  };
+  mods: {
+    /** File names both hosts publish instead of a mod's own, by slug (for hostile names). */
+    fileNames: Record<string, string>;
+    /** Slugs whose files are published without any digest. */
+    unhashed: string[];
   };
   builds: {
     /** Bearer token that may publish. */
@@ -84,6 +93,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     },
     mojang: { unknownNameStatus: 204, players: [] },
     curseforge: { apiKey: secret('cfkey') },
+    mods: { fileNames: {}, unhashed: [] },
     builds: { publishToken: secret('publish'), withdrawn: [] },
     update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.' },
   };

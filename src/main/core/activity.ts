@@ -1,5 +1,5 @@
 // The activity slot: at most one long task at a time, the game's state, and the launch state derived from both.
-import { LauncherError, type LaunchStage, type LaunchState } from '../../shared/ipc';
+import { LauncherError, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
 import { throttle, type EventBus, type Throttle, type ThrottleClock } from './bus';
 
 export const PUSH_INTERVAL_MS = 70;
@@ -11,6 +11,7 @@ interface GameState {
   detail: string;
   pid?: number;
   exitCode?: number;
+  modCheck?: LaunchState['modCheck'];
 }
 
 interface TaskState {
@@ -61,6 +62,7 @@ export class Activity {
     };
     if (this.game.pid !== undefined) state.pid = this.game.pid;
     if (this.game.exitCode !== undefined) state.exitCode = this.game.exitCode;
+    if (this.game.modCheck) state.modCheck = this.game.modCheck;
     return state;
   }
 
@@ -131,6 +133,18 @@ export class Activity {
     this.game = { stage: crashed ? 'crashed' : 'idle', detail };
     if (typeof exitCode === 'number') this.game.exitCode = exitCode;
     this.pushNow();
+  }
+
+  /** A Play stopped before the game started because of the mods folder; kept until the next launch. */
+  modsRefused(profileId: string, problems: ModProblem[], detail: string): void {
+    if (this.gameBusy()) return;
+    this.game = { stage: 'idle', detail, modCheck: { profileId, problems } };
+    this.pushNow();
+  }
+
+  /** The mods folder's problems after a fix, while the refused Play is still what the page shows. */
+  heldModCheck(): LaunchState['modCheck'] {
+    return this.game.modCheck;
   }
 
   resetGame(): void {

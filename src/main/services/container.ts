@@ -18,6 +18,8 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { ModsService } from './mods';
+import { SkinService } from './skins';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -53,8 +55,10 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
+  mods: ModsService;
+  skins: SkinService;
   launch: LaunchService;
-  // Still to join, in this order before `launch`: mods, gpu, skins.
+  // Still to join, in this order before `skins`: gpu.
   shutdown(): Promise<void>;
 }
 
@@ -135,6 +139,8 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
+  const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -153,6 +159,8 @@ export async function assemble(
     versions,
     builds,
     java,
+    mods,
+    skins,
     launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
