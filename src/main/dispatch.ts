@@ -48,10 +48,10 @@ function refuseLargeRequest(args: unknown[]): void {
   if (size > LIMITS.request) throw fail.invalid('That request is too large to handle.');
 }
 
-/** The value when it is a text that is not blank and not over the id bound; otherwise a refusal. */
-export function requireString(value: unknown, field: string): string {
+/** The value when it is a text that is not blank and not over `max` (the id bound); otherwise a refusal. */
+export function requireString(value: unknown, field: string, max: number = LIMITS.id): string {
   if (typeof value === 'string' && value.trim() !== '') {
-    if (value.length > LIMITS.id) throw tooLong(`That ${field}`, LIMITS.id);
+    if (value.length > max) throw tooLong(`That ${field}`, max);
     return value;
   }
   throw fail.invalid(`A ${field} is required.`);

@@ -15,8 +15,8 @@ export const LIMITS = {
   jvmArgs: 8192,
   /** One request from the page, all its arguments as JSON. */
   request: 1_000_000,
-  /** One line of the launcher log. */
-  logLine: 16_384,
+  /** One line of the launcher log; above the game's own line bound (65,536), which cuts its output first. */
+  logLine: 66_000,
 } as const;
 
 /** The refusal of a text over its bound, quoting none of it. */

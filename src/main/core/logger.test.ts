@@ -184,7 +184,7 @@ describe('Logger', () => {
       log.info('app', 'still here');
     });
     const lines = (await fsp.readFile(file, 'utf8')).split('\n');
-    expect(lines[0].length).toBeLessThan(17_000);
+    expect(lines[0].length).toBeLessThan(67_000);
     expect(lines[0].endsWith(`x… (${text.length.toLocaleString('en')} characters)`)).toBe(true);
     expect(lines[1]).toMatch(/\[app\] still here$/);
   });
