@@ -80,7 +80,14 @@ export function describeNodeCode(code: string, message: string): string | undefi
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
     case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
       return 'The connection timed out — check your internet connection.';
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'UND_ERR_SOCKET':
+    case 'UND_ERR_CLOSED':
+    case 'UND_ERR_REQ_RETRY':
+      return 'The connection broke off — check your internet connection and try again.';
     case 'ENOENT':
       return `A required file is missing (${message}).`;
     case 'EACCES':
@@ -121,10 +128,16 @@ function isAbort(error: unknown): boolean {
   return name === 'AbortError' || code === 'ABORT_ERR' || code === 'UND_ERR_ABORTED';
 }
 
+// Failures of the connection rather than of a file: the player's network or the server.
+const CONNECTION_CODES = new Set([
+  'ENOTFOUND', 'EAI_AGAIN', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT',
+  'UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'UND_ERR_REQ_RETRY',
+]);
+
 export function codeOf(error: unknown): ErrorCode {
   if (error instanceof LauncherError) return error.code;
   const code = systemCode(error);
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ECONNREFUSED') return 'OFFLINE';
+  if (code !== undefined && CONNECTION_CODES.has(code)) return 'OFFLINE';
   if (code !== undefined && code.startsWith('E')) return 'IO';
   if (isAbort(error)) return 'CANCELLED';
   return 'UNKNOWN';
