@@ -25,6 +25,8 @@ const CLOSE_GRACE_MS = 10_000;
 const released = new Map<string, Promise<void>>();
 // The first page of every sign-in window still open.
 const openWindows = new Set<Page>();
+/** How long a failed load waits for a close of its window that may already be on its way. */
+const CLOSE_SETTLE_MS = 300;
 
 /** Resolves once no sign-in browser holds the profile folder any more. */
 export async function profileReleased(userDataDir: string): Promise<void> {
@@ -159,8 +161,12 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    // The navigation's failure may arrive before the page's close event does, so its name counts too.
-    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err }));
+    // The navigation's failure may arrive a moment before the page's close event does: a close in
+    // that moment still counts as the player's cancel.
+    const closedNow = (err: unknown): boolean => shown?.isClosed() === true || signal?.aborted === true || (err as { name?: unknown } | null)?.name === 'TargetClosedError';
+    start().catch((err: unknown) => {
+      if (closedNow(err)) return settle({ error: signInCancelled() });
+      setTimeout(() => settle({ error: closedNow(err) ? signInCancelled() : err }), CLOSE_SETTLE_MS);
+    });
   });
 }
