@@ -1,3 +1,4 @@
+import type { ModCheckResult } from '../../shared/ipc';
 import { errorCode } from './errorText';
 import type { StoreContext } from './context';
 
@@ -27,6 +28,23 @@ export function launchActions(ctx: StoreContext) {
       } catch (error) {
         ctx.toastError(error);
         return false;
+      }
+    },
+
+    /**
+     * Judges a profile's mods folder as the next Play would; with `quietWhenClean` a clean folder
+     * gets no toast (a re-check after a fix). Resolves null when the check itself failed.
+     */
+    async checkMods(profileId: string, quietWhenClean = false): Promise<ModCheckResult | null> {
+      try {
+        const result = await api.mods.check({ profileId });
+        if (result.problems.length === 0 && !quietWhenClean) {
+          ctx.toast('success', result.checked === 1 ? 'The one jar in the mods folder is fine.' : `All ${result.checked} jars in the mods folder are fine.`);
+        }
+        return result;
+      } catch (error) {
+        ctx.toastError(error);
+        return null;
       }
     },
 

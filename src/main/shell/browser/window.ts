@@ -1,7 +1,8 @@
 // A main window of the browser shell: a Chromium-family browser in app mode, driven by playwright-core.
 // Closing the last window ends the browser process; the window then starts it again when it must show.
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { chromiumLauncher } from './automation';
 import type { CloseEvent, NavigationEvent, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
 import { PageLifecycle } from './pageLifecycle';
 import type { ConnectionPage } from './server';
@@ -217,6 +218,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (executablePath === undefined) {
       throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set CORVESSAN_BROWSER to one, or start with --no-window and open the printed address in a browser.');
     }
+    const chromium = await chromiumLauncher();
     const context = await chromium.launchPersistentContext(this.config.profileDir, {
       executablePath,
       headless: this.config.headless,
