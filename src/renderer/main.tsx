@@ -34,6 +34,6 @@ const store = createStore({ api, storage });
 
 createRoot(document.getElementById('root')!).render(
   <StoreProvider store={store}>
-    <App win={api.window} />
+    <App win={api.window} systemFrame={mode === 'browser'} />
   </StoreProvider>,
 );

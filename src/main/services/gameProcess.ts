@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describe } from '../../shared/ipc';
+import { LauncherError, describe, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
@@ -24,7 +24,7 @@ export interface GameActivity {
 }
 
 export interface ToastSink {
-  emit(push: 'toast', payload: { level: 'info' | 'success' | 'error'; message: string }): void;
+  emit(push: 'toast', payload: Toast): void;
 }
 
 export interface WindowHooks {
@@ -182,6 +182,7 @@ export async function findCrashReport(gameDir: string, since: number): Promise<s
 export class GameSupervisor {
   private session: Session | undefined;
   private killedOnPurpose = false;
+  private neverStarted = false;
   private readonly platform: NodeJS.Platform;
   private readonly spawn: NonNullable<SupervisionOptions['spawn']>;
   private readonly setTimer: NonNullable<SupervisionOptions['setTimer']>;
@@ -215,6 +216,7 @@ export class GameSupervisor {
     };
     this.session = session;
     this.killedOnPurpose = false;
+    this.neverStarted = false;
 
     const pid = proc.pid ?? -1;
     activity.gameRunning(pid, () => {
@@ -242,6 +244,7 @@ export class GameSupervisor {
     });
     proc.on('error', (error: Error) => {
       log.error('launch', 'Minecraft could not be started', error);
+      if (proc.pid === undefined) this.neverStarted = true;
       this.settle(session, undefined, undefined, undefined);
     });
   }
@@ -284,17 +287,26 @@ export class GameSupervisor {
     const { activity, bus, log, hooks } = this.deps;
     const killed = this.killedOnPurpose;
     this.killedOnPurpose = false;
+    const neverStarted = this.neverStarted;
+    this.neverStarted = false;
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
       log.error('launch', `Minecraft exited with code ${exitCode}.${hint}`);
       if (crashReport) log.write('game', 'crash', crashReport.slice(0, CRASH_REPORT_LOG_CHARS));
-      activity.gameExited(exitCode, true, `Minecraft crashed (exit code ${exitCode}).${hint}`);
+      // The hint line already says "Game crashed (exit code N)"; its detail adds only what is new.
+      activity.gameExited(exitCode, true, crashReport ? 'A crash report was written — the launcher log has it.' : 'The launcher log has the details.');
       bus.emit('toast', { level: 'error', message: `Minecraft crashed (exit code ${exitCode}). The launcher log has the details.` });
     } else {
       const how = killed ? 'was stopped' : signal ? `was ended by ${signal}` : 'closed';
       log.info('launch', `Minecraft ${how}${exitCode !== undefined ? ` (exit code ${exitCode})` : ''}.`);
       activity.gameExited(exitCode, false, '');
+      if (neverStarted) {
+        bus.emit('toast', { level: 'error', message: 'Minecraft could not be started — the launcher log has the details.' });
+      } else {
+        const told = killed ? 'Minecraft was stopped.' : signal ? 'Minecraft was ended from outside the launcher.' : 'Minecraft closed.';
+        bus.emit('toast', { level: 'info', message: told });
+      }
     }
     hooks.restore();
   }

@@ -176,7 +176,7 @@ describe('ensureFabricVersion', () => {
     ]) {
       expect(details).toContain(expected);
     }
-    expect(details.some((d) => /^Downloading game files — \d+%$/.test(d))).toBe(true);
+    expect(details).toContain('Downloading game files');
     // Where each step starts, and that the vanilla download ends where Fabric begins.
     const at = (detail: string) => states.find((s) => s.detail === detail);
     expect(
@@ -191,7 +191,7 @@ describe('ensureFabricVersion', () => {
       ['Fabric 0.19.3 installed', 'installing-fabric', 0.3],
       ['Checking game files', 'downloading', 0.3],
     ]);
-    const vanilla = states.filter((s) => /^Downloading Minecraft 1\.21\.11 — \d+%$/.test(s.detail));
+    const vanilla = states.filter((s) => s.detail === 'Downloading Minecraft 1.21.11');
     expect(vanilla.length).toBeGreaterThan(0);
     expect(states[states.indexOf(at('Looking up Fabric for 1.21.11')!) - 1].progress).toBe(0.2);
     expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);

@@ -392,7 +392,7 @@ export class VersionService {
     } catch (err) {
       // Stop during the lookup is a cancel, not a network problem.
       task.throwIfCancelled();
-      throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describe(err)}`, { cause: err });
+      throw new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — check your internet connection and try again.', { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
       throw new LauncherError('NOT_FOUND', `Fabric has no loader for Minecraft ${version} yet.`);
@@ -614,7 +614,7 @@ export class VersionService {
 
   /** Runs a download job on the task, from..to, with the 8-second drain on cancel. */
   runTask(job: RunnableJob, task: InstallTask, from: number, to: number, label: string): Promise<void> {
-    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.toLowerCase()));
+    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.charAt(0).toLowerCase() + label.slice(1)));
   }
 
   /** Words an install failure: cancels, collected download failures, anything else. */

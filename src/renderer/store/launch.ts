@@ -10,6 +10,7 @@ export function launchActions(ctx: StoreContext) {
   return {
     /** Play; with `ignoreModProblems` ("Play anyway") the mods folder's problems do not stop it. */
     async startLaunch(profileId: string, ignoreModProblems = false): Promise<void> {
+      ctx.dismissActionToasts('retry-launch');
       try {
         await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });

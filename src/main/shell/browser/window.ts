@@ -231,6 +231,9 @@ export class BrowserShellWindow implements ShellWindow {
         '--disable-spell-checking',
         ...(this.devTools && !this.config.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ],
+      // On Linux the toolkit paints the new window before the page does: its dark variant keeps that
+      // first frame dark (#353535 measured under Adwaita) instead of a white flash (#f6f6f5).
+      env: browserEnv(process.env, process.platform),
       // Flags a real user must not get: the automation banner, the plain password store, open popups.
       ignoreDefaultArgs: ['about:blank', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'],
     });
@@ -509,4 +512,12 @@ export function atLeastMinimum(
 function withoutHash(url: string): string {
   const at = url.indexOf('#');
   return at < 0 ? url : url.slice(0, at);
+}
+
+/** The browser's environment: the player's own, with GTK's dark variant unless a theme is chosen there. */
+export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  if (platform === 'linux' && !out.GTK_THEME) out.GTK_THEME = 'Adwaita:dark';
+  return out;
 }
