@@ -21,13 +21,13 @@ export interface AuthBrowserOptions {
 const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'];
 
 const CLOSE_GRACE_MS = 10_000;
+/** How long a failed navigation waits for the window close that may have caused it. */
+const CLOSE_RACE_MS = 1000;
 
 // One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
 const released = new Map<string, Promise<void>>();
 // The first page of every sign-in window still open.
 const openWindows = new Set<Page>();
-/** How long a failed load waits for a close of its window that may already be on its way. */
-const CLOSE_SETTLE_MS = 300;
 
 /** Resolves once no sign-in browser holds the profile folder any more. */
 export async function profileReleased(userDataDir: string): Promise<void> {
@@ -163,12 +163,15 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    // The navigation's failure may arrive a moment before the page's close event does: a close in
-    // that moment still counts as the player's cancel.
-    const closedNow = (err: unknown): boolean => shown?.isClosed() === true || signal?.aborted === true || (err as { name?: unknown } | null)?.name === 'TargetClosedError';
-    start().catch((err: unknown) => {
-      if (closedNow(err)) return settle({ error: signInCancelled() });
-      setTimeout(() => settle({ error: closedNow(err) ? signInCancelled() : err }), CLOSE_SETTLE_MS);
+    // The navigation's failure may arrive before the page's close event does, so its name counts too.
+    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
+    start().catch(async (err: unknown) => {
+      // Nor is the close event always in before the failure: give it a moment before calling it a load failure.
+      const page = shown;
+      if (page && !page.isClosed() && !closedUnder(err)) {
+        await Promise.race([page.waitForEvent('close').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_RACE_MS))]);
+      }
+      settle({ error: page?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
     });
   });
 }
