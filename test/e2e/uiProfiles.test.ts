@@ -1,13 +1,15 @@
 // The Profiles screen through the real back end and the stand-in world: new profiles with their
 // defaults, the editor's version, build, memory and Java fields, the save rules, deletion, and the
 // selection that Home reads too.
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Build, DetectedJava, Profile } from '../../src/shared/ipc';
 import { startWorld, type Scenario, type World } from '../../stand-in-world';
 import { launchBrowser, type BridgeClient, type LauncherProcess } from './harness';
 import { axeViolations, ensureBuilt } from './uiPage';
-import { focusedName, openUi, showPage, shots, type OpenUiOptions } from './uiScreens';
+import { focusedName, openUi, showPage, shots, standInPicker, type OpenUiOptions } from './uiScreens';
 
 let world: World;
 let defaults: Scenario;
@@ -28,7 +30,10 @@ afterEach(async () => {
   app = undefined;
 });
 
+const pickers: string[] = [];
+
 afterAll(async () => {
+  for (const dir of pickers) rmSync(dir, { recursive: true, force: true });
   await browser?.close();
   await world?.stop();
 });
@@ -101,8 +106,11 @@ describe('Profiles', () => {
     expect(watch.problems).toEqual([]);
   });
 
-  it('edits version and build, clamps the memory, and deletes after confirmation', async () => {
+  it('edits version, build and game folder, clamps the memory, and deletes after confirmation', async () => {
+    const picker = standInPicker();
+    pickers.push(picker.dir);
     const { page, watch, client } = await openProfiles({
+      env: picker.env,
       prepare: async (bridge) => {
         const [first] = (await bridge.invoke('profiles:list')) as Profile[];
         await bridge.invoke('profiles:save', { ...first, name: 'Big', ramMb: 20_000 });
@@ -142,10 +150,20 @@ describe('Profiles', () => {
     await field(page, 'Minecraft version').selectOption('1.21.11');
     await field(page, 'Client build').selectOption(stable.id);
     await field(page, 'JVM arguments').fill('-XX:+UseG1GC');
+    // Browse: a chosen folder fills the field; a cancelled dialog leaves it.
+    const folder = join(picker.dir, 'isolated');
+    mkdirSync(folder);
+    picker.answer(folder);
+    const browse = editor(page).getByRole('button', { name: 'Browse for a game directory' });
+    await browse.click();
+    await expect.poll(() => field(page, 'Game directory override').inputValue()).toBe(folder);
+    picker.answer(null);
+    await browse.click();
+    await expect.poll(() => picker.calls()).toBe(2);
     await save(page).click();
     await editor(page).waitFor({ state: 'detached' });
     const big = (await profiles(client)).find((p) => p.name === 'Big')!;
-    expect(big).toMatchObject({ mcVersion: '1.21.11', buildId: stable.id, ramMb: max, jvmArgs: '-XX:+UseG1GC' });
+    expect(big).toMatchObject({ mcVersion: '1.21.11', buildId: stable.id, ramMb: max, jvmArgs: '-XX:+UseG1GC', gameDir: folder });
     expect(await item(page, 'Big').textContent()).toContain(`1.21.11 · Corvessan 0.4.2 · ${max / 1024} GB`);
 
     // Below the minimum is saved at 1 GB.

@@ -1,10 +1,10 @@
 // Helpers for the browser tests of the screens behind the sidebar: a launcher on the stand-in world
 // with its terms accepted, a watched page on it, screenshots at both window sizes.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { World } from '../../stand-in-world';
-import { startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
 import { newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
 
 /** The smallest size the launcher's window may take. */
@@ -68,4 +68,23 @@ export function focusedName(page: Page): Promise<string> {
     const label = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent?.trim() : undefined;
     return el.getAttribute('aria-label') ?? label ?? el.textContent?.trim() ?? '';
   });
+}
+
+/**
+ * A stand-in for the system's file dialog (zenity, the first picker tried on Linux): it answers with
+ * whatever `answer` was last given, or as a cancelled dialog when that was null. Pass `env` to the launcher.
+ */
+export function standInPicker(): { env: Record<string, string>; answer(path: string | null): void; calls(): number; dir: string } {
+  const dir = tempDir('corvessan-picker-');
+  const file = join(dir, 'answer.txt');
+  const log = join(dir, 'calls.txt');
+  writeFileSync(join(dir, 'zenity'), `#!/bin/sh\necho "$*" >> "${log}"\n[ -s "${file}" ] || exit 1\ncat "${file}"\n`);
+  chmodSync(join(dir, 'zenity'), 0o755);
+  writeFileSync(file, '');
+  return {
+    env: { PATH: `${dir}${delimiter}${process.env.PATH ?? ''}` },
+    answer: (path) => writeFileSync(file, path ?? ''),
+    calls: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0),
+    dir,
+  };
 }

@@ -1,13 +1,16 @@
 // The Versions screen through the real back end and the stand-in world: the builds with their
 // filters, a download shown on its card, removal, a refused download, and the Minecraft list with
 // its filters and the state without a version manifest.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Build, MinecraftVersion } from '../../src/shared/ipc';
 import { startWorld, type Scenario, type World } from '../../stand-in-world';
+import { clientJar } from '../../stand-in-world/data/builds';
 import { launchBrowser, until, type LauncherProcess } from './harness';
 import { axeViolations, ensureBuilt } from './uiPage';
-import { focusedName, openUi, showPage, shots, type OpenUiOptions } from './uiScreens';
+import { focusedName, openUi, showPage, shots, standInPicker, type OpenUiOptions } from './uiScreens';
 
 let world: World;
 let defaults: Scenario;
@@ -134,6 +137,37 @@ describe('Versions: client builds', () => {
     await shots(page, 'versions-refused');
     await client.invoke('launch:stop');
     await busy.catch(() => undefined);
+  });
+});
+
+describe('Versions: importing a jar', () => {
+  it('imports the jar the file dialog names, and a cancelled dialog changes nothing', async () => {
+    const picker = standInPicker();
+    const { page, watch, client } = await openVersions({ env: picker.env });
+    try {
+      await card(page, '0.4.2').waitFor();
+      const count = (await client.invoke('versions:builds')) as Build[];
+      const importButton = page.locator('.tool-row').getByRole('button', { name: 'Import local jar' });
+      picker.answer(null);
+      await importButton.click();
+      await expect.poll(() => picker.calls()).toBe(1);
+
+      const jar = join(picker.dir, 'corvessan-0.9.9-local.jar');
+      writeFileSync(jar, clientJar('0.9.9-local', '1.21.11'));
+      picker.answer(jar);
+      await importButton.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.toast-success').last().textContent()).toBe('Imported 0.9.9-local');
+      await card(page, '0.9.9-local').waitFor();
+      expect(await card(page, '0.9.9-local').locator('.badge').allTextContents()).toContain(' Installed');
+      // The cancelled dialog before it said nothing and added nothing.
+      expect(await page.locator('.toast').allTextContents()).toEqual(['Imported 0.9.9-local']);
+      expect(await cardVersions(page)).toHaveLength(count.length + 1);
+      await shots(page, 'versions-imported');
+      expect(watch.problems).toEqual([]);
+    } finally {
+      rmSync(picker.dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describe, type Toast } from '../../shared/ipc';
+import { LauncherError, describeError, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
@@ -27,6 +27,7 @@ export interface ToastSink {
   emit(push: 'toast', payload: Toast): void;
 }
 
+/** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
   hideForGame(): void;
   restore(): void;
@@ -146,7 +147,7 @@ export function explainLaunchFailure(error: unknown, javaPath: string): Launcher
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
     return new LauncherError('NO_JAVA', `Java could not be started from ${javaPath}. Pick another one in Settings.`, { cause: error });
   }
-  return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describe(error)}`, { cause: error });
+  return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describeError(error)}`, { cause: error });
 }
 
 /** Finds the newest crash report in `{gameDir}/crash-reports` written since `since`. */

@@ -14,7 +14,7 @@ import { Spinner } from '../widgets/Spinner';
 import { ModProblemsHint } from './ModProblems';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { activeAccount, accountsLoading } = useStore();
+  const { activeAccount, accountsLoading } = useStore('activeAccount', 'accountsLoading');
   if (accountsLoading && !activeAccount) return <div className="account-chip-skeleton skeleton" aria-hidden="true" />;
   if (activeAccount) {
     return (
@@ -47,7 +47,7 @@ export function buildLabel(profile: Profile, builds: Build[]): string {
 }
 
 function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { profiles, profilesLoading, selectedProfileId, builds, selectProfile } = useStore();
+  const { profiles, profilesLoading, selectedProfileId, builds, selectProfile } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'builds', 'selectProfile');
   if (profilesLoading && profiles.length === 0) return <SkeletonGrid count={3} height={92} className="profile-grid" />;
   if (profiles.length === 0) {
     return (
@@ -135,7 +135,7 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
 function HintLine({ blocker, profile }: { blocker: string | null; profile: Profile | null }) {
-  const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore();
+  const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore('launch', 'javaMissing', 'installingJava', 'stopLaunch', 'installJava');
   if (launch.stage === 'crashed') {
     return (
       <p className="hint hint-danger">
@@ -182,7 +182,7 @@ function HintLine({ blocker, profile }: { blocker: string | null; profile: Profi
 }
 
 function PlayButton({ blocker, profile }: { blocker: string | null; profile: Profile | null }) {
-  const { launch, startLaunch, stopLaunch } = useStore();
+  const { launch, startLaunch, stopLaunch } = useStore('launch', 'startLaunch', 'stopLaunch');
   const busy = isBusy(launch);
   const running = isRunning(launch);
   const disabled = !running && (busy || blocker !== null);
@@ -208,7 +208,7 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
 }
 
 export function HomeScreen({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { activeAccount, profiles, selectedProfileId } = useStore();
+  const { activeAccount, profiles, selectedProfileId } = useStore('activeAccount', 'profiles', 'selectedProfileId');
   const profile = selectedProfile(profiles, selectedProfileId);
   const blocker = launchBlocker(activeAccount, profile);
   return (

@@ -1,10 +1,9 @@
-// Requests of the `versions` group that concern client builds.
+// Requests of the `versions` group: the Minecraft version list and the client builds.
 import path from 'node:path';
 import { fail } from '../../shared/ipc';
-import { handle, requireObject, requireString } from '../dispatch';
+import { flagOf, handle, pickerParent, requireId, requireObject } from '../dispatch';
 import type { Services } from '../services/container';
-import type { BuildService } from '../services/builds';
-import type { PickerOptions, ShellWindow } from '../shell/types';
+import type { PickerOptions } from '../shell/types';
 
 export const JAR_PICKER: PickerOptions = {
   kind: 'file',
@@ -20,18 +19,15 @@ export const PUBLISH_PICKER: PickerOptions = {
   filters: [{ name: 'Mod jars', extensions: ['jar'] }],
 };
 
-/** A picker is modal to the focused window, else to the first open one, else free. */
-export function pickerParent(container: Pick<Services, 'shell'>): ShellWindow | undefined {
-  return container.shell.focusedWindow() ?? container.shell.windows()[0];
-}
+export function registerVersionHandlers(container: Services): void {
+  const { versions, builds, activity } = container;
 
-export function registerBuildHandlers(container: Services & { builds: BuildService }): void {
-  const { builds, activity } = container;
+  handle('versions:minecraft', container, ([options]) => versions.list({ includeSnapshots: flagOf(options, 'includeSnapshots') }));
 
   handle('versions:builds', container, () => builds.list());
 
   handle('versions:downloadBuild', container, async ([id]) => {
-    const buildId = requireString(id, 'id');
+    const buildId = requireId(id);
     const task = activity.beginTask('installing-client', 'Downloading the Corvessan client', 'A download');
     try {
       await builds.download(buildId, task);
@@ -40,7 +36,7 @@ export function registerBuildHandlers(container: Services & { builds: BuildServi
     }
   });
 
-  handle('versions:deleteBuild', container, ([id]) => builds.remove(requireString(id, 'id')));
+  handle('versions:deleteBuild', container, ([id]) => builds.remove(requireId(id)));
 
   // Only a jar the player chose in the picker is read and sent, whatever path the page names.
   const chosen = new Set<string>();
