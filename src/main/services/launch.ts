@@ -9,9 +9,12 @@ import type { Dispatcher } from 'undici';
 import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type Profile, type Settings } from '../../shared/ipc';
 import { isManagedModJar } from '../core/paths';
 import { ensureFabricApi as ensureFabricApiIn } from './fabricApi';
+import { applyCrashAction } from './crashFix';
+import { GameOutput, type OutputPushSink } from './gameOutput';
 import {
   GameSupervisor,
   explainLaunchFailure,
+  listCrashReports,
   type GameActivity,
   type GameContext,
   type LogSink,
@@ -86,6 +89,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   modrinthApi?: string;
   dispatcher?: Dispatcher;
   now?: () => number;
+  /** The game output buffer; by default one pushing on the service's bus. */
+  output?: GameOutput;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -181,6 +186,8 @@ function childEnv(): NodeJS.ProcessEnv {
 
 export class LaunchService {
   private readonly supervisor: GameSupervisor;
+  /** The current (or last) game's output, for the interface. */
+  readonly output: GameOutput;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -195,7 +202,7 @@ export class LaunchService {
     private readonly builds: LaunchBuilds,
     private readonly java: LaunchJava,
     private readonly activity: LaunchActivity,
-    private readonly bus: ToastSink,
+    private readonly bus: ToastSink & OutputPushSink,
     private readonly hooks: WindowHooks,
     private readonly log: LogSink,
     private readonly options: LaunchServiceOptions = {},
@@ -203,6 +210,7 @@ export class LaunchService {
     this.launchFn = options.launch ?? xmclLaunch;
     this.spawnGame = options.spawnGame ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
     this.now = options.now ?? Date.now;
+    this.output = options.output ?? new GameOutput(bus);
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -213,6 +221,7 @@ export class LaunchService {
         markPlayed: async (id) => {
           await this.profiles.markPlayed(id);
         },
+        output: this.output,
       },
       options,
     );
@@ -262,7 +271,6 @@ export class LaunchService {
   }
 
   async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask): Promise<void> {
-    const startedAt = this.now();
     task.set('checking', 'Signing in', 0.01);
     const identity = await this.accounts.identityFor(undefined, task.signal);
     task.throwIfCancelled();
@@ -289,6 +297,9 @@ export class LaunchService {
         return starter(command, args, spawnOptions);
       };
     }
+    // Reports already on disk are not this game's, however soon it crashes.
+    const reportsBefore = await listCrashReports(gameDir);
+    const startedAt = this.now();
     let proc: ChildProcess;
     try {
       proc = await this.launchFn(launchOptions);
@@ -298,7 +309,15 @@ export class LaunchService {
       throw explainLaunchFailure(err, java.path);
     }
     const secrets = [identity.accessToken, identity.refreshToken ?? ''].filter((s) => s !== '');
-    const context: GameContext = { gameDir, secrets, startedAt };
+    const context: GameContext = {
+      gameDir,
+      secrets,
+      startedAt,
+      reportsBefore,
+      ramMb: profile.ramMb,
+      javaPath: java.path,
+      modsDir: join(gameDir, 'mods'),
+    };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
     if (task.signal.aborted) this.supervisor.shutdown();
@@ -434,7 +453,18 @@ export class LaunchService {
     this.supervisor.stop();
   }
 
+  /** Carries out the action offered with the last crash, then clears the crashed badge. */
+  async fixCrash(): Promise<void> {
+    if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
+    const message = await applyCrashAction(this.supervisor.lastCrash, this.settings.paths().root);
+    this.log.info('launch', message);
+    this.supervisor.lastCrash = undefined;
+    this.activity.resetGame();
+    this.bus.emit('toast', { level: 'success', message });
+  }
+
   shutdown(): void {
     this.supervisor.shutdown();
+    this.output.shutdown();
   }
 }
