@@ -12,6 +12,7 @@ import { craftZip, type CraftedEntry } from '../test/support/craftZip';
 import { LauncherPaths } from '../src/main/core/paths';
 import { readFabricModMeta } from '../src/main/core/zip';
 import { BuildService, type BuildTask } from '../src/main/services/builds';
+import { recordingLog } from '../test/support/recordingLog';
 
 const dir = await mkdtemp(join(tmpdir(), 'corvessan-bench-builds-'));
 let failed = false;
@@ -52,7 +53,7 @@ try {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(server.address() as { port: number }).port}/api/corvessan`;
   const paths = new LauncherPaths(join(dir, 'game'));
-  const quiet = { debug: () => {}, info: () => {}, warn: () => {}, error: () => {} };
+  const quiet = recordingLog();
   const service = new BuildService({ paths: () => paths, backendUrl: () => base, apiToken: () => undefined }, quiet);
   const task: BuildTask = { signal: new AbortController().signal, set: () => {}, progress: () => {}, throwIfCancelled: () => {} };
   t = performance.now();

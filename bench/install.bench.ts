@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { recordingLog } from '../test/support/recordingLog';
 
 const FD_LIMIT = 256;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
@@ -33,7 +34,7 @@ const { VersionService } = await import('../src/main/services/versions');
 const MC = '1.21.11';
 const world = await startWorld({ scale: 'real' });
 const home = await mkdtemp(join(tmpdir(), 'corvessan-bench-install-'));
-const log = { info: () => undefined, warn: () => undefined, error: (_: string, text: string) => console.error(text) };
+const log = { ...recordingLog(), error: (_: string, text: string) => console.error(text) };
 
 function service(dir: string) {
   const paths = new LauncherPaths(dir);

@@ -38,8 +38,11 @@ export interface Scenario {
   mojang: {
     /** Name lookup answers for unknown names: 204 (historic) or 404 with an error body. */
     unknownNameStatus: 204 | 404;
-    /** Extra players known to the name lookup and session server. */
-    players: { id: string; name: string; skin?: 'modern' | 'legacy' | 'slim' }[];
+    /**
+     * Extra players known to the name lookup and session server. `default`: textures without a
+     * skin; `none`: a profile without a textures property.
+     */
+    players: { id: string; name: string; skin?: 'modern' | 'legacy' | 'slim' | 'default' | 'none' }[];
   };
   curseforge: {
     /** The key the API demands in `x-api-key`. */

@@ -140,14 +140,11 @@ export class WorldServer {
     }
     if (fault?.status !== undefined) {
       const payload = fault.body ?? { error: 'fault', status: fault.status };
-      const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
+      const type = Buffer.isBuffer(payload) ? 'application/octet-stream' : typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
       record.status = fault.status;
-      res.writeHead(fault.status, {
-        'content-type': typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json',
-        'content-length': Buffer.byteLength(text),
-        ...fault.headers,
-      });
-      res.end(text);
+      res.writeHead(fault.status, { 'content-type': type, 'content-length': bytes.length, ...fault.headers });
+      res.end(bytes);
       return;
     }
 

@@ -10,8 +10,8 @@ export type EndpointKey = keyof Endpoints;
 export interface Fault {
   /** Answer with this status instead of running the route. */
   status?: number;
-  /** Body for `status` (object → JSON). Default: a short JSON error. */
-  body?: string | object;
+  /** Body for `status` (bytes as they are, object → JSON). Default: a short JSON error. */
+  body?: Buffer | string | object;
   /** Extra response headers for `status`. */
   headers?: Record<string, string>;
   /** Wait this long before answering (before headers). */

@@ -8,6 +8,7 @@ import { registerLaunchHandlers } from './handlers/launch';
 import { registerBuildHandlers } from './handlers/builds';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
+import { registerSkinHandlers } from './handlers/skins';
 import { registerVersionsMinecraftHandler } from './handlers/versionsMinecraft';
 import { registerWindowControls } from './handlers/window';
 
@@ -17,7 +18,7 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 export type Registrar = (container: Services) => void;
 
 // Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerLaunchHandlers];
+const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerSkinHandlers, registerLaunchHandlers];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {

@@ -3,7 +3,7 @@
 // ready-to-show, the maximized pushes, and the hooks the launch service calls.
 import { describe } from '../shared/ipc';
 import type { EventBus } from './core/bus';
-import type { Logger } from './core/logger';
+import type { Log } from './core/logger';
 import type { DesktopShell, ShellWindow } from './shell/types';
 
 export const BACKDROP = '#0E1018';
@@ -38,7 +38,7 @@ export interface MainWindowDeps {
   shell: DesktopShell;
   bus: EventBus;
   /** The container's log and activity, once start-up has built them. */
-  services: () => { log: Logger; activity: { gameBusy(): boolean } } | undefined;
+  services: () => { log: Log; activity: { gameBusy(): boolean } } | undefined;
   /** The development interface address; empty or absent means the packaged page. */
   devServer?: string;
 }

@@ -10,6 +10,8 @@ export interface Player {
   /** Texture hash of the skin, none for the default skin. */
   skin: string | null;
   variant: 'CLASSIC' | 'SLIM';
+  /** False: the session server's profile has no textures property at all. */
+  textures?: false;
 }
 
 /** Everyone the world's Mojang services know, with their skins; the signed-in player's skin can change. */
@@ -58,8 +60,9 @@ export class Players {
     const extra = this.scenario.mojang.players.map<Player>((p) => ({
       id: p.id.replace(/-/g, ''),
       name: p.name,
-      skin: this.addTexture(skinPng(p.name, p.skin === 'legacy')),
+      skin: p.skin === 'default' || p.skin === 'none' ? null : this.addTexture(skinPng(p.name, p.skin === 'legacy')),
       variant: p.skin === 'slim' ? 'SLIM' : 'CLASSIC',
+      ...(p.skin === 'none' ? { textures: false as const } : {}),
     }));
     return [this.me(), ...this.builtIn, ...extra];
   }
@@ -97,7 +100,8 @@ export function mountPlayerServices(server: WorldServer, players: Players, textu
     }
     // Mojang writes the decoded value pretty-printed with " : ".
     const value = JSON.stringify({ timestamp: Date.now(), profileId: player.id, profileName: player.name, textures }, null, 2).replace(/": /g, '" : ');
-    ctx.send(200, { id: player.id, name: player.name, properties: [{ name: 'textures', value: Buffer.from(value).toString('base64') }], profileActions: [] });
+    const properties = player.textures === false ? [] : [{ name: 'textures', value: Buffer.from(value).toString('base64') }];
+    ctx.send(200, { id: player.id, name: player.name, properties, profileActions: [] });
   });
 
   server.mount(PREFIX.textures, 'texturesHost', (ctx) => {

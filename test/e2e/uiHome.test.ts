@@ -32,13 +32,20 @@ afterAll(async () => {
   await world?.stop();
 });
 
-/** A launcher whose terms are accepted, and a page on its interface. */
-async function openHome(game: object = { runMs: 3000 }): Promise<{ page: Page; watch: PageWatch; client: BridgeClient; launcher: LauncherProcess }> {
+/**
+ * A launcher whose terms are accepted, and a page on its interface. `java` installs the world's Java 21
+ * first, so a Play never depends on whichever JDKs the machine carries (Debian's 17 is too old).
+ */
+async function openHome(
+  game: object = { runMs: 3000 },
+  options: { java?: boolean } = {},
+): Promise<{ page: Page; watch: PageWatch; client: BridgeClient; launcher: LauncherProcess }> {
   const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
   app = launcher;
   writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify(game));
   const client = await launcher.bridge();
   await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  if (options.java) await client.invoke('java:install');
   const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
   await page.goto(launcher.url);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
@@ -76,7 +83,7 @@ describe('Home', () => {
   });
 
   it('with an account and the default profile: a Play that fills, turns into Stop, and comes back after the game', async () => {
-    const { page, watch, client } = await openHome({ runMs: 2500 });
+    const { page, watch, client } = await openHome({ runMs: 2500 }, { java: true });
     await client.invoke('accounts:addOffline', 'Tester');
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
@@ -120,7 +127,7 @@ describe('Home', () => {
   });
 
   it('Stop ends a running game from the keyboard, even after the last account was removed', async () => {
-    const { page, watch, client } = await openHome({ runMs: 120_000 });
+    const { page, watch, client } = await openHome({ runMs: 120_000 }, { java: true });
     const account = (await client.invoke('accounts:addOffline', 'Stopper')) as { id: string };
     await page.reload();
     await page.getByRole('button', { name: /Stopper/ }).waitFor();
@@ -140,7 +147,7 @@ describe('Home', () => {
   });
 
   it('a crash stays on the hint line in the danger colour until the next launch', async () => {
-    const { page, watch, client } = await openHome({ runMs: 400, crash: true, exitCode: 1 });
+    const { page, watch, client } = await openHome({ runMs: 400, crash: true, exitCode: 1 }, { java: true });
     await client.invoke('accounts:addOffline', 'Crasher');
     await page.reload();
     await page.getByRole('button', { name: /Crasher/ }).waitFor();

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../shared/ipc';
+import { writeFileAtomic } from './files';
 
 /** What a healed read found. `dirty` means the disk does not hold exactly `value`. */
 export interface HealedRead<T> {
@@ -60,11 +60,6 @@ export function ensureDirSync(dir: string): void {
   fs.mkdirSync(dir, { recursive: true });
 }
 
-function tempName(file: string): string {
-  const rand = BigInt(`0x${randomBytes(8).toString('hex')}`).toString(36);
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${rand}.tmp`);
-}
-
 /** The on-disk form of every launcher file: two-space JSON and one newline. */
 export function serializeJson(value: unknown): string {
   return `${JSON.stringify(value, null, 2)}\n`;
@@ -75,34 +70,7 @@ export function serializeJson(value: unknown): string {
  * target always holds one complete write.
  */
 export async function writeNow(file: string, value: unknown): Promise<void> {
-  await ensureDir(path.dirname(file));
-  await writeTextAtomic(file, serializeJson(value));
-}
-
-/** Replaces a file's content in one step through a flushed temporary file; the folder must exist. */
-export async function writeTextAtomic(file: string, text: string | Uint8Array): Promise<void> {
-  const dir = path.dirname(file);
-  const tmp = tempName(file);
-  const failure = (cause: unknown) => fail.io(`Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
-  let handle: fsp.FileHandle | undefined;
-  try {
-    handle = await fsp.open(tmp, 'w');
-    await handle.writeFile(text);
-    await handle.sync();
-  } catch (err) {
-    await handle?.close().catch(() => undefined);
-    handle = undefined;
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    throw failure(err);
-  } finally {
-    await handle?.close().catch(() => undefined);
-  }
-  try {
-    await fsp.rename(tmp, file);
-  } catch (err) {
-    await fsp.rm(tmp, { force: true }).catch(() => undefined);
-    throw failure(err);
-  }
+  await writeFileAtomic(file, serializeJson(value));
 }
 
 // Writes of one file run one after another, so the write issued last is the one that stays.

@@ -16,6 +16,16 @@ export interface LogLine {
 
 export type LogListener = (line: LogLine) => void;
 
+/** What services and the window rules write to: the launcher log, or a recorder in a test. */
+export interface Log {
+  write(level: LogLevel, scope: string, text: string): void;
+  debug(scope: string, text: string): void;
+  info(scope: string, text: string): void;
+  warn(scope: string, text: string): void;
+  /** `cause` is summarised on the line; its stack follows at debug. */
+  error(scope: string, text: string, cause?: unknown): void;
+}
+
 /** A log file is rotated once it passes this many bytes. */
 export const MAX_BYTES = 8 * 1024 * 1024;
 
@@ -58,7 +68,7 @@ function summarise(cause: unknown): string {
  * The rolling launcher log. It never fails towards its caller: a file problem makes it broken
  * after one warning on standard error, and listeners keep receiving every line.
  */
-export class Logger {
+export class Logger implements Log {
   readonly file: string;
   readonly previousFile: string;
   private stream: fs.WriteStream | undefined;

@@ -14,6 +14,7 @@ import { BuildService } from '../services/builds';
 import type { Services } from '../services/container';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
 import { JAR_PICKER, registerBuildHandlers } from './builds';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const STABLE = 'corvessan-0.4.2+1.21.11';
 let world: World;
@@ -30,11 +31,8 @@ afterEach(() => world.clearFaults());
 let dirs = 0;
 function setup(picked: string | null = null) {
   const handlers = new Map<string, IpcHandler>();
-  const lines: { level: string; area: string; text: string }[] = [];
-  const at = (level: string) => (area: string, text: string) => {
-    lines.push({ level, area, text });
-  };
-  const log = { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
+  const log = recordingLog();
+  const { lines } = log;
   const windows = [{ id: 1 }, { id: 2 }] as ShellWindow[];
   const pick = vi.fn((_options: PickerOptions, _parent?: ShellWindow) => Promise.resolve(picked));
   const shell = {
@@ -93,7 +91,7 @@ describe('versions:downloadBuild', () => {
     expect(activity.stop()).toBe('task');
 
     await expect(running).rejects.toMatchObject({ code: 'CANCELLED' });
-    expect(lines.filter((l) => l.area === 'ipc')).toEqual([{ level: 'info', area: 'ipc', text: 'versions:downloadBuild was cancelled' }]);
+    expect(lines.filter((l) => l.scope === 'ipc')).toEqual([{ level: 'info', scope: 'ipc', text: 'versions:downloadBuild was cancelled' }]);
     expect(activity.taskBusy()).toBe(false);
   });
 

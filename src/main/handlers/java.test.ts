@@ -14,6 +14,7 @@ import { VersionService } from '../services/versions';
 import type { IpcHandler, ShellPage } from '../shell/types';
 import { registerJavaHandlers } from './java';
 import { registerVersionsMinecraftHandler } from './versionsMinecraft';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 let world: World;
 let home: string;
@@ -35,8 +36,7 @@ function setup(javaOptions: JavaServiceOptions = {}) {
     get: () => settings,
     update: async (patch: Partial<Settings>) => (settings = { ...settings, ...patch }),
   };
-  const lines: string[] = [];
-  const log = { debug: () => {}, info: (_: string, t: string) => void lines.push(t), warn: () => {}, error: (_: string, t: string) => void lines.push(t) };
+  const log = recordingLog();
   const handlers = new Map<string, IpcHandler>();
   const bus = new EventBus();
   const toasts: Toast[] = [];
@@ -66,7 +66,7 @@ function setup(javaOptions: JavaServiceOptions = {}) {
     Promise.resolve()
       .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))
       .catch((e: unknown) => Promise.reject(decodeError(e)));
-  return { call, toasts, activity, lines };
+  return { call, toasts, activity, lines: log.lines };
 }
 
 describe('java:install', () => {
@@ -94,7 +94,7 @@ describe('java:install', () => {
     other.end();
     await expect(t.call('java:install')).rejects.toMatchObject({ code: 'NOT_INSTALLED' });
     expect(t.activity.taskBusy()).toBe(false);
-    expect(t.lines.some((l) => l.startsWith('java:install failed: Mojang publishes no Java runtime for linux/arm64'))).toBe(true);
+    expect(t.lines.some((l) => l.text.startsWith('java:install failed: Mojang publishes no Java runtime for linux/arm64'))).toBe(true);
   });
 });
 

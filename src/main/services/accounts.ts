@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { LauncherError, describe, fail } from '../../shared/ipc';
 import type { Account, AccountType, LaunchIdentity, MinecraftProfile } from '../../shared/ipc';
 import { MAX_SAFE_INT, arr, bool, int, isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
-import type { Logger } from '../core/logger';
+import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
 import { exchangeAuthCode, loginToMinecraft, refreshToProfile, signInConfig, type SignInConfig } from './msauth';
@@ -137,7 +137,7 @@ export class AccountService {
 
   constructor(
     private readonly settings: PathsSource,
-    private readonly log: Logger,
+    private readonly log: Log,
     private readonly options: AccountServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;

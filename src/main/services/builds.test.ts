@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -14,8 +15,8 @@ import {
   healIndex,
   mcVersionFrom,
   multipart,
-  type BuildLog,
 } from './builds';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
 afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
@@ -26,18 +27,6 @@ const freshDir = async (): Promise<string> => {
   return dir;
 };
 
-interface Line {
-  level: string;
-  scope: string;
-  text: string;
-}
-export function recordingLog(): BuildLog & { lines: Line[] } {
-  const lines: Line[] = [];
-  const at = (level: string) => (scope: string, text: string) => {
-    lines.push({ level, scope, text });
-  };
-  return { lines, debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') };
-}
 
 /** An address on 127.0.0.1 where nothing listens. */
 async function closedUrl(): Promise<string> {
@@ -165,7 +154,7 @@ describe('importJar', () => {
     });
     const jar = paths.buildJar(build.id);
     expect(await fsp.readFile(jar)).toEqual(await fsp.readFile(source));
-    expect(build.sha256).toBe(await service.hashFile(source));
+    expect(build.sha256).toBe(createHash('sha256').update(await fsp.readFile(source)).digest('hex'));
     expect(log.lines).toContainEqual({ level: 'info', scope: 'builds', text: `Imported corvessan-0.1.0+1.21.11.jar as ${build.id}.` });
 
     await service.importJar(source);

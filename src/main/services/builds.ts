@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats } from 'node:fs';
+import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describe, fail, type Build, type LaunchStage } from '../../shared/ipc';
+import { LauncherError, describe, fail, type Build } from '../../shared/ipc';
+import { hashFile } from '../core/files';
 import { request, requestJson, textOf } from '../core/http';
+import type { TaskHandle } from '../core/activity';
+import type { Log } from '../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../core/paths';
 import { isZipFile, readFabricModMeta } from '../core/zip';
@@ -48,7 +51,6 @@ const SUBJECT = 'The Corvessan build server';
 const LIST_TIMEOUT_MS = 12_000;
 const DOWNLOAD_TIMEOUT_MS = 120_000;
 const PUBLISH_TIMEOUT_MS = 180_000;
-const HASH_BLOCK = 1024 * 1024;
 
 /** What the service needs of the settings: the paths of the current game directory and the server. */
 export interface BuildSettings {
@@ -58,20 +60,8 @@ export interface BuildSettings {
   apiToken(): string | null | undefined | Promise<string | null | undefined>;
 }
 
-export interface BuildLog {
-  debug(scope: string, text: string): void;
-  info(scope: string, text: string): void;
-  warn(scope: string, text: string): void;
-  error(scope: string, text: string, cause?: unknown): void;
-}
-
 /** The parts of an activity task handle that a download uses. */
-export interface BuildTask {
-  readonly signal: AbortSignal;
-  set(stage: LaunchStage, detail: string, progress?: number): void;
-  progress(value: number, detail?: string): void;
-  throwIfCancelled(): void;
-}
+export type BuildTask = Pick<TaskHandle, 'signal' | 'set' | 'progress' | 'throwIfCancelled'>;
 
 export interface BuildServiceOptions {
   /** HTTP pool for every request of the service; tests may hand their own. */
@@ -128,7 +118,7 @@ export class BuildService {
 
   constructor(
     private readonly settings: BuildSettings,
-    private readonly log: BuildLog,
+    private readonly log: Log,
     options: BuildServiceOptions = {},
   ) {
     this.dispatcher = options.dispatcher;
@@ -452,15 +442,6 @@ export class BuildService {
     this.log.info('builds', `Removed build ${id}.`);
   }
 
-  /** SHA-256 of a file as 64 lowercase hexadecimal digits, read in 1 MiB blocks. */
-  async hashFile(file: string): Promise<string> {
-    const hash = createHash('sha256');
-    for await (const block of createReadStream(file, { highWaterMark: HASH_BLOCK }) as AsyncIterable<Buffer>) {
-      hash.update(block);
-    }
-    return hash.digest('hex');
-  }
-
   /** Registers a jar from disk as a local build: copied into the builds folder and indexed. */
   async importJar(filePath: string): Promise<Build> {
     await this.ensureLoaded();
@@ -497,7 +478,7 @@ export class BuildService {
       mcVersion,
       channel: 'dev',
       size: stored.size,
-      sha256: await this.hashFile(target),
+      sha256: await hashFile(target, 'sha256'),
       publishedAt: stat.mtime.toISOString(),
       notes: meta?.name ? `Imported from ${fileName} (${meta.name})` : `Imported from ${fileName}`,
       source: 'local',

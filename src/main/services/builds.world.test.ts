@@ -10,7 +10,8 @@ import { startWorld, type World } from '../../../stand-in-world';
 import { LauncherError, type LaunchStage } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { readFabricModMeta } from '../core/zip';
-import { BuildService, MAX_JAR_BYTES, type BuildLog, type BuildTask } from './builds';
+import { BuildService, MAX_JAR_BYTES, type BuildTask } from './builds';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 let world: World;
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-world-'));
@@ -30,25 +31,6 @@ const STABLE = 'corvessan-0.4.2+1.21.11';
 const BETA = 'corvessan-0.5.0-beta.1+1.21.11';
 const CDN_BUILD = 'corvessan-0.4.2-dev.7+1.21.10';
 
-interface Line {
-  level: string;
-  scope: string;
-  text: string;
-}
-function recordingLog(): BuildLog & { lines: Line[]; text(): string } {
-  const lines: Line[] = [];
-  const at = (level: string) => (scope: string, text: string) => {
-    lines.push({ level, scope, text });
-  };
-  return {
-    lines,
-    text: () => lines.map((l) => l.text).join('\n'),
-    debug: at('debug'),
-    info: at('info'),
-    warn: at('warn'),
-    error: at('error'),
-  };
-}
 
 /** A task handle that records what the download reports. */
 function recordingTask() {

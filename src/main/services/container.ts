@@ -16,6 +16,7 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { SkinService } from './skins';
 
 /** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
@@ -51,8 +52,9 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
+  skins: SkinService;
   launch: LaunchService;
-  // Still to join, in this order before `launch`: mods, gpu, skins.
+  // Still to join, in this order before `skins`: mods, gpu.
   shutdown(): Promise<void>;
 }
 
@@ -99,6 +101,7 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
@@ -117,6 +120,7 @@ export async function assemble(
     versions,
     builds,
     java,
+    skins,
     launch,
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools

@@ -4,7 +4,7 @@ import { access, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { LauncherError, fail } from '../../shared/ipc';
 import { isManagedModJar } from '../core/paths';
-import { isInside } from './downloads';
+import { isInside } from '../core/pathGuard';
 import type { LastCrash } from './gameProcess';
 
 /** The name a removed mod is kept under: Fabric loads only `.jar` files, so it no longer loads. */

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { LauncherPaths } from '../core/paths';
-import { DownloadAggregateError, DownloadJob, createDispatcher, guardedJoin, guardSha1, type DownloadFile } from './downloads';
+import { DownloadAggregateError, DownloadJob, createDispatcher, type DownloadFile } from './downloads';
 import { VersionService } from './versions';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-downloads-'));
@@ -52,20 +53,6 @@ async function sandbox(): Promise<{ dir: string; game: string; keep: string }> {
   await fsp.writeFile(keep, 'keep');
   return { dir, game, keep };
 }
-
-describe('path guard', () => {
-  it.each(['../x', 'a/../../x', '/etc/passwd', 'C:\\Windows\\x', 'C:x', '', 'a\0b', '..'])('refuses %j', (rel) => {
-    expect(() => guardedJoin('/root/libs', rel, 'test')).toThrow(LauncherError);
-  });
-
-  it('accepts paths that stay inside, even through a harmless ..', () => {
-    expect(guardedJoin('/root/libs', 'a/../b/c.jar', 't')).toBe(path.resolve('/root/libs/b/c.jar'));
-  });
-
-  it.each(['../../../../../../etc', 'abc', 'g'.repeat(40), 'A'.repeat(41)])('refuses the hash %j', (hash) => {
-    expect(() => guardSha1(hash, 't')).toThrow(LauncherError);
-  });
-});
 
 describe('download job', () => {
   const job = (files: DownloadFile[]) => new DownloadJob([files], { dispatcher: createDispatcher });
@@ -169,7 +156,7 @@ describe('malicious version metadata', () => {
   async function install(id: string, json: object, game: string): Promise<unknown> {
     serve(id, json);
     const paths = new LauncherPaths(game);
-    const log = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const log = recordingLog();
     const svc = new VersionService({ paths: () => paths }, log, {
       endpoints: { ...DEFAULT_ENDPOINTS, versionManifest: `${base}/manifest.json`, assetsHost: base },
     });

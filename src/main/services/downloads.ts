@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, statSync } from 'node:fs';
+import { createWriteStream, statSync } from 'node:fs';
 import { once, setMaxListeners } from 'node:events';
 import { finished } from 'node:stream/promises';
 import fsp from 'node:fs/promises';
@@ -7,6 +7,8 @@ import path from 'node:path';
 import { Agent, interceptors, type Dispatcher } from 'undici';
 import { LauncherError } from '../../shared/ipc';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+import { hashFile } from '../core/files';
+import { guardPath, isSha1Hex } from '../core/pathGuard';
 
 // Temporary names: unique per process without a random draw per file.
 const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
@@ -58,63 +60,6 @@ export async function closeDispatcher(pool: Dispatcher | undefined): Promise<voi
   } catch {
     await pool.destroy().catch(() => undefined);
   }
-}
-
-// ---------------------------------------------------------------- path guard
-
-const SHA1 = /^[0-9a-f]{40}$/i;
-
-function absolute(p: string): string {
-  return path.isAbsolute(p) ? path.normalize(p) : path.resolve(p);
-}
-
-/** True when `candidate` resolves strictly inside `root`. */
-export function isInside(root: string, candidate: string): boolean {
-  let base = absolute(root);
-  if (!base.endsWith(path.sep)) base += path.sep;
-  const target = absolute(candidate);
-  return target.length > base.length && target.startsWith(base);
-}
-
-/** The refusal for metadata that names a place outside the folder it must stay in. */
-export function outsideRoot(subject: string, root: string, offending: string): LauncherError {
-  return new LauncherError(
-    'IO',
-    `The download list for ${subject} points outside ${root}, so the install was stopped before writing anything there. The metadata is damaged or was tampered with.`,
-    { detail: offending },
-  );
-}
-
-/** Joins `relative` under `root` and refuses anything (`..`, an absolute path) that would leave it. */
-export function guardedJoin(root: string, relative: string, subject: string): string {
-  if (typeof relative !== 'string' || relative === '' || relative.includes('\0') || path.isAbsolute(relative) || /^[a-zA-Z]:/.test(relative)) {
-    throw outsideRoot(subject, root, String(relative));
-  }
-  const joined = path.join(absolute(root), relative);
-  if (!isInside(root, joined)) throw outsideRoot(subject, root, relative);
-  return joined;
-}
-
-/** Refuses an absolute path from metadata that is not inside its root. */
-export function guardPath(root: string, candidate: string, subject: string): string {
-  if (typeof candidate !== 'string' || candidate.includes('\0') || !isInside(root, candidate)) throw outsideRoot(subject, root, String(candidate));
-  return absolute(candidate);
-}
-
-/** A version id or similar name that must be one plain path segment. */
-export function guardSegment(root: string, name: string, subject: string): string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[\\/\0]/.test(name) || /^[a-zA-Z]:/.test(name)) {
-    throw outsideRoot(subject, root, String(name));
-  }
-  return name;
-}
-
-/** SHA-1 sums from metadata must be 40 hexadecimal digits before they name or check a file. */
-export function guardSha1(hash: unknown, subject: string): string {
-  if (typeof hash !== 'string' || !SHA1.test(hash)) {
-    throw new LauncherError('IO', `The download list for ${subject} holds a damaged checksum, so the install was stopped.`, { detail: String(hash) });
-  }
-  return hash.toLowerCase();
 }
 
 // ---------------------------------------------------------------- verified-file record
@@ -180,7 +125,7 @@ function healVerified(raw: unknown): Map<string, VerifiedEntry> {
   for (const [file, value] of Object.entries(raw.files)) {
     if (!Array.isArray(value) || value.length !== 3) continue;
     const [size, mtimeMs, sha1] = value as unknown[];
-    if (typeof size !== 'number' || typeof mtimeMs !== 'number' || typeof sha1 !== 'string' || !SHA1.test(sha1)) continue;
+    if (typeof size !== 'number' || typeof mtimeMs !== 'number' || !isSha1Hex(sha1)) continue;
     out.set(file, { size, mtimeMs, sha1 });
   }
   return out;
@@ -380,7 +325,7 @@ export class DownloadJob {
         } else if (this.options.verified?.matches(file.path, stat, sha1)) {
           this.done(expected ?? 0);
           return;
-        } else if ((await hashFile(file.path, this.abort.signal)) === sha1) {
+        } else if ((await hashFile(file.path, 'sha1', this.abort.signal).catch(() => '')) === sha1) {
           this.options.verified?.remember(file.path, stat, sha1);
           this.done(expected ?? 0);
           return;
@@ -508,15 +453,4 @@ async function isJsonFile(file: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** SHA-1 of a file, streamed. */
-export async function hashFile(file: string, signal?: AbortSignal): Promise<string> {
-  const hash = createHash('sha1');
-  try {
-    for await (const chunk of createReadStream(file, { signal })) hash.update(chunk as Buffer);
-  } catch {
-    return '';
-  }
-  return hash.digest('hex');
 }

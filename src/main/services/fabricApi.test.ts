@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
 import { FABRIC_API_JAR, FABRIC_API_RECORD, ensureFabricApi } from './fabricApi';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 let world: World;
 let mods: string;
@@ -30,7 +31,7 @@ afterEach(async () => {
 });
 
 function run(mcVersion: string) {
-  const log = { info: vi.fn(), warn: vi.fn() };
+  const log = { ...recordingLog(), info: vi.fn(), warn: vi.fn() };
   const task = { signal: new AbortController().signal, set: vi.fn() };
   const done = ensureFabricApi(mods, mcVersion, task, { modrinthApi: world.endpoints.modrinthApi, log });
   const texts = () => [...log.info.mock.calls, ...log.warn.mock.calls].map((c) => c[1] as string);
@@ -104,7 +105,7 @@ describe('the file of the chosen version', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const log = { info: vi.fn(), warn: vi.fn() };
+      const log = { ...recordingLog(), info: vi.fn(), warn: vi.fn() };
       const task = { signal: new AbortController().signal, set: vi.fn() };
       await ensureFabricApi(mods, '1.21.11', task, { modrinthApi: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, log });
       expect(log.warn).not.toHaveBeenCalled();

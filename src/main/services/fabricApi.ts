@@ -1,30 +1,25 @@
 // Keeps a Fabric API beside the client mod: the player's own copy wins, else one managed copy
 // fetched from Modrinth for the profile's Minecraft version.
-import { createHash, randomBytes } from 'node:crypto';
-import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Dispatcher } from 'undici';
-import { describe, type LaunchStage } from '../../shared/ipc';
+import { describe } from '../../shared/ipc';
+import { writeFileAtomic } from '../core/files';
 import { request, textOf } from '../core/http';
+import type { TaskHandle } from '../core/activity';
+import type { Log } from '../core/logger';
 
 export const FABRIC_API_JAR = 'fabric-api-managed.jar';
 export const FABRIC_API_RECORD = '.fabric-api-managed.json';
 export const FABRIC_API_USER_AGENT = 'CorvessanLauncher/1.0 (https://github.com/corvessan/launcher)';
 
-export interface FabricApiTask {
-  signal: AbortSignal;
-  set(stage: LaunchStage, detail: string, progress?: number): void;
-}
-
-export interface FabricApiLog {
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-}
+export type FabricApiTask = Pick<TaskHandle, 'signal' | 'set'>;
 
 export interface FabricApiOptions {
   /** Base address of the Modrinth API, without the `/v2` path. */
   modrinthApi: string;
-  log: FabricApiLog;
+  log: Log;
   dispatcher?: Dispatcher;
 }
 
@@ -47,18 +42,6 @@ async function readRecord(modsDir: string): Promise<ManagedRecord | undefined> {
     return typeof mcVersion === 'string' ? { mcVersion, version: typeof version === 'string' ? version : '' } : undefined;
   } catch {
     return undefined;
-  }
-}
-
-/** Replaces a file in one step, so a crash mid-write never leaves half a jar or record. */
-async function writeFileAtomic(file: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
   }
 }
 

@@ -1,10 +1,11 @@
 // Supervision of the running game: its output into the log, its end, Stop and quit.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { join, relative, resolve, isAbsolute } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
 import { LauncherError, describe, type CrashExplanation } from '../../shared/ipc';
-import { LineSplitter, MAX_PENDING } from '../core/logger';
+import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
+import { isInside } from '../core/pathGuard';
 import { CRASH_TAIL_LINES, explainCrash, modFilesIn, reportDescription } from './crashExplain';
 import type { GameOutput } from './gameOutput';
 
@@ -18,15 +19,6 @@ export const CRASH_REPORT_LOG_CHARS = 8_000;
 const CRASH_REPORT_HEADER = '---- Minecraft Crash Report ----';
 /** What a secret in a game line is replaced by. */
 export const MASK = '***';
-
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'game';
-
-export interface LogSink {
-  write(level: LogLevel, area: string, text: string): void;
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-  error(area: string, text: string, cause?: unknown): void;
-}
 
 export interface GameActivity {
   gameRunning(pid: number, kill: () => void): void;
@@ -58,7 +50,7 @@ export interface SupervisionOptions {
 export interface SupervisionDeps {
   activity: GameActivity;
   bus: ToastSink;
-  log: LogSink;
+  log: Log;
   hooks: WindowHooks;
   keepLauncherOpen(): boolean;
   markPlayed(profileId: string): Promise<unknown>;
@@ -136,7 +128,7 @@ function maskCutSecrets(text: string, secrets: readonly string[], where: 'head' 
 }
 
 /** Writes one stream's lines as game lines, with every secret masked, also across a length cut. */
-function gameLineWriter(log: LogSink, secrets: readonly string[], output: GameOutput | undefined): (line: string) => void {
+function gameLineWriter(log: Log, secrets: readonly string[], output: GameOutput | undefined): (line: string) => void {
   let afterCut = false;
   return (line) => {
     let masked = maskSecrets(line, secrets);
@@ -209,13 +201,6 @@ export async function findCrashReport(gameDir: string, since: number, before?: R
   } catch {
     return undefined;
   }
-}
-
-/** True when `path` names a file inside `{gameDir}/crash-reports`. */
-function inCrashReports(gameDir: string, path: string): boolean {
-  if (!isAbsolute(path)) return false;
-  const rel = relative(resolve(gameDir, 'crash-reports'), resolve(path));
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
 export class GameSupervisor {
@@ -297,9 +282,10 @@ export class GameSupervisor {
     if (event.code === null || event.code === 0 || this.killedOnPurpose) return undefined;
     // The saved file is the whole report; the watcher's copy is only the output chunk it came in.
     // A path the output names is read only where the game keeps its reports.
-    if (event.crashReportLocation && inCrashReports(session.context.gameDir, event.crashReportLocation)) {
+    const named = event.crashReportLocation;
+    if (named && isAbsolute(named) && isInside(join(session.context.gameDir, 'crash-reports'), named)) {
       try {
-        return await readFile(event.crashReportLocation, 'utf8');
+        return await readFile(named, 'utf8');
       } catch {
         // fall back to the printed copy, then the folder
       }

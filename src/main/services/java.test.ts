@@ -7,13 +7,7 @@ import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc
 import { LauncherPaths } from '../core/paths';
 import { JavaService, type JavaServiceOptions } from './java';
 import { executablesFor, parseJavaVersionText, runJava, vendorDirectories } from './javaDiscovery';
-import type { LogSink } from './versions';
-
-function recordingLog(): LogSink & { lines: { level: string; text: string }[] } {
-  const lines: { level: string; text: string }[] = [];
-  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
-  return { lines, info: at('info'), warn: at('warn'), error: at('error') };
-}
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-java-'));
 afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));

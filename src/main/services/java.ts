@@ -6,6 +6,7 @@ import type { Dispatcher } from 'undici';
 import { LauncherError, describe, type DetectedJava, type JavaInfo, type JavaInstallResult, type Settings } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
+import type { Log } from '../core/logger';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../core/paths';
 import { DownloadJob, closeDispatcher, createDispatcher } from './downloads';
@@ -40,7 +41,6 @@ import {
   type RuntimeManifest,
   type RuntimeTarget,
 } from './javaInstall';
-import type { LogSink } from './versions';
 
 export { REQUIRED_MAJOR, TEMP_PREFIX } from './javaDiscovery';
 export { RUNTIME_MARKER, PREFERRED_TARGET } from './javaInstall';
@@ -94,7 +94,7 @@ export class JavaService {
 
   constructor(
     private readonly settings: JavaSettings,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly options: JavaServiceOptions = {},
   ) {
     this.endpoints = options.endpoints ?? { ...DEFAULT_ENDPOINTS };

@@ -12,6 +12,7 @@ import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { JavaService, type JavaServiceOptions } from './java';
 import { majorOf, pickRuntimeTarget, renameWithRetry, RUNTIME_MARKER } from './javaInstall';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-javainstall-'));
 let world: World;
@@ -29,8 +30,7 @@ function service(root: string, options: JavaServiceOptions = {}) {
   const paths = new LauncherPaths(root);
   let settings: Settings = { ...DEFAULT_SETTINGS, gameDir: root };
   const pins: (string | null | undefined)[] = [];
-  const lines: string[] = [];
-  const log = { info: (_: string, t: string) => void lines.push(t), warn: (_: string, t: string) => void lines.push(t), error: (_: string, t: string) => void lines.push(t) };
+  const log = recordingLog();
   const svc = new JavaService(
     {
       paths: () => paths,
@@ -44,7 +44,7 @@ function service(root: string, options: JavaServiceOptions = {}) {
     log,
     { endpoints: world.endpoints, env: {}, systemRoots: [], potentialLocations: async () => [], platform: 'linux', arch: 'x64', ...options },
   );
-  return { svc, pins, lines, paths };
+  return { svc, pins, paths };
 }
 
 function task() {

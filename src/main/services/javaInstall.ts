@@ -3,7 +3,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { LauncherError } from '../../shared/ipc';
 import { isRecord } from '../core/jsonStore';
-import { guardPath, guardSha1, guardedJoin, isInside, outsideRoot, type DownloadFile } from './downloads';
+import { guardPath, guardSha1, guardedJoin, isInside, outsideRoot } from '../core/pathGuard';
+import type { DownloadFile } from './downloads';
 import { REQUIRED_MAJOR } from './javaDiscovery';
 import { wordJobError } from './installRun';
 

@@ -7,6 +7,8 @@ import { basename, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
 import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type Profile, type Settings } from '../../shared/ipc';
+import type { TaskHandle } from '../core/activity';
+import type { Log } from '../core/logger';
 import { isManagedModJar } from '../core/paths';
 import { ensureFabricApi as ensureFabricApiIn } from './fabricApi';
 import { applyCrashAction } from './crashFix';
@@ -17,7 +19,6 @@ import {
   listCrashReports,
   type GameActivity,
   type GameContext,
-  type LogSink,
   type SupervisionOptions,
   type ToastSink,
   type WindowHooks,
@@ -36,13 +37,7 @@ const LAUNCHER_ONLY_ENV = ['CORVESSAN_TOKEN', 'CORVESSAN_API_TOKEN', 'CURSEFORGE
 /** What the game is launched as; a refresh token, when an identity carries one, is masked too. */
 export type LaunchIdentity = SharedIdentity & { refreshToken?: string };
 
-export interface LaunchTask {
-  readonly signal: AbortSignal;
-  set(stage: LaunchStage, detail: string, progress?: number): void;
-  progress(value: number, detail?: string): void;
-  throwIfCancelled(): void;
-  end(): void;
-}
+export type LaunchTask = Pick<TaskHandle, 'signal' | 'set' | 'progress' | 'throwIfCancelled' | 'end'>;
 
 export interface LaunchActivity extends GameActivity {
   gameBusy(): boolean;
@@ -204,7 +199,7 @@ export class LaunchService {
     private readonly activity: LaunchActivity,
     private readonly bus: ToastSink & OutputPushSink,
     private readonly hooks: WindowHooks,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly options: LaunchServiceOptions = {},
   ) {
     this.launchFn = options.launch ?? xmclLaunch;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_MC_VERSION, MAX_RAM_MB, MIN_RAM_MB, fail, type Profile, type Settings } from '../../shared/ipc';
 import { arr, int, isRecord, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
-import type { Logger } from '../core/logger';
+import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 
 const AREA = 'profiles';
@@ -90,7 +90,7 @@ export class ProfileService {
 
   constructor(
     private readonly settings: ProfileSettings,
-    private readonly log: Logger,
+    private readonly log: Log,
     options: ProfileServiceOptions = {},
   ) {
     this.now = options.now ?? Date.now;

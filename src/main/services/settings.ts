@@ -12,8 +12,9 @@ import {
   fail,
   type Settings,
 } from '../../shared/ipc';
-import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic, writeTextAtomic } from '../core/jsonStore';
-import type { Logger } from '../core/logger';
+import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
+import { writeFileAtomic } from '../core/files';
+import type { Log } from '../core/logger';
 import { LauncherPaths, resolveGameDir } from '../core/paths';
 import type { SecretStore } from '../shell/types';
 
@@ -104,7 +105,7 @@ function errCode(err: unknown): string | undefined {
  * Copies the launcher's own files into a new game directory, never overwriting what is there:
  * data already in the new folder wins. Game data is not copied.
  */
-export async function migrateLauncherFiles(oldDir: string, newDir: string, log: Logger): Promise<void> {
+export async function migrateLauncherFiles(oldDir: string, newDir: string, log: Log): Promise<void> {
   const from = new LauncherPaths(oldDir).launcher;
   const to = new LauncherPaths(newDir).launcher;
   await ensureDir(to).catch(() => undefined);
@@ -114,7 +115,7 @@ export async function migrateLauncherFiles(oldDir: string, newDir: string, log: 
       const bytes = await fsp.readFile(path.join(from, name));
       if (await exists(target)) continue;
       // Through a temporary file, so a crash mid-copy cannot leave a half file that would then win.
-      await writeTextAtomic(target, bytes);
+      await writeFileAtomic(target, bytes);
       log.info(AREA, `Moved ${name} to ${to}`);
     } catch (err) {
       if (errCode(err) === 'ENOENT') continue;
@@ -140,14 +141,14 @@ export class SettingsService {
   private current: LauncherPaths;
   readonly home: string;
   readonly bootPaths: LauncherPaths;
-  private log: Logger;
+  private log: Log;
   private readonly secrets: SecretStore | undefined;
   private readonly env: NodeJS.ProcessEnv;
   private readonly ctx: HealContext;
   private readonly decrypted = new Map<string, string | null>();
   private updating: Promise<unknown> = Promise.resolve();
 
-  constructor(record: SettingsRecord, home: string, log: Logger, bootDir: string, options: SettingsServiceOptions = {}) {
+  constructor(record: SettingsRecord, home: string, log: Log, bootDir: string, options: SettingsServiceOptions = {}) {
     this.record = record;
     this.current = new LauncherPaths(record.gameDir);
     this.home = home;
@@ -159,7 +160,7 @@ export class SettingsService {
   }
 
   /** Reads, heals and writes back the settings of the boot game directory, and creates the folders. */
-  static async load(home: string, log: Logger, options: SettingsServiceOptions = {}): Promise<SettingsService> {
+  static async load(home: string, log: Log, options: SettingsServiceOptions = {}): Promise<SettingsService> {
     const env = options.env ?? process.env;
     const bootDir = resolveGameDir(undefined, home, env);
     const ctx = healContext(home, options);
@@ -182,7 +183,7 @@ export class SettingsService {
   }
 
   /** Start-up moves the log to the configured game directory once settings are read. */
-  useLogger(log: Logger): void {
+  useLogger(log: Log): void {
     this.log = log;
   }
 

@@ -11,7 +11,8 @@ import { Activity, type TaskHandle } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { DownloadAggregateError, DownloadFailure } from './downloads';
-import { VersionService, type LogSink } from './versions';
+import { VersionService } from './versions';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-versions-'));
 let world: World;
@@ -28,15 +29,6 @@ function gameDir(): string {
   return path.join(tmpRoot, `g${++dirs}`);
 }
 
-interface Line {
-  level: string;
-  text: string;
-}
-export function recordingLog(): LogSink & { lines: Line[] } {
-  const lines: Line[] = [];
-  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
-  return { lines, info: at('info'), warn: at('warn'), error: at('error') };
-}
 
 function service(dir: string, endpoints = world.endpoints, log = recordingLog()) {
   const paths = new LauncherPaths(dir);

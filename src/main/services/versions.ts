@@ -8,17 +8,16 @@ import { fetch as undiciFetch, type Dispatcher } from 'undici';
 import { LauncherError, describe, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
+import type { Log } from '../core/logger';
+import { writeFileAtomic } from '../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
+import { guardPath, guardSegment, guardSha1, guardedJoin } from '../core/pathGuard';
 import type { LauncherPaths } from '../core/paths';
 import {
   DownloadJob,
   VerifiedFiles,
   closeDispatcher,
   createDispatcher,
-  guardPath,
-  guardSegment,
-  guardSha1,
-  guardedJoin,
   type DownloadFile,
 } from './downloads';
 import { CANCEL_GRACE_MS, runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
@@ -54,13 +53,6 @@ export interface FabricGamesCache {
 /** What the service needs of the settings service. */
 export interface PathsSource {
   paths(): LauncherPaths;
-}
-
-/** What the service needs of the launcher log. */
-export interface LogSink {
-  info(area: string, text: string): void;
-  warn(area: string, text: string): void;
-  error(area: string, text: string, cause?: unknown): void;
 }
 
 export interface VersionServiceOptions {
@@ -122,7 +114,7 @@ export class VersionService {
 
   constructor(
     private readonly settings: PathsSource,
-    private readonly log: LogSink,
+    private readonly log: Log,
     private readonly options: VersionServiceOptions = {},
   ) {
     this.endpoints = options.endpoints ?? { ...DEFAULT_ENDPOINTS };
@@ -584,17 +576,4 @@ async function isFile(file: string): Promise<boolean> {
     (s) => s.isFile(),
     () => false,
   );
-}
-
-/** Writes a file under a temporary name and renames it into place, so a crash leaves the old one or none. */
-export async function writeFileAtomic(file: string, content: string): Promise<void> {
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  try {
-    await fsp.writeFile(temp, content);
-    await fsp.rename(temp, file);
-  } catch (err) {
-    await fsp.rm(temp, { force: true }).catch(() => undefined);
-    throw err;
-  }
 }

@@ -1,0 +1,24 @@
+import type { Log, LogLevel } from '../../src/main/core/logger';
+
+export interface RecordedLine {
+  level: LogLevel;
+  scope: string;
+  text: string;
+}
+
+/** A log that keeps every line it is given, for assertions on what a service wrote. */
+export function recordingLog(): Log & { lines: RecordedLine[]; text(): string } {
+  const lines: RecordedLine[] = [];
+  const write = (level: LogLevel, scope: string, text: string): void => {
+    lines.push({ level, scope, text });
+  };
+  return {
+    lines,
+    text: () => lines.map((l) => l.text).join('\n'),
+    write,
+    debug: (scope, text) => write('debug', scope, text),
+    info: (scope, text) => write('info', scope, text),
+    warn: (scope, text) => write('warn', scope, text),
+    error: (scope, text) => write('error', scope, text),
+  };
+}
