@@ -385,6 +385,8 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
+      // Destroying the body makes it report an abort; nobody reads it any more.
+      res.body.once('error', () => undefined);
       res.body.destroy();
       throw cannotSave(err);
     }
@@ -412,6 +414,7 @@ export class DownloadJob {
         await finished(out);
       } catch (err) {
         out.destroy();
+        res.body.once('error', () => undefined);
         res.body.destroy();
         if (writeError) throw cannotSave(writeError);
         throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
