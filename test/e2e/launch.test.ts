@@ -166,6 +166,8 @@ describe('Play with an offline account and the default profile', () => {
     expect(toasts(r, from)).toEqual([
       { level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario' },
     ]);
+    // The log file is written without waiting, so it may trail the pushes a little.
+    await until(() => (r.app.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
     const log = r.app.log();
     expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
     expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
