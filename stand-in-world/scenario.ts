@@ -48,6 +48,12 @@ export interface Scenario {
     /** The key the API demands in `x-api-key`. */
     apiKey: string;
   };
+  mods: {
+    /** File names both hosts publish instead of a mod's own, by slug (for hostile names). */
+    fileNames: Record<string, string>;
+    /** Slugs whose files are published without any digest. */
+    unhashed: string[];
+  };
   builds: {
     /** Bearer token that may publish. */
     publishToken: string;
@@ -87,6 +93,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     },
     mojang: { unknownNameStatus: 204, players: [] },
     curseforge: { apiKey: secret('cfkey') },
+    mods: { fileNames: {}, unhashed: [] },
     builds: { publishToken: secret('publish'), withdrawn: [] },
     update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.' },
   };

@@ -5,6 +5,7 @@ import { registerAccountHandlers } from './handlers/accounts';
 import { registerAppHandlers } from './handlers/app';
 import { registerJavaHandlers } from './handlers/java';
 import { registerLaunchHandlers } from './handlers/launch';
+import { registerModHandlers } from './handlers/mods';
 import { registerBuildHandlers } from './handlers/builds';
 import { registerProfileHandlers } from './handlers/profiles';
 import { registerSettingsHandlers } from './handlers/settings';
@@ -17,8 +18,20 @@ export { handle, requireObject, requireString, SLOW_REQUEST_MS, type Handler } f
 /** A group's registrar: registers its handlers when its service is in the container. */
 export type Registrar = (container: Services) => void;
 
-// Each group adds its registrar here when its service joins the container.
-const REGISTRARS: Registrar[] = [registerAppHandlers, registerSettingsHandlers, registerProfileHandlers, registerAccountHandlers, registerVersionsMinecraftHandler, registerBuildHandlers, registerJavaHandlers, registerSkinHandlers, registerLaunchHandlers];
+// Each group adds its registrar here when its service joins the container; one per line, so that
+// groups added side by side merge without a conflict.
+const REGISTRARS: Registrar[] = [
+  registerAppHandlers,
+  registerSettingsHandlers,
+  registerProfileHandlers,
+  registerAccountHandlers,
+  registerVersionsMinecraftHandler,
+  registerBuildHandlers,
+  registerJavaHandlers,
+  registerModHandlers,
+  registerSkinHandlers,
+  registerLaunchHandlers,
+];
 
 /** Registers every handler whose service exists; may be called again (each registration replaces the last). */
 export function registerIpc(container: Services, registrars: Registrar[] = REGISTRARS): void {

@@ -84,7 +84,7 @@ describe('start-up', () => {
     await running!.container.shutdown();
     // the count is the contract's, whatever has a service yet
     expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Registered ${INVOKE_CHANNELS.length} invoke channels.`);
-    expect(INVOKE_CHANNELS).toHaveLength(43);
+    expect(INVOKE_CHANNELS).toHaveLength(45);
   });
 
   it('says in the log which endpoints file it uses', async () => {

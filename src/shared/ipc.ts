@@ -180,6 +180,26 @@ export interface InstalledMod {
   mcVersion: string;
 }
 
+/** A problem of a mods folder that the Fabric loader would refuse to start with (error) or only log (warning). */
+export interface ModProblem {
+  severity: 'error' | 'warning';
+  /** The jar in the mods folder that the problem is about. */
+  fileName: string;
+  modName: string;
+  /** What is wrong, in one sentence. */
+  message: string;
+  /** How to fix it, in one sentence. */
+  fix: string;
+  /** Set when removing this jar of the player's fixes the problem. */
+  removeFile?: string;
+}
+
+export interface ModCheckResult {
+  /** How many jars were looked at. */
+  checked: number;
+  problems: ModProblem[];
+}
+
 export interface GpuAdapter {
   name: string;
   kind: 'discrete' | 'integrated' | 'unknown';
@@ -283,6 +303,8 @@ export interface LaunchState {
   detail: string;
   pid?: number;
   exitCode?: number;
+  /** Set when a Play was stopped before the game started because of the mods folder. */
+  modCheck?: { profileId: string; problems: ModProblem[] };
   /** Why the last game crashed, when the stage is `crashed`. */
   crash?: CrashExplanation;
 }
@@ -349,6 +371,8 @@ export const IDLE_LAUNCH_STATE: LaunchState = Object.freeze({ stage: 'idle', pro
 
 export interface LaunchStartRequest {
   profileId: string;
+  /** "Play anyway": start even when the mods folder has problems the loader would stop on. */
+  ignoreModProblems?: boolean;
 }
 
 // ---------------------------------------------------------------- defaults
@@ -426,6 +450,8 @@ export interface InvokeMap {
   'mods:install': (request: ModInstallRequest) => InstalledMod;
   'mods:installed': (request: { profileId: string }) => InstalledMod[];
   'mods:remove': (request: { profileId: string; projectId: string }) => void;
+  'mods:check': (request: { profileId: string }) => ModCheckResult;
+  'mods:removeFile': (request: { profileId: string; fileName: string }) => void;
 
   'gpu:info': () => GpuInfo;
   'gpu:optimize': () => GpuInfo;
@@ -451,7 +477,7 @@ export const INVOKE_CHANNELS = [
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
-  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove',
+  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
   'gpu:info', 'gpu:optimize',
   'skins:current', 'skins:apply', 'skins:importByName', 'skins:gallery', 'skins:saveToGallery', 'skins:removeFromGallery',
 ] as const satisfies readonly InvokeChannel[];

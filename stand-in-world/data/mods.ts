@@ -41,6 +41,16 @@ export const MODS: ModDef[] = [
   { modrinthId: 'cycleY0001', slug: 'cycle-y', curseforgeId: 900_102, title: 'Cycle Y', author: 'standin', description: 'Requires Cycle X, which requires it back.', categories: ['library', 'fabric'], downloads: 499, games: BOTH, requires: ['cycle-x'] },
   { modrinthId: 'oddName001', slug: 'odd-names', curseforgeId: 900_201, title: 'Odd Names', author: 'standin', description: 'Its files have blanks and a path in their names, and none is primary.', categories: ['utility', 'fabric'], downloads: 300, games: BOTH, requires: [], fileName: (v) => `Odd Names/../odd names ${v}.jar`, noPrimary: true, noThirdParty: true },
   { modrinthId: 'reserved01', slug: 'reserved-name', curseforgeId: 900_301, title: 'Reserved Name', author: 'standin', description: 'Its file is named like the launcher-managed Fabric API jar.', categories: ['utility', 'fabric'], downloads: 200, games: BOTH, requires: [], fileName: () => 'Fabric-API-Managed.jar' },
+  // A crowd of small mods, so that searches fill whole pages: "crowd" finds 75, "small crowd" 49.
+  // (CurseForge file ids derive from the last three digits of the mod id, so those stay distinct.)
+  ...Array.from({ length: 75 }, (_, i): ModDef => {
+    const n = String(i + 1).padStart(2, '0');
+    return {
+      modrinthId: `crowd${n}0001`, slug: `crowd-${n}`, curseforgeId: 900_801 + i, title: `Crowd ${n}`, author: 'standin',
+      description: i < 49 ? `A small crowd mod, number ${n}.` : `A late crowd mod, number ${n}.`,
+      categories: ['utility', 'fabric'], downloads: 100 - i, games: BOTH, requires: [],
+    };
+  }),
 ];
 
 export interface ModFile {

@@ -61,3 +61,12 @@ export function makeZip(entries: ZipEntry[]): Buffer {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, ...centrals, end]);
 }
+
+/** A jar the Fabric loader reads as a mod: its `fabric.mod.json` (schema 1) and a manifest, then `entries`. */
+export function fabricModJar(meta: Record<string, unknown>, entries: ZipEntry[] = []): Buffer {
+  return makeZip([
+    { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },
+    { name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, environment: '*', ...meta }, null, 2) },
+    ...entries,
+  ]);
+}

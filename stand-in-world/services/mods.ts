@@ -13,8 +13,11 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
   const mrCdn = `${url}${PREFIX.modrinthCdn}`;
   const cfCdn = `${url}${PREFIX.curseforgeCdn}`;
   const icon = (mod: ModDef) => `${mrCdn}/data/${mod.modrinthId}/icon.png`;
-  const mrFileUrl = (f: ModFile) => `${mrCdn}/data/${f.mod.modrinthId}/versions/${f.modrinthVersionId}/${encodeURIComponent(f.fileName)}`;
-  const cfFileUrl = (f: ModFile) => `${cfCdn}/files/${Math.floor(f.curseforgeFileId / 1000)}/${f.curseforgeFileId % 1000}/${encodeURIComponent(f.fileName)}`;
+  // What the hosts publish for a file; the scenario may rename it or withhold its digests.
+  const nameOf = (f: ModFile) => scenario.mods.fileNames[f.mod.slug] ?? f.fileName;
+  const hashed = (f: ModFile) => !scenario.mods.unhashed.includes(f.mod.slug);
+  const mrFileUrl = (f: ModFile) => `${mrCdn}/data/${f.mod.modrinthId}/versions/${f.modrinthVersionId}/${encodeURIComponent(nameOf(f))}`;
+  const cfFileUrl = (f: ModFile) => `${cfCdn}/files/${Math.floor(f.curseforgeFileId / 1000)}/${f.curseforgeFileId % 1000}/${encodeURIComponent(nameOf(f))}`;
 
   const mrVersion = (f: ModFile) => ({
     id: f.modrinthVersionId,
@@ -30,7 +33,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
     version_type: 'release',
     status: 'listed',
     requested_status: null,
-    files: [{ hashes: { sha1: hashesOf(f.jar).sha1, sha512: hashesOf(f.jar).sha512 }, url: mrFileUrl(f), filename: f.fileName, primary: !f.mod.noPrimary, size: f.jar.length, file_type: null }],
+    files: [{ hashes: hashed(f) ? { sha1: hashesOf(f.jar).sha1, sha512: hashesOf(f.jar).sha512 } : {}, url: mrFileUrl(f), filename: nameOf(f), primary: !f.mod.noPrimary, size: f.jar.length, file_type: null }],
     dependencies: f.mod.requires.map((slug) => ({ version_id: null, project_id: bySlug(slug)!.modrinthId, file_name: null, dependency_type: 'required' })),
     game_versions: [f.mc],
     loaders: ['fabric'],
@@ -182,10 +185,10 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
       modId: f.mod.curseforgeId,
       isAvailable: true,
       displayName: `${f.mod.title} ${f.versionNumber}`,
-      fileName: f.fileName,
+      fileName: nameOf(f),
       releaseType: 1,
       fileStatus: 4,
-      hashes: [{ value: h.sha1, algo: 1 }, { value: h.md5, algo: 2 }],
+      hashes: hashed(f) ? [{ value: h.sha1, algo: 1 }, { value: h.md5, algo: 2 }] : [],
       fileDate: f.datePublished.replace(/\.000Z$/, '.913Z'),
       fileLength: f.jar.length,
       downloadCount: 1000 + seededInt(String(f.curseforgeFileId), 100_000),
@@ -224,7 +227,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
       logo: { id: mod.curseforgeId, modId: mod.curseforgeId, title: 'logo.png', description: '', thumbnailUrl: `${cfCdn}/avatars/thumbnails/${mod.curseforgeId}/256/256/logo.png`, url: `${cfCdn}/avatars/${mod.curseforgeId}/logo.png` },
       mainFileId: list[0].curseforgeFileId,
       latestFiles: [cfFile(list[0])],
-      latestFilesIndexes: list.map((f) => ({ gameVersion: f.mc, fileId: f.curseforgeFileId, filename: f.fileName, releaseType: 1, gameVersionTypeId: 77784, modLoader: 4 })),
+      latestFilesIndexes: list.map((f) => ({ gameVersion: f.mc, fileId: f.curseforgeFileId, filename: nameOf(f), releaseType: 1, gameVersionTypeId: 77784, modLoader: 4 })),
       latestEarlyAccessFilesIndexes: [],
       dateCreated: '2021-01-22T11:04:41.42Z',
       dateModified: '2025-12-20T12:00:00.000Z',

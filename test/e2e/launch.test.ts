@@ -5,10 +5,13 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../stand-in-world';
+import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
 import { startLauncher, type BridgeClient, type LauncherProcess, until } from './harness';
 
 let world: World;
+/** The player's own mod, left alone by every Play. */
+const SODIUM = fabricModJar({ id: 'sodium', name: 'Sodium', version: '0.6.13+mc1.21.11', depends: { minecraft: '>=1.21.10' } });
 
 beforeAll(async () => {
   world = await startWorld();
@@ -90,7 +93,7 @@ describe('Play with an offline account and the default profile', () => {
   beforeAll(async () => {
     r = await rig();
     mkdirSync(r.mods, { recursive: true });
-    writeFileSync(path.join(r.mods, 'sodium.jar'), 'the player’s own mod');
+    writeFileSync(path.join(r.mods, 'sodium.jar'), SODIUM);
   });
 
   it('goes through the stages, starts the game as the player and ends idle with exit code 0', async () => {
@@ -138,7 +141,7 @@ describe('Play with an offline account and the default profile', () => {
     const mods = readdirSync(r.mods).sort();
     expect(mods.filter((n) => n.toLowerCase().startsWith('corvessan-'))).toHaveLength(1);
     expect(mods.filter((n) => !n.toLowerCase().startsWith('corvessan-') && !n.startsWith('.'))).toEqual(['fabric-api-managed.jar', 'sodium.jar']);
-    expect(readFileSync(path.join(r.mods, 'sodium.jar'), 'utf8')).toBe('the player’s own mod');
+    expect(readFileSync(path.join(r.mods, 'sodium.jar')).equals(SODIUM)).toBe(true);
     expect(run.mods).toEqual(mods.filter((n) => n.endsWith('.jar')));
 
     const log = logLines(r);
@@ -270,7 +273,7 @@ describe('the Fabric API rules', () => {
     const r = await rig();
     gameConfig(r, { runMs: 0 });
     mkdirSync(r.mods, { recursive: true });
-    writeFileSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'), 'mine');
+    writeFileSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'), fabricModJar({ id: 'fabric-api', name: 'Fabric API', version: '0.100.0+1.21', provides: ['fabric'] }));
     let from = await play(r);
     await stateAfter(r, from, endedIdle, 'a game with the player’s Fabric API');
     expect(readdirSync(r.mods)).not.toContain('fabric-api-managed.jar');

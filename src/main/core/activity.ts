@@ -1,5 +1,5 @@
 // The activity slot: at most one long task at a time, the game's state, and the launch state derived from both.
-import { LauncherError, type CrashExplanation, type LaunchStage, type LaunchState } from '../../shared/ipc';
+import { LauncherError, type CrashExplanation, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
 import { throttle, type EventBus, type Throttle, type ThrottleClock } from './bus';
 
 export const PUSH_INTERVAL_MS = 70;
@@ -12,6 +12,7 @@ interface GameState {
   pid?: number;
   exitCode?: number;
   crash?: CrashExplanation;
+  modCheck?: LaunchState['modCheck'];
 }
 
 interface TaskState {
@@ -63,6 +64,7 @@ export class Activity {
     if (this.game.pid !== undefined) state.pid = this.game.pid;
     if (this.game.exitCode !== undefined) state.exitCode = this.game.exitCode;
     if (this.game.crash !== undefined) state.crash = this.game.crash;
+    if (this.game.modCheck) state.modCheck = this.game.modCheck;
     return state;
   }
 
@@ -135,6 +137,18 @@ export class Activity {
     if (typeof exitCode === 'number') this.game.exitCode = exitCode;
     if (crashed && crash) this.game.crash = crash;
     this.pushNow();
+  }
+
+  /** A Play stopped before the game started because of the mods folder; kept until the next launch. */
+  modsRefused(profileId: string, problems: ModProblem[], detail: string): void {
+    if (this.gameBusy()) return;
+    this.game = { stage: 'idle', detail, modCheck: { profileId, problems } };
+    this.pushNow();
+  }
+
+  /** The mods folder's problems after a fix, while the refused Play is still what the page shows. */
+  heldModCheck(): LaunchState['modCheck'] {
+    return this.game.modCheck;
   }
 
   resetGame(): void {

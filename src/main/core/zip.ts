@@ -49,14 +49,67 @@ export async function isZipFile(path: string): Promise<boolean> {
   }
 }
 
+/** Random access to an archive's bytes: a file on disk, or a jar held in memory (a nested jar). */
+interface ZipSource {
+  size: number;
+  readAt(position: number, length: number): Promise<Buffer | undefined>;
+}
+
+function fileSource(file: FileHandle, size: number): ZipSource {
+  return {
+    size,
+    async readAt(position, length) {
+      const buffer = Buffer.alloc(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await file.read(buffer, filled, length - filled, position + filled);
+        if (bytesRead === 0) return undefined;
+        filled += bytesRead;
+      }
+      return buffer;
+    },
+  };
+}
+
+function bufferSource(bytes: Buffer): ZipSource {
+  return {
+    size: bytes.length,
+    readAt: (position, length) => Promise.resolve(position + length <= bytes.length ? bytes.subarray(position, position + length) : undefined),
+  };
+}
+
 /** The uncompressed bytes of the entry named exactly `name` (case-sensitive), or undefined. */
 export async function readZipEntry(path: string, name: string): Promise<Buffer | undefined> {
+  return (await probeZipEntry(path, name)).data;
+}
+
+/** The same as `readZipEntry` for an archive held in memory, such as a jar nested in a jar. */
+export async function readZipEntryFromBuffer(archive: Buffer, name: string): Promise<Buffer | undefined> {
+  return (await probeZipEntry(archive, name)).data;
+}
+
+/** One entry of an archive, telling a sound archive that lacks it from one that cannot be read. */
+export interface ZipProbe {
+  archive: 'ok' | 'unreadable';
+  data?: Buffer;
+}
+
+/** Like `readZipEntry`, but also says whether the archive itself could be read; never throws. */
+export async function probeZipEntry(archive: string | Buffer, name: string): Promise<ZipProbe> {
   let file: FileHandle | undefined;
   try {
-    file = await open(path, 'r');
-    return await readEntry(file, Buffer.from(name, 'utf8'));
+    let source: ZipSource;
+    if (typeof archive === 'string') {
+      file = await open(archive, 'r');
+      source = fileSource(file, (await file.stat()).size);
+    } else {
+      source = bufferSource(archive);
+    }
+    const found = await readEntry(source, Buffer.from(name, 'utf8'));
+    if (found === MISSING) return { archive: 'ok' };
+    return found ? { archive: 'ok', data: found } : { archive: 'unreadable' };
   } catch {
-    return undefined;
+    return { archive: 'unreadable' };
   } finally {
     await file?.close().catch(() => undefined);
   }
@@ -90,23 +143,15 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readAt(file: FileHandle, position: number, length: number): Promise<Buffer | undefined> {
-  const buffer = Buffer.alloc(length);
-  let filled = 0;
-  while (filled < length) {
-    const { bytesRead } = await file.read(buffer, filled, length - filled, position + filled);
-    if (bytesRead === 0) return undefined;
-    filled += bytesRead;
-  }
-  return buffer;
-}
+/** A sound archive without the wanted entry, told apart from one that cannot be read. */
+const MISSING = Symbol('missing entry');
 
-async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | undefined> {
-  const { size } = await file.stat();
+async function readEntry(source: ZipSource, wanted: Buffer): Promise<Buffer | typeof MISSING | undefined> {
+  const { size } = source;
   if (size < END_RECORD_BYTES) return undefined;
 
   const tailLength = Math.min(size, EOCD_SEARCH);
-  const tail = await readAt(file, size - tailLength, tailLength);
+  const tail = await source.readAt(size - tailLength, tailLength);
   if (!tail) return undefined;
   let end = -1;
   for (let i = tail.length - END_RECORD_BYTES; i >= 0; i--) {
@@ -123,7 +168,7 @@ async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | und
   if (dirSize === ZIP64_MARKER || dirOffset === ZIP64_MARKER) return undefined;
   if (dirOffset + dirSize > size) return undefined;
 
-  const dir = await readAt(file, dirOffset, dirSize);
+  const dir = await source.readAt(dirOffset, dirSize);
   if (!dir) return undefined;
 
   let at = 0;
@@ -144,26 +189,20 @@ async function readEntry(file: FileHandle, wanted: Buffer): Promise<Buffer | und
       if (flags & FLAG_ENCRYPTED) return undefined;
       if (method !== METHOD_STORED && method !== METHOD_DEFLATE) return undefined;
       if (compressedSize > MAX_ENTRY_BYTES || uncompressedSize > MAX_ENTRY_BYTES) return undefined;
-      return readData(file, size, localOffset, compressedSize, method);
+      return readData(source, localOffset, compressedSize, method);
     }
     at = nameStart + nameLength + extraLength + commentLength;
   }
-  return undefined;
+  return MISSING;
 }
 
-async function readData(
-  file: FileHandle,
-  size: number,
-  localOffset: number,
-  compressedSize: number,
-  method: number,
-): Promise<Buffer | undefined> {
-  const local = await readAt(file, localOffset, LOCAL_HEADER_BYTES);
+async function readData(source: ZipSource, localOffset: number, compressedSize: number, method: number): Promise<Buffer | undefined> {
+  const local = await source.readAt(localOffset, LOCAL_HEADER_BYTES);
   if (!local || local.readUInt32LE(0) !== LOCAL_HEADER_SIG) return undefined;
   // The local header may carry other name/extra lengths than the central entry: its own count.
   const dataStart = localOffset + LOCAL_HEADER_BYTES + local.readUInt16LE(26) + local.readUInt16LE(28);
-  if (dataStart + compressedSize > size) return undefined;
-  const data = compressedSize === 0 ? Buffer.alloc(0) : await readAt(file, dataStart, compressedSize);
+  if (dataStart + compressedSize > source.size) return undefined;
+  const data = compressedSize === 0 ? Buffer.alloc(0) : await source.readAt(dataStart, compressedSize);
   if (!data) return undefined;
   if (method === METHOD_STORED) return data;
   return inflateLimited(data);

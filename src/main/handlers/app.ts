@@ -9,10 +9,10 @@ export function registerAppHandlers(container: Services): void {
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
 }
 
-/** Opens the logs or screenshots folder, or the game directory for anything else; creates it first. */
+/** Opens the logs, screenshots or mods folder, or the game directory for anything else; creates it first. */
 export async function openFolder(container: Services, which: unknown): Promise<void> {
   const paths = container.settings.paths();
-  const target = which === 'logs' ? paths.logs : which === 'screenshots' ? paths.screenshots : paths.root;
+  const target = which === 'logs' ? paths.logs : which === 'screenshots' ? paths.screenshots : which === 'mods' ? paths.mods : paths.root;
   // A fresh install should not show a system error for a folder the launcher owns.
   await ensureDir(target).catch(() => undefined);
   const error = await container.shell.openPath(target);

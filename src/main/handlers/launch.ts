@@ -8,8 +8,8 @@ export function registerLaunchHandlers(container: Services): void {
 
   const { launch } = container;
   handle('launch:start', container, ([request]) => {
-    const { profileId } = requireObject(request, 'Pick a profile to launch.');
-    return launch.start({ profileId: requireString(profileId, 'profileId') });
+    const { profileId, ignoreModProblems } = requireObject(request, 'Pick a profile to launch.');
+    return launch.start({ profileId: requireString(profileId, 'profileId'), ignoreModProblems: ignoreModProblems === true });
   });
   handle('launch:stop', container, () => launch.stop());
   handle('launch:output', container, ([request]) => {

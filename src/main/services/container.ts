@@ -16,6 +16,7 @@ import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
 import { LaunchService } from './launch';
+import { ModsService } from './mods';
 import { SkinService } from './skins';
 
 /** Called by the launch service when the game starts and after it exits. */
@@ -52,9 +53,10 @@ export interface Services {
   versions: VersionService;
   builds: BuildService;
   java: JavaService;
+  mods: ModsService;
   skins: SkinService;
   launch: LaunchService;
-  // Still to join, in this order before `skins`: mods, gpu.
+  // Still to join, in this order before `skins`: gpu.
   shutdown(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export async function assemble(
   const versions = new VersionService(settings, log, { endpoints: deps.endpoints });
   const builds = new BuildService(settings, log);
   const java = new JavaService(settings, log, { endpoints: deps.endpoints, env: deps.env ?? process.env });
+  const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
   const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
@@ -120,6 +123,7 @@ export async function assemble(
     versions,
     builds,
     java,
+    mods,
     skins,
     launch,
     shutdown: async () => {

@@ -385,8 +385,8 @@ export class DownloadJob {
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
-      // Destroying the body makes it report an abort; nobody reads it any more.
-      res.body.once('error', () => undefined);
+      // Destroying an unread body reports an abort that nobody needs to hear.
+      res.body.on('error', () => undefined);
       res.body.destroy();
       throw cannotSave(err);
     }

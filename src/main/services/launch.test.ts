@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EXTRA_JVM_ARGS } from '@xmcl/core';
 import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Settings, type Toast } from '../../shared/ipc';
+import { fabricModJar } from '../../../stand-in-world/data/zip';
 import { Activity } from '../core/activity';
 import { EventBus, type PushTarget } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
@@ -159,7 +160,8 @@ function harness(h: HarnessOptions = {}) {
       if (h.unavailable?.includes(id)) throw new LauncherError('NOT_FOUND', `Build ${id} was not found.`);
       if (h.vanishing?.includes(id)) return;
       await mkdir(store, { recursive: true });
-      await writeFile(join(store, `${id}.jar`), id);
+      // A real mod jar: the pipeline judges the mods folder as Fabric will before it starts the game.
+      await writeFile(join(store, `${id}.jar`), fabricModJar({ id: 'corvessan', name: 'Corvessan', version: '1.0.0' }));
       onDisk.add(id);
     },
   };

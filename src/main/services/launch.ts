@@ -6,11 +6,13 @@ import { access, copyFile, link, mkdir, readdir, rm, unlink, writeFile } from 'n
 import { basename, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
-import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type Profile, type Settings } from '../../shared/ipc';
+import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type ModCheckResult, type ModProblem, type Profile, type Settings } from '../../shared/ipc';
 import type { TaskHandle } from '../core/activity';
 import type { Log } from '../core/logger';
 import { isManagedModJar } from '../core/paths';
-import { ensureFabricApi as ensureFabricApiIn } from './fabricApi';
+import { newest } from '../core/fabricVersion';
+import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from './fabricApi';
+import { ModCheckService, type ModCheckTarget } from './modCheck';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
 import {
@@ -44,6 +46,8 @@ export interface LaunchActivity extends GameActivity {
   resetGame(): void;
   beginTask(stage: LaunchStage, detail: string, label?: string): LaunchTask;
   gameLaunching(detail: string): void;
+  modsRefused(profileId: string, problems: ModProblem[], detail: string): void;
+  heldModCheck(): { profileId: string; problems: ModProblem[] } | undefined;
 }
 
 export interface LaunchSettings {
@@ -86,6 +90,21 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   now?: () => number;
   /** The game output buffer; by default one pushing on the service's bus. */
   output?: GameOutput;
+  /** Reads and judges the mods folder before the game starts. */
+  modCheck?: ModCheckService;
+}
+
+/** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
+export function loaderVersionOf(versionId: string, mcVersion: string): string | undefined {
+  const prefix = 'fabric-loader-';
+  const suffix = `-${mcVersion}`;
+  if (!versionId.startsWith(prefix) || !versionId.endsWith(suffix)) return undefined;
+  const loader = versionId.slice(prefix.length, versionId.length - suffix.length);
+  return loader === '' ? undefined : loader;
+}
+
+function sentenceCount(count: number): string {
+  return count === 1 ? 'a problem' : `${count} problems`;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -177,6 +196,10 @@ function childEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+function refusalDetail(errors: number): string {
+  return `Minecraft was not started: Fabric would stop on ${sentenceCount(errors)} in the mods folder.`;
+}
+
 // ---------------------------------------------------------------- the service
 
 export class LaunchService {
@@ -186,6 +209,9 @@ export class LaunchService {
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
+  private readonly modCheck: ModCheckService;
+  /** The game the refused Play was judged for, so a fix can be judged again against the same. */
+  private heldTarget: ModCheckTarget | undefined;
   /** The background run of the current launch, for tests and shutdown. */
   private running: Promise<void> | undefined;
 
@@ -206,6 +232,7 @@ export class LaunchService {
     this.spawnGame = options.spawnGame ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
+    this.modCheck = options.modCheck ?? new ModCheckService();
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -232,7 +259,7 @@ export class LaunchService {
     return this.supervisor.current;
   }
 
-  async start(request: { profileId?: string }): Promise<void> {
+  async start(request: { profileId?: string; ignoreModProblems?: boolean }): Promise<void> {
     const { activity } = this;
     if (activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     const profile = await this.profiles.get(request?.profileId ?? '');
@@ -246,12 +273,13 @@ export class LaunchService {
       task.end();
       throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     }
-    this.running = this.runInBackground(profile, java, task);
+    this.heldTarget = undefined;
+    this.running = this.runInBackground(profile, java, task, request?.ignoreModProblems === true);
   }
 
-  private async runInBackground(profile: Profile, java: JavaInfo, task: LaunchTask): Promise<void> {
+  private async runInBackground(profile: Profile, java: JavaInfo, task: LaunchTask, ignoreModProblems: boolean): Promise<void> {
     try {
-      await this.prepareAndLaunch(profile, java, task);
+      await this.prepareAndLaunch(profile, java, task, { ignoreModProblems });
     } catch (err) {
       this.activity.gameExited(undefined, false, '');
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
@@ -265,13 +293,16 @@ export class LaunchService {
     }
   }
 
-  async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask): Promise<void> {
+  async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask, options: { ignoreModProblems?: boolean } = {}): Promise<void> {
     task.set('checking', 'Signing in', 0.01);
     const identity = await this.accounts.identityFor(undefined, task.signal);
     task.throwIfCancelled();
     const versionId = await this.versions.ensureFabricVersion(profile.mcVersion, task);
     task.throwIfCancelled();
     await this.syncMods(profile, task);
+    task.throwIfCancelled();
+    const target: ModCheckTarget = { mcVersion: profile.mcVersion, loaderVersion: loaderVersionOf(versionId, profile.mcVersion), javaMajor: java.majorVersion };
+    if (!(await this.checkModsBeforeLaunch(profile, target, task, options.ignoreModProblems === true))) return;
     task.throwIfCancelled();
 
     const detail = `Starting ${profile.name}`;
@@ -318,6 +349,89 @@ export class LaunchService {
     if (task.signal.aborted) this.supervisor.shutdown();
   }
 
+  /**
+   * Judges the mods folder the game is about to load. With problems the loader would stop on, the
+   * Play ends here and the launch state lists them, unless the player chose to play anyway.
+   */
+  private async checkModsBeforeLaunch(profile: Profile, target: ModCheckTarget, task: LaunchTask, ignore: boolean): Promise<boolean> {
+    task.progress(0, 'Checking the mods folder');
+    const { problems } = await this.modCheck.check(this.modsDirOf(profile), target);
+    const errors = problems.filter((p) => p.severity === 'error');
+    for (const p of problems) this.log.warn('launch', `mods/${p.fileName}: ${p.message} ${p.fix}`);
+    if (errors.length === 0) return true;
+    if (ignore) {
+      this.log.warn('launch', `Starting anyway with ${sentenceCount(errors.length)} in the mods folder, as the player chose.`);
+      return true;
+    }
+    this.log.info('launch', `Not started: ${sentenceCount(errors.length)} in the mods folder would stop Fabric.`);
+    this.heldTarget = target;
+    this.activity.modsRefused(profile.id, problems, refusalDetail(errors.length));
+    return false;
+  }
+
+  /** The on-demand check of a profile's mods folder, judged for what the next Play would start. */
+  async checkMods(profileId: string): Promise<ModCheckResult> {
+    const profile = await this.requireProfile(profileId);
+    let javaMajor: number | undefined;
+    try {
+      javaMajor = (await this.java.resolveForLaunch(profile.javaPath?.trim() ? profile.javaPath : this.settings.get().javaPath)).majorVersion;
+    } catch {
+      // Without a usable Java the Play is refused anyway; the mods are judged without it.
+    }
+    const loaderVersion = await this.installedLoaderVersion(profile.mcVersion);
+    return this.modCheck.check(this.modsDirOf(profile), { mcVersion: profile.mcVersion, loaderVersion, javaMajor });
+  }
+
+  /**
+   * Removes one of the player's jars from a profile's mods folder, as the fix of a listed problem.
+   * Only a plain file name that the folder lists is accepted; the launcher's own jars are refused.
+   */
+  async removeModFile(profileId: string, fileName: string): Promise<void> {
+    const profile = await this.requireProfile(profileId);
+    const lower = fileName.toLowerCase();
+    if (basename(fileName) !== fileName || fileName.includes('\\') || !lower.endsWith('.jar') || fileName.startsWith('.')) {
+      throw new LauncherError('INVALID_INPUT', 'Only a jar of the mods folder can be removed.');
+    }
+    if (lower === FABRIC_API_JAR || isManagedModJar(fileName)) {
+      throw new LauncherError('INVALID_INPUT', 'That jar belongs to the launcher, which replaces it on every Play.');
+    }
+    if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Close Minecraft before removing mods.');
+    const modsDir = this.modsDirOf(profile);
+    const names = await readdir(modsDir).catch(() => [] as string[]);
+    if (!names.includes(fileName)) throw new LauncherError('NOT_FOUND', `${fileName.slice(0, 120)} is no longer in the mods folder.`);
+    try {
+      await unlink(join(modsDir, fileName));
+    } catch (err) {
+      throw fail.io(`Could not remove ${fileName} from the mods folder — is it open in another program?`, err);
+    }
+    this.log.info('launch', `mods/: removed ${fileName} as the fix of a mod problem.`);
+    // The list on Home follows the fix: judge the folder again for the Play that was refused.
+    const held = this.activity.heldModCheck();
+    if (held && held.profileId === profile.id && this.heldTarget) {
+      const { problems } = await this.modCheck.check(modsDir, this.heldTarget);
+      const errors = problems.filter((p) => p.severity === 'error').length;
+      if (errors === 0) this.activity.resetGame();
+      else this.activity.modsRefused(profile.id, problems, refusalDetail(errors));
+    }
+  }
+
+  private async requireProfile(profileId: string): Promise<Profile> {
+    const profile = await this.profiles.get(profileId);
+    if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
+    return profile;
+  }
+
+  /** The newest Fabric loader already installed for a Minecraft version, if any. */
+  private async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
+    const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
+    const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
+    return newest(loaders, (v) => v);
+  }
+
+  private modsDirOf(profile: Profile): string {
+    return join(this.gameDirOf(profile), 'mods');
+  }
+
   /** The launcher library's options record for one launch. */
   launchOptions(profile: Profile, java: JavaInfo, identity: LaunchIdentity, versionId: string, gameDir: string): LaunchOption {
     const identityValues = { clientid: this.settings.clientId(), auth_xuid: identity.xuid };
@@ -348,7 +462,7 @@ export class LaunchService {
   }
 
   async syncMods(profile: Profile, task: LaunchTask): Promise<void> {
-    const modsDir = join(this.gameDirOf(profile), 'mods');
+    const modsDir = this.modsDirOf(profile);
     let buildId = profile.buildId || undefined;
     if (!buildId) {
       buildId = await this.newestBuildId(profile.mcVersion);

@@ -312,6 +312,15 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
       await sleep(160);
       data.installedMods.set(profileId, modsOf(profileId).filter((m) => m.projectId !== projectId));
     },
+    'mods:check': async ({ profileId }) => {
+      await sleep(120);
+      // The demo's mods are all made for their profile: nothing to report.
+      return { checked: modsOf(profileId).length, problems: [] };
+    },
+    'mods:removeFile': async ({ profileId, fileName }) => {
+      await sleep(160);
+      data.installedMods.set(profileId, modsOf(profileId).filter((m) => m.fileName !== fileName));
+    },
 
     'gpu:info': async () => {
       await sleep(260);

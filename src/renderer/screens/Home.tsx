@@ -11,6 +11,7 @@ import { EmptyState } from '../widgets/EmptyState';
 import { Icon } from '../widgets/Icon';
 import { SkeletonGrid } from '../widgets/Skeleton';
 import { Spinner } from '../widgets/Spinner';
+import { ModProblemsHint } from './ModProblems';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   const { activeAccount, accountsLoading } = useStore();
@@ -150,6 +151,7 @@ function HintLine({ blocker, profile }: { blocker: string | null; profile: Profi
     );
   }
   if (blocker) return <p className="hint">{blocker}</p>;
+  if (launch.modCheck && !isBusy(launch)) return <ModProblemsHint check={launch.modCheck} />;
   if (isBusy(launch)) {
     return (
       <div className="hint">

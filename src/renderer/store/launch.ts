@@ -7,12 +7,34 @@ export function launchActions(ctx: StoreContext) {
   const { api } = ctx;
 
   return {
-    async startLaunch(profileId: string): Promise<void> {
+    /** Play; with `ignoreModProblems` ("Play anyway") the mods folder's problems do not stop it. */
+    async startLaunch(profileId: string, ignoreModProblems = false): Promise<void> {
       try {
-        await api.launch.start({ profileId });
+        await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });
       } catch (error) {
         ctx.set({ javaMissing: JAVA_CODES.has(errorCode(error)) });
+        ctx.toastError(error);
+      }
+    },
+
+    /** Removes a jar of the player's that a listed mod problem names; resolves true when it is gone. */
+    async removeModFile(profileId: string, fileName: string): Promise<boolean> {
+      try {
+        await api.mods.removeFile({ profileId, fileName });
+        ctx.toast('success', `Removed ${fileName} from the mods folder.`);
+        return true;
+      } catch (error) {
+        ctx.toastError(error);
+        return false;
+      }
+    },
+
+    /** Opens one of the launcher's folders ('logs', 'screenshots', 'mods') in the system's file manager. */
+    async openFolder(which: string): Promise<void> {
+      try {
+        await api.app.openFolder(which);
+      } catch (error) {
         ctx.toastError(error);
       }
     },
