@@ -30,7 +30,6 @@ beforeAll(async () => {
     ['caxton', 'caxton-fabric-1.1.0-alpha.2.jar'],
     ['betterclouds', 'betterclouds-v1.3.5.jar'],
     ['sodium', 'sodium-fabric-0.7.3+mc1.21.11.jar'],
-    ['sodium', 'sodium-fabric-0.6.13+mc1.21.4.jar'],
   ]) {
     writeFileSync(path.join(mods, file), craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) }]));
   }
@@ -123,8 +122,9 @@ interface Sample {
 const SAMPLES_TABLE: Sample[] = [
   { file: 'out-of-memory-report.txt', kind: 'out-of-memory', title: 'Out of memory', action: { kind: 'edit-profile', label: 'Change the memory' } },
   { file: 'mod-dependency-missing-output.txt', kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', action: { kind: 'remove-mod', label: 'Remove iris-fabric-1.9.6+mc1.21.11.jar' } },
-  { file: 'mods-incompatible-output.txt', kind: 'mods-incompatible', title: 'Mods are incompatible', action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.6.13+mc1.21.4.jar' } },
-  { file: 'mod-duplicate-output.txt', kind: 'mod-duplicate', title: 'A mod is installed twice', action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.6.13+mc1.21.4.jar' } },
+  { file: 'mods-incompatible-output.txt', kind: 'mods-incompatible', title: 'Mods are incompatible', action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.7.3+mc1.21.11.jar' } },
+  // The second copy it names is not in the folder (the check before Play would refuse a real one), so nothing is offered.
+  { file: 'mod-duplicate-output.txt', kind: 'mod-duplicate', title: 'A mod is installed twice' },
   { file: 'mod-entrypoint-report.txt', kind: 'mod-failed', title: 'A mod failed to start', action: { kind: 'remove-mod', label: 'Remove caxton-fabric-1.1.0-alpha.2.jar' } },
   { file: 'mod-mixin-report.txt', kind: 'mod-failed', title: 'A mod does not fit this game version', action: { kind: 'remove-mod', label: 'Remove betterclouds-v1.3.5.jar' } },
   { file: 'java-too-old-output.txt', kind: 'java-too-old', title: 'Java is too old', action: { kind: 'pick-java', label: 'Choose another Java' } },
