@@ -49,6 +49,8 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
 
   // A second launcher would compete with the first for the game folder, the mods folder and the log.
   if (!(await shell.requestSingleInstanceLock())) {
+    // Without a window of its own nothing would show that the first one was told to come forward.
+    if (options.openWindow === false) process.stdout.write('Corvessan Launcher is already running; this one exits.\n');
     shell.quit();
     return undefined;
   }

@@ -42,7 +42,12 @@ export interface FabricData {
 /** Fabric's meta answers and its maven, for every non-ancient version of the world. */
 export function buildFabric(blobs: Blobs, url: string, versions: VersionSpec[]): FabricData {
   const maven = `${url}${PREFIX.fabricMaven}/`;
-  const put = (name: string, jar: Buffer) => blobs.put(`${PREFIX.fabricMaven}/${mavenPath(name)}`, jar, 'application/java-archive');
+  // Like every Maven repository, each artifact has its checksums published beside it.
+  const put = (name: string, jar: Buffer) => {
+    const at = `${PREFIX.fabricMaven}/${mavenPath(name)}`;
+    for (const [ext, sum] of [['md5', md5], ['sha1', sha1], ['sha256', sha256], ['sha512', sha512]] as const) blobs.put(`${at}.${ext}`, sum(jar), 'text/plain');
+    return blobs.put(at, jar, 'application/java-archive');
+  };
   const described = (name: string, jar: Buffer) => ({ md5: md5(jar), name, sha1: sha1(jar), sha256: sha256(jar), sha512: sha512(jar), size: jar.length, url: maven });
   const common = COMMON.map((lib) => described(lib.name, put(lib.name, fillerJar(lib.name, lib.size))));
   const development = DEVELOPMENT.map((lib) => described(lib.name, put(lib.name, fillerJar(lib.name, lib.size))));

@@ -6,13 +6,18 @@ import type { Scenario } from '../scenario';
 import type { WorldServer } from '../server';
 import type { RouteContext } from '../types';
 
+export const MODRINTH_IMAGES = 'https://cdn.modrinth.com';
+export const CURSEFORGE_IMAGES = 'https://media.forgecdn.net';
+
 /** Modrinth (API, site, CDN) and CurseForge (API, console, CDN) over one mod catalogue. */
 export function mountMods(server: WorldServer, url: string, scenario: Scenario): void {
   const files = new Map<ModDef, ModFile[]>(MODS.map((m) => [m, modFiles(m)]));
   const bySlug = (idOrSlug: string) => MODS.find((m) => m.slug === idOrSlug.toLowerCase() || m.modrinthId.toLowerCase() === idOrSlug.toLowerCase());
   const mrCdn = `${url}${PREFIX.modrinthCdn}`;
   const cfCdn = `${url}${PREFIX.curseforgeCdn}`;
-  const icon = (mod: ModDef) => `${mrCdn}/data/${mod.modrinthId}/icon.png`;
+  // Icons carry the real image hosts' addresses: only a page shows them, and a browser test answers
+  // those hosts from the CDN routes below.
+  const icon = (mod: ModDef) => `${MODRINTH_IMAGES}/data/${mod.modrinthId}/icon.png`;
   // What the hosts publish for a file; the scenario may rename it or withhold its digests.
   const nameOf = (f: ModFile) => scenario.mods.fileNames[f.mod.slug] ?? f.fileName;
   const hashed = (f: ModFile) => !scenario.mods.unhashed.includes(f.mod.slug);
@@ -224,7 +229,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
       categories: mod.categories.filter((c) => c !== 'fabric').map((name, i) => ({ id: 420 + i, gameId: 432, name: name[0].toUpperCase() + name.slice(1), slug: name, url: '', iconUrl: '', dateModified: '2014-05-08T17:44:55.057Z', isClass: false, classId: 6, parentCategoryId: 6 })),
       classId: 6,
       authors: [{ id: 15_000_000 + seededInt(mod.author, 1_000_000), name: mod.author, url: '', avatarUrl: '', userTierInfo: { tierLevel: 1, downloadsThreshold: 0 } }],
-      logo: { id: mod.curseforgeId, modId: mod.curseforgeId, title: 'logo.png', description: '', thumbnailUrl: `${cfCdn}/avatars/thumbnails/${mod.curseforgeId}/256/256/logo.png`, url: `${cfCdn}/avatars/${mod.curseforgeId}/logo.png` },
+      logo: { id: mod.curseforgeId, modId: mod.curseforgeId, title: 'logo.png', description: '', thumbnailUrl: `${CURSEFORGE_IMAGES}/avatars/thumbnails/${mod.curseforgeId}/256/256/logo.png`, url: `${CURSEFORGE_IMAGES}/avatars/${mod.curseforgeId}/logo.png` },
       mainFileId: list[0].curseforgeFileId,
       latestFiles: [cfFile(list[0])],
       latestFilesIndexes: list.map((f) => ({ gameVersion: f.mc, fileId: f.curseforgeFileId, filename: nameOf(f), releaseType: 1, gameVersionTypeId: 77784, modLoader: 4 })),

@@ -71,7 +71,7 @@ describe('searching', () => {
     expect(plain).toEqual([{
       source: 'modrinth', projectId: 'AANobbMI', name: 'Sodium', author: 'jellysquid3',
       description: 'The fastest and most compatible rendering optimization mod for Minecraft.', downloads: 95_000_000,
-      iconUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/modrinth\/cdn\/data\/AANobbMI\/icon\.png$/),
+      iconUrl: 'https://cdn.modrinth.com/data/AANobbMI/icon.png',
       categories: ['optimization', 'fabric'], pageUrl: `${world.endpoints.modrinthSite}/mod/sodium`,
     }]);
   });

@@ -2,7 +2,7 @@
 // the close that is refused while the game runs and completed once it exits, what the window may
 // load, and a development server's page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { ROOT, startLauncher, tempDir, type LauncherProcess } from './harness';
@@ -22,6 +22,13 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+function walkFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? walkFiles(full) : entry.isFile() ? [full] : [];
+  });
 }
 
 afterEach(async () => {
@@ -58,6 +65,12 @@ describe('the main window', () => {
     const state = await first.waitForWindow((s) => s.visible && !s.minimized);
     expect(state.exists).toBe(true);
     expect(first.running).toBe(true);
+
+    // Without a window of its own the second one says why it exits.
+    const windowless = await startLauncher({ configDir, waitFor: 'exit' });
+    running.push(windowless);
+    expect((await windowless.exited).code).toBe(0);
+    expect(windowless.stdout).toBe('Corvessan Launcher is already running; this one exits.\n');
   });
 
   it('closing while the game runs hides the window; the launcher quits once the game exits', async () => {
@@ -133,6 +146,27 @@ describe('what the window may load', () => {
       }
     });
     expect(await app.evalInWindow(`location.hash`)).toBe('');
+  });
+
+  it("keeps the bridge token out of the window's address, its storage and the profile's files", async () => {
+    const configDir = tempDir('corvessan-config-');
+    dirs.push(configDir);
+    const app = await launch({ configDir });
+    await app.waitForWindow((state) => state.visible);
+    await until(async () => (await app.evalInWindow(`document.documentElement.dataset.bridge`)) === 'browser');
+    const token = new URLSearchParams(new URL(app.url).hash.slice(1)).get('token') ?? '';
+    expect(token.length).toBeGreaterThan(20);
+    expect(await app.evalInWindow(`JSON.stringify([location.href, sessionStorage.getItem('corvessan.bridge'), localStorage.length])`)).not.toContain(token);
+    // A reload still connects without anything stored.
+    await app.control('game:running');
+    await app.evalInWindow(`(setTimeout(() => location.reload(), 0), true)`);
+    await until(async () => (await app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`).catch(() => false)) === true);
+    await app.control('game:exited');
+    await app.stop();
+    const profile = path.join(configDir, 'Corvessan Launcher', 'browser-profile');
+    expect(existsSync(profile)).toBe(true);
+    const leaks = walkFiles(profile).filter((file) => readFileSync(file).includes(token));
+    expect(leaks).toEqual([]);
   });
 
   it('window.close() in the page is a close request like any other', async () => {

@@ -20,7 +20,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   const failure = (cause: unknown) => fail.io(`Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
   let handle: fsp.FileHandle | undefined;
   try {
-    handle = await fsp.open(tmp, 'w');
+    // The launcher's files are their owner's alone: they hold account names, tokens and paths.
+    handle = await fsp.open(tmp, 'w', 0o600);
     await handle.writeFile(data);
     await handle.sync();
   } catch (err) {

@@ -223,7 +223,7 @@ export class Logger implements Log {
 
   private openStream(): fs.WriteStream {
     // Opened synchronously so a rename that follows can never redirect lines meant for this file.
-    const fd = fs.openSync(this.file, 'a');
+    const fd = fs.openSync(this.file, 'a', 0o600);
     const stream = fs.createWriteStream(this.file, { fd, flags: 'a', autoClose: true });
     stream.on('error', (err) => {
       if (this.stream === stream) {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LauncherPaths, defaultGameDir, isManagedModJar, resolveGameDir, safeFileName } from './paths';
+import { LauncherPaths, defaultGameDir, isManagedModJar, resolveGameDir, safeFileName, unsafeGameDirReason } from './paths';
 
 const base = path.resolve('/users/ada/appdata');
 
@@ -13,7 +13,8 @@ describe('resolveGameDir', () => {
     ['a configured empty text as the default, not the variable', '', { CORVESSAN_GAME_DIR: '/srv/mc' }, defaultGameDir(base)],
     ['~ under the application-data directory', '~/mc', {}, path.join(base, 'mc')],
     ['a variable of white space as the default', undefined, { CORVESSAN_GAME_DIR: ' \t' }, defaultGameDir(base)],
-    ['a relative value against the working directory', 'games/x/../y', {}, path.resolve(process.cwd(), 'games/y')],
+    ['a relative value under the base, not the working directory', 'games/x/../y', {}, path.join(base, 'games', 'y')],
+    ['a relative variable under the base too', undefined, { CORVESSAN_GAME_DIR: 'mc' }, path.join(base, 'mc')],
     ['trimmed before use', '  /games/z  ', {}, path.resolve('/games/z')],
   ])('takes %s', (_case, configured, env, expected) => {
     expect(resolveGameDir(configured, base, env)).toBe(expected);
@@ -21,6 +22,38 @@ describe('resolveGameDir', () => {
 
   it('defaults to CorvessanLauncher/gamedir under the base', () => {
     expect(defaultGameDir(base)).toBe(path.join(base, 'CorvessanLauncher', 'gamedir'));
+  });
+});
+
+describe('unsafeGameDirReason', () => {
+  const linux = { platform: 'linux' as const, env: {}, home: '/home/ada' };
+  const windows = {
+    platform: 'win32' as const,
+    env: { SystemRoot: 'C:\\Windows', ProgramFiles: 'C:\\Program Files', 'ProgramFiles(x86)': 'C:\\Program Files (x86)', ProgramData: 'C:\\ProgramData' },
+    home: 'C:\\Users\\ada',
+  };
+  it.each([
+    [linux, '/', 'is the root of a drive'],
+    [linux, '/etc', "is one of the system's own folders"],
+    [linux, '/usr/local/games/mc', "is one of the system's own folders"],
+    [linux, '/proc/self/cwd', "is one of the system's own folders"],
+    [linux, '/home', "is one of the system's own folders"],
+    [linux, '/tmp', "is one of the system's own folders"],
+    [linux, '/home/ada', 'is your home folder itself'],
+    [linux, '/home/ada/games/corvessan', null],
+    [linux, '/tmp/corvessan', null],
+    [linux, '/srv/minecraft', null],
+    [linux, '/usrgames', null],
+    [windows, 'C:\\', 'is the root of a drive'],
+    [windows, 'd:\\', 'is the root of a drive'],
+    [windows, 'c:\\windows\\System32\\mc', "is one of the system's own folders"],
+    [windows, 'C:\\Program Files\\Corvessan', "is one of the system's own folders"],
+    [windows, 'C:\\ProgramData', "is one of the system's own folders"],
+    [windows, 'C:\\Users', "is one of the system's own folders"],
+    [windows, 'C:\\Users\\ada\\AppData\\Roaming\\CorvessanLauncher\\gamedir', null],
+    [windows, 'D:\\Games\\Corvessan', null],
+  ])('%#: %s', (system, dir, expected) => {
+    expect(unsafeGameDirReason(dir, system)).toBe(expected);
   });
 });
 

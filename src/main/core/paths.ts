@@ -1,4 +1,6 @@
+import os from 'node:os';
 import path from 'node:path';
+import { LauncherError } from '../../shared/ipc';
 
 /** Jars in `mods/` with this prefix belong to the launcher and are replaced on every launch. */
 export const CORVESSAN_MOD_PREFIX = 'corvessan-';
@@ -12,7 +14,8 @@ export function defaultGameDir(base: string): string {
 
 /**
  * The game directory to use, always absolute. A configured value (even an empty one) wins over
- * `CORVESSAN_GAME_DIR`; `~` stands for the application-data directory, not the home directory.
+ * `CORVESSAN_GAME_DIR`; `~` stands for the application-data directory, not the home directory,
+ * and a relative path is taken under that same directory, never under wherever the launcher was started.
  */
 export function resolveGameDir(
   configured: string | null | undefined,
@@ -23,7 +26,51 @@ export function resolveGameDir(
   const value = raw.trim();
   if (value === '') return defaultGameDir(base);
   const expanded = value.startsWith('~') ? path.join(base, value.slice(1)) : value;
-  return path.resolve(expanded);
+  return path.resolve(base, expanded);
+}
+
+/** What decides whether a folder may be the game directory; the defaults are this machine's. */
+export interface SystemFolders {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  home?: string;
+}
+
+// The system's own trees: nothing of the launcher may live in or below them.
+const POSIX_SYSTEM_TREES = ['/bin', '/boot', '/dev', '/etc', '/lib', '/lib32', '/lib64', '/libx32', '/proc', '/sbin', '/sys', '/usr', '/System', '/Library', '/private/etc'];
+// Shared containers: a folder inside them is fine, the container itself is not.
+const POSIX_CONTAINERS = ['/home', '/Users', '/var', '/tmp', '/opt', '/mnt', '/media', '/run', '/srv', '/root', '/Applications', '/Volumes'];
+
+/**
+ * Why `dir` cannot be the game directory, or null when it can. The launcher creates a dozen
+ * folders and its own files there, so a drive root, the system's folders and the bare home or
+ * users folder are refused.
+ */
+export function unsafeGameDirReason(dir: string, system: SystemFolders = {}): string | null {
+  const platform = system.platform ?? process.platform;
+  const p = platform === 'win32' ? path.win32 : path.posix;
+  const env = system.env ?? process.env;
+  const fold = (s: string) => (platform === 'win32' || platform === 'darwin' ? s.toLowerCase() : s);
+  const target = fold(p.resolve(dir));
+  const same = (other: string) => target === fold(p.resolve(other));
+  const within = (tree: string) => {
+    const t = fold(p.resolve(tree));
+    return target === t || target.startsWith(t.endsWith(p.sep) ? t : t + p.sep);
+  };
+  if (target === fold(p.parse(target).root)) return 'is the root of a drive';
+  const home = system.home ?? os.homedir();
+  if (home && same(home)) return 'is your home folder itself';
+  if (platform === 'win32') {
+    const trees = [env.SystemRoot ?? env.windir ?? 'C:\\Windows', env.ProgramFiles, env['ProgramFiles(x86)'], env.ProgramW6432].filter(
+      (t): t is string => typeof t === 'string' && t !== '',
+    );
+    if (trees.some(within)) return "is one of the system's own folders";
+    const containers = [env.ProgramData, env.PUBLIC, home ? p.dirname(home) : undefined].filter((t): t is string => typeof t === 'string' && t !== '');
+    if (containers.some(same)) return "is one of the system's own folders";
+    return null;
+  }
+  if (POSIX_SYSTEM_TREES.some(within) || POSIX_CONTAINERS.some(same)) return "is one of the system's own folders";
+  return null;
 }
 
 /** True when the launcher owns this jar in the managed mods folder and may delete it. */
@@ -103,4 +150,11 @@ export class LauncherPaths {
   modJar(id: string): string {
     return path.join(this.mods, `${CORVESSAN_MOD_PREFIX}${safeFileName(id)}.jar`);
   }
+}
+
+/** The refusal of a folder that cannot be the game directory, or null when it can. */
+export function gameDirRefusal(dir: string, system: SystemFolders = {}): LauncherError | null {
+  const reason = unsafeGameDirReason(dir, system);
+  if (reason === null) return null;
+  return new LauncherError('INVALID_INPUT', `${dir} ${reason}, so it can't be the game folder. Pick or create a folder of its own for the game.`);
 }

@@ -115,6 +115,14 @@ export async function probeZipEntry(archive: string | Buffer, name: string): Pro
   }
 }
 
+/**
+ * True when the file is a zip archive whose central directory can be read: an HTML page or a
+ * cut-off download saved under a jar's name is not.
+ */
+export async function isReadableZip(path: string): Promise<boolean> {
+  return (await isZipFile(path)) && (await probeZipEntry(path, '')).archive === 'ok';
+}
+
 /** The Fabric metadata of a jar, or undefined when it has none that is usable. */
 export async function readFabricModMeta(path: string): Promise<FabricModMeta | undefined> {
   const bytes = await readZipEntry(path, 'fabric.mod.json');

@@ -5,7 +5,8 @@ import type { EventBus } from '../core/bus';
 import { Activity } from '../core/activity';
 import type { Endpoints } from '../core/endpoints';
 import { Logger } from '../core/logger';
-import { LauncherPaths, resolveGameDir } from '../core/paths';
+import { LauncherPaths, gameDirRefusal, resolveGameDir } from '../core/paths';
+import { LauncherError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts';
@@ -60,11 +61,29 @@ export interface Services {
   shutdown(): Promise<void>;
 }
 
+/** Why the game directory cannot move now: an install or the game is using it. */
+export function gameDirMoveRefusal(activity: Pick<Activity, 'gameBusy' | 'taskBusy'>): LauncherError | null {
+  if (activity.gameBusy()) {
+    return new LauncherError('ALREADY_RUNNING', 'The game folder cannot be changed while Minecraft is running — close the game first.');
+  }
+  if (activity.taskBusy()) {
+    return new LauncherError(
+      'ALREADY_RUNNING',
+      'The game folder cannot be changed while a download or install is running — wait for it to finish or stop it first.',
+    );
+  }
+  return null;
+}
+
 /** Builds the container: boot log, settings, then the other services (`assemble`). */
 export async function createServices(bus: EventBus, hooks: WindowHooks, deps: ContainerDeps): Promise<Services> {
   const env = deps.env ?? process.env;
   const home = deps.shell.appDataDir();
-  const bootPaths = new LauncherPaths(resolveGameDir(undefined, home, env));
+  const bootDir = resolveGameDir(undefined, home, env);
+  // Before the boot log: a CORVESSAN_GAME_DIR of "/" must not get a logs folder at the root.
+  const refused = gameDirRefusal(bootDir);
+  if (refused) throw refused;
+  const bootPaths = new LauncherPaths(bootDir);
   const bootLog = new Logger(bootPaths.launcherLog, bootPaths.launcherLogPrevious);
   bootLog.open();
   bootLog.info('app', `Corvessan Launcher ${deps.shell.appVersion()} starting on ${platform()} (${arch()}).`);
@@ -93,6 +112,7 @@ export async function assemble(
   // Settings exist first: every other service takes its paths from them.
   const { settings } = deps;
   const activity = new Activity(bus);
+  settings.guardGameDirMoves(() => gameDirMoveRefusal(activity));
   const profiles = new ProfileService(settings, log);
   const signIn = signInConfig(deps.endpoints);
   const accounts = new AccountService(settings, log, {

@@ -217,7 +217,7 @@ describe('malicious version metadata', () => {
     await expectContained(s, [path.join(s.dir, escaped)]);
   });
 
-  it('reports a pass with 40 missing libraries as the first reason, 39 more and five reasons', async () => {
+  it('reports a pass with 40 missing libraries as one refusal with the count, and five reasons in the detail', async () => {
     const s = await sandbox();
     const libraries = Array.from({ length: 40 }, (_, i) => ({
       name: `gone:lib${i}:1`,
@@ -225,7 +225,7 @@ describe('malicious version metadata', () => {
     }));
     const err = (await install('1.0', vanilla('1.0', { libraries }), s.game)) as LauncherError;
     expect(err.code).toBe('HTTP');
-    expect(err.message).toMatch(/^Could not finish downloading game files: http:\/\/127\.0\.0\.1:\d+\/gone\/lib\d+\.jar answered HTTP 404\. \(and 39 more\)$/);
+    expect(err.message).toBe('Could not finish downloading game files: the download server refused 40 files (HTTP 404). Try again later.');
     expect(err.detail?.split('\n')).toHaveLength(5);
     // The files that could be fetched are kept for the next run.
     expect(existsSync(path.join(s.game, 'assets', 'objects', sha1('a').slice(0, 2), sha1('a')))).toBe(true);

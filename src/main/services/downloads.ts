@@ -9,6 +9,7 @@ import { LauncherError } from '../../shared/ipc';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
 import { hashFile } from '../core/files';
 import { guardPath, isSha1Hex } from '../core/pathGuard';
+import { isReadableZip } from '../core/zip';
 
 // Temporary names: unique per process without a random draw per file.
 const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
@@ -149,20 +150,34 @@ export interface DownloadFile {
   replace?: boolean;
   /** Check that the body parses as JSON. */
   json?: boolean;
+  /** Check that the file is a readable zip archive (a jar without a published checksum). */
+  zip?: boolean;
 }
 
 /** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
 export type DownloadStage = DownloadFile[] | (() => DownloadFile[] | Promise<DownloadFile[]>);
 
-/** A file that could not be fetched or failed its check. */
+/**
+ * What went wrong with one file, for the player's sentence: no answer, an error status, a body
+ * that broke off, content that failed its check, a file that could not be written, or a file the
+ * download list gives no address for.
+ */
+export type FailureKind = 'unreachable' | 'status' | 'broken' | 'damaged' | 'disk' | 'unlisted' | 'other';
+
+/** A file that could not be fetched or failed its check. The message is technical (log, detail). */
 export class DownloadFailure extends Error {
+  readonly kind: FailureKind;
+  readonly status?: number;
+
   constructor(
     message: string,
     readonly file: string,
-    options?: { cause?: unknown },
+    options: { cause?: unknown; kind?: FailureKind; status?: number } = {},
   ) {
-    super(message, options);
+    super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'DownloadFailure';
+    this.kind = options.kind ?? 'other';
+    if (options.status !== undefined) this.status = options.status;
   }
 }
 
@@ -318,7 +333,7 @@ export class DownloadJob {
       const stat = statSync(file.path, { throwIfNoEntry: false });
       if (stat?.isFile() && (expected === undefined || stat.size === expected)) {
         if (!sha1) {
-          if (!file.json || (await isJsonFile(file.path))) {
+          if ((!file.json || (await isJsonFile(file.path))) && (!file.zip || (await isReadableZip(file.path)))) {
             this.done(expected ?? 0);
             return;
           }
@@ -347,7 +362,7 @@ export class DownloadJob {
         lastError = err instanceof Error ? err : new Error(String(err));
       }
     }
-    throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path);
+    throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted' });
   }
 
   private readonly folders = new Set<string>();
@@ -375,19 +390,17 @@ export class DownloadJob {
         signal,
       });
     } catch (err) {
-      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err });
+      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: 'unreachable' });
     }
     if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
       res.body.resume();
-      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path);
+      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode });
     }
-    const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err });
+    const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err, kind: 'disk' });
     try {
       await this.ensureFolder(path.dirname(file.path));
     } catch (err) {
-      // Destroying an unread body reports an abort that nobody needs to hear.
-      res.body.on('error', () => undefined);
-      res.body.destroy();
+      discard(res.body);
       throw cannotSave(err);
     }
     const temp = `${file.path}.${TEMP_TAG}${(tempCounter += 1)}.part`;
@@ -414,22 +427,26 @@ export class DownloadJob {
         await finished(out);
       } catch (err) {
         out.destroy();
-        res.body.once('error', () => undefined);
-        res.body.destroy();
+        discard(res.body);
         if (writeError) throw cannotSave(writeError);
-        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err });
+        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
       }
       if (expected !== undefined && received !== expected) {
-        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path);
+        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged' });
       }
       const actual = hash.digest('hex');
       if (sha1 && actual !== sha1) {
-        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path);
+        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged' });
       }
       if (file.json && !(await isJsonFile(temp))) {
-        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path);
+        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged' });
       }
-      await fsp.rename(temp, file.path);
+      if (file.zip && !(await isReadableZip(temp))) {
+        throw new DownloadFailure(`${url} did not send a readable jar.`, file.path, { kind: 'damaged' });
+      }
+      await fsp.rename(temp, file.path).catch((err: unknown) => {
+        throw cannotSave(err);
+      });
       if (sha1) {
         const stat = await fsp.stat(file.path).catch(() => undefined);
         if (stat) this.options.verified?.remember(file.path, stat, sha1);
@@ -438,6 +455,74 @@ export class DownloadJob {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw err;
     }
+  }
+}
+
+// The temporary name of a file in flight (see `fetch`): "{file}.{pid}-{tag}-{n}.part".
+const PART_FILE = /\.\d+-[0-9a-f]{6}-\d+\.part$/;
+
+/**
+ * Removes the temporary files that a killed launcher left in these folders, and gives how many it
+ * removed. Run only while no download job writes there (an install holds the activity slot).
+ */
+export async function sweepPartFiles(dirs: string[]): Promise<number> {
+  let removed = 0;
+  const visit = async (dir: string): Promise<void> => {
+    const entries = await fsp.readdir(dir, { withFileTypes: true }).catch(() => []);
+    await Promise.all(
+      entries.map(async (entry) => {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) return visit(full);
+        if (entry.isFile() && PART_FILE.test(entry.name)) {
+          await fsp.rm(full, { force: true }).then(() => (removed += 1), () => undefined);
+        }
+      }),
+    );
+  };
+  await Promise.all(dirs.map(visit));
+  return removed;
+}
+
+/** Drops a body that will not be read; its abort must not surface as an unhandled error. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
+/** How long the lookup of a checksum published beside an artifact may take. */
+export const DIGEST_TIMEOUT_MS = 15_000;
+
+/**
+ * The SHA-1 a Maven repository publishes beside an artifact (`{url}.sha1`), or undefined when the
+ * repository has none or cannot be reached. The file may hold the sum alone or the sum and a name.
+ */
+export async function publishedSha1(dispatcher: Dispatcher, url: string, signal?: AbortSignal): Promise<string | undefined> {
+  try {
+    const target = new URL(`${url}.sha1`);
+    const timeout = AbortSignal.timeout(DIGEST_TIMEOUT_MS);
+    const res = await dispatcher.request({
+      origin: target.origin,
+      path: target.pathname + target.search,
+      method: 'GET',
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+    });
+    if (res.statusCode !== 200) {
+      res.body.resume();
+      return undefined;
+    }
+    // A digest file is 40 characters and a name at most; a long body is not one.
+    let text = '';
+    for await (const chunk of res.body as AsyncIterable<Buffer>) {
+      text += chunk.toString('latin1');
+      if (text.length > 512) {
+        discard(res.body);
+        return undefined;
+      }
+    }
+    const sum = text.trim().split(/\s+/)[0] ?? '';
+    return isSha1Hex(sum) ? sum.toLowerCase() : undefined;
+  } catch {
+    return undefined;
   }
 }
 

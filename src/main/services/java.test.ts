@@ -125,6 +125,13 @@ describe('resolveForLaunch', () => {
   it.each([
     ['missing', (dir: string) => Promise.resolve(path.join(dir, 'nowhere')), /^There is no Java at the path pinned in Settings: /],
     ['not-java', (dir: string) => fakeJava(dir, { stderr: 'Segmentation fault' }), /^The path pinned in Settings exists but does not behave like a Java installation: /],
+    ['an existing file that is not Java', async (dir: string) => {
+      const file = path.join(dir, 'notes.txt');
+      await fsp.mkdir(dir, { recursive: true });
+      await fsp.writeFile(file, 'hello');
+      return file;
+    }, /^The path pinned in Settings exists but is not a Java installation: \S+notes\.txt\. Pick the java program/],
+    ['an existing folder without Java', (dir: string) => fsp.mkdir(dir, { recursive: true }).then(() => dir), /^The path pinned in Settings exists but is not a Java installation: /],
     ['not-executable', (dir: string) => fakeJava(dir, { exit: 1 }), /^The Java pinned in Settings is there but would not start: \S+\. An antivirus/],
     ['not-executable (EACCES)', (dir: string) => fakeJava(dir, { stderr: 'java version "21"', mode: 0o644 }), /would not start: \S+ \(EACCES\)\. /],
   ])('words a pinned runtime that is %s', async (_name, make, sentence) => {

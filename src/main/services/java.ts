@@ -213,7 +213,11 @@ export class JavaService {
         blockedExe ??= exe;
       }
     }
-    if (!sawFile) return { usable: false, reason: 'missing' };
+    if (!sawFile) {
+      const cleaned = candidate.replace(/["']/g, '').trim();
+      const there = cleaned !== '' && (await fsp.stat(cleaned).then(() => true, () => false));
+      return { usable: false, reason: there ? 'not-a-runtime' : 'missing' };
+    }
     if (sawUnreadable) return { usable: false, reason: 'not-java' };
     this.log.warn(
       'java',
@@ -433,6 +437,8 @@ function pinnedSentence(result: Exclude<Examination, { usable: true }>, p: strin
       return `There is no Java at the path pinned in Settings: ${p}. Nothing of the sort exists on this PC — the path most likely came from another machine or another Windows account. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
     case 'not-executable':
       return `The Java pinned in Settings is there but would not start: ${p}${result.code ? ` (${result.code})` : ''}. An antivirus blocking the launcher from running other programs is by far the most common cause; missing permission to execute the file is the other. Allow "Corvessan Launcher" in your antivirus, or clear the field to auto-detect.`;
+    case 'not-a-runtime':
+      return `The path pinned in Settings exists but is not a Java installation: ${p}. Pick the java program itself or the folder of a Java ${REQUIRED_MAJOR} installation, clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
     case 'not-java':
       return `The path pinned in Settings exists but does not behave like a Java installation: ${p}. That JDK is probably damaged or only half unpacked. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download a fresh one.`;
   }

@@ -110,6 +110,8 @@ export async function probeJavaVersion(exe: string, run: JavaRunner = runJava): 
 export type Examination =
   | { usable: true; info: JavaInfo }
   | { usable: false; reason: 'missing' | 'not-java' }
+  /** Something is there, but neither a java executable nor a folder that holds one. */
+  | { usable: false; reason: 'not-a-runtime' }
   | { usable: false; reason: 'not-executable'; code?: string; executable?: string };
 
 export interface VendorOptions {

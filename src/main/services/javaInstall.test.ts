@@ -191,7 +191,7 @@ describe('installRuntime against the stand-in world', () => {
     try {
       const err = (await svc.installRuntime(task().handle).catch((e: unknown) => e)) as LauncherError;
       expect(err.code).toBe('HTTP');
-      expect(err.message).toMatch(/^Could not download Java: .*HTTP 404\. \(and \d+ more\)$/);
+      expect(err.message).toMatch(/^Could not download Java: the download server refused \d+ files \(HTTP 404\)\. Try again later\.$/);
     } finally {
       world.clearFaults();
     }
@@ -284,7 +284,7 @@ describe('a hostile runtime file list', () => {
     const game = path.join(fresh(), 'game');
     files = { 'bin/java': { ...x, downloads: { raw: { ...x.downloads.raw, url: `${base}/x` } } }, 'lib/libjvm.so': { type: 'file', executable: false, downloads: {} } };
     const { svc, paths } = service(game, { endpoints: { ...world.endpoints, javaRuntimeIndex: `${base}/all.json` } });
-    await expect(svc.installRuntime(task().handle)).rejects.toMatchObject({ code: 'HTTP', message: 'Could not download Java: libjvm.so has no download address.' });
+    await expect(svc.installRuntime(task().handle)).rejects.toMatchObject({ code: 'HTTP', message: 'Could not download Java: the download list names a file without an address, so the install was stopped. Try again later.' });
     expect(await fsp.readdir(paths.runtime)).toEqual([]);
   });
 });

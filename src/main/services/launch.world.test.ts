@@ -141,6 +141,36 @@ describe('Play with an offline account and the default profile', () => {
   });
 });
 
+describe('Play with damaged Fabric jars', () => {
+  it('fetches an altered loader and an HTML page under the intermediary name again, and the game runs', async () => {
+    await gameConfig({ runMs: 0 });
+    await playUntilIdle();
+    const libraries = settings.paths().libraries;
+    const loader = join(libraries, 'net/fabricmc/fabric-loader/0.19.3/fabric-loader-0.19.3.jar');
+    const intermediary = join(libraries, 'net/fabricmc/intermediary/1.21.11/intermediary-1.21.11.jar');
+    const good = { loader: await readFile(loader), intermediary: await readFile(intermediary) };
+    // The loader keeps its size with flipped bytes; the intermediary is a login page, and the sum
+    // kept from the first install is gone, so it must be looked up again.
+    const altered = Buffer.from(good.loader);
+    altered[100] ^= 0xff;
+    await writeFile(loader, altered);
+    await writeFile(intermediary, '<html>login</html>');
+    await rm(`${intermediary}.sha1`);
+    toasts.length = 0;
+    world.requests.length = 0;
+    await playUntilIdle();
+    expect(toasts).toEqual([]);
+    expect(activity.snapshot()).toMatchObject({ stage: 'idle', exitCode: 0 });
+    expect((await readFile(loader)).equals(good.loader)).toBe(true);
+    expect((await readFile(intermediary)).equals(good.intermediary)).toBe(true);
+    expect(world.requests.map((r) => r.path).filter((p) => p.includes('/net/fabricmc/')).sort()).toEqual([
+      expect.stringMatching(/fabric-loader-0\.19\.3\.jar$/),
+      expect.stringMatching(/intermediary-1\.21\.11\.jar$/),
+      expect.stringMatching(/intermediary-1\.21\.11\.jar\.sha1$/),
+    ]);
+  });
+});
+
 describe('Play with a Microsoft account', () => {
   it('hands the access token to the game but never lets it into the launcher log', async () => {
     world.scenario({ microsoft: { authorize: 'code' } });

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUILD_SERVER } from '../../shared/ipc';
+import { Activity } from '../core/activity';
+import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import type { SecretStore } from '../shell/types';
+import { gameDirMoveRefusal } from './container';
 import { SettingsService, migrateLauncherFiles, normalizeBaseUrl } from './settings';
 
 let home: string;
@@ -284,6 +287,11 @@ describe('SettingsService.update', () => {
       message: `Could not save settings.json — is ${path.dirname(bootFile())} writable?`,
     });
     expect(logText()).not.toContain('Saved settings');
+    // The failed values are rolled back, so a later unrelated save does not write them.
+    expect(settings.get().theme).toBe('corvessan');
+    await fsp.rmdir(bootFile());
+    await settings.update({ defaultRamMb: 8192 });
+    expect(await readFile(bootFile())).toMatchObject({ theme: 'corvessan', defaultRamMb: 8192 });
   });
 
   it('applies quick successive changes one after another, so none undoes the other', async () => {
@@ -296,6 +304,65 @@ describe('SettingsService.update', () => {
     expect(results[1]).toMatchObject({ theme: 'ocean', defaultRamMb: 8192 });
     expect(settings.get()).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home, 'moved') });
     expect(await readFile(bootFile())).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home, 'moved') });
+  });
+});
+
+describe('where the game folder may be', () => {
+  it('refuses a drive root and a system folder, keeping the old folder and creating nothing there', async () => {
+    const settings = await load();
+    for (const dir of ['/', '/etc']) {
+      await expect(settings.update({ gameDir: dir })).rejects.toMatchObject({
+        code: 'INVALID_INPUT',
+        message: expect.stringMatching(new RegExp(`^${dir.replace('/', '\\/')} is (the root of a drive|one of the system's own folders), so it can't be the game folder`)),
+      });
+    }
+    expect(settings.paths().root).toBe(bootDir());
+    expect((await readFile(bootFile())).gameDir).toBe(bootDir());
+  });
+
+  it('takes a relative folder under the per-user data folder', async () => {
+    const settings = await load();
+    await settings.update({ gameDir: 'games/corvessan' });
+    expect(settings.paths().root).toBe(path.join(home, 'games', 'corvessan'));
+  });
+
+  it('falls back to the default for a root recorded in the file, and refuses one pinned by the variable', async () => {
+    await writeSettings({ gameDir: '/' });
+    expect((await load()).paths().root).toBe(bootDir());
+    expect((await readFile(bootFile())).gameDir).toBe(bootDir());
+    expect(logText()).toContain('warn [settings] The recorded game folder / cannot be used');
+    await expect(load({ CORVESSAN_GAME_DIR: '/' })).rejects.toMatchObject({ code: 'INVALID_INPUT' });
+  });
+
+  it.runIf(process.platform !== 'win32')('creates the launcher folder and its files readable by their owner only', async () => {
+    const settings = await load();
+    await settings.update({ gameDir: path.join(home, 'moved') });
+    const moved = new LauncherPaths(path.join(home, 'moved'));
+    for (const [file, mode] of [[moved.launcher, 0o700], [moved.settingsFile, 0o600], [bootFile(), 0o600]] as const) {
+      expect((fs.statSync(file).mode & 0o777).toString(8)).toBe(mode.toString(8));
+    }
+  });
+
+  it('refuses to move the folder while an install holds the slot or the game runs', async () => {
+    const activity = new Activity(new EventBus());
+    const settings = await SettingsService.load(home, log, { env: {}, canMoveGameDir: () => gameDirMoveRefusal(activity) });
+    const target = path.join(home, 'elsewhere');
+    const task = activity.beginTask('downloading', 'Downloading game files');
+    await expect(settings.update({ gameDir: target })).rejects.toMatchObject({
+      code: 'ALREADY_RUNNING',
+      message: 'The game folder cannot be changed while a download or install is running — wait for it to finish or stop it first.',
+    });
+    task.end();
+    activity.gameLaunching('Starting Minecraft');
+    await expect(settings.update({ gameDir: target })).rejects.toMatchObject({
+      message: 'The game folder cannot be changed while Minecraft is running — close the game first.',
+    });
+    // Other settings still save, and nothing reached the target.
+    await settings.update({ theme: 'ocean' });
+    expect(fs.existsSync(target)).toBe(false);
+    activity.gameExited(0, false, 'Game closed');
+    await settings.update({ gameDir: target });
+    expect(settings.paths().root).toBe(target);
   });
 });
 

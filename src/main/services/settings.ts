@@ -15,11 +15,13 @@ import {
 import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
 import type { Log } from '../core/logger';
-import { LauncherPaths, resolveGameDir } from '../core/paths';
+import { LauncherPaths, defaultGameDir, gameDirRefusal, resolveGameDir, type SystemFolders } from '../core/paths';
 import type { SecretStore } from '../shell/types';
 
 const AREA = 'settings';
 const ENC = 'enc:';
+/** The launcher folder holds settings and accounts: its owner's alone. */
+const PRIVATE_DIR = 0o700;
 
 /** The settings file as stored: the interface's fields plus four it never sees. */
 export interface SettingsRecord extends Settings {
@@ -41,6 +43,13 @@ export interface SettingsServiceOptions {
   defaultBackendUrl?: string;
   /** Makes a new installation id. */
   newClientId?: () => string;
+  /** Which folders count as the system's own (this machine's by default). */
+  system?: SystemFolders;
+  /**
+   * Asked before the game directory moves; a refusal keeps the old folder. Files of a running
+   * install or game must not end up split across two folders.
+   */
+  canMoveGameDir?: () => LauncherError | null;
 }
 
 /**
@@ -108,7 +117,7 @@ function errCode(err: unknown): string | undefined {
 export async function migrateLauncherFiles(oldDir: string, newDir: string, log: Log): Promise<void> {
   const from = new LauncherPaths(oldDir).launcher;
   const to = new LauncherPaths(newDir).launcher;
-  await ensureDir(to).catch(() => undefined);
+  await fsp.mkdir(to, { recursive: true, mode: PRIVATE_DIR }).catch(() => undefined);
   for (const name of ['settings.json', 'profiles.json', 'accounts.json']) {
     const target = path.join(to, name);
     try {
@@ -147,6 +156,8 @@ export class SettingsService {
   private readonly ctx: HealContext;
   private readonly decrypted = new Map<string, string | null>();
   private updating: Promise<unknown> = Promise.resolve();
+  private readonly system: SystemFolders | undefined;
+  private canMoveGameDir: () => LauncherError | null;
 
   constructor(record: SettingsRecord, home: string, log: Log, bootDir: string, options: SettingsServiceOptions = {}) {
     this.record = record;
@@ -157,6 +168,13 @@ export class SettingsService {
     this.secrets = options.secrets;
     this.env = options.env ?? process.env;
     this.ctx = healContext(home, options);
+    this.system = options.system;
+    this.canMoveGameDir = options.canMoveGameDir ?? (() => null);
+  }
+
+  /** The container hands in the activity's answer once it exists (settings are built first). */
+  guardGameDirMoves(check: () => LauncherError | null): void {
+    this.canMoveGameDir = check;
   }
 
   /** Reads, heals and writes back the settings of the boot game directory, and creates the folders. */
@@ -169,9 +187,18 @@ export class SettingsService {
     // An operator's override is not undone by what the file records.
     const pinned = env.CORVESSAN_GAME_DIR !== undefined && env.CORVESSAN_GAME_DIR !== '';
     if (pinned) record.gameDir = bootDir;
+    const refused = gameDirRefusal(record.gameDir, options.system);
+    if (refused && pinned) throw refused;
+    let dirty = read.dirty;
+    if (refused) {
+      // A folder like "/" in the file was planted or mistyped: the default serves, the file is mended.
+      log.warn(AREA, `The recorded game folder ${record.gameDir} cannot be used; using the default folder instead.`);
+      record.gameDir = defaultGameDir(home);
+      dirty = true;
+    }
     const service = new SettingsService(record, home, log, bootDir, options);
     await service.ensureTree(service.current);
-    if (read.dirty || service.hasUnprotectedCredential()) {
+    if (dirty || service.hasUnprotectedCredential()) {
       try {
         await service.persist();
       } catch (err) {
@@ -222,15 +249,29 @@ export class SettingsService {
     merged.apiToken = before.apiToken;
     merged.curseforgeApiKey = before.curseforgeApiKey;
     merged.clientId = before.clientId;
-    if ('gameDir' in patch && merged.gameDir !== before.gameDir) {
+    const moving = 'gameDir' in patch && merged.gameDir !== before.gameDir;
+    if (moving) {
+      const refused = gameDirRefusal(merged.gameDir, this.system) ?? this.canMoveGameDir();
+      if (refused) throw refused;
       await migrateLauncherFiles(before.gameDir, merged.gameDir, this.log);
     }
     const next = new LauncherPaths(merged.gameDir);
     // The folders come first: a folder that cannot be made leaves the old settings in force.
     await this.ensureTree(next);
+    // Asked again: a task may have begun while the files were copied.
+    const busy = moving ? this.canMoveGameDir() : null;
+    if (busy) throw busy;
+    const previous = { record: before, paths: this.current };
     this.record = merged;
     this.current = next;
-    await this.persist();
+    try {
+      await this.persist();
+    } catch (err) {
+      // A save that did not reach the disk must not stay live for a later, unrelated save to write.
+      this.record = previous.record;
+      this.current = previous.paths;
+      throw err;
+    }
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
     return { previousGameDir: before.gameDir, after: this.get() };
   }
@@ -320,7 +361,8 @@ export class SettingsService {
   private async ensureTree(paths: LauncherPaths): Promise<void> {
     for (const dir of [paths.root, paths.launcher, paths.cache, paths.logs, paths.builds, paths.mods, paths.versions]) {
       try {
-        await ensureDir(dir);
+        if (dir === paths.launcher) await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
+        else await ensureDir(dir);
       } catch (err) {
         throw fail.io(`Could not create the game folder at ${paths.root}. Pick a different folder in Settings.`, err);
       }

@@ -15,6 +15,7 @@ import { endpointRewriter } from './versions';
 export const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/;
 const SERVICES = 'Minecraft services';
 const AREA = 'skins';
+const UNEXPECTED = `${SERVICES} sent an unexpected answer — try again in a moment.`;
 
 export interface SkinAccounts {
   activeIdentity(signal?: AbortSignal): Promise<ActiveIdentity>;
@@ -258,7 +259,7 @@ function servicesFailure(err: unknown): LauncherError {
   if (err instanceof UnauthorizedError) {
     return new LauncherError('AUTH_EXPIRED', 'Minecraft services did not accept the sign-in — remove this account and add it again.', { cause: err });
   }
-  return new LauncherError('HTTP', `${SERVICES} sent an answer that could not be read.`, { cause: err });
+  return new LauncherError('HTTP', UNEXPECTED, { cause: err });
 }
 
 /** Mojang's own words for a refused upload when there are any, else what went wrong on the way. */
@@ -267,5 +268,5 @@ function uploadReason(err: unknown): string {
   if (err instanceof UnauthorizedError) return 'the sign-in was not accepted — sign in again on the Accounts page.';
   const transport = transportFailure(err);
   if (transport) return transport.message;
-  return `${SERVICES} sent an answer that could not be read.`;
+  return UNEXPECTED;
 }

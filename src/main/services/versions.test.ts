@@ -123,6 +123,19 @@ describe('version list', () => {
     });
   });
 
+  it.each([
+    ['an HTML page', { status: 200, body: '<html>captive portal</html>', headers: { 'content-type': 'text/html' } }, "Mojang's version list answered with something that is not a version list, and there is no cached copy yet — try again later."],
+    ['JSON without versions', { status: 200, body: { hello: 'world' } }, "Mojang's version list answered with something that is not a version list, and there is no cached copy yet — try again later."],
+    ['an error status', { status: 503 }, "Mojang's version list failed (HTTP 503) and there is no cached copy yet — try again later."],
+  ])('tells a version list that answers with %s from an unreachable one', async (_case, fault, message) => {
+    world.fault({ path: /version_manifest_v2\.json$/ }, fault);
+    try {
+      await expect(service(gameDir()).svc.list()).rejects.toMatchObject({ code: 'HTTP', message });
+    } finally {
+      world.clearFaults();
+    }
+  });
+
   it('shares one manifest fetch between concurrent callers', async () => {
     const { svc } = service(gameDir());
     world.requests.length = 0;
@@ -231,6 +244,47 @@ describe('ensureFabricVersion', () => {
     expect((await fsp.readFile(lib)).equals(good)).toBe(true);
   });
 
+  it('without a published checksum still refuses a jar that is not a readable zip, on disk and from the server', async () => {
+    const dir = gameDir();
+    world.fault(/\.sha1$/, { status: 404 });
+    try {
+      await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+      const intermediary = path.join(dir, 'libraries/net/fabricmc/intermediary/1.21.10/intermediary-1.21.10.jar');
+      const good = await fsp.readFile(intermediary);
+      await fsp.writeFile(intermediary, '<html>login</html>');
+      await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+      expect((await fsp.readFile(intermediary)).equals(good)).toBe(true);
+
+      await fsp.rm(intermediary);
+      world.fault(/intermediary-1\.21\.10\.jar$/, { status: 200, body: '<html>login</html>', headers: { 'content-type': 'text/html' }, times: 1 });
+      const err = await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task).catch((e: unknown) => e as LauncherError);
+      expect(err).toMatchObject({ code: 'CHECKSUM' });
+      expect((err as LauncherError).detail).toContain('did not send a readable jar');
+      expect(await fsp.stat(intermediary).catch(() => null)).toBeNull();
+    } finally {
+      world.clearFaults();
+    }
+  });
+
+  it('sweeps the unfinished downloads a killed launcher left before installing', async () => {
+    const dir = gameDir();
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    const leftovers = [
+      'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar.4242-a1b2c3-7.part',
+      'assets/objects/ab/abcdef.4242-a1b2c3-8.part',
+      'versions/1.21.10/1.21.10.jar.4242-a1b2c3-9.part',
+    ].map((f) => path.join(dir, f));
+    const kept = path.join(dir, 'versions/1.21.10/notes.part');
+    for (const file of [...leftovers, kept]) {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.writeFile(file, 'half');
+    }
+    const { svc, log } = service(dir);
+    await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    expect((await walk(dir)).filter((f) => f.endsWith('.part'))).toEqual([kept]);
+    expect(log.lines).toContainEqual({ level: 'info', scope: 'versions', text: 'Removed 3 unfinished download(s) left by an earlier run.' });
+  });
+
   it('downloads vanilla again when only its jar is missing', async () => {
     const dir = gameDir();
     const { svc } = service(dir);
@@ -334,19 +388,36 @@ describe('running a download job', () => {
 });
 
 describe('wording of install failures', () => {
-  it('reports the first of 40 failures, how many more, and five reasons in the detail', () => {
+  it('reports 40 refused files as one sentence without addresses, and five reasons in the detail', () => {
     const { svc } = service(gameDir());
-    const failures = Array.from({ length: 40 }, (_, i) => new DownloadFailure(`http://x/${i} answered HTTP 404.`, `/f${i}`));
+    const failures = Array.from({ length: 40 }, (_, i) => new DownloadFailure(`http://x/${i} answered HTTP 404.`, `/f${i}`, { kind: 'status', status: 404 }));
     const err = svc.wrapInstallError(new DownloadAggregateError(failures), 'downloading game files');
     expect(err.code).toBe('HTTP');
-    expect(err.message).toBe('Could not finish downloading game files: http://x/0 answered HTTP 404. (and 39 more)');
+    expect(err.message).toBe('Could not finish downloading game files: the download server refused 40 files (HTTP 404). Try again later.');
     expect(err.detail?.split('\n')).toEqual(failures.slice(0, 5).map((f) => f.message));
   });
 
   it.each([
     [Object.assign(new Error('x'), { name: 'AbortError' }), 'CANCELLED', 'The download was cancelled.'],
-    [new DownloadAggregateError([new Error('only one')]), 'HTTP', 'Could not finish s: only one'],
-    [new Error('disk gone'), 'IO', 'Could not finish s: disk gone'],
+    [new DownloadAggregateError([new Error('only one')]), 'IO', 'Could not finish s: a file could not be downloaded. The launcher log has the details.'],
+    [new Error('disk gone'), 'IO', 'Could not finish s: a file could not be downloaded. The launcher log has the details.'],
+    // A full disk speaks first: it fails every file after it, whatever else went wrong.
+    [
+      new DownloadAggregateError([
+        new DownloadFailure('http://x/a broke off after 3 bytes: UND_ERR_REQ_RETRY', '/a', { kind: 'broken' }),
+        new DownloadFailure('a could not be saved: no space left on device', '/a', { kind: 'disk', cause: Object.assign(new Error('no space'), { code: 'ENOSPC' }) }),
+      ]),
+      'IO',
+      'Could not finish s: the disk is full. Free some space and try again.',
+    ],
+    [new DownloadFailure('b could not be saved', '/b', { kind: 'disk', cause: Object.assign(new Error('denied'), { code: 'EACCES' }) }), 'IO', 'Could not finish s: a file could not be saved — check that the game folder is writable and try again.'],
+    [Object.assign(new Error('write ENOSPC'), { code: 'ENOSPC' }), 'IO', 'Could not finish s: the disk is full. Free some space and try again.'],
+    [
+      new DownloadAggregateError([new DownloadFailure('server does not support the range header and the payload was partially consumed', '/c', { kind: 'broken' })]),
+      'OFFLINE',
+      'Could not finish s: the download server could not be reached or the connection broke off. Check your internet connection and try again.',
+    ],
+    [new DownloadAggregateError([new DownloadFailure('x does not match its SHA-1 checksum.', '/d', { kind: 'damaged' })]), 'CHECKSUM', 'Could not finish s: a file arrived damaged. Try again; if it keeps happening, the download server is sending bad files.'],
     [new LauncherError('NOT_FOUND', 'kept'), 'NOT_FOUND', 'kept'],
   ])('words %s', (failure, code, message) => {
     expect(service(gameDir()).svc.wrapInstallError(failure, 's')).toMatchObject({ code, message });
@@ -359,8 +430,8 @@ describe('wording of install failures', () => {
     world.fault({ path: /asm-tree/ }, { wrongChecksum: true });
     try {
       const err = (await svc.ensureFabricVersion('1.21.11', recordedTask().task).catch((e: unknown) => e)) as LauncherError;
-      expect(err.code).toBe('HTTP');
-      expect(err.message).toMatch(/^Could not finish downloading game files: .* \(and 6 more\)$/);
+      expect(err.code).toBe('CHECKSUM');
+      expect(err.message).toBe('Could not finish downloading game files: a file arrived damaged. Try again; if it keeps happening, the download server is sending bad files.');
       expect(err.detail?.split('\n')).toHaveLength(5);
       const reasons = ((err.cause as AggregateError).errors as Error[]).map((e) => e.message);
       expect(reasons.filter((r) => r.includes('HTTP 404'))).toHaveLength(6);

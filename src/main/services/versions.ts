@@ -11,13 +11,15 @@ import { requestJson } from '../core/http';
 import type { Log } from '../core/logger';
 import { writeFileAtomic } from '../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
-import { guardPath, guardSegment, guardSha1, guardedJoin } from '../core/pathGuard';
+import { guardPath, guardSegment, guardSha1, guardedJoin, isSha1Hex } from '../core/pathGuard';
 import type { LauncherPaths } from '../core/paths';
 import {
   DownloadJob,
   VerifiedFiles,
   closeDispatcher,
   createDispatcher,
+  publishedSha1,
+  sweepPartFiles,
   type DownloadFile,
 } from './downloads';
 import { CANCEL_GRACE_MS, runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
@@ -84,6 +86,17 @@ export function endpointRewriter(endpoints: Endpoints, keys: (keyof Endpoints)[]
   };
 }
 
+/** A metadata host answered with an error status. */
+class HttpStatusError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'HttpStatusError';
+  }
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -108,6 +121,7 @@ export class VersionService {
   private manifestInFlight: Promise<MinecraftVersionList> | undefined;
   private pool: Dispatcher | undefined;
   private verified: VerifiedFiles | undefined;
+  private readonly swept = new Set<string>();
   private readonly endpoints: Endpoints;
   private readonly now: () => number;
   private readonly rewrite: (url: string) => string;
@@ -171,6 +185,8 @@ export class VersionService {
           this.log.warn('versions', `Using the cached version manifest — ${describe(err)}`);
           return cached.manifest;
         }
+        // It answered, but not with a version list: that is not a connection problem.
+        if (err instanceof LauncherError && err.code === 'HTTP') throw err;
         throw new LauncherError(
           'OFFLINE',
           "Could not reach Mojang's version list and there is no cached copy yet — connect to the internet once.",
@@ -187,14 +203,23 @@ export class VersionService {
   }
 
   private async fetchManifest(): Promise<MinecraftVersionList> {
-    const manifest = await getVersionList({
-      remote: this.endpoints.versionManifest,
-      fetch: this.fetcher(AbortSignal.timeout(MANIFEST_TIMEOUT_MS)),
-    });
-    if (!isRecord(manifest) || !Array.isArray((manifest as { versions?: unknown }).versions)) {
-      throw new Error("Mojang's version list could not be read.");
+    const notAList = (cause?: unknown) =>
+      new LauncherError('HTTP', "Mojang's version list answered with something that is not a version list, and there is no cached copy yet — try again later.", { cause });
+    let manifest: unknown;
+    try {
+      manifest = await getVersionList({
+        remote: this.endpoints.versionManifest,
+        fetch: this.fetcher(AbortSignal.timeout(MANIFEST_TIMEOUT_MS)),
+      });
+    } catch (err) {
+      if (err instanceof SyntaxError) throw notAList(err);
+      if (err instanceof HttpStatusError) {
+        throw new LauncherError('HTTP', `Mojang's version list failed (HTTP ${err.status}) and there is no cached copy yet — try again later.`, { cause: err });
+      }
+      throw err;
     }
-    return manifest;
+    if (!isRecord(manifest) || !Array.isArray((manifest as { versions?: unknown }).versions)) throw notAList();
+    return manifest as unknown as MinecraftVersionList;
   }
 
   /** A fetch for the library's metadata calls: follows the endpoints, fails on an error status. */
@@ -209,7 +234,7 @@ export class VersionService {
       })) as unknown as Response;
       if (!res.ok) {
         await res.body?.cancel().catch(() => undefined);
-        throw new Error(`${new URL(target).host} answered HTTP ${res.status}.`);
+        throw new HttpStatusError(`${new URL(target).host} answered HTTP ${res.status}.`, res.status);
       }
       return res;
     };
@@ -286,10 +311,20 @@ export class VersionService {
 
   // ------------------------------------------------------------ installing
 
+  /** Once per game folder and run: temporary files a killed launcher left behind. */
+  private async sweepLeftovers(): Promise<void> {
+    const paths = this.paths;
+    if (this.swept.has(paths.root)) return;
+    this.swept.add(paths.root);
+    const removed = await sweepPartFiles([paths.versions, paths.libraries, paths.assets]);
+    if (removed > 0) this.log.info('versions', `Removed ${removed} unfinished download(s) left by an earlier run.`);
+  }
+
   /** Makes a launchable Fabric version of `version` exist with every file present; returns its id. */
   async ensureFabricVersion(version: string, task: InstallTask): Promise<string> {
     guardSegment(this.paths.versions, version, `Minecraft ${version}`);
     task.set('checking', `Checking Minecraft ${version}`, 0);
+    await this.sweepLeftovers();
     if (await this.isVanillaInstalled(version)) {
       task.progress(0.2, `Minecraft ${version} is ready`);
     } else {
@@ -404,29 +439,36 @@ export class VersionService {
       );
     }
     this.log.info('versions', `Resolving dependencies for ${versionId} (${resolved.libraries.length} libraries).`);
-    const job = this.job(await this.dependencyStages(resolved, versionId));
+    const { stages, learned } = await this.dependencyStages(resolved, versionId, task.signal);
+    const job = this.job(stages);
     await this.runTask(job, task, from, to, 'Downloading game files');
+    // Kept beside each jar only once it matched, so a wrong published sum is looked up again next time.
+    await Promise.all(learned.map((f) => writeFileAtomic(sidecarOf(f.path), `${f.sha1}\n`).catch(() => undefined)));
     this.log.info('versions', `${versionId} is complete.`);
   }
 
-  private async dependencyStages(resolved: ResolvedVersion, versionId: string) {
+  private async dependencyStages(resolved: ResolvedVersion, versionId: string, signal?: AbortSignal) {
     const paths = this.paths;
     const subject = versionId;
     const checksums = await rawLibraryChecksums(paths.versions, resolved.inheritances);
     const first: DownloadFile[] = [];
+    const unhashed: DownloadFile[] = [];
     for (const lib of resolved.libraries) {
       const file = guardedJoin(paths.libraries, lib.download.path, subject);
       const known = checksums.get(lib.name);
       const sha1 = lib.download.sha1 || known?.sha1 || '';
       const size = lib.download.size > 0 ? lib.download.size : (known?.size ?? -1);
-      first.push({
+      const entry: DownloadFile = {
         root: paths.libraries,
         path: file,
         urls: [this.rewrite(lib.download.url)],
         ...(sha1 ? { sha1: guardSha1(sha1, subject) } : {}),
         ...(size > 0 ? { size } : {}),
-      });
+      };
+      if (!sha1) unhashed.push(entry);
+      first.push(entry);
     }
+    const learned = await this.attachPublishedSums(unhashed, signal);
     const client = resolved.downloads?.client;
     if (client && typeof client.url === 'string') {
       const base = guardSegment(paths.versions, resolved.minecraftVersion, subject);
@@ -490,7 +532,35 @@ export class VersionService {
         return files;
       });
     }
-    return stages;
+    return { stages, learned };
+  }
+
+  /**
+   * Jars whose metadata carries no checksum (the Fabric loader and intermediary) are checked
+   * against the SHA-1 their repository publishes beside them, kept from an earlier install or
+   * looked up now; without one they must at least be readable zip archives. Gives the files whose
+   * sum was looked up now.
+   */
+  private async attachPublishedSums(files: DownloadFile[], signal?: AbortSignal): Promise<DownloadFile[]> {
+    const learned: DownloadFile[] = [];
+    await Promise.all(
+      files.map(async (file) => {
+        const kept = await fsp.readFile(sidecarOf(file.path), 'utf8').then((t) => t.trim().split(/\s+/)[0]?.toLowerCase(), () => undefined);
+        if (isSha1Hex(kept)) {
+          file.sha1 = kept;
+          return;
+        }
+        const url = file.urls[0];
+        const published = url ? await publishedSha1(this.dispatcher(), url, signal) : undefined;
+        if (published) {
+          file.sha1 = published;
+          learned.push(file);
+        } else {
+          file.zip = true;
+        }
+      }),
+    );
+    return learned;
   }
 
   /** The verified-file record of the current game directory. */
@@ -500,9 +570,14 @@ export class VersionService {
     return this.verified;
   }
 
+  /** The download pool, built when the first request needs it. */
+  private dispatcher(): Dispatcher {
+    return (this.pool ??= (this.options.createPool ?? createDispatcher)());
+  }
+
   private job(stages: ConstructorParameters<typeof DownloadJob>[0]): DownloadJob {
     return new DownloadJob(stages, {
-      dispatcher: () => (this.pool ??= (this.options.createPool ?? createDispatcher)()),
+      dispatcher: () => this.dispatcher(),
       verified: this.verifiedRecord(),
       concurrency: this.options.concurrency,
     });
@@ -569,6 +644,11 @@ async function rawLibraryChecksums(versionsRoot: string, chain: string[]): Promi
     }
   }
   return out;
+}
+
+/** Where a jar's published checksum is kept, as a Maven repository lays it out. */
+function sidecarOf(jar: string): string {
+  return `${jar}.sha1`;
 }
 
 async function isFile(file: string): Promise<boolean> {

@@ -59,6 +59,12 @@ describe('bridge parameters', () => {
     expect(readBridgeParams(hash, memoryStorage(saved))).toEqual(expected);
   });
 
+  it("takes what the launcher's window hands over before the fragment, and never stores it", () => {
+    const storage = memoryStorage();
+    expect(readBridgeParams('#token=fragment', storage, 'token=handed&window=3')).toEqual({ token: 'handed', window: '3' });
+    expect(readBridgeParams('', storage)).toBeNull();
+  });
+
   it('keeps what the fragment gave for the next reload', () => {
     const storage = memoryStorage();
     readBridgeParams('#token=abc&window=1', storage);

@@ -1,6 +1,7 @@
-// The browser shell's bridge: `CorvessanApi` over the WebSocket at /bridge. The window opens the
-// interface at `#token=…` (and `&window=…`); both are kept in session storage so a reload still
-// connects, and the token is taken out of the address bar at once.
+// The browser shell's bridge: `CorvessanApi` over the WebSocket at /bridge. The launcher's own
+// window hands every document its token (and window tag) without putting them in the address; a
+// browser opened from outside gets them at `#token=…`, kept in session storage so a reload still
+// connects, with the token taken out of the address bar at once.
 import { createCorvessanApi, type AddListener, type BridgeTransport } from '../../shared/bridge';
 import type { CorvessanApi, InvokeChannel, PushChannel, WindowMessage } from '../../shared/ipc';
 
@@ -23,16 +24,27 @@ interface StorageLike {
   setItem(key: string, value: string): void;
 }
 
-/** Reads the bridge parameters from the address fragment, or from session storage after a reload. */
-export function readBridgeParams(hash: string, storage: StorageLike | null): BridgeParams | null {
-  const fragment = new URLSearchParams(hash.replace(/^#/, ''));
+function paramsOf(text: string): BridgeParams | null {
+  const fragment = new URLSearchParams(text.replace(/^#/, ''));
   const token = fragment.get('token');
-  if (token) {
-    const params: BridgeParams = { token };
-    const window = fragment.get('window');
-    const bridge = fragment.get('bridge');
-    if (window) params.window = window;
-    if (bridge) params.bridge = bridge;
+  if (!token) return null;
+  const params: BridgeParams = { token };
+  const window = fragment.get('window');
+  const bridge = fragment.get('bridge');
+  if (window) params.window = window;
+  if (bridge) params.bridge = bridge;
+  return params;
+}
+
+/**
+ * Reads the bridge parameters: those the launcher's own window hands every document (never
+ * stored), else the address fragment (kept in session storage), else session storage after a reload.
+ */
+export function readBridgeParams(hash: string, storage: StorageLike | null, handed?: unknown): BridgeParams | null {
+  const fromWindow = typeof handed === 'string' ? paramsOf(handed) : null;
+  if (fromWindow) return fromWindow;
+  const params = paramsOf(hash);
+  if (params) {
     try {
       storage?.setItem(STORAGE_KEY, JSON.stringify(params));
     } catch {
@@ -189,6 +201,8 @@ export class SocketTransport implements BridgeTransport {
 export interface SocketBridgeEnv {
   location: { hash: string; host: string; pathname: string; search: string };
   storage: StorageLike | null;
+  /** The parameters the launcher's window hands its documents, when it does. */
+  handed?: unknown;
   makeSocket?: SocketFactory;
   /** Takes the token out of the address bar. */
   replaceAddress?: (url: string) => void;
@@ -205,6 +219,7 @@ function defaultEnv(): SocketBridgeEnv {
   return {
     location: window.location,
     storage,
+    handed: (window as { __corvessanBridge?: unknown }).__corvessanBridge,
     makeSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
   };
@@ -212,7 +227,7 @@ function defaultEnv(): SocketBridgeEnv {
 
 /** The browser shell's `CorvessanApi`, or none when this page was not opened by the browser shell. */
 export function createSocketBridge(env: SocketBridgeEnv = defaultEnv()): CorvessanApi | null {
-  const params = readBridgeParams(env.location.hash, env.storage);
+  const params = readBridgeParams(env.location.hash, env.storage, env.handed);
   if (params === null) return null;
   if (/(?:^#|&)token=/.test(env.location.hash)) env.replaceAddress?.(`${env.location.pathname}${env.location.search}`);
   const makeSocket = env.makeSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);

@@ -3,7 +3,9 @@ import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
 import { HomeScreen } from '../screens/Home';
+import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { SkinsScreen } from '../screens/Skins';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
@@ -13,6 +15,8 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'mods') return <ModsScreen />;
+  if (page === 'skins') return <SkinsScreen />;
   return <PlaceholderScreen page={page} />;
 }
 

@@ -16,6 +16,13 @@ export function StoreProvider({ store, children }: { store: Store; children: Rea
 
 export type StoreView = StoreState & StoreActions;
 
+/** The bridge the store talks to, for requests a screen makes itself. */
+export function useApi(): Store['api'] {
+  const store = useContext(StoreContext);
+  if (!store) throw new Error('useApi needs a StoreProvider above it');
+  return store.api;
+}
+
 /** Every shared field and action of the store. */
 export function useStore(): StoreView {
   const store = useContext(StoreContext);

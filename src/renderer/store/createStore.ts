@@ -105,6 +105,8 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   };
 
   return {
+    /** The bridge, for screens whose requests go straight to it. */
+    api,
     getState: () => state,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);

@@ -67,9 +67,9 @@ export function Segmented<T extends string>({ options, value, onChange, label }:
   );
 }
 
-export function Tab({ selected, count, onSelect, children }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode }) {
+export function Tab({ selected, count, onSelect, children, id }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode; id?: string }) {
   return (
-    <button type="button" role="tab" aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
+    <button type="button" role="tab" id={id} aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
       {children}
       {count ? <span className="tab-count">{count}</span> : null}
     </button>

@@ -159,6 +159,8 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       await page.goto(request.url, { waitUntil: 'commit' });
     };
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted ? signInCancelled() : err }));
+    // The navigation's failure may arrive before the page's close event does, so its name counts too.
+    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
+    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err }));
   });
 }

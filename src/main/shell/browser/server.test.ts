@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +49,10 @@ beforeAll(async () => {
   writeFileSync(path.join(renderer, 'index.html'), '<!doctype html><title>ui</title>');
   writeFileSync(path.join(renderer, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(path.join(dir, 'secret.txt'), 'outside');
+  // Links that lead out of the folder, and one that stays inside it.
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(renderer, 'assets', 'leak.txt'));
+  symlinkSync(dir, path.join(renderer, 'up'));
+  symlinkSync(path.join(renderer, 'assets', 'app.js'), path.join(renderer, 'alias.js'));
   server = new InterfaceServer({ rendererDir: renderer, backgroundColor: '#0E1018' });
   await server.listen();
 });
@@ -66,6 +70,9 @@ describe('serving the interface', () => {
     ['/%2e%2e/secret.txt', 404, ''],
     ['/assets/../../secret.txt', 404, ''],
     ['/missing.js', 404, ''],
+    ['/assets/leak.txt', 404, ''],
+    ['/up/secret.txt', 404, ''],
+    ['/alias.js', 200, 'console.log(1)'],
     ['/%E0%A4%A', 400, ''],
   ])('GET %s → %i', async (pathname, status, body) => {
     const response = await get(pathname);

@@ -273,7 +273,10 @@ export class InterfaceServer implements IpcSurface {
       return;
     }
     try {
-      const stat = await fs.stat(file);
+      // A link inside the folder must not lead out of it: only files whose real place is inside are served.
+      const [realRoot, real] = await Promise.all([fs.realpath(root), fs.realpath(file)]);
+      if (!real.startsWith(realRoot + path.sep)) throw Object.assign(new Error('outside the interface folder'), { code: 'ENOENT' });
+      const stat = await fs.stat(real);
       if (!stat.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
       const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
       res.writeHead(200, {
@@ -285,7 +288,7 @@ export class InterfaceServer implements IpcSurface {
         res.end();
         return;
       }
-      createReadStream(file).on('error', () => res.destroy()).pipe(res);
+      createReadStream(real).on('error', () => res.destroy()).pipe(res);
     } catch {
       if (relative === '/index.html') {
         res

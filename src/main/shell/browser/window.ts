@@ -24,6 +24,26 @@ const INIT_SCRIPT = `(() => {
   } catch {}
 })();`;
 
+/**
+ * Hands the bridge parameters to documents of the interface's own origin without putting them in
+ * the address: an address with the token would land in the profile's history and session files.
+ */
+function bridgeScript(origin: string, params: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  try { Object.defineProperty(window, '__corvessanBridge', { value: ${JSON.stringify(params)}, configurable: false, writable: false, enumerable: false }); } catch {}
+})();`;
+}
+
+/** An interface address split into the address to load and the bridge parameters of its fragment. */
+export function splitBridgeParams(url: string): { address: string; params?: string } {
+  const at = url.indexOf('#');
+  if (at < 0) return { address: url };
+  const fragment = url.slice(at + 1);
+  if (!new URLSearchParams(fragment).has('token')) return { address: url };
+  return { address: url.slice(0, at), params: fragment };
+}
+
 const SELF_CLOSING = '<!doctype html><script>window.close()</script>';
 
 /** The page of a window: whichever bridge connection the window's document holds right now. */
@@ -100,6 +120,8 @@ export class BrowserShellWindow implements ShellWindow {
   private poll: NodeJS.Timeout | undefined;
   /** Set while the shell itself closes the browser, so that is not taken for the player's close. */
   private closingBrowser = false;
+  /** Bridge parameters the current browser's documents are already handed. */
+  private readonly handedParams = new Set<string>();
 
   constructor(private readonly config: BrowserWindowConfig) {
     this.id = config.id;
@@ -155,9 +177,14 @@ export class BrowserShellWindow implements ShellWindow {
   private async navigate(url: string): Promise<void> {
     const page = this.pwPage;
     if (page === undefined) throw new Error('The window has no page.');
-    this.allowNavigation = url;
+    const { address, params } = splitBridgeParams(url);
+    if (params !== undefined && this.context !== undefined && !this.handedParams.has(params)) {
+      this.handedParams.add(params);
+      await this.context.addInitScript({ content: bridgeScript(new URL(address).origin, params) });
+    }
+    this.allowNavigation = address;
     try {
-      await page.goto(url, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
+      await page.goto(address, { waitUntil: 'load', timeout: LOAD_TIMEOUT_MS });
     } catch (error) {
       throw new Error(`The page at ${url.replace(/#.*$/, '')} did not load: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`, { cause: error });
     } finally {
@@ -208,6 +235,7 @@ export class BrowserShellWindow implements ShellWindow {
     try {
       await context.exposeBinding('__corvessanShell', (source, request: unknown) => this.fromPage(source.page, source.frame.url(), request));
       await context.addInitScript({ content: INIT_SCRIPT });
+      this.handedParams.clear();
       await context.route(() => true, (route) => this.routeRequest(route));
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       context.on('page', (popup) => this.popup(popup));

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import type { InstalledMod, ModSearchResult, ModSource } from '../../../shared/ipc';
+import { formatCount } from '../../lib/format';
+import { useStore } from '../../store/StoreProvider';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { ModIcon } from '../../widgets/Avatar';
+import { SkeletonGrid } from '../../widgets/Skeleton';
+import { SOURCE_NAME } from './sources';
+import { useModSearch } from './useModSearch';
+
+/** Installed in the selected profile: the same project id in any letter case. */
+export function isInstalled(projectId: string, installed: InstalledMod[]): boolean {
+  const id = projectId.toLowerCase();
+  return installed.some((m) => m.projectId.toLowerCase() === id);
+}
+
+/** Up to three categories, leaving out the loader every result shares. */
+export function shownCategories(categories: string[]): string[] {
+  return categories.filter((c) => c.toLowerCase() !== 'fabric').slice(0, 3);
+}
+
+function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSearchResult; installed: boolean; installing: boolean; onInstall: () => void; index: number }) {
+  return (
+    <article className="mod-card rise" style={{ animationDelay: `${Math.min(index, 12) * 42}ms` }} aria-label={mod.name}>
+      <div className="mod-card-top">
+        <ModIcon src={mod.iconUrl} name={mod.name} size={44} />
+        <div className="mod-card-heading">
+          <h3 className="mod-name truncate" title={mod.name}>{mod.name}</h3>
+          {mod.author && <div className="mod-author truncate">by {mod.author}</div>}
+        </div>
+      </div>
+      {mod.description && <p className="mod-description">{mod.description}</p>}
+      <div className="mod-meta">
+        <span className="mod-downloads" title={`${mod.downloads.toLocaleString()} downloads`}>
+          <Icon name="download" size={13} />
+          {formatCount(mod.downloads)}
+        </span>
+        {shownCategories(mod.categories).map((c) => (
+          <Badge key={c}>{c}</Badge>
+        ))}
+      </div>
+      <div className="mod-card-foot">
+        {mod.pageUrl && (
+          <a className="btn btn-ghost btn-small btn-icon" href={mod.pageUrl} target="_blank" rel="noreferrer noopener" aria-label={`Open ${mod.name} page`} title={`Open ${mod.name} page`}>
+            <Icon name="external" size={15} />
+          </a>
+        )}
+        <span className="mod-card-action">
+          {installed ? (
+            <Badge variant="installed">
+              <Icon name="check" size={12} /> Installed
+            </Badge>
+          ) : (
+            <Button variant="primary" small icon="download" busy={installing} disabled={installing} onClick={onInstall} aria-label={`Install ${mod.name}`}>
+              Install
+            </Button>
+          )}
+        </span>
+      </div>
+    </article>
+  );
+}
+
+/** Search, results and paging for one source; rebuilt when the source changes. */
+export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion: string | undefined }) {
+  const { installedMods, installMod } = useStore();
+  const search = useModSearch(source, mcVersion);
+  const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
+  const name = SOURCE_NAME[source];
+
+  const install = async (projectId: string) => {
+    setInstalling((ids) => new Set(ids).add(projectId));
+    try {
+      await installMod(source, projectId);
+    } finally {
+      setInstalling((ids) => {
+        const next = new Set(ids);
+        next.delete(projectId);
+        return next;
+      });
+    }
+  };
+
+  let body;
+  if (search.loading) {
+    body = <SkeletonGrid count={6} height={186} className="mod-grid" />;
+  } else if (search.results.length === 0) {
+    body = search.query !== '' ? (
+      <EmptyState title="No matches" text={`Nothing on ${name} matches "${search.query}"${mcVersion ? ` for Minecraft ${mcVersion}` : ''}.`} />
+    ) : (
+      <EmptyState title="Nothing to show" text="Try searching for a mod by name." />
+    );
+  } else {
+    body = (
+      <>
+        <div className="mod-grid">
+          {search.results.map((mod, k) => (
+            <ModCard
+              key={mod.projectId}
+              mod={mod}
+              index={k}
+              installed={isInstalled(mod.projectId, installedMods)}
+              installing={installing.has(mod.projectId)}
+              onInstall={() => void install(mod.projectId)}
+            />
+          ))}
+        </div>
+        {search.hasMore && (
+          <div className="load-more">
+            <Button onClick={search.loadMore} disabled={search.loadingMore}>
+              {search.loadingMore ? 'Loading…' : 'Load more'}
+            </Button>
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className="mod-results" role="tabpanel" id={`mods-panel-${source}`} aria-labelledby={`mods-tab-${source}`}>
+      <div className="tool-row">
+        <label className="search">
+          <Icon name="magnifier" size={16} />
+          <input
+            type="search"
+            className="input"
+            placeholder={`Search ${name}…`}
+            aria-label={`Search ${source}`}
+            value={search.query}
+            spellCheck={false}
+            autoComplete="off"
+            onChange={(e) => search.setQuery(e.currentTarget.value)}
+          />
+        </label>
+        {mcVersion && <Badge variant="accent">MC {mcVersion}</Badge>}
+      </div>
+      <div aria-busy={search.loading}>{body}</div>
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ModSearchResult, ModSource } from '../../../shared/ipc';
+import { useApi, useStore } from '../../store/StoreProvider';
+
+/** Results per page; a full page means there may be more. */
+export const PAGE_SIZE = 50;
+/** Typing waits this long after the last keystroke before it searches. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** The failure's own sentence, or the given fallback when it carries none. */
+function messageOf(failure: unknown, fallback: string): string {
+  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+export interface ModSearch {
+  query: string;
+  setQuery(text: string): void;
+  results: ModSearchResult[];
+  loading: boolean;
+  loadingMore: boolean;
+  hasMore: boolean;
+  loadMore(): void;
+}
+
+/**
+ * One source's search: a new request whenever the text or the Minecraft version changes (after a
+ * pause while typing, at once when the text is cleared), answers to older requests dropped, and
+ * further pages appended without repeating a project.
+ */
+export function useModSearch(source: ModSource, mcVersion: string | undefined): ModSearch {
+  const api = useApi();
+  const { toast } = useStore();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<ModSearchResult[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [hasMore, setHasMore] = useState(false);
+  const latest = useRef(0);
+  const fetched = useRef(0);
+  const moreInFlight = useRef(false);
+
+  const request = useCallback(
+    (offset?: number) => api.mods.search({ source, query, ...(mcVersion ? { mcVersion } : {}), ...(offset !== undefined ? { offset } : {}) }),
+    [api, source, query, mcVersion],
+  );
+
+  useEffect(() => {
+    const id = ++latest.current;
+    setLoading(true);
+    const run = () => {
+      request().then(
+        (page) => {
+          if (id !== latest.current) return;
+          setResults(page);
+          setHasMore(page.length >= PAGE_SIZE);
+          fetched.current = page.length;
+          setLoading(false);
+        },
+        (failure: unknown) => {
+          if (id !== latest.current) return;
+          setResults([]);
+          setHasMore(false);
+          toast('error', messageOf(failure, 'Search failed'));
+          setLoading(false);
+        },
+      );
+    };
+    if (query === '') {
+      run();
+      return undefined;
+    }
+    const timer = setTimeout(run, SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [request, query, toast]);
+
+  const loadMore = useCallback(() => {
+    if (moreInFlight.current) return;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    const id = latest.current;
+    request(fetched.current)
+      .then(
+        (page) => {
+          if (id !== latest.current) return;
+          fetched.current += page.length;
+          setResults((listed) => {
+            const seen = new Set(listed.map((r) => r.projectId));
+            return [...listed, ...page.filter((r) => !seen.has(r.projectId))];
+          });
+          setHasMore(page.length >= PAGE_SIZE);
+        },
+        (failure: unknown) => toast('error', messageOf(failure, 'Could not load more')),
+      )
+      .finally(() => {
+        moreInFlight.current = false;
+        setLoadingMore(false);
+      });
+  }, [request, toast]);
+
+  return { query, setQuery, results, loading, loadingMore, hasMore, loadMore };
+}

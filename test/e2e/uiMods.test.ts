@@ -1,0 +1,218 @@
+// The Mods screen through the real back end and the stand-in world's mod hosts: each state at the
+// default and the minimum window size, axe-clean, and driven from the keyboard.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { CURSEFORGE_IMAGES, MODRINTH_IMAGES, startWorld, type World } from '../../stand-in-world';
+import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
+
+const MIN_VIEWPORT = { width: 940, height: 620 };
+
+let world: World;
+let browser: Browser;
+let app: LauncherProcess | undefined;
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  world.clearFaults();
+  await app?.stop();
+  app = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+});
+
+interface Ui {
+  page: Page;
+  watch: PageWatch;
+  client: BridgeClient;
+  launcher: LauncherProcess;
+}
+
+/** A launcher with its terms accepted, its interface open on the Mods screen. */
+async function openMods(options: { env?: Record<string, string>; before?: (gameDir: string) => void } = {}): Promise<Ui> {
+  const gameDir = join(world.endpointsFile, '..', `game-${Math.random().toString(36).slice(2)}`);
+  mkdirSync(gameDir, { recursive: true });
+  options.before?.(gameDir);
+  const launcher = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile, CURSEFORGE_API_KEY: undefined as unknown as string, ...options.env } });
+  app = launcher;
+  const client = await launcher.bridge();
+  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
+  // Mod pictures come from the hosts' image servers, which the world answers here.
+  for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
+    await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: world.url + cdn + new URL(route.request().url()).pathname }) }));
+  }
+  await page.goto(launcher.url);
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await page.keyboard.press('Control+3');
+  await page.getByRole('heading', { level: 1, name: 'Mods' }).waitFor();
+  return { page, watch, client, launcher };
+}
+
+/** Both window sizes, with no serious accessibility finding at either. */
+async function check(page: Page, name: string): Promise<void> {
+  expect(await axeViolations(page)).toEqual([]);
+  await shot(page, name);
+  await page.setViewportSize(MIN_VIEWPORT);
+  expect(await axeViolations(page)).toEqual([]);
+  await shot(page, `${name}-min`);
+  await page.setViewportSize(VIEWPORT);
+}
+
+const cards = (page: Page) => page.locator('.mod-card');
+const searches = (from: number) => world.requests.slice(from).filter((r) => r.service === 'modrinthApi' && r.path.startsWith('/modrinth/api/v2/search'));
+const queryOf = (path: string) => new URL(path, world.url).searchParams;
+const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
+const loadMore = (page: Page) => page.getByRole('button', { name: 'Load more' });
+
+describe('Mods screen', () => {
+  it('shows Modrinth results for the profile’s version, pages by 50, and searches once after typing', async () => {
+    const { page, watch } = await openMods();
+    await expect.poll(() => cards(page).count()).toBe(50);
+    // The start-up loads reach a mods group that answers.
+    expect((await page.locator('.toast').allTextContents()).filter((t) => t.includes('not available'))).toEqual([]);
+    expect(await page.getByRole('combobox', { name: 'Target profile' }).locator('option:checked').textContent()).toBe('Corvessan · MC 1.21.11');
+    expect(await page.locator('.tool-row .badge-accent').textContent()).toBe('MC 1.21.11');
+    const sodium = cards(page).filter({ hasText: 'Sodium' }).first();
+    expect(await sodium.textContent()).toContain('by jellysquid3');
+    expect(await sodium.locator('.mod-downloads').textContent()).toBe('95.0M');
+    expect(await sodium.locator('.badge').allTextContents()).toEqual(['optimization']);
+    expect(await sodium.getByRole('link', { name: 'Open Sodium page' }).getAttribute('href')).toBe(`${world.endpoints.modrinthSite}/mod/sodium`);
+    await expect.poll(() => sodium.locator('img.mod-icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(32);
+    await check(page, 'mods-modrinth');
+
+    // A full page offers more; the rest of the catalogue (40) does not fill another.
+    let from = world.requests.length;
+    await loadMore(page).click();
+    await expect.poll(() => cards(page).count()).toBe(90);
+    expect(queryOf(searches(from)[0].path).get('offset')).toBe('50');
+    expect(await loadMore(page).count()).toBe(0);
+
+    // Typing quickly sends one search, with the whole text.
+    const input = page.getByRole('searchbox', { name: 'Search modrinth' });
+    from = world.requests.length;
+    await input.click();
+    await page.keyboard.type('small crowd', { delay: 25 });
+    await expect.poll(() => cards(page).count()).toBe(49);
+    expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['small crowd']);
+    expect(await loadMore(page).count()).toBe(0);
+
+    await input.fill('no such mod anywhere');
+    await page.getByText('No matches').waitFor();
+    expect(await page.locator('.empty-text').textContent()).toBe('Nothing on Modrinth matches "no such mod anywhere" for Minecraft 1.21.11.');
+    await check(page, 'mods-no-matches');
+
+    // Clearing searches at once, with an empty query.
+    from = world.requests.length;
+    await input.fill('');
+    await expect.poll(() => cards(page).count()).toBe(50);
+    expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['']);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('installs from a card with the keyboard, lists it under Installed, and removes it after confirmation', async () => {
+    const { page, watch, launcher, client } = await openMods();
+    const input = page.getByRole('searchbox', { name: 'Search modrinth' });
+    await input.focus();
+    await page.keyboard.type('iris');
+    await expect.poll(() => cards(page).count()).toBe(1);
+    // From the search field, Tab reaches the card's page link and then Install.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Install Iris Shaders');
+    await page.keyboard.press('Enter');
+    await page.locator('.toast', { hasText: 'Installed Iris Shaders' }).waitFor();
+    expect(await cards(page).first().locator('.badge-installed').textContent()).toContain('Installed');
+    expect(await tab(page, /^Installed/).textContent()).toBe('Installed2');
+    expect(await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^Mods/ }).textContent()).toBe('Mods2');
+
+    // Arrow keys walk the tabs: Modrinth → CurseForge → Installed.
+    await tab(page, /^Modrinth/).focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await tab(page, /^Installed/).getAttribute('aria-selected')).toBe('true');
+    const installed = page.locator('.installed-card');
+    expect(await installed.count()).toBe(2);
+    expect(await installed.locator('.mod-name').allTextContents()).toEqual(['Iris Shaders', 'Sodium']);
+    expect(await installed.first().locator('.installed-file').textContent()).toBe('iris-1.10.3+1.21.11.jar');
+    expect(await installed.first().locator('.badge').allTextContents()).toEqual(['Modrinth', 'MC 1.21.11']);
+    await check(page, 'mods-installed');
+
+    // Escape leaves the jar alone; confirming removes it.
+    await page.getByRole('button', { name: 'Remove Sodium' }).focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Remove Sodium?' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('The jar is deleted from the profile\'s mods folder. You can install it again from the browser at any time.');
+    await check(page, 'mods-remove-confirm');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await installed.count()).toBe(2);
+    await page.getByRole('button', { name: 'Remove Sodium' }).click();
+    await dialog.getByRole('button', { name: 'Remove' }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.toast', { hasText: 'Mod removed' }).waitFor();
+    await expect.poll(() => installed.count()).toBe(1);
+    expect(await tab(page, /^Installed/).textContent()).toBe('Installed1');
+    expect(launcher.log()).toContain('Removed Sodium');
+
+    // Another target profile with a folder of its own: its version in the search, its (empty) installed list.
+    await client.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older') });
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.keyboard.press('Control+3');
+    const target = page.getByRole('combobox', { name: 'Target profile' });
+    await expect.poll(() => target.locator('option').allTextContents()).toEqual(['Corvessan · MC 1.21.11', 'Older · MC 1.21.10']);
+    await tab(page, /^Modrinth/).click();
+    const from = world.requests.length;
+    await target.selectOption({ label: 'Older · MC 1.21.10' });
+    await expect.poll(() => searches(from).map((r) => JSON.parse(queryOf(r.path).get('facets')!).at(-1)[0])).toContain('versions:1.21.10');
+    expect(await page.locator('.tool-row .badge-accent').textContent()).toBe('MC 1.21.10');
+    await expect.poll(() => tab(page, /^Installed/).textContent()).toBe('Installed');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('shows the CurseForge key state without a key, and CurseForge results with one', async () => {
+    const { page, watch } = await openMods();
+    await tab(page, /^CurseForge/).click();
+    await page.getByRole('heading', { name: 'CurseForge needs an API key' }).waitFor();
+    expect(await page.locator('.empty-text').textContent()).toBe(
+      'The CurseForge API requires a key. Add it as "curseforgeApiKey" in launcher/settings.json (or set the CURSEFORGE_API_KEY environment variable), then restart the launcher. Modrinth needs no key and works now.',
+    );
+    const link = page.getByRole('link', { name: 'Get a CurseForge key' });
+    expect([await link.getAttribute('href'), await link.getAttribute('target')]).toEqual(['https://console.curseforge.com/', '_blank']);
+    await check(page, 'mods-curseforge-key');
+    expect(world.requests.filter((r) => r.service === 'curseforgeApi')).toEqual([]);
+    expect(watch.problems).toEqual([]);
+    await app!.stop();
+    app = undefined;
+
+    const keyed = await openMods({ env: { CURSEFORGE_API_KEY: world.current.curseforge.apiKey } });
+    await tab(keyed.page, /^CurseForge/).click();
+    const search = keyed.page.getByRole('searchbox', { name: 'Search curseforge' });
+    expect(await search.getAttribute('placeholder')).toBe('Search CurseForge…');
+    await search.fill('sodium');
+    await expect.poll(() => cards(keyed.page).locator('.mod-name').allTextContents()).toEqual(['Sodium']);
+    await check(keyed.page, 'mods-curseforge');
+    expect(keyed.watch.problems).toEqual([]);
+  });
+
+  it('with no profile to install into says so and offers nothing to install', async () => {
+    // A profiles file that cannot be read leaves the list empty.
+    const { page, watch } = await openMods({ before: (dir) => mkdirSync(join(dir, 'launcher', 'profiles.json'), { recursive: true }) });
+    await page.getByRole('heading', { name: 'No profile to install into' }).waitFor();
+    const target = page.getByRole('combobox', { name: 'Target profile' });
+    expect([await target.isDisabled(), await target.textContent()]).toEqual([true, 'No profiles']);
+    expect(await cards(page).count()).toBe(0);
+    await check(page, 'mods-no-profile');
+    expect(watch.problems.filter((p) => !p.startsWith('console:'))).toEqual([]);
+  });
+});

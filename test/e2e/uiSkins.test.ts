@@ -1,0 +1,336 @@
+// The Skins screen through the real back end and the stand-in world: every body state at the
+// default and the minimum window size, previews from a name and from the gallery, the gallery's
+// two-press delete, and the file picker (a stand-in zenity that answers with a prepared path).
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { makePng, skinPng } from '../../stand-in-world/data/png';
+import { startWorld, type World } from '../../stand-in-world';
+import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+
+const MIN = { width: 940, height: 620 };
+const DEFAULT = { width: 1180, height: 760 };
+
+let world: World;
+let browser: Browser;
+const bin = mkdtempSync(join(tmpdir(), 'corvessan-picker-'));
+/** What the stand-in picker answers: a path, or nothing for a cancel. */
+const pickFile = join(bin, 'pick.txt');
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  browser = await launchBrowser();
+  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\n[ -s "${pickFile}" ] || exit 1\ncat "${pickFile}"\n`);
+  chmodSync(join(bin, 'zenity'), 0o755);
+  writeFileSync(pickFile, '');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+  rmSync(bin, { recursive: true, force: true });
+});
+
+interface Opened {
+  page: Page;
+  watch: PageWatch;
+  client: BridgeClient;
+  launcher: LauncherProcess;
+}
+
+async function openLauncher(account: 'none' | 'offline' | 'microsoft'): Promise<Opened> {
+  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` } });
+  const client = await launcher.bridge();
+  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  if (account === 'offline') await client.invoke('accounts:addOffline', 'Offliner');
+  if (account === 'microsoft') await client.invoke('accounts:addMicrosoft');
+  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
+  await page.goto(launcher.url);
+  await toSkins(page);
+  return { page, watch, client, launcher };
+}
+
+async function toSkins(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await page.keyboard.press('Control+6');
+  await page.getByRole('heading', { name: 'Skins', level: 1 }).waitFor();
+}
+
+const tile = (page: Page, name: string) => page.getByTitle(`Preview “${name}”`);
+const model = (page: Page, name: 'Classic' | 'Slim') => page.getByRole('button', { name, exact: true });
+
+const settled = (page: Page) => page.locator('.skins-loading').waitFor({ state: 'detached' });
+const toasts = (page: Page) => page.locator('.toast-message').allTextContents();
+
+/** Screenshots and axe at the default size and at the minimum window size. */
+async function checkState(page: Page, name: string, show?: Locator): Promise<void> {
+  for (const [size, viewport] of [['default', DEFAULT], ['min', MIN]] as const) {
+    await page.setViewportSize(viewport);
+    await show?.scrollIntoViewIfNeeded();
+    expect(await axeViolations(page), `${name} at ${size}`).toEqual([]);
+    await shot(page, `skins-${name}-${size}`);
+    // Nothing sticks out sideways at either size.
+    expect(await page.locator('.page').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  }
+  await page.setViewportSize(DEFAULT);
+}
+
+/** Replaces the signed-in player's skin at the world, as another launcher would. */
+async function setWorldSkin(png: Buffer, variant: 'classic' | 'slim'): Promise<void> {
+  const token = world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
+  const form = new FormData();
+  form.append('variant', variant);
+  form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'skin.png');
+  const res = await fetch(`${world.endpoints.minecraftServices}/minecraft/profile/skins`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  expect(res.status).toBe(200);
+}
+
+async function worldVariant(): Promise<string> {
+  const token = world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
+  const profile = (await (await fetch(`${world.endpoints.minecraftServices}/minecraft/profile`, { headers: { authorization: `Bearer ${token}` } })).json()) as { skins: { variant: string }[] };
+  return profile.skins[0]!.variant;
+}
+
+describe('Skins without a Microsoft account', () => {
+  it('shows the sign-in hint without an account and the offline card for an offline one, with no gallery', async () => {
+    const { page, watch, client, launcher } = await openLauncher('none');
+    try {
+      await settled(page);
+      expect(await page.getByRole('heading', { name: 'No account selected' }).isVisible()).toBe(true);
+      expect(await page.getByText('Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in.').isVisible()).toBe(true);
+      await checkState(page, 'no-account');
+
+      await client.invoke('accounts:addOffline', 'Offliner');
+      await page.reload();
+      await toSkins(page);
+      await page.getByRole('heading', { name: 'Offliner is an offline account' }).waitFor();
+      expect(await page.getByText(/^Skins live on Mojang’s servers, so only a signed-in Microsoft account can change one\./).isVisible()).toBe(true);
+      expect(await page.locator('.skins-offline .avatar').getAttribute('width')).toBe('46');
+      expect(await page.getByRole('heading', { name: 'Skin gallery' }).count()).toBe(0);
+      await checkState(page, 'offline');
+      expect(watch.problems).toEqual([]);
+    } finally {
+      await launcher.stop();
+    }
+  });
+});
+
+describe('Skins with a Microsoft account', () => {
+  let opened: Opened;
+  beforeAll(async () => {
+    opened = await openLauncher('microsoft');
+  });
+  afterAll(async () => {
+    await opened?.launcher.stop();
+  });
+
+  it('shows a failed read with Try again, which reads the skin, and the preview with an empty gallery', async () => {
+    const { page, watch } = opened;
+    world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { status: 500, times: 1 });
+    await page.getByRole('button', { name: 'Refresh skin' }).click();
+    await page.getByRole('heading', { name: 'Couldn’t load your skin' }).waitFor();
+    expect(await page.getByText('Minecraft services sent an unexpected answer — try again in a moment.').isVisible()).toBe(true);
+    await checkState(page, 'load-error');
+
+    // Keyboard: Try again is reached with Tab from the refresh button.
+    await page.getByRole('button', { name: 'Refresh skin' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Try again');
+    await page.keyboard.press('Enter');
+    await page.getByRole('img', { name: 'Skin preview, front and back' }).waitFor();
+    expect(await page.locator('.skins-preview .badge').textContent()).toBe('StandInPlayer');
+    await page.getByText(/^Nothing saved yet\./).waitFor();
+    expect(await model(page, 'Classic').getAttribute('aria-pressed')).toBe('true');
+    await checkState(page, 'editable-empty-gallery', page.locator('.skins-gallery-empty'));
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('previews a player by name, applies it with the model chosen afterwards, and saves it to the gallery', async () => {
+    const { page, watch } = opened;
+    const input = page.getByRole('textbox', { name: 'Minecraft username' });
+    expect(await page.getByRole('button', { name: 'Fetch' }).isDisabled()).toBe(true);
+    await input.fill('  alexandra ');
+    await input.press('Enter');
+    await page.getByRole('heading', { name: 'Ready to apply' }).waitFor();
+    expect(await toasts(page)).toContain("Loaded Alexandra's skin — press Apply to use it.");
+    expect(await page.locator('.skins-ready .skins-panel-text').textContent()).toBe('Previewing Alexandra’s skin as the slim model. Apply it to your account, or discard it.');
+    expect(await page.locator('.skins-preview .badge').textContent()).toBe('Preview · Alexandra');
+    expect(await model(page, 'Slim').getAttribute('aria-pressed')).toBe('true');
+    await checkState(page, 'pending-by-name');
+
+    await page.getByRole('button', { name: 'Save to gallery' }).click();
+    await tile(page, 'Alexandra').waitFor();
+    expect(await toasts(page)).toContain('Saved “Alexandra” to your gallery.');
+    await page.getByRole('button', { name: 'Save to gallery' }).click();
+    await expect.poll(() => toasts(page)).toContain('“Alexandra” is already in your gallery.');
+    expect(await page.locator('.skins-tile').count()).toBe(1);
+
+    // The model changed after the import is the one applied; the preview panel goes away.
+    await model(page, 'Classic').click();
+    expect(await page.locator('.skins-ready .skins-panel-text').textContent()).toContain('as the classic model.');
+    await page.getByRole('button', { name: 'Apply to my account' }).click();
+    await page.getByRole('heading', { name: 'Ready to apply' }).waitFor({ state: 'detached' });
+    expect(await toasts(page)).toContain("Applied Alexandra's skin. It updates in-game the next time you play.");
+    expect(await worldVariant()).toBe('CLASSIC');
+    expect(await input.inputValue()).toBe('');
+    expect(await page.locator('.skins-preview .badge').textContent()).toBe('StandInPlayer');
+
+    await input.fill('NobodyAtAll');
+    await page.getByRole('button', { name: 'Fetch' }).click();
+    await expect.poll(() => toasts(page)).toContain('No Minecraft player named "NobodyAtAll" was found.');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('previews a gallery entry, applies it in one go, and deletes only on a second press within 3 s', async () => {
+    const { page, watch } = opened;
+    writeFileSync(join(bin, 'mine.png'), skinPng('a file from disk'));
+    writeFileSync(pickFile, join(bin, 'mine.png'));
+    await page.getByRole('button', { name: 'Add a PNG…' }).click();
+    await tile(page, 'mine').waitFor();
+    expect(await page.locator('.skins-gallery-count').textContent()).toBe('2');
+
+    const alexandra = tile(page, 'Alexandra');
+    await alexandra.focus();
+    await page.keyboard.press('Enter');
+    expect(await alexandra.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.skins-ready .skins-panel-text').textContent()).toBe('Previewing Alexandra from your gallery as the slim model. Apply it to your account, or discard it.');
+    expect(await page.getByRole('button', { name: 'Save to gallery' }).count()).toBe(0);
+    await checkState(page, 'pending-from-gallery');
+
+    await page.getByRole('button', { name: 'Discard' }).click();
+    expect(await alexandra.getAttribute('aria-pressed')).toBe('false');
+    expect(await model(page, 'Classic').getAttribute('aria-pressed')).toBe('true');
+    await alexandra.click();
+    await page.getByRole('button', { name: 'Apply to my account' }).click();
+    await expect.poll(() => toasts(page)).toContain('Applied “Alexandra” from your gallery. It updates in-game the next time you play.');
+    expect(await worldVariant()).toBe('SLIM');
+    await checkState(page, 'gallery-filled', page.locator('.skins-tiles'));
+
+    // First press marks, and the mark lapses after 3 s: a later press only marks again.
+    const remove = page.getByRole('button', { name: 'Remove mine' });
+    await remove.focus();
+    const marked = Date.now();
+    await page.keyboard.press('Enter');
+    const confirm = page.getByRole('button', { name: 'Confirm removing mine' });
+    expect(await confirm.locator('span').evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"Remove?"');
+    expect(await confirm.getAttribute('title')).toBe('Click again to remove');
+    // axe waits for the transitions to end, so the picture shows the settled button.
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'skins-delete-confirm-default');
+    await remove.waitFor({ timeout: 6000 });
+    expect(Date.now() - marked).toBeGreaterThanOrEqual(2900);
+    await remove.click();
+    await confirm.click();
+    await expect.poll(() => toasts(page)).toContain('Removed “mine” from your gallery.');
+    expect(await page.locator('.skins-tile').count()).toBe(1);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('uploads a PNG through the picker, and a cancelled picker changes nothing', async () => {
+    const { page, watch } = opened;
+    writeFileSync(pickFile, '');
+    await page.getByRole('button', { name: 'Choose a PNG…' }).click();
+    await page.getByRole('button', { name: 'Choose a PNG…' }).waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByRole('button', { name: 'Choose a PNG…' }).isEnabled()).toBe(true);
+    expect((await toasts(page)).filter((t) => t.startsWith('Skin uploaded'))).toEqual([]);
+
+    writeFileSync(join(bin, 'upload.png'), makePng(64, 64, (x, y) => [x * 4, y * 4, 77, 255]));
+    writeFileSync(pickFile, join(bin, 'upload.png'));
+    await page.getByRole('button', { name: 'Choose a PNG…' }).click();
+    await expect.poll(() => toasts(page)).toContain('Skin uploaded. It updates in-game the next time you play.');
+    expect(await worldVariant()).toBe('SLIM');
+    writeFileSync(pickFile, '');
+    expect(watch.problems).toEqual([]);
+  });
+
+  describe('the figure', () => {
+    // Each image pixel's colour names its own place: red = 4x, green = 4y. Outer-layer rectangles are
+    // opaque in their upper half only, so the base shows through below.
+    const OUTER_RECTS = (a: number) => [
+      [40, 8, 8, 8], [56, 8, 8, 8], [20, 36, 8, 12], [32, 36, 8, 12], [44, 36, a, 12], [48 + a, 36, a, 12],
+      [52, 52, a, 12], [56 + a, 52, a, 12], [4, 36, 4, 12], [12, 36, 4, 12], [4, 52, 4, 12], [12, 52, 4, 12],
+    ];
+    const outer = [...OUTER_RECTS(4), ...OUTER_RECTS(3)];
+    const testImage = (height: number) =>
+      makePng(64, height, (x, y) => {
+        const rect = outer.find(([sx, sy, w, h]) => x >= sx && x < sx + w && y >= sy && y < sy + h);
+        if (rect && height === 64 && y - rect[1] >= rect[3] / 2) return [0, 0, 0, 0];
+        return [x * 4, y * 4, 200, 255];
+      });
+
+    type Piece = { at: [number, number]; size: [number, number]; front: [number, number]; back: [number, number] };
+    const base = (a: number, modern: boolean): Piece[] => [
+      { at: [a, 0], size: [8, 8], front: [8, 8], back: [24, 8] },
+      { at: [a, 8], size: [8, 12], front: [20, 20], back: [32, 20] },
+      { at: [0, 8], size: [a, 12], front: [44, 20], back: [48 + a, 20] },
+      { at: [a + 8, 8], size: [a, 12], front: modern ? [36, 52] : [44, 20], back: modern ? [40 + a, 52] : [48 + a, 20] },
+      { at: [a, 20], size: [4, 12], front: [4, 20], back: [12, 20] },
+      { at: [a + 4, 20], size: [4, 12], front: modern ? [20, 52] : [4, 20], back: modern ? [28, 52] : [12, 20] },
+    ];
+    const layer = (a: number): Piece[] => [
+      { at: [a, 0], size: [8, 8], front: [40, 8], back: [56, 8] },
+      { at: [a, 8], size: [8, 12], front: [20, 36], back: [32, 36] },
+      { at: [0, 8], size: [a, 12], front: [44, 36], back: [48 + a, 36] },
+      { at: [a + 8, 8], size: [a, 12], front: [52, 52], back: [56 + a, 52] },
+      { at: [a, 20], size: [4, 12], front: [4, 36], back: [12, 36] },
+      { at: [a + 4, 20], size: [4, 12], front: [4, 52], back: [12, 52] },
+    ];
+
+    /** The colour of the canvas pixel in the middle of figure unit (u, v) of a view. */
+    async function pixels(page: Page, probes: { x: number; y: number }[]): Promise<number[][]> {
+      return page.getByRole('img', { name: 'Skin preview, front and back' }).evaluate((el, points) => {
+        const canvas = el as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d')!;
+        return points.map(({ x, y }) => Array.from(ctx.getImageData(x, y, 1, 1).data));
+      }, probes);
+    }
+
+    it.each([
+      ['modern', 64],
+      ['legacy', 32],
+    ] as const)('draws a %s image piece by piece, front and back, classic and slim, at 7 pixels a unit', async (_kind, height) => {
+      const { page } = opened;
+      await setWorldSkin(testImage(height), 'classic');
+      await page.getByRole('button', { name: 'Refresh skin' }).click();
+      const modern = height === 64;
+      // The new image is in once the head's top row shows the hat (modern) or the face (legacy), classic model.
+      const headTop = modern ? [44 * 4, 8 * 4, 200, 255] : [12 * 4, 8 * 4, 200, 255];
+      await expect.poll(() => pixels(page, [{ x: 8 * 7 + 3, y: 3 }]), { timeout: 15_000 }).toEqual([headTop]);
+      const reads = () => world.requests.filter((r) => r.service === 'minecraftServices' || r.service === 'texturesHost').length;
+      const before = reads();
+      for (const variant of ['classic', 'slim'] as const) {
+        await model(page, variant === 'slim' ? 'Slim' : 'Classic').click();
+        const a = variant === 'slim' ? 3 : 4;
+        const width = 8 + 2 * a;
+        const canvas = page.getByRole('img', { name: 'Skin preview, front and back' });
+        // The canvas takes the model's width at once, without a request.
+        await page.locator(`canvas.skin-figure-preview[data-drawn="${variant}"]`).waitFor();
+        expect(await canvas.evaluate((el) => [(el as HTMLCanvasElement).width, (el as HTMLCanvasElement).height])).toEqual([(2 * width + 6) * 7, 224]);
+        const probes: { x: number; y: number; want: number[]; what: string }[] = [];
+        for (const view of ['front', 'back'] as const) {
+          const left = view === 'front' ? 0 : (width + 6) * 7;
+          const at = (u: number, v: number) => ({ x: left + u * 7 + 3, y: v * 7 + 3 });
+          const colour = (sx: number, sy: number) => [sx * 4, sy * 4, 200, 255];
+          base(a, modern).forEach((p, k) => {
+            const cover = modern ? layer(a)[k]! : undefined;
+            const u = p.at[0] + Math.floor(p.size[0] / 2);
+            const [sx, sy] = p[view];
+            // Bottom row: always the base. Top row: the outer layer where a modern image has one.
+            probes.push({ ...at(u, p.at[1] + p.size[1] - 1), want: colour(sx + Math.floor(p.size[0] / 2), sy + p.size[1] - 1), what: `${variant} ${view} base ${k}` });
+            const [ox, oy] = cover ? cover[view] : [sx, sy];
+            probes.push({ ...at(u, p.at[1]), want: colour(ox + Math.floor(p.size[0] / 2), oy), what: `${variant} ${view} top ${k}` });
+          });
+        }
+        probes.push({ x: width * 7 + 20, y: 100, want: [0, 0, 0, 0], what: 'the gap between the views' });
+        const got = await pixels(page, probes);
+        expect(reads()).toBe(before);
+        expect(probes.map((p, i) => `${p.what}: ${got[i]!.join(',')}`)).toEqual(probes.map((p) => `${p.what}: ${p.want.join(',')}`));
+      }
+      await shot(page, `skins-figure-${height === 64 ? 'modern' : 'legacy'}`);
+    });
+  });
+});
