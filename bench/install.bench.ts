@@ -1,10 +1,15 @@
 // Installing the stand-in world's real-scale version (about 4,000 assets and 80 libraries) with
 // Fabric: a cold install into an empty folder, and the warm dependency pass every Play runs when
-// everything is present and unchanged. Goal for the warm pass: under 150 ms median.
+// everything is present and unchanged, each against its physical limit on this machine:
+//   cold install / fetching and SHA-1-hashing the same files with the same bounded concurrency (goal ≤ 1.2×)
+//   warm pass of a freshly started service / a bare stat of every file it checks (goal ≤ 1.6×)
+// and the warm pass of a running service under 150 ms median.
 // The whole benchmark runs under `ulimit -n 256`, so a cold install also shows that the executor
 // keeps its open files bounded.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { recordingLog } from '../test/support/recordingLog';
 
 const FD_LIMIT = 256;
+const COLD_GOAL = 1.2;
+const WARM_GOAL = 1.6;
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 3);
 const WARM_RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const GOAL_MS = 150;
@@ -30,6 +37,36 @@ const { Activity } = await import('../src/main/core/activity');
 const { EventBus } = await import('../src/main/core/bus');
 const { LauncherPaths } = await import('../src/main/core/paths');
 const { VersionService } = await import('../src/main/services/versions');
+const { FILES_IN_FLIGHT } = await import('../src/main/services/downloads');
+const { Agent, request } = await import('undici');
+
+/** The limit of a cold install: every file the install fetched, fetched and SHA-1-hashed in memory, as many at once as the executor allows. */
+async function fetchAndHash(urls: string[]): Promise<number> {
+  const pool = new Agent({ connections: FILES_IN_FLIGHT });
+  const t = performance.now();
+  let next = 0;
+  const lane = async () => {
+    while (next < urls.length) {
+      const url = urls[next++];
+      const res = await request(url, { dispatcher: pool });
+      const hash = createHash('sha1');
+      for await (const chunk of res.body) hash.update(chunk as Buffer);
+      hash.digest('hex');
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, urls.length) }, lane));
+  const elapsed = performance.now() - t;
+  await pool.close();
+  return elapsed;
+}
+
+/** The limit of a warm pass: one bare stat of every file of the install. */
+async function statEvery(dir: string): Promise<number> {
+  const files = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile() && !e.parentPath.includes('cache')).map((e) => join(e.parentPath, e.name));
+  const t = performance.now();
+  for (const file of files) statSync(file);
+  return performance.now() - t;
+}
 
 const MC = '1.21.11';
 const world = await startWorld({ scale: 'real' });
@@ -63,11 +100,17 @@ try {
   for (let i = 0; i < COLD_RUNS; i += 1) {
     dir = join(home, `cold-${i}`);
     const svc = service(dir);
+    world.requests.length = 0;
     cold.push(await timed(svc));
     await svc.shutdown();
   }
-  const fetched = world.requests.filter((r) => r.service === 'assetsHost').length / COLD_RUNS;
-  console.log(`cold install (${fetched} asset files per run): ${fmt(cold)}`);
+  // The same files again, with nothing but the fetch and the hash.
+  const urls = world.requests.filter((r) => r.method === 'GET').map((r) => world.url.replace(/\/$/, '') + r.path);
+  const limits: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i += 1) limits.push(await fetchAndHash(urls));
+  const coldRatio = median(cold) / median(limits);
+  console.log(`cold install (${urls.length} files per run): ${fmt(cold)}`);
+  console.log(`  limit, fetch and SHA-1 of the same files ${FILES_IN_FLIGHT} at a time: ${fmt(limits)}; ratio ${coldRatio.toFixed(2)}× (goal ≤ ${COLD_GOAL}×)`);
 
   // The same service across Plays, as in a running launcher.
   const svc = service(dir);
@@ -78,16 +121,25 @@ try {
   console.log(`warm dependency pass, same service: ${fmt(warm)}; ${world.requests.length} requests`);
 
   // The first Play after a start: the verified-file record is read from disk.
+  // A start runs its warm-up (the sweep of unfinished downloads) before the player can press Play.
   const first: number[] = [];
-  for (let i = 0; i < 5; i += 1) first.push(await timed(service(dir)));
+  for (let i = 0; i < 5; i += 1) {
+    const fresh = service(dir);
+    await fresh.sweepLeftovers();
+    first.push(await timed(fresh));
+  }
+  const stats: number[] = [];
+  for (let i = 0; i < 5; i += 1) stats.push(await statEvery(dir));
+  const warmRatio = median(first) / median(stats);
   console.log(`warm dependency pass, freshly started service: ${fmt(first)}`);
+  console.log(`  limit, a bare stat of every file: ${fmt(stats)}; ratio ${warmRatio.toFixed(2)}× (goal ≤ ${WARM_GOAL}×)`);
 
   // Reference: without the record every file is hashed again.
   await rm(join(dir, 'cache', 'verified-files.json'));
   console.log(`without the verified-file record (full re-hash): ${(await timed(service(dir))).toFixed(0)} ms`);
 
-  const ok = median(warm) < GOAL_MS;
-  console.log(ok ? `warm pass within the goal of ${GOAL_MS} ms` : `warm pass OVER the goal of ${GOAL_MS} ms`);
+  const ok = median(warm) < GOAL_MS && coldRatio <= COLD_GOAL && warmRatio <= WARM_GOAL;
+  console.log(ok ? `within the goals (warm pass under ${GOAL_MS} ms, both ratios)` : `OVER a goal (warm pass ${GOAL_MS} ms, cold ${COLD_GOAL}×, warm ${WARM_GOAL}×)`);
   if (!ok) process.exitCode = 1;
   await svc.shutdown();
 } finally {

@@ -3,11 +3,39 @@
 //   --real-scale       serve 1.21.11 at real scale
 //   --world-only       start only the world and print what to do
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startWorld } from '../stand-in-world';
+import { startWorld, type World } from '../stand-in-world';
+
+/**
+ * The world of a game folder keeps its address from one demo to the next: the launcher remembers
+ * addresses in its settings and in the version files it installed, and a world on a new port would
+ * leave them pointing at nothing.
+ */
+async function startRememberedWorld(folder: string): Promise<World> {
+  const file = path.join(folder, 'stand-in-world.json');
+  const scale = flag('--real-scale') ? 'real' : 'small';
+  let port: number | undefined;
+  try {
+    const saved = (JSON.parse(readFileSync(file, 'utf8')) as { port?: unknown }).port;
+    if (typeof saved === 'number' && Number.isInteger(saved) && saved > 0 && saved < 65536) port = saved;
+  } catch {
+    // a first demo in this folder
+  }
+  let started: World;
+  try {
+    started = await startWorld({ scale, port });
+  } catch (err) {
+    if (port === undefined) throw err;
+    process.stdout.write(`[demo] Port ${port} of this game folder's world is taken (${(err as Error).message}); using a new one — a Play may need a fresh --game-dir.\n`);
+    started = await startWorld({ scale });
+  }
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, `${JSON.stringify({ port: Number(new URL(started.url).port) })}\n`);
+  return started;
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -17,8 +45,8 @@ const option = (name: string) => {
   return i >= 0 ? args[i + 1] : undefined;
 };
 
-const world = await startWorld({ scale: flag('--real-scale') ? 'real' : 'small' });
 const gameDir = path.resolve(option('--game-dir') ?? mkdtempSync(path.join(tmpdir(), 'corvessan-demo-')));
+const world = await startRememberedWorld(gameDir);
 const env = {
   ...process.env,
   CORVESSAN_ENDPOINTS: world.endpointsFile,

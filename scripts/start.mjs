@@ -1,12 +1,14 @@
 // `npm start`: Electron when its binary is installed (node_modules/electron/dist), else the browser
 // shell. Arguments are passed on (`npm start -- --no-window`); `--browser` forces the browser shell,
-// and so does running without a window, which only the browser shell can serve.
+// and so does running without a window, which only the browser shell can serve. The browser shell
+// runs from its bundle in this same process, rebuilt first only when a source is newer than it.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import process from 'node:process';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BROWSER_BUNDLE, BROWSER_INPUTS, buildMain } from './build-main.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -36,6 +38,27 @@ function ensureRenderer() {
   runOrDie(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn']);
 }
 
+/** True when the browser bundle is missing or one of the files it was built from changed since. */
+function bundleStale() {
+  let built;
+  let inputs;
+  try {
+    built = statSync(BROWSER_BUNDLE).mtimeMs;
+    inputs = JSON.parse(readFileSync(BROWSER_INPUTS, 'utf8'));
+  } catch {
+    return true;
+  }
+  if (!Array.isArray(inputs)) return true;
+  // A new import is a change to a file already listed, so the listed files are enough.
+  return inputs.some((input) => {
+    try {
+      return statSync(path.join(root, String(input))).mtimeMs > built;
+    } catch {
+      return true;
+    }
+  });
+}
+
 function run(file, list) {
   const child = spawn(file, list, { cwd: root, stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
@@ -44,9 +67,12 @@ function run(file, list) {
 
 ensureRenderer();
 if (!forceBrowser && existsSync(path.join(root, 'node_modules', 'electron', 'dist'))) {
-  runOrDie(process.execPath, [path.join(root, 'scripts', 'build-main.mjs')]);
+  await buildMain();
   const electron = createRequire(import.meta.url)('electron');
   run(electron, ['.', ...passOn]);
 } else {
-  run(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main', 'index.ts'), ...passOn]);
+  if (bundleStale()) await buildMain();
+  // The entry reads its options from this process's arguments.
+  process.argv.splice(2, process.argv.length - 2, ...passOn);
+  await import(pathToFileURL(BROWSER_BUNDLE).href);
 }

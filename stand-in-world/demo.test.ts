@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,14 +10,14 @@ const temp = mkdtempSync(join(tmpdir(), 'corvessan-demo-test-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 /** One request over the launcher's bridge, as the interface page sends it. */
-function invoke(interfaceUrl: string, channel: string): Promise<{ ok: boolean; value?: unknown }> {
+function invoke(interfaceUrl: string, channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }> {
   const url = new URL(interfaceUrl);
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${url.host}/bridge?token=${encodeURIComponent(token)}`, { headers: { Origin: url.origin } });
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'invoke', id: 1, channel, args: [] })));
+    ws.on('open', () => ws.send(JSON.stringify({ type: 'invoke', id: 1, channel, args })));
     ws.on('message', (data: Buffer) => {
-      const frame = JSON.parse(data.toString()) as { type: string; id?: number; ok: boolean; value?: unknown };
+      const frame = JSON.parse(data.toString()) as { type: string; id?: number; ok: boolean; value?: unknown; message?: string };
       if (frame.type !== 'reply' || frame.id !== 1) return;
       ws.close();
       resolve(frame);
@@ -27,6 +27,25 @@ function invoke(interfaceUrl: string, channel: string): Promise<{ ok: boolean; v
 }
 
 const refused = (url: string) => fetch(url).then(() => false, () => true);
+
+/** `npm run demo` without a window on a game folder; resolves once its launcher serves. */
+async function demo(gameDir: string) {
+  const child = spawn('npm', ['run', '-s', 'demo', '--', '--no-window', '--game-dir', gameDir], {
+    cwd: root,
+    env: { ...process.env, XDG_CONFIG_HOME: join(temp, 'config'), CORVESSAN_NO_WINDOW: undefined, CORVESSAN_DEV_SERVER: undefined },
+  });
+  let stdout = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.resume();
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  await expect.poll(() => /^Interface: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 100 }).toBe(true);
+  const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+  };
+  return { interfaceUrl, stop, output: () => stdout };
+}
 
 describe('npm run demo', () => {
   it('starts the world and a launcher that answers over its bridge with the world\'s data, and leaves nothing behind when stopped', async () => {
@@ -58,6 +77,35 @@ describe('npm run demo', () => {
       child.kill('SIGTERM');
     }
   }, 120_000);
+
+  it('a second demo on the first one\'s game folder reaches a running game again', async () => {
+    const gameDir = join(temp, 'again');
+    for (const run of [1, 2]) {
+      const { interfaceUrl, stop, output } = await demo(gameDir);
+      try {
+        const call = async (channel: string, ...args: unknown[]) => {
+          const reply = await invoke(interfaceUrl, channel, ...args);
+          if (!reply.ok) throw new Error(`${channel}: ${reply.message}`);
+          return reply.value;
+        };
+        if (run === 1) {
+          await call('java:install');
+          await call('accounts:addOffline', 'Again');
+        }
+        writeFileSync(join(gameDir, 'stand-in-game.json'), JSON.stringify({ runMs: 60_000 }));
+        const profile = ((await call('profiles:list')) as { id: string }[])[0];
+        await call('launch:start', { profileId: profile.id });
+        await expect
+          .poll(async () => ((await call('launch:state')) as { stage: string }).stage, { timeout: 90_000, interval: 200 })
+          .toBe('running');
+        await call('launch:stop');
+      } catch (err) {
+        throw new Error(`run ${run}: ${(err as Error).message}\n${output()}`, { cause: err });
+      } finally {
+        await stop();
+      }
+    }
+  }, 240_000);
 
   it('with --world-only prints how to start the launcher against the world, and stops with its parent', async () => {
     const child = spawn('npm', ['run', '-s', 'demo', '--', '--world-only', '--game-dir', join(temp, 'only')], { cwd: root });

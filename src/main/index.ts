@@ -2,14 +2,22 @@
 //   --no-window / CORVESSAN_NO_WINDOW=1     no window; prints "Interface: <url>" for any browser to open
 //   CORVESSAN_BROWSER_HEADLESS=1            windows run headless (tests, CI)
 //   CORVESSAN_BROWSER=<path>                the Chromium-family browser to use
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BrowserShell } from './shell/browser';
 import { runLauncher } from './startup';
 import { attachTestControl } from './testControl';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The project folder: the nearest one up with a package.json, from the sources or from the bundle in dist/. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '..', '..');
+  }
+}
+
+const root = projectRoot(path.dirname(fileURLToPath(import.meta.url)));
 const version = String((JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '0.0.0');
 const env = process.env;
 const noWindow = process.argv.slice(2).includes('--no-window') || env.CORVESSAN_NO_WINDOW === '1';

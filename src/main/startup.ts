@@ -98,5 +98,6 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
 
   options.onServing?.();
   if (options.openWindow !== false) main.create();
+  container.warmUp();
   return { bus, main, container };
 }

@@ -46,7 +46,7 @@ const output = createOutputStore(api, sessionStorageOrNull());
 createRoot(document.getElementById('root')!).render(
   <StoreProvider store={store}>
     <OutputProvider output={output}>
-      <App win={api.window} />
+      <App win={api.window} systemFrame={mode === 'browser'} />
     </OutputProvider>
   </StoreProvider>,
 );

@@ -1,10 +1,13 @@
 import { describe as group, expect, it } from 'vitest';
-import { ERROR_SENTINEL, LauncherError, codeOf, describe, detailOf, fail, serializeError } from './errors';
+import { ERROR_SENTINEL, LauncherError, codeOf, describe, detailOf, fail, serializeError, withoutTechnicalParts } from './errors';
 import { avatarUrl, isBusyStage, type LaunchStage } from './ipc';
 
-function sysError(code: string, message: string): Error {
-  return Object.assign(new Error(message), { code });
+function sysError(code: string, message: string, extra: object = {}): Error {
+  return Object.assign(new Error(message), { code }, extra);
 }
+
+// The system's text is read, never repeated: a sentence for the player carries no address and no code.
+const TECHNICAL = /\d+\.\d+\.\d+\.\d+|https?:\/\/|\bE[A-Z]{3,}\b|UND_ERR/;
 
 group('describe and codeOf', () => {
   it.each([
@@ -12,9 +15,11 @@ group('describe and codeOf', () => {
     ['EAI_AGAIN', 'getaddrinfo EAI_AGAIN x', 'That server could not be reached — check your internet connection.', 'OFFLINE'],
     ['ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9', 'The connection was refused — is the server running?', 'OFFLINE'],
     ['ETIMEDOUT', 'timed out', 'The connection timed out — check your internet connection.', 'IO'],
-    ['UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error', 'The connection timed out — check your internet connection.', 'UNKNOWN'],
-    ['UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error', 'The connection timed out — check your internet connection.', 'UNKNOWN'],
-    ['ENOENT', "open '/x/y.json'", "A required file is missing (open '/x/y.json').", 'IO'],
+    ['UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error', 'The connection timed out — check your internet connection.', 'OFFLINE'],
+    ['UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error', 'The connection timed out — check your internet connection.', 'OFFLINE'],
+    ['UND_ERR_SOCKET', 'other side closed', 'The connection was dropped — check your internet connection and try again.', 'OFFLINE'],
+    ['ECONNRESET', 'read ECONNRESET', 'The connection was dropped — check your internet connection and try again.', 'IO'],
+    ['ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", 'A required file is missing.', 'IO'],
     ['ENOSPC', 'no space', 'The disk is full — free some space and try again.', 'IO'],
     ['EBUSY', 'resource busy', 'A file is in use by another program — close Minecraft and try again.', 'IO'],
     ['EXDEV', 'cross-device link', 'cross-device link', 'IO'],
@@ -37,9 +42,32 @@ group('describe and codeOf', () => {
       const sentence = describe(sysError(code, message));
       expect(sentence.startsWith('The connection was blocked')).toBe(blocked);
       expect(sentence.startsWith('Access was denied')).toBe(!blocked);
-      expect(sentence).toContain(`(${message})`);
+      expect(sentence).not.toMatch(TECHNICAL);
     }
   });
+
+  it('names the file of a file error when the system gives its path', () => {
+    expect(describe(sysError('ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", { path: '/x/y.json' }))).toBe('A required file is missing (/x/y.json).');
+    expect(describe(sysError('EACCES', "EACCES: permission denied, open '/g/options.txt'", { path: '/g/options.txt' }))).toBe(
+      'Access was denied (/g/options.txt). Try running the launcher as the same user that owns the game folder.',
+    );
+  });
+
+  it.each([
+    ['the HTTP client hides the code in the cause', Object.assign(new TypeError('fetch failed'), { cause: sysError('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:44041') }), 'The connection was refused — is the server running?', 'OFFLINE'],
+    ['a time-out of a signal', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'The connection timed out — check your internet connection.', 'UNKNOWN'],
+    ['a library text with an address and a code', new Error('GET http://127.0.0.1:44041/x failed: socket hang up (ERR_STREAM_PREMATURE_CLOSE)'), 'GET failed: socket hang up', 'UNKNOWN'],
+  ])('%s', (_name, error, sentence, code) => {
+    expect(describe(error)).toBe(sentence);
+    expect(codeOf(error)).toBe(code);
+  });
+
+  it.each([
+    ['http://127.0.0.1:44041/mojang/x.jar could not be fetched: other side closed (UND_ERR_SOCKET)', 'could not be fetched: other side closed'],
+    ['connect ECONNREFUSED 127.0.0.1:9', 'connect'],
+    ['Download from https://cdn.example/a?b=c broke off.', 'Download from broke off.'],
+    ['no address here', 'no address here'],
+  ])('withoutTechnicalParts(%j)', (text, left) => expect(withoutTechnicalParts(text)).toBe(left));
 
   it('keeps a launcher error message whatever its cause', () => {
     const error = new LauncherError('IO', 'Could not save.', { cause: sysError('ENOSPC', 'full') });
@@ -51,7 +79,7 @@ group('describe and codeOf', () => {
     [Object.assign(new Error(''), { cause: new Error('inner words') }), 'inner words'],
     [Object.assign(new Error(''), { name: 'WeirdError' }), 'WeirdError'],
     [Object.assign(new Error(''), { name: '' }), 'Something went wrong.'],
-    ['  plain text  ', '  plain text  '],
+    ['  plain text  ', 'plain text'],
     ['   ', 'Something went wrong.'],
     [undefined, 'Something went wrong.'],
     [null, 'Something went wrong.'],
@@ -122,7 +150,7 @@ group('wire text', () => {
 group('stages and head images', () => {
   it.each<[LaunchStage, boolean]>([
     ['idle', false], ['checking', true], ['downloading', true], ['installing-fabric', true],
-    ['installing-client', true], ['launching', true], ['running', false], ['crashed', false],
+    ['installing-client', true], ['installing-java', true], ['launching', true], ['running', false], ['crashed', false],
   ])('isBusyStage(%s) is %s', (stage, busy) => expect(isBusyStage(stage)).toBe(busy));
 
   it('uses the skin address when there is one, else the head service at size 64', () => {

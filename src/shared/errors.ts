@@ -54,6 +54,9 @@ export const ERROR_SENTINEL = 'CORVESSAN';
 
 const GENERIC = 'Something went wrong.';
 
+/** Texts of wrappers that only say that something below them failed. */
+const GENERIC_WRAPPERS = new Set(['fetch failed', 'Request failed', 'terminated']);
+
 function isFailure(value: unknown): value is Error {
   return value instanceof Error || (typeof value === 'object' && value !== null && typeof (value as Error).message === 'string' && typeof (value as Error).name === 'string');
 }
@@ -64,30 +67,74 @@ function systemCode(value: unknown): string | undefined {
   return typeof code === 'string' && code !== '' ? code : undefined;
 }
 
+/** The system codes of a failure and its causes, nearest first: the HTTP client keeps the socket's code in `cause`. */
+function systemCodes(value: unknown): string[] {
+  const codes: string[] = [];
+  let at: unknown = value;
+  for (let depth = 0; depth < 4 && typeof at === 'object' && at !== null; depth++) {
+    const code = systemCode(at);
+    if (code !== undefined) codes.push(code);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return codes;
+}
+
+const ADDRESS = /\b(?:https?|wss?|file):\/\/[^\s'"<>()]+|\b(?:\d{1,3}\.){3}\d{1,3}(?::\d{1,5})?|\[[0-9a-f:]+\](?::\d{1,5})?|\blocalhost:\d{1,5}/gi;
+const SYSTEM_CODE = /\s*\((?:E[A-Z]{3,}|UND_ERR_[A-Z_]+|ERR_[A-Z0-9_]+)\)|\b(?:E[A-Z]{3,}|UND_ERR_[A-Z_]+|ERR_[A-Z0-9_]+)\b:?\s*/g;
+
+/**
+ * A library's or the system's text with network addresses and system error codes taken out: those
+ * belong in the log, never in a sentence for the player. Empty when nothing readable is left.
+ */
+export function withoutTechnicalParts(text: string): string {
+  return text
+    .replace(ADDRESS, '')
+    .replace(SYSTEM_CODE, ' ')
+    .replace(/\s+([.,:;!?])/g, '$1')
+    .replace(/\s{2,}/g, ' ')
+    .replace(/^[\s:,;—-]+|[\s:,;—-]+$/g, '')
+    .trim();
+}
+
+function pathOf(value: unknown): string | undefined {
+  const p = typeof value === 'object' && value !== null ? (value as { path?: unknown }).path : undefined;
+  return typeof p === 'string' && p !== '' ? p : undefined;
+}
+
 // An EACCES/EPERM on an outgoing socket rather than a file.
 function isBlockedConnection(message: string): boolean {
   return /\bconnect\b/.test(message) || /\b(?:EACCES|WACCES)\b.*:\d/.test(message) || /:\d{2,5}\b/.test(message);
 }
 
-/** The player sentence for a system error code, or none when the code has no sentence of its own. */
-export function describeNodeCode(code: string, message: string): string | undefined {
+/**
+ * The player sentence for a system error code, or none when the code has no sentence of its own.
+ * `message` is the system's text (read, never repeated); `path` the file concerned, when known.
+ */
+export function describeNodeCode(code: string, message: string, path?: string): string | undefined {
+  const file = path ? ` (${path})` : '';
   switch (code) {
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
       return 'That server could not be reached — check your internet connection.';
     case 'ECONNREFUSED':
       return 'The connection was refused — is the server running?';
+    case 'ECONNRESET':
+    case 'EPIPE':
+    case 'UND_ERR_SOCKET':
+    case 'UND_ERR_CLOSED':
+      return 'The connection was dropped — check your internet connection and try again.';
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':
     case 'UND_ERR_HEADERS_TIMEOUT':
+    case 'UND_ERR_BODY_TIMEOUT':
       return 'The connection timed out — check your internet connection.';
     case 'ENOENT':
-      return `A required file is missing (${message}).`;
+      return `A required file is missing${file}.`;
     case 'EACCES':
     case 'EPERM':
-      return isBlockedConnection(message)
-        ? `The connection was blocked (${message}). A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through Windows Defender Firewall, then try again.`
-        : `Access was denied (${message}). Try running the launcher as the same user that owns the game folder.`;
+      return isBlockedConnection(message) && !path
+        ? 'The connection was blocked. A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through Windows Defender Firewall, then try again.'
+        : `Access was denied${file}. Try running the launcher as the same user that owns the game folder.`;
     case 'ENOSPC':
       return 'The disk is full — free some space and try again.';
     case 'EBUSY':
@@ -97,21 +144,28 @@ export function describeNodeCode(code: string, message: string): string | undefi
   }
 }
 
-/** The sentence to show for any failure value. */
+/** The sentence to show for any failure value; a raw failure never brings its address or code along. */
 export function describe(error: unknown): string {
   if (error instanceof LauncherError) return error.message;
   if (isFailure(error)) {
-    const code = systemCode(error);
-    if (code !== undefined) {
-      const sentence = describeNodeCode(code, error.message ?? '');
+    if ((error as { name?: unknown }).name === 'TimeoutError') return 'The connection timed out — check your internet connection.';
+    const ownCode = systemCode(error);
+    const own = withoutTechnicalParts(error.message ?? '');
+    // A wrapper's own words win over its cause's code; a bare "fetch failed" says nothing.
+    const codes = ownCode !== undefined ? [ownCode] : own && !GENERIC_WRAPPERS.has(own) ? [] : systemCodes(error);
+    for (const code of codes) {
+      const sentence = describeNodeCode(code, error.message ?? '', pathOf(error));
       if (sentence !== undefined) return sentence;
     }
-    if (error.message) return error.message;
+    if (own) return own;
     const cause = (error as { cause?: unknown }).cause;
-    if (isFailure(cause) && cause.message) return cause.message;
-    return error.name || GENERIC;
+    if (isFailure(cause)) {
+      const inner = withoutTechnicalParts(cause.message ?? '');
+      if (inner) return inner;
+    }
+    return error.message ? GENERIC : error.name || GENERIC;
   }
-  if (typeof error === 'string' && error.trim() !== '') return error;
+  if (typeof error === 'string' && error.trim() !== '') return withoutTechnicalParts(error) || GENERIC;
   return GENERIC;
 }
 
@@ -125,6 +179,7 @@ export function codeOf(error: unknown): ErrorCode {
   if (error instanceof LauncherError) return error.code;
   const code = systemCode(error);
   if (code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ECONNREFUSED') return 'OFFLINE';
+  if (code?.startsWith('UND_ERR_') || (code === undefined && systemCodes(error).some((c) => c.startsWith('UND_ERR_') || c.startsWith('ECONN')))) return 'OFFLINE';
   if (code !== undefined && code.startsWith('E')) return 'IO';
   if (isAbort(error)) return 'CANCELLED';
   return 'UNKNOWN';

@@ -2,6 +2,7 @@
 // It imports no platform facility, so the back end, both bridges and the interface can all use it.
 
 export * from './errors';
+import type { ErrorCode } from './errors';
 
 // ---------------------------------------------------------------- records
 
@@ -263,10 +264,20 @@ export interface UpdateProgress {
 
 export type ToastLevel = 'info' | 'success' | 'error';
 
+/** What a toast offers to do about its message: press Play again for the same profile. */
+export interface ToastAction {
+  kind: 'retry-launch';
+  profileId: string;
+}
+
 export interface Toast {
   level: ToastLevel;
   message: string;
+  action?: ToastAction;
 }
+
+/** Failures that the same request may mend a moment later, so the page offers Retry. */
+export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['OFFLINE', 'HTTP', 'CHECKSUM', 'NOT_INSTALLED']);
 
 // ---------------------------------------------------------------- launch stages and state
 
@@ -276,6 +287,7 @@ export type LaunchStage =
   | 'downloading'
   | 'installing-fabric'
   | 'installing-client'
+  | 'installing-java'
   | 'launching'
   | 'running'
   | 'crashed';
@@ -286,12 +298,16 @@ export const LAUNCH_STAGE_LABEL: Readonly<Record<LaunchStage, string>> = {
   downloading: 'Downloading',
   'installing-fabric': 'Installing Fabric',
   'installing-client': 'Installing Corvessan',
+  'installing-java': 'Installing Java',
   launching: 'Launching',
   running: 'Running',
   crashed: 'Crashed',
 };
 
-export const BUSY_STAGES: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching'];
+export const BUSY_STAGES: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'installing-java', 'launching'];
+
+/** The stages of a launch in the order it passes them; the label shown never goes back along it. */
+export const LAUNCH_STAGE_ORDER: readonly LaunchStage[] = ['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching'];
 
 export function isBusyStage(stage: LaunchStage): boolean {
   return BUSY_STAGES.includes(stage);
@@ -397,6 +413,19 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   backendUrl: DEFAULT_BUILD_SERVER,
   acceptedTerms: null,
 });
+
+/**
+ * The build a launch without a usable pinned build takes: the newest for that Minecraft version,
+ * else the newest of all (any build beats plain Fabric). `builds` is newest first.
+ */
+export function newestBuild<B extends Pick<Build, 'mcVersion'>>(builds: readonly B[], mcVersion: string): B | undefined {
+  return builds.find((b) => b.mcVersion === mcVersion) ?? builds[0];
+}
+
+/** The build the next Play of a profile starts: its pinned build while that is known, else the newest. */
+export function buildForPlay<B extends Pick<Build, 'id' | 'mcVersion'>>(profile: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly B[]): B | undefined {
+  return (profile.buildId ? builds.find((b) => b.id === profile.buildId) : undefined) ?? newestBuild(builds, profile.mcVersion);
+}
 
 /** Head image of an account: its own skin address when it has one, else the head service's picture. */
 export function avatarUrl(account: AvatarSource, size = 64, headImages: string = DEFAULT_HEAD_IMAGES): string {

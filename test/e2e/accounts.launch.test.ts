@@ -43,7 +43,8 @@ async function play(): Promise<{ toasts: Toast[]; args: string[]; tokenSha256: s
       ),
     'the end of the game',
   );
-  const toasts = pushes().filter((p) => p.channel === 'toast').map((p) => p.payload as Toast);
+  // Failures only: a normal end also says "Minecraft closed." in an info toast.
+  const toasts = pushes().filter((p) => p.channel === 'toast' && (p.payload as Toast).level === 'error').map((p) => p.payload as Toast);
   const run = JSON.parse(readFileSync(path.join(app.gameDir, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; accessTokenSha256: string };
   return { toasts, args: run.args, tokenSha256: run.accessTokenSha256 };
 }

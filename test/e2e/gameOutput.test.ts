@@ -175,7 +175,7 @@ describe('crash explanations', () => {
   it('a fast crash without a report right after one with a report is not given the earlier report', async () => {
     crashWith('unknown-report.txt');
     const first = await playToEnd();
-    expect(first.end).toMatchObject({ stage: 'crashed', detail: 'Minecraft crashed (exit code 1). A crash report was written. Description: Manually triggered debug crash' });
+    expect(first.end).toMatchObject({ stage: 'crashed', detail: 'A crash report was written — the launcher log has it. Description: Manually triggered debug crash' });
     const reports = readdirSync(path.join(app.gameDir, 'crash-reports')).length;
     const crashLines = app.log().split('[GAME ] [crash]').length;
 
@@ -185,8 +185,8 @@ describe('crash explanations', () => {
       stage: 'crashed',
       progress: 0,
       exitCode: 1,
-      detail: 'Minecraft crashed (exit code 1).',
-      crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: 'Minecraft crashed (exit code 1).' },
+      detail: 'The launcher log has the details.',
+      crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: 'The launcher log has the details.' },
     });
     expect(pushesOf<Toast>('toast', second.from)).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
     expect(readdirSync(path.join(app.gameDir, 'crash-reports'))).toHaveLength(reports);
@@ -198,6 +198,7 @@ describe('crash explanations', () => {
     gameConfig({ runMs: 0 });
     const { end, from } = await playToEnd();
     expect(end).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
-    expect(pushesOf<Toast>('toast', from)).toEqual([]);
+    await until(() => pushesOf<Toast>('toast', from)[0], 'the end toast');
+    expect(pushesOf<Toast>('toast', from)).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   }, 120_000);
 });

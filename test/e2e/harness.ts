@@ -58,6 +58,8 @@ export interface StartOptions {
   realOpener?: boolean;
   /** Start through `scripts/start.mjs` (what `npm start` runs) instead of the entry itself. */
   viaStartScript?: boolean;
+  /** Options for Node itself, before the entry (`--import` of a module hook, say). */
+  nodeArgs?: string[];
   /** Milliseconds to wait for the interface line. */
   timeoutMs?: number;
 }
@@ -346,7 +348,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
   const entry = options.viaStartScript ? [path.join(ROOT, 'scripts/start.mjs')] : ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')];
-  const child = spawn(process.execPath, [...entry, ...args], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args], {
     cwd: ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],

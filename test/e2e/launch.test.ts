@@ -58,6 +58,12 @@ function toasts(r: Rig, from = 0): Toast[] {
   return r.bridge.pushes.slice(from).filter((p) => p.channel === 'toast').map((p) => p.payload as Toast);
 }
 
+/** The toasts after `from` once the one saying how it ended has come (it follows the state push). */
+async function endToasts(r: Rig, from: number, message: string): Promise<Toast[]> {
+  await until(() => toasts(r, from).find((t) => t.message === message), `the toast "${message}"`);
+  return toasts(r, from);
+}
+
 
 /** Presses Play; resolves with the index of the first push of this launch. */
 async function play(r: Rig, profileId = r.profile.id): Promise<number> {
@@ -106,27 +112,25 @@ describe('Play with an offline account and the default profile', () => {
     const stages = seen.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
     // Play first clears the last game's badge, then takes the slot.
     expect(stages.slice(0, 2)).toEqual(['idle', 'checking']);
-    expect(stages).toEqual(expect.arrayContaining(['downloading', 'installing-client', 'installing-fabric', 'launching', 'running']));
-    expect(stages.slice(-3)).toEqual(['launching', 'running', 'idle']);
-    for (let i = 1; i < seen.length; i++) {
-      // The bar never slides back while the stage and its step stay the same.
-      if (seen[i].stage === seen[i - 1].stage && seen[i].detail === seen[i - 1].detail) expect(seen[i].progress).toBeGreaterThanOrEqual(seen[i - 1].progress);
-    }
+    expect(stages.slice(1)).toEqual(['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching', 'running', 'idle']);
+    // One share for the whole launch that never goes back, whichever step reports.
+    const busy = seen.slice(seen.findIndex((s) => s.stage === 'checking'), seen.findIndex((s) => s.stage === 'running'));
+    expect(busy.map((s) => s.progress)).toEqual(busy.map((s) => s.progress).sort((a, b) => a - b));
     expect(seen.find((s) => s.stage === 'running')).toMatchObject({ progress: 1, detail: 'Minecraft is running', pid: expect.any(Number) });
-    // The launcher's own steps of the progress table, in this order (the versions step and the
-    // client download report their own rows in between).
+    // The launcher's own steps, in this order (the versions step and the client download report
+    // their own details in between); the Fabric API is part of installing the client.
     const rows = [
-      { stage: 'checking', detail: `Preparing ${r.profile.name}`, progress: 0 },
-      { stage: 'checking', detail: 'Signing in', progress: 0.01 },
-      { stage: 'installing-client', detail: 'Downloading the Corvessan client', progress: 0.9 },
-      { stage: 'installing-fabric', detail: 'Installing Fabric API', progress: 0.95 },
-      { stage: 'launching', detail: `Starting ${r.profile.name}`, progress: 0.99 },
-      { stage: 'running', detail: 'Minecraft is running', progress: 1 },
+      { stage: 'checking', detail: `Preparing ${r.profile.name}` },
+      { stage: 'checking', detail: 'Signing in' },
+      { stage: 'installing-client', detail: 'Downloading the Corvessan client' },
+      { stage: 'installing-client', detail: 'Installing Fabric API' },
+      { stage: 'launching', detail: `Starting ${r.profile.name}` },
+      { stage: 'running', detail: 'Minecraft is running' },
     ];
     let at = 0;
     for (const row of rows) {
-      const found = seen.findIndex((s, i) => i >= at && s.stage === row.stage && s.detail === row.detail && s.progress === row.progress);
-      expect(found, `${row.stage} "${row.detail}" ${row.progress}`).toBeGreaterThanOrEqual(at);
+      const found = seen.findIndex((s, i) => i >= at && s.stage === row.stage && s.detail === row.detail);
+      expect(found, `${row.stage} "${row.detail}"`).toBeGreaterThanOrEqual(at);
       at = found + 1;
     }
 
@@ -147,7 +151,7 @@ describe('Play with an offline account and the default profile', () => {
     const log = logLines(r);
     expect(log.some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
     expect(log.some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
-    expect(toasts(r, from)).toEqual([]);
+    expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 
   it('seeds options.txt once and never changes it after', async () => {
@@ -164,11 +168,10 @@ describe('Play with an offline account and the default profile', () => {
     const from = await play(r);
     const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
     // A crash of no known cause keeps the plain sentence and adds the report's own description.
-    const detail = 'Minecraft crashed (exit code 1). A crash report was written. Description: Stand-in crash requested by the scenario';
+    const detail = 'A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
     expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    expect(toasts(r, from)).toEqual([
-      { level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario' },
-    ]);
+    const message = 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario';
+    expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
     // The log file is written without waiting, so it may trail the pushes a little.
     await until(() => (r.app.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
     const log = r.app.log();
@@ -195,7 +198,7 @@ describe('Play with an offline account and the default profile', () => {
       await r.bridge.invoke('launch:stop');
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
-      expect(toasts(r, from)).toEqual([]);
+      expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
       expect(r.app.log()).toMatch(ignoreSigterm ? /\[launch\] Minecraft was stopped\.\n/ : /\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n/);
     }
     expect(r.app.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
@@ -250,7 +253,7 @@ describe('Play refused or failing', () => {
     const log = r.app.log();
     expect(log).toContain('[INFO ] [launch] Launch cancelled.');
     expect(log).not.toMatch(/\[ERROR\] \[launch\]/);
-    expect(toasts(r, from)).toEqual([]);
+    expect(await endToasts(r, from, 'Launch cancelled.')).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
     expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
   });
 
@@ -297,7 +300,7 @@ describe('the Fabric API rules', () => {
     await stateAfter(r, from, endedIdle, 'a game without Modrinth');
     world.clearFaults();
     expect(r.app.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
-    expect(toasts(r, from)).toEqual([]);
+    expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 });
 

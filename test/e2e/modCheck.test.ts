@@ -186,4 +186,27 @@ describe('the refused Play on Home', () => {
     await page.getByRole('button', { name: 'Stop the game' }).waitFor({ timeout: 60_000 });
     expect(watch.problems).toEqual([]);
   });
+
+  it('"Check mods" on the Mods screen lists the problems, and a fix checks the folder again', async () => {
+    const r = await rig({ [OLD_SODIUM]: sodium('0.6.5+mc1.21.11'), [NEW_SODIUM]: sodium('0.6.13+mc1.21.11') });
+    const { page, watch } = await openHome(r);
+    // The Modrinth tab opens first and shows pictures from Modrinth's image host, which the world answers.
+    await page.route('https://cdn.modrinth.com/**', async (route) => route.fulfill({ response: await route.fetch({ url: `${world.url}/modrinth/cdn${new URL(route.request().url()).pathname}` }) }));
+    await page.getByRole('button', { name: 'Mods', exact: true }).click();
+    await page.getByRole('tab', { name: /^Installed/ }).click();
+    await page.getByRole('button', { name: 'Check mods' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Fix the mods folder first' });
+    await dialog.waitFor();
+    expect(await dialog.getByRole('listitem').allTextContents()).toEqual([expect.stringContaining('Sodium is in the mods folder twice')]);
+    expect(await dialog.getByRole('button', { name: 'Play anyway' }).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'mods-check-problems');
+    await dialog.getByRole('button', { name: `Remove ${OLD_SODIUM}` }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(readdirSync(r.mods)).not.toContain(OLD_SODIUM);
+    // Checked again on request: a clean folder says so.
+    await page.getByRole('button', { name: 'Check mods' }).click();
+    await page.locator('.toast', { hasText: 'The one jar in the mods folder is fine.' }).waitFor();
+    expect(watch.problems).toEqual([]);
+  });
 });

@@ -1,11 +1,14 @@
 // Nothing at start-up waits for the network: start-up sends no request at all, and with every
 // remote endpoint hanging (a server that accepts and never answers) the launcher still starts and
 // answers the first screen. The timing comparison lives in bench/startup.bench.ts.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
 import { startWorld, type World } from '../../stand-in-world';
-import { startLauncher } from './harness';
+import { startLauncher, tempDir } from './harness';
 
 let world: World;
 let hanging: net.Server;
@@ -80,5 +83,34 @@ it('npm start -- --no-window runs the browser shell and passes the arguments on'
   } finally {
     // the script hands the signal on and ends with the launcher's own exit code
     expect(await app.stop()).toEqual({ code: 0, signal: null });
+  }
+});
+
+it('without a window, never loads the browser automation library', async () => {
+  // A module hook records every module Node resolves; a script that imports the library shows it works.
+  const dir = tempDir('corvessan-hook-');
+  const record = path.join(dir, 'resolved.txt');
+  const hook = path.join(dir, 'hook.mjs');
+  writeFileSync(
+    hook,
+    `import { registerHooks } from 'node:module';
+import { appendFileSync } from 'node:fs';
+registerHooks({ resolve(specifier, context, next) { const r = next(specifier, context); appendFileSync(process.env.RESOLVED_RECORD, r.url + '\\n'); return r; } });
+`,
+  );
+  const automation = /\/node_modules\/playwright-core\//;
+  execFileSync(process.execPath, ['--import', hook, '--input-type=module', '-e', "await import('playwright-core')"], { env: { ...process.env, RESOLVED_RECORD: record } });
+  expect(readFileSync(record, 'utf8')).toMatch(automation);
+
+  writeFileSync(record, '');
+  const app = await startLauncher({ viaStartScript: true, nodeArgs: ['--import', hook], env: { CORVESSAN_ENDPOINTS: world.endpointsFile, RESOLVED_RECORD: record } });
+  try {
+    const bridge = await app.bridge();
+    expect(await bridge.invoke('app:version')).toEqual(expect.any(String));
+    const resolved = readFileSync(record, 'utf8');
+    expect(resolved).toMatch(/dist\/main\/browser\/index\.js/); // the bundle, not the sources
+    expect(resolved).not.toMatch(automation);
+  } finally {
+    await app.stop();
   }
 });

@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { LAUNCH_STAGE_LABEL, BUSY_STAGES } from '../../src/shared/ipc';
+import { LAUNCH_STAGE_LABEL, BUSY_STAGES, newestBuild, type Build } from '../../src/shared/ipc';
 import { startWorld, type World } from '../../stand-in-world';
 import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
 import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
@@ -90,7 +90,9 @@ describe('Home', () => {
     const card = page.locator('.profile-card');
     expect(await card.count()).toBe(1);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
-    expect(await card.textContent()).toContain('1.21.11 · Vanilla');
+    // No build is pinned: the card names the build the next Play installs.
+    const next = newestBuild((await client.invoke('versions:builds')) as Build[], '1.21.11')!;
+    expect(await card.textContent()).toContain(`1.21.11 · Corvessan ${next.version}`);
     expect(await hint(page).textContent()).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await playButton(page).isEnabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
@@ -123,6 +125,8 @@ describe('Home', () => {
     // The game ends by itself: back to Play, and the chip leaves.
     await page.getByRole('button', { name: 'Play', exact: true }).and(page.locator('.play-button')).waitFor({ timeout: 30_000 });
     await expect.poll(() => chip(page).count()).toBe(0);
+    const installed = ((await client.invoke('versions:builds')) as Build[]).filter((b) => b.installed);
+    expect(installed.map((b) => b.version)).toEqual([next.version]);
     expect(watch.problems).toEqual([]);
   });
 
@@ -194,25 +198,28 @@ describe('Home', () => {
     await client.invoke('accounts:addOffline', 'Keys');
     await page.reload();
     await page.getByRole('button', { name: /Keys/ }).waitFor();
-    // One full round of Tab presses, from the first control until focus comes back to it.
+    // One full round of Tab presses, from the first control until focus comes back to it. The browser
+    // shell's window has the system's frame, so the page has no window buttons of its own.
     const names: string[] = [];
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab');
       const name = await page.evaluate(() => {
         const el = document.activeElement;
         if (!el || el === document.body) return '';
-        return el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        const text = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        return el.classList.contains('nav-btn') ? `nav:${text}` : text;
       });
-      if (name === 'Minimize' && names.includes('Minimize')) break;
+      if (name === 'nav:Play' && names.includes('nav:Play')) break;
       if (name !== '') names.push(name);
     }
-    const order = ['Minimize', 'Maximize', 'Close', 'Play', 'Versions', 'Mods', 'Profiles', 'Accounts', 'Skins', 'Settings', 'KeysOffline', 'New profile'];
+    expect(names.filter((n) => ['Minimize', 'Maximize', 'Close'].includes(n))).toEqual([]);
+    const order = ['nav:Play', 'nav:Versions', 'nav:Mods', 'nav:Profiles', 'nav:Accounts', 'nav:Skins', 'nav:Settings', 'KeysOffline', 'New profile'];
     // Nav buttons read with their badge ("Profiles1"), so compare the start.
     const at = order.map((name) => names.findIndex((n) => n.toLowerCase().startsWith(name.toLowerCase())));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(names.some((n) => n.startsWith('🕊️Corvessan'))).toBe(true); // the profile card
-    expect(names.filter((n) => n === 'Play')).toHaveLength(2); // the nav button and the Play button
+    expect(names.filter((n) => n === 'Play')).toHaveLength(1); // the Play button, after the nav
 
     // Ctrl+digit switches; Ctrl+8, Ctrl+0 and Ctrl+Alt+1 do not.
     await page.keyboard.press('Control+7');

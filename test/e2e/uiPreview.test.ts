@@ -61,7 +61,8 @@ describe('preview mode', () => {
     expect(await cards.first().getAttribute('aria-pressed')).toBe('true');
     expect(await cards.first().textContent()).toContain('1.21.11 · Corvessan 0.9.4');
     expect(await cards.first().textContent()).toMatch(/Played \d+ hours ago/);
-    expect(await cards.nth(1).textContent()).toContain('1.21.10 · Vanilla');
+    // Without a pinned build the card names the build a Play would start (the newest for 1.21.10).
+    expect(await cards.nth(1).textContent()).toMatch(/1\.21\.10 · Corvessan \d/);
     await expect.poll(() => badge(page, 'Mods').textContent()).toBe('1');
     expect(await badge(page, 'Versions').textContent()).toBe('1');
     expect(await badge(page, 'Profiles').textContent()).toBe('2');

@@ -93,19 +93,19 @@ describe('request', () => {
   });
 
   it.each([
-    ['connection refused', () => world.closedUrl, 'The connection was refused — is the server running?'],
-    ['connection reset', () => (world.fault('/reset', { reset: true }), `${world.url}/reset`), undefined],
-  ])('an unreachable server (%s) fails with OFFLINE "is unreachable"', async (_label, url, reason) => {
+    ['connection refused', () => world.closedUrl],
+    ['connection reset', () => (world.fault('/reset', { reset: true }), `${world.url}/reset`)],
+  ])('an unreachable server (%s) fails with OFFLINE in words, the reason kept in the cause', async (_label, url) => {
     const err = await failure(request(url(), { what: 'The build server' }));
     expect(err.code).toBe('OFFLINE');
-    expect(err.message.startsWith('The build server is unreachable — ')).toBe(true);
-    if (reason) expect(err.message).toBe(`The build server is unreachable — ${reason}`);
+    expect(err.message).toBe('The build server is unreachable — check your internet connection.');
     expect(err.cause).toBeDefined();
   });
 
-  it('names the host and port when no subject is given', async () => {
+  it('names no host or port when no subject is given', async () => {
     const err = await failure(request(world.closedUrl));
-    expect(err.message.startsWith(`${new URL(world.closedUrl).host} is unreachable`)).toBe(true);
+    expect(err.message).toBe('The server is unreachable — check your internet connection.');
+    expect((err.cause as { cause?: { code?: string } }).cause?.code ?? (err.cause as { code?: string }).code).toBe('ECONNREFUSED');
   });
 });
 

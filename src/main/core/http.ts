@@ -1,6 +1,6 @@
 import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
-import { LauncherError, describe, fail } from '../../shared/ipc';
+import { LauncherError, fail } from '../../shared/ipc';
 
 /** Time-out of one request, up to the arrival of the status and headers. */
 export const DEFAULT_TIMEOUT = 30_000;
@@ -42,13 +42,9 @@ export function defaultDispatcher(): Dispatcher {
   return sharedDispatcher;
 }
 
-function subjectOf(url: string, what: string | undefined): string {
-  if (what) return what;
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
+/** The service a sentence names; never its address, which the log has with the cause. */
+function subjectOf(what: string | undefined): string {
+  return what || 'The server';
 }
 
 /**
@@ -56,7 +52,7 @@ function subjectOf(url: string, what: string | undefined): string {
  * caller's signal cover the wait for the status and headers only.
  */
 export async function request(url: string, options: RequestOptions = {}): Promise<HttpResponse> {
-  const what = subjectOf(url, options.what);
+  const what = subjectOf(options.what);
   const callerSignal = options.signal;
   if (callerSignal?.aborted) throw fail.cancelled(what);
 
@@ -83,7 +79,8 @@ export async function request(url: string, options: RequestOptions = {}): Promis
     if (timedOut) {
       throw new LauncherError('OFFLINE', `${what} timed out — check your internet connection.`, { cause: err });
     }
-    throw new LauncherError('OFFLINE', `${what} is unreachable — ${describe(err)}`, { cause: err });
+    // The system's reason stays in the cause for the log; the sentence names the service only.
+    throw fail.offline(what, err);
   } finally {
     clearTimeout(timer);
     callerSignal?.removeEventListener('abort', onCallerAbort);
@@ -100,7 +97,7 @@ function lowerCaseOverride(headers: Record<string, string> | undefined): Record<
 
 /** Sends a request and parses its JSON body; a blank body is an empty object. */
 export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<JsonResult<T>> {
-  const what = subjectOf(url, options.what);
+  const what = subjectOf(options.what);
   const res = await request(url, options);
   const text = await textOf(res);
   const ok = res.status >= 200 && res.status <= 299;

@@ -52,9 +52,23 @@ export function formatLine(line: LogLine): string {
   return `${lastIso} ${LEVEL_FIELD[line.level]} [${line.scope}] ${line.text}\n`;
 }
 
+/** One line of an error, its technical detail and what caused it: the log keeps what the player's sentence leaves out. */
+function errorChain(error: Error): string {
+  const parts: string[] = [];
+  let at: unknown = error;
+  for (let depth = 0; depth < 4 && at instanceof Error; depth++) {
+    const detail = (at as { detail?: unknown }).detail;
+    const code = (at as { code?: unknown }).code;
+    const codeText = typeof code === 'string' && !at.message.includes(code) ? ` (${code})` : '';
+    parts.push(`${at.name}: ${at.message}${codeText}${typeof detail === 'string' && detail !== '' ? ` [${detail.replace(/\s*\n\s*/g, '; ')}]` : ''}`);
+    at = at.cause;
+  }
+  return parts.join(' ← ');
+}
+
 function summarise(cause: unknown): string {
   try {
-    if (cause instanceof Error) return ` — ${cause.name}: ${cause.message}`;
+    if (cause instanceof Error) return ` — ${errorChain(cause)}`;
     if (cause === undefined || cause === null) return '';
     const text = String(cause);
     return text === '' ? '' : ` — ${text}`;

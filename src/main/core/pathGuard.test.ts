@@ -34,6 +34,11 @@ describe('guardPath', () => {
     ['the root itself', root],
     ['a sibling sharing the prefix', `${root}-evil/x.jar`],
     ['a climb out', path.join(root, '..', 'x.jar')],
+    // Written, not joined: the guard itself must see through these.
+    ['a raw climb out', `${root}/../x.jar`],
+    ['a climb out from a subfolder', `${root}/a/../../x.jar`],
+    ['a climb behind an empty segment', `${root}/a//../../x.jar`],
+    ['a climb at the end', `${root}/a/../..`],
     ['a nul byte', `${root}/a\0b`],
   ])('refuses %s', (_, candidate) => {
     expect(refusal(() => guardPath(root, candidate, 't')).code).toBe('IO');

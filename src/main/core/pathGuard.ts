@@ -9,7 +9,12 @@ export function isSha1Hex(value: unknown): value is string {
   return typeof value === 'string' && SHA1.test(value);
 }
 
+/** A segment `.` or `..`, or an empty one: what normalising would change in a POSIX path. */
+const NOT_NORMAL = /(^|\/)\.\.?(\/|$)|\/\//;
+
 function absolute(p: string): string {
+  // Most paths arrive joined and normal already; normalising thousands of them is the cost of a warm Play.
+  if (path.sep === '/' && p.startsWith('/') && !NOT_NORMAL.test(p)) return p;
   return path.isAbsolute(p) ? path.normalize(p) : path.resolve(p);
 }
 
@@ -35,7 +40,9 @@ export function guardedJoin(root: string, relative: string, subject: string): st
   if (typeof relative !== 'string' || relative === '' || relative.includes('\0') || path.isAbsolute(relative) || /^[a-zA-Z]:/.test(relative)) {
     throw outsideRoot(subject, root, String(relative));
   }
-  const joined = path.join(absolute(root), relative);
+  const base = absolute(root);
+  // A plain relative path under a normal root needs no normalising join.
+  const joined = path.sep === '/' && !NOT_NORMAL.test(relative) && !base.endsWith('/') ? `${base}/${relative}` : path.join(base, relative);
   if (!isInside(root, joined)) throw outsideRoot(subject, root, relative);
   return joined;
 }

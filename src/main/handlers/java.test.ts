@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
 import { decodeError } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type Settings, type Toast } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type LaunchState, type Settings, type Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
@@ -40,7 +40,12 @@ function setup(javaOptions: JavaServiceOptions = {}) {
   const handlers = new Map<string, IpcHandler>();
   const bus = new EventBus();
   const toasts: Toast[] = [];
-  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'toast' && toasts.push(payload as Toast), on: () => {}, once: () => {} });
+  const states: LaunchState[] = [];
+  const send = (push: string, payload: unknown) => {
+    if (push === 'toast') toasts.push(payload as Toast);
+    if (push === 'launch:state') states.push(payload as LaunchState);
+  };
+  bus.attach({ isDestroyed: () => false, send, on: () => {}, once: () => {} });
   const activity = new Activity(bus);
   const java = new JavaService(settingsService, log, {
     endpoints: world.endpoints,
@@ -66,7 +71,7 @@ function setup(javaOptions: JavaServiceOptions = {}) {
     Promise.resolve()
       .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))
       .catch((e: unknown) => Promise.reject(decodeError(e)));
-  return { call, toasts, activity, lines: log.lines };
+  return { call, toasts, states, activity, lines: log.lines };
 }
 
 describe('java:install', () => {
@@ -75,6 +80,12 @@ describe('java:install', () => {
     const result = (await t.call('java:install')) as { version: string; alreadyInstalled: boolean; path: string };
     expect(result).toMatchObject({ version: '21.0.7', majorVersion: 21, alreadyInstalled: false });
     expect(t.activity.taskBusy()).toBe(false);
+    // Shown as installing Java from start to end, never as a launch's stages, and never going back.
+    const busy = t.states.slice(0, -1);
+    expect(new Set(busy.map((s) => s.stage))).toEqual(new Set(['installing-java']));
+    expect(busy.map((s) => s.progress)).toEqual([...busy.map((s) => s.progress)].sort((a, b) => a - b));
+    expect(busy.at(-1)).toMatchObject({ progress: 1, detail: 'Java 21.0.7 installed' });
+    expect(t.states.at(-1)).toEqual({ stage: 'idle', progress: 0, detail: '' });
     expect(await t.call('settings:detectJava')).toEqual([{ path: result.path, version: '21.0.7' }]);
     await t.call('java:install');
     expect(t.toasts).toEqual([

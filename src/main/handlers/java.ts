@@ -1,4 +1,5 @@
 // `java:install` runs in the activity slot; `settings:detectJava` is a forced rescan.
+import { ForwardProgress } from '../core/forwardProgress';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
 import { REQUIRED_MAJOR, type JavaService } from '../services/java';
@@ -8,9 +9,10 @@ export function registerJavaHandlers(container: Services & { java?: JavaService 
   if (!java) return;
   handle('settings:detectJava', container, () => java.detect(true));
   handle('java:install', container, async () => {
-    const task = container.activity.beginTask('checking', `Installing Java ${REQUIRED_MAJOR}`, 'Another install');
+    const task = container.activity.beginTask('installing-java', `Installing Java ${REQUIRED_MAJOR}`, 'Another install');
     try {
-      const result = await java.installRuntime(task);
+      // Its look-ups and checks are part of installing Java, never shown as a launch's stages.
+      const result = await java.installRuntime(new ForwardProgress(task, 'installing-java', { stage: 'installing-java' }).step(0, 1));
       container.bus.emit('toast', {
         level: 'success',
         message: result.alreadyInstalled

@@ -408,7 +408,7 @@ export class BuildService {
             cause: err,
           });
         }
-        throw new LauncherError('OFFLINE', `${SUBJECT} is unreachable — ${describe(err)}`, { cause: err });
+        throw fail.offline(SUBJECT, err);
       }
       task.throwIfCancelled();
       if (received === 0) throw new LauncherError('HTTP', 'The build server sent an empty response.');

@@ -58,6 +58,8 @@ export interface Services {
   skins: SkinService;
   launch: LaunchService;
   // Still to join, in this order before `skins`: gpu.
+  /** Background work that waits until the page is served. */
+  warmUp(): void;
   shutdown(): Promise<void>;
 }
 
@@ -146,6 +148,12 @@ export async function assemble(
     mods,
     skins,
     launch,
+    // Once the page is served: the Java scan is warmed and a killed run's unfinished downloads are
+    // swept, so the first Play press pays for neither and the start shares the machine with neither.
+    warmUp: () => {
+      java.warmUp();
+      void versions.sweepLeftovers();
+    },
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools
       // without waiting, then the log.
@@ -166,9 +174,6 @@ export async function assemble(
     profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles.json', err)),
     accounts.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts.json', err)),
   ]);
-
-  // The Java scan is warmed in the background so the first Play press does not pay for it.
-  java.warmUp();
 
   return container;
 }

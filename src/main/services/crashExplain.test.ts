@@ -107,7 +107,7 @@ describe('crash explanations', () => {
       file: 'unknown-report.txt',
       kind: 'unknown',
       title: 'Minecraft crashed',
-      sentence: 'Minecraft crashed (exit code 1). A crash report was written. Description: Manually triggered debug crash',
+      sentence: 'A crash report was written — the launcher log has it. Description: Manually triggered debug crash',
     },
   ])('$file: $kind', async ({ file, ...expected }) => {
     expect(explainCrash(await facts(file))).toEqual(expected);
@@ -133,7 +133,7 @@ describe('crash explanations', () => {
     expect(explainCrash({ ...(await facts('java-too-old-output.txt')), lines: ['[12:00:00] [main/INFO]: bye'], exitCode: 3 })).toEqual({
       kind: 'unknown',
       title: 'Minecraft crashed',
-      sentence: 'Minecraft crashed (exit code 3).',
+      sentence: 'The launcher log has the details.',
     });
   });
 });

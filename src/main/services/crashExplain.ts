@@ -224,13 +224,10 @@ export function explainCrash(facts: CrashFacts): CrashExplanation {
       return explanation;
     }
   }
-  const hint = facts.report ? ' A crash report was written.' : '';
+  // The hint line already says that the game crashed and with which code.
+  const where = facts.report ? 'A crash report was written — the launcher log has it.' : 'The launcher log has the details.';
   const description = reportDescription(facts.report);
-  return {
-    kind: 'unknown',
-    title: 'Minecraft crashed',
-    sentence: `Minecraft crashed (exit code ${facts.exitCode}).${hint}${description ? ` Description: ${description}` : ''}`,
-  };
+  return { kind: 'unknown', title: 'Minecraft crashed', sentence: `${where}${description ? ` Description: ${description}` : ''}` };
 }
 
 /** The jars of a mods folder and their Fabric mod ids, so that a crash naming a mod id can name its file. */

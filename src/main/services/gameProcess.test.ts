@@ -81,7 +81,7 @@ describe('a game that ends by itself', () => {
     expect(h.texts('game').sort()).toEqual(['first line', 'from stderr', 'no line feed at the end', 'second line']);
     expect(h.endLines()).toEqual(['Minecraft closed (exit code 0).']);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
     expect(h.hooks.hideForGame).toHaveBeenCalledTimes(keep ? 0 : 1);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
     expect(h.markPlayed).toHaveBeenCalledWith('p1');
@@ -89,8 +89,9 @@ describe('a game that ends by itself', () => {
   });
 
   it.each([
-    ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'Minecraft crashed (exit code 1). A crash report was written.'],
-    ['without a report', false, 'Minecraft exited with code 1.', 'Minecraft crashed (exit code 1).'],
+    // The detail adds to "Game crashed (exit code 1)." on the hint line, never restates it.
+    ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'A crash report was written — the launcher log has it.'],
+    ['without a report', false, 'Minecraft exited with code 1.', 'The launcher log has the details.'],
   ])('a crash %s is logged, shown as crashed and announced', async (_name, withReport, logged, detail) => {
     const h = harness();
     const report = `---- Minecraft Crash Report ----\n${'x'.repeat(9_000)}`;
@@ -145,7 +146,7 @@ describe('a game that ends by itself', () => {
     h.run('process.exit(1)', [], { startedAt, reportsBefore });
     await h.done;
     expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
-    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'Minecraft crashed (exit code 1).', exitCode: 1 });
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The launcher log has the details.', exitCode: 1 });
     expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
   });
 
@@ -194,7 +195,7 @@ describe('a game that ends by itself', () => {
     await h.done;
     expect(h.endLines()).toEqual(['Minecraft was ended by SIGKILL.']);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Minecraft was ended from outside the launcher.' }]);
   });
 
   it('a process that cannot be started is logged and ends as a close', async () => {
@@ -206,6 +207,7 @@ describe('a game that ends by itself', () => {
     expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toContainEqual(expect.stringContaining('Minecraft could not be started'));
     expect(h.endLines()).toEqual(['Minecraft closed.']);
     expect(h.activity.snapshot().stage).toBe('idle');
+    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft could not be started — the launcher log has the details.' }]);
   });
 });
 
@@ -285,7 +287,7 @@ describe('Stop and quit', () => {
     expect(h.texts('launch')).toContain('Stopping Minecraft…');
     expect(h.endLines()).toEqual(['Minecraft was stopped (exit code 1).']);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 1 });
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
     expect(() => h.supervisor.stop()).toThrow(expect.objectContaining({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' }));
   });
 

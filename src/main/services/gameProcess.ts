@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describe, type CrashExplanation } from '../../shared/ipc';
+import { LauncherError, describe, type CrashExplanation, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
 import { isInside } from '../core/pathGuard';
 import { CRASH_TAIL_LINES, explainCrash, modFilesIn, reportDescription } from './crashExplain';
@@ -27,7 +27,7 @@ export interface GameActivity {
 }
 
 export interface ToastSink {
-  emit(push: 'toast', payload: { level: 'info' | 'success' | 'error'; message: string }): void;
+  emit(push: 'toast', payload: Toast): void;
 }
 
 export interface WindowHooks {
@@ -208,6 +208,7 @@ export class GameSupervisor {
   /** The last crash and what it was about, until the next game starts. */
   lastCrash: LastCrash | undefined;
   private killedOnPurpose = false;
+  private neverStarted = false;
   private readonly platform: NodeJS.Platform;
   private readonly spawn: NonNullable<SupervisionOptions['spawn']>;
   private readonly setTimer: NonNullable<SupervisionOptions['setTimer']>;
@@ -244,6 +245,7 @@ export class GameSupervisor {
     this.session = session;
     this.killedOnPurpose = false;
     this.lastCrash = undefined;
+    this.neverStarted = false;
 
     const pid = proc.pid ?? -1;
     activity.gameRunning(pid, () => {
@@ -271,6 +273,7 @@ export class GameSupervisor {
     });
     proc.on('error', (error: Error) => {
       log.error('launch', 'Minecraft could not be started', error);
+      if (proc.pid === undefined) this.neverStarted = true;
       this.settle(session, undefined, undefined, undefined);
     });
   }
@@ -340,6 +343,8 @@ export class GameSupervisor {
     const { activity, bus, log, hooks } = this.deps;
     const killed = this.killedOnPurpose;
     this.killedOnPurpose = false;
+    const neverStarted = this.neverStarted;
+    this.neverStarted = false;
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
@@ -360,6 +365,12 @@ export class GameSupervisor {
       const how = killed ? 'was stopped' : signal ? `was ended by ${signal}` : 'closed';
       log.info('launch', `Minecraft ${how}${exitCode !== undefined ? ` (exit code ${exitCode})` : ''}.`);
       activity.gameExited(exitCode, false, '');
+      if (neverStarted) {
+        bus.emit('toast', { level: 'error', message: 'Minecraft could not be started — the launcher log has the details.' });
+      } else {
+        const told = killed ? 'Minecraft was stopped.' : signal ? 'Minecraft was ended from outside the launcher.' : 'Minecraft closed.';
+        bus.emit('toast', { level: 'info', message: told });
+      }
     }
     hooks.restore();
   }

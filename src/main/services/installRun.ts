@@ -109,7 +109,8 @@ export async function runJob(
     await job.start(({ progress, total }) => {
       if (!(total > 0)) return;
       const ratio = Math.min(1, progress / total);
-      task.progress(from + (to - from) * ratio, `${label} — ${Math.round(ratio * 100)}%`);
+      // The share is the bar's one number; the detail names the step only.
+      task.progress(from + (to - from) * ratio, label);
     });
     task.progress(to);
   } catch (err) {

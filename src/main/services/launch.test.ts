@@ -272,17 +272,20 @@ describe('start refuses before the slot', () => {
 });
 
 describe('the background pipeline', () => {
-  it('a failure becomes an error toast, and leaves the slot free and the state idle', async () => {
-    const h = harness({ ensureFabricVersion: async () => Promise.reject(new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — down')) });
+  it.each([
+    ['one a retry can mend offers Retry for the profile', new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — down'), { kind: 'retry-launch', profileId: 'p1' }],
+    ['one a retry cannot mend offers nothing', new LauncherError('AUTH_EXPIRED', 'The saved sign-in expired.'), undefined],
+  ])('a failure becomes an error toast (%s), and leaves the slot free and the state idle', async (_name, failure, action) => {
+    const h = harness({ ensureFabricVersion: async () => Promise.reject(failure) });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Could not reach the Fabric meta API — down' }]);
-    expect(h.texts('error')).toEqual(['Launch failed: Could not reach the Fabric meta API — down — LauncherError: Could not reach the Fabric meta API — down']);
+    expect(h.toasts).toEqual([{ level: 'error', message: failure.message, ...(action ? { action } : {}) }]);
+    expect(h.texts('error')).toEqual([`Launch failed: ${failure.message} — LauncherError: ${failure.message} (${failure.code})`]);
     expect(h.activity.taskBusy()).toBe(false);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 
-  it('Stop during preparation cancels with only "Launch cancelled." and no toast', async () => {
+  it('Stop during preparation cancels with "Launch cancelled." in the log and an info toast, nothing more', async () => {
     const h = harness({
       ensureFabricVersion: (_mc, task) =>
         new Promise((_resolve, reject) => task.signal.addEventListener('abort', () => reject(new LauncherError('CANCELLED', 'Downloading game files was cancelled.')))),
@@ -292,7 +295,7 @@ describe('the background pipeline', () => {
     await h.service.pipeline;
     expect(h.texts()).toContain('Launch cancelled.');
     expect(h.lines.filter((l) => l.level === 'error')).toEqual([]);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
     expect(h.activity.taskBusy()).toBe(false);
     expect(h.activity.snapshot().stage).toBe('idle');
   });
@@ -301,7 +304,9 @@ describe('the background pipeline', () => {
     const h = harness({ options: { launch: async () => Promise.reject({ error: 'MissingLibraries', libraries: [] }) } });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Some game libraries are missing — press Play again to repair them.' }]);
+    expect(h.toasts).toEqual([
+      { level: 'error', message: 'Some game libraries are missing — press Play again to repair them.', action: { kind: 'retry-launch', profileId: 'p1' } },
+    ]);
     expect(h.activity.snapshot().stage).toBe('idle');
   });
 
@@ -332,7 +337,7 @@ describe('the background pipeline', () => {
     expect(h.texts()).toContain('Launch cancelled.');
     expect(h.texts().filter((t) => t.startsWith('Minecraft'))).toEqual([]);
     expect(h.lines.filter((l) => l.level === 'error' || l.level === 'game')).toEqual([]);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 

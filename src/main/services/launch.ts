@@ -6,7 +6,24 @@ import { access, copyFile, link, mkdir, readdir, rm, unlink, writeFile } from 'n
 import { basename, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
-import { LauncherError, codeOf, describe, fail, type Build, type JavaInfo, type LaunchIdentity as SharedIdentity, type LaunchStage, type ModCheckResult, type ModProblem, type Profile, type Settings } from '../../shared/ipc';
+import {
+  LAUNCH_STAGE_ORDER,
+  LauncherError,
+  RETRYABLE_CODES,
+  codeOf,
+  newestBuild,
+  describe,
+  fail,
+  type Build,
+  type JavaInfo,
+  type LaunchIdentity as SharedIdentity,
+  type LaunchStage,
+  type ModCheckResult,
+  type ModProblem,
+  type Profile,
+  type Settings,
+} from '../../shared/ipc';
+import { ForwardProgress, type StepTask } from '../core/forwardProgress';
 import type { TaskHandle } from '../core/activity';
 import type { Log } from '../core/logger';
 import { isManagedModJar } from '../core/paths';
@@ -30,6 +47,12 @@ export { explainLaunchFailure, maskSecrets } from './gameProcess';
 
 /** The four lines a fresh game directory starts with: GUI scale 2, no VSync, unlimited FPS, no bobbing. */
 export const DEFAULT_OPTIONS = 'guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n';
+
+/**
+ * Where each step of a launch ends on the one bar the player sees: signing in, the game files
+ * (by far the most bytes on a cold start), the client build, the Fabric API, then the start.
+ */
+export const LAUNCH_SHARES = { signIn: 0.02, gameFiles: 0.86, client: 0.95, fabricApi: 0.98 } as const;
 
 /** Launcher secrets that must not be handed down to the game and its mods. */
 const LAUNCHER_ONLY_ENV = ['CORVESSAN_TOKEN', 'CORVESSAN_API_TOKEN', 'CURSEFORGE_API_KEY'];
@@ -66,13 +89,13 @@ export interface LaunchAccounts {
 }
 
 export interface LaunchVersions {
-  ensureFabricVersion(mcVersion: string, task: LaunchTask): Promise<string>;
+  ensureFabricVersion(mcVersion: string, task: StepTask): Promise<string>;
 }
 
 export interface LaunchBuilds {
   list(): Promise<Build[]>;
   installedJar(id: string): Promise<string | undefined | null>;
-  download(id: string, task: LaunchTask): Promise<unknown>;
+  download(id: string, task: StepTask): Promise<unknown>;
 }
 
 export interface LaunchJava {
@@ -284,9 +307,11 @@ export class LaunchService {
       this.activity.gameExited(undefined, false, '');
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
         this.log.info('launch', 'Launch cancelled.');
+        this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
         this.log.error('launch', `Launch failed: ${describe(err)}`, err);
-        this.bus.emit('toast', { level: 'error', message: describe(err) });
+        const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
+        this.bus.emit('toast', { level: 'error', message: describe(err), ...retry });
       }
     } finally {
       task.end();
@@ -294,19 +319,20 @@ export class LaunchService {
   }
 
   async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask, options: { ignoreModProblems?: boolean } = {}): Promise<void> {
-    task.set('checking', 'Signing in', 0.01);
+    const whole = new ForwardProgress(task, 'checking', { order: LAUNCH_STAGE_ORDER });
+    whole.step(0, LAUNCH_SHARES.signIn).set('checking', 'Signing in', 0.5);
     const identity = await this.accounts.identityFor(undefined, task.signal);
     task.throwIfCancelled();
-    const versionId = await this.versions.ensureFabricVersion(profile.mcVersion, task);
+    const versionId = await this.versions.ensureFabricVersion(profile.mcVersion, whole.step(LAUNCH_SHARES.signIn, LAUNCH_SHARES.gameFiles));
     task.throwIfCancelled();
-    await this.syncMods(profile, task);
+    await this.syncMods(profile, task, whole);
     task.throwIfCancelled();
     const target: ModCheckTarget = { mcVersion: profile.mcVersion, loaderVersion: loaderVersionOf(versionId, profile.mcVersion), javaMajor: java.majorVersion };
     if (!(await this.checkModsBeforeLaunch(profile, target, task, options.ignoreModProblems === true))) return;
     task.throwIfCancelled();
 
     const detail = `Starting ${profile.name}`;
-    task.set('launching', detail, 0.99);
+    whole.step(LAUNCH_SHARES.fabricApi, 1).set('launching', detail, 0.5);
     this.activity.gameLaunching(detail);
     const gameDir = this.gameDirOf(profile);
     await mkdir(gameDir, { recursive: true }).catch(() => undefined);
@@ -461,7 +487,9 @@ export class LaunchService {
     return profile.gameDir || this.settings.paths().root;
   }
 
-  async syncMods(profile: Profile, task: LaunchTask): Promise<void> {
+  /** `whole` is the launch's one progress; alone (a test, say) the steps report on the task as they are. */
+  async syncMods(profile: Profile, task: StepTask, whole?: ForwardProgress): Promise<void> {
+    const client = whole ? whole.step(LAUNCH_SHARES.gameFiles, LAUNCH_SHARES.client) : task;
     const modsDir = this.modsDirOf(profile);
     let buildId = profile.buildId || undefined;
     if (!buildId) {
@@ -472,9 +500,9 @@ export class LaunchService {
     if (buildId) {
       let inUse = buildId;
       if (!(await this.builds.installedJar(inUse))) {
-        task.set('installing-client', 'Downloading the Corvessan client', 0.9);
+        client.set('installing-client', 'Downloading the Corvessan client', whole ? 0 : 0.9);
         try {
-          await this.builds.download(inUse, task);
+          await this.builds.download(inUse, client);
         } catch (err) {
           // A cancelled download is a cancelled launch, not a reason to pick another build.
           if (task.signal.aborted) throw err;
@@ -482,7 +510,7 @@ export class LaunchService {
           if (!fallback || fallback === inUse) throw err;
           this.log.warn('launch', `Build ${inUse} is unavailable (${describe(err)}) — using newest (${fallback}).`);
           inUse = fallback;
-          if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, task);
+          if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, client);
         }
       }
       jar = (await this.builds.installedJar(inUse)) ?? undefined;
@@ -491,13 +519,13 @@ export class LaunchService {
     const result = await syncCorvessanMod(modsDir, jar);
     if (result.installed) {
       this.log.info('launch', `mods/: installed ${result.installed} (removed ${result.removed.length} stale copy/copies).`);
-      await this.ensureFabricApi(modsDir, profile.mcVersion, task);
+      await this.ensureFabricApi(modsDir, profile.mcVersion, whole ? whole.step(LAUNCH_SHARES.client, LAUNCH_SHARES.fabricApi) : task);
     } else {
       this.log.info('launch', `mods/: no Corvessan build selected, launching plain Fabric (removed ${result.removed.length}).`);
     }
   }
 
-  async ensureFabricApi(modsDir: string, mcVersion: string, task: LaunchTask): Promise<void> {
+  async ensureFabricApi(modsDir: string, mcVersion: string, task: StepTask): Promise<void> {
     await ensureFabricApiIn(modsDir, mcVersion, task, {
       modrinthApi: this.options.modrinthApi ?? 'https://api.modrinth.com',
       log: this.log,
@@ -512,8 +540,7 @@ export class LaunchService {
     } catch {
       return undefined;
     }
-    if (builds.length === 0) return undefined;
-    return (builds.find((b) => b.mcVersion === mcVersion) ?? builds[0]).id;
+    return newestBuild(builds, mcVersion)?.id;
   }
 
   async seedDefaultOptions(gameDir: string): Promise<void> {

@@ -104,8 +104,14 @@ describe('Play with an offline account and the default profile', () => {
   it('starts the game with the identity, pipes its lines and ends idle with exit code 0', async () => {
     await gameConfig({ runMs: 0 });
     states.length = 0;
-    await playUntilIdle();
-    expect(toasts).toEqual([]);
+    world.fault({ service: 'librariesHost' }, { delayMs: 150 });
+    world.fault({ service: 'buildServer' }, { bytesPerSecond: 200_000 });
+    try {
+      await playUntilIdle();
+    } finally {
+      world.clearFaults();
+    }
+    expect(toasts).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
     const root = settings.paths().root;
     const run = JSON.parse(await readFile(join(root, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; username: string; uuid: string };
     expect(run.username).toBe('abc');
@@ -117,13 +123,15 @@ describe('Play with an offline account and the default profile', () => {
     expect(lines.some((l) => l.level === 'game' && l.scope === 'game' && l.text.includes('Setting user: abc'))).toBe(true);
     expect(lines.filter((l) => l.scope === 'launch').map((l) => l.text)).toContain('Minecraft closed (exit code 0).');
     expect(activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
-    // Within a stage the bar never slides back.
-    for (let i = 1; i < states.length; i++) {
-      if (states[i].stage === states[i - 1].stage && states[i].detail === states[i - 1].detail) {
-        expect(states[i].progress).toBeGreaterThanOrEqual(states[i - 1].progress);
-      }
-    }
-    expect(states.map((s) => s.stage)).toEqual(expect.arrayContaining(['checking', 'launching', 'running', 'idle']));
+    // A cold start over a slow world: one share that never goes back and a label that only moves on.
+    const busy = states.slice(states.findIndex((s) => s.stage === 'checking'), states.findIndex((s) => s.stage === 'running'));
+    const shares = busy.map((s) => s.progress);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    const labels = busy.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
+    expect(labels).toEqual(['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching']);
+    expect(busy.some((s) => s.detail === 'Downloading the Corvessan client')).toBe(true);
+    expect(busy.every((s) => !/\d%/.test(s.detail))).toBe(true); // the share is the bar's one number
+    expect(states.map((s) => s.stage).slice(-3)).toEqual(['launching', 'running', 'idle']);
     expect(await readFile(join(root, 'options.txt'), 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
     expect((await readdir(join(root, 'mods'))).filter((n) => n.toLowerCase().startsWith('corvessan-')).length).toBeLessThanOrEqual(1);
   });
@@ -159,7 +167,7 @@ describe('Play with damaged Fabric jars', () => {
     toasts.length = 0;
     world.requests.length = 0;
     await playUntilIdle();
-    expect(toasts).toEqual([]);
+    expect(toasts).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
     expect(activity.snapshot()).toMatchObject({ stage: 'idle', exitCode: 0 });
     expect((await readFile(loader)).equals(good.loader)).toBe(true);
     expect((await readFile(intermediary)).equals(good.intermediary)).toBe(true);

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -176,7 +176,7 @@ describe('ensureFabricVersion', () => {
     ]) {
       expect(details).toContain(expected);
     }
-    expect(details.some((d) => /^Downloading game files — \d+%$/.test(d))).toBe(true);
+    expect(details).toContain('Downloading game files');
     // Where each step starts, and that the vanilla download ends where Fabric begins.
     const at = (detail: string) => states.find((s) => s.detail === detail);
     expect(
@@ -191,7 +191,7 @@ describe('ensureFabricVersion', () => {
       ['Fabric 0.19.3 installed', 'installing-fabric', 0.3],
       ['Checking game files', 'downloading', 0.3],
     ]);
-    const vanilla = states.filter((s) => /^Downloading Minecraft 1\.21\.11 — \d+%$/.test(s.detail));
+    const vanilla = states.filter((s) => s.detail === 'Downloading Minecraft 1.21.11');
     expect(vanilla.length).toBeGreaterThan(0);
     expect(states[states.indexOf(at('Looking up Fabric for 1.21.11')!) - 1].progress).toBe(0.2);
     expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);
@@ -240,6 +240,58 @@ describe('ensureFabricVersion', () => {
     await fsp.utimes(lib, new Date(), new Date(Date.now() + 5_000));
     world.requests.length = 0;
     await svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining('/asm-9.9.jar')]);
+    expect((await fsp.readFile(lib)).equals(good)).toBe(true);
+  });
+
+  it('keeps a whole install whole from its record alone, until one of its files or the files it was read from changes', async () => {
+    const dir = gameDir();
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    const record = JSON.parse(await fsp.readFile(path.join(dir, 'cache/verified-files.json'), 'utf8')) as { complete: Record<string, { files: string[]; inputs: unknown[] }> };
+    const set = record.complete['fabric-loader-0.19.3-1.21.10'];
+    expect(set.files).toEqual(expect.arrayContaining(['libraries/org/ow2/asm/asm/9.9/asm-9.9.jar', 'versions/1.21.10/1.21.10.jar']));
+    expect(set.files.filter((f) => f.startsWith('assets/objects/'))).toHaveLength(6);
+    const warm = recordedTask();
+    await service(dir).svc.ensureFabricVersion('1.21.10', warm.task);
+    expect(warm.states.map((s) => s.detail)).toContain('Game files are complete');
+
+    // An asset removed by hand: the record no longer vouches for the install, and exactly that file comes back.
+    const asset = path.join(dir, set.files.find((f) => f.startsWith('assets/objects/'))!);
+    await fsp.rm(asset);
+    world.requests.length = 0;
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining(path.basename(asset))]);
+
+    // The version file edited: the install is judged from its metadata again (offline, nothing is missing).
+    const json = path.join(dir, 'versions/1.21.10/1.21.10.json');
+    await fsp.writeFile(json, `${await fsp.readFile(json, 'utf8')}\n`);
+    world.requests.length = 0;
+    const { task, states } = recordedTask();
+    await service(dir).svc.ensureFabricVersion('1.21.10', task);
+    expect(world.requests).toEqual([]);
+    expect(states.map((s) => s.detail)).not.toContain('Game files are complete');
+  });
+
+  it.skipIf(process.platform === 'win32')('refetches a library whose bytes changed behind a restored size and modification time, also after a restart', async () => {
+    const dir = gameDir();
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+    const lib = path.join(dir, 'libraries/org/ow2/asm/asm/9.9/asm-9.9.jar');
+    const good = await fsp.readFile(lib);
+    const before = await fsp.stat(lib);
+    // `touch -r` restores the times to the nanosecond, as a tool that hides an edit would.
+    const reference = path.join(dir, 'reference');
+    await fsp.writeFile(reference, '');
+    execFileSync('touch', ['-r', lib, reference]);
+    const bad = Buffer.from(good);
+    bad[bad.length - 10] ^= 0xff;
+    await fsp.writeFile(lib, bad);
+    execFileSync('touch', ['-r', reference, lib]);
+    const after = await fsp.stat(lib);
+    expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
+
+    // A fresh service reads the record from disk, as the first Play after a start does.
+    world.requests.length = 0;
+    await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
     expect(world.requests.map((r) => r.path)).toEqual([expect.stringContaining('/asm-9.9.jar')]);
     expect((await fsp.readFile(lib)).equals(good)).toBe(true);
   });

@@ -121,7 +121,7 @@ export class VersionService {
   private manifestInFlight: Promise<MinecraftVersionList> | undefined;
   private pool: Dispatcher | undefined;
   private verified: VerifiedFiles | undefined;
-  private readonly swept = new Set<string>();
+  private readonly swept = new Map<string, Promise<void>>();
   private readonly endpoints: Endpoints;
   private readonly now: () => number;
   private readonly rewrite: (url: string) => string;
@@ -311,13 +311,23 @@ export class VersionService {
 
   // ------------------------------------------------------------ installing
 
-  /** Once per game folder and run: temporary files a killed launcher left behind. */
-  private async sweepLeftovers(): Promise<void> {
+  /**
+   * Once per game folder and run: temporary files a killed launcher left behind. Started when the
+   * launcher starts, so the first Play finds it done; a Play in a folder not yet swept waits for it.
+   */
+  sweepLeftovers(): Promise<void> {
     const paths = this.paths;
-    if (this.swept.has(paths.root)) return;
-    this.swept.add(paths.root);
-    const removed = await sweepPartFiles([paths.versions, paths.libraries, paths.assets]);
-    if (removed > 0) this.log.info('versions', `Removed ${removed} unfinished download(s) left by an earlier run.`);
+    let sweep = this.swept.get(paths.root);
+    if (!sweep) {
+      sweep = sweepPartFiles([paths.versions, paths.libraries, paths.assets]).then(
+        (removed) => {
+          if (removed > 0) this.log.info('versions', `Removed ${removed} unfinished download(s) left by an earlier run.`);
+        },
+        () => undefined,
+      );
+      this.swept.set(paths.root, sweep);
+    }
+    return sweep;
   }
 
   /** Makes a launchable Fabric version of `version` exist with every file present; returns its id. */
@@ -382,7 +392,7 @@ export class VersionService {
     } catch (err) {
       // Stop during the lookup is a cancel, not a network problem.
       task.throwIfCancelled();
-      throw new LauncherError('OFFLINE', `Could not reach the Fabric meta API — ${describe(err)}`, { cause: err });
+      throw new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — check your internet connection and try again.', { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
       throw new LauncherError('NOT_FOUND', `Fabric has no loader for Minecraft ${version} yet.`);
@@ -427,6 +437,14 @@ export class VersionService {
   async installDependencies(versionId: string, task: InstallTask, from = 0, to = 1): Promise<void> {
     task.set('downloading', 'Checking game files', from);
     const paths = this.paths;
+    // An install found whole last time, with none of its files or the files it was read from changed
+    // since, is whole now: one stat per file and nothing parsed.
+    const verified = this.verifiedRecord();
+    await verified.load();
+    if (verified.setIntact(versionId)) {
+      task.progress(to, 'Game files are complete');
+      return;
+    }
     let resolved: ResolvedVersion;
     try {
       guardSegment(paths.versions, versionId, versionId);
@@ -439,17 +457,23 @@ export class VersionService {
       );
     }
     this.log.info('versions', `Resolving dependencies for ${versionId} (${resolved.libraries.length} libraries).`);
-    const { stages, learned } = await this.dependencyStages(resolved, versionId, task.signal);
+    const { stages, learned, wanted } = await this.dependencyStages(resolved, versionId, task.signal);
     const job = this.job(stages);
+    verified.dropSet(versionId);
     await this.runTask(job, task, from, to, 'Downloading game files');
     // Kept beside each jar only once it matched, so a wrong published sum is looked up again next time.
     await Promise.all(learned.map((f) => writeFileAtomic(sidecarOf(f.path), `${f.sha1}\n`).catch(() => undefined)));
+    const inputs = [...resolved.inheritances.map((id) => path.join(paths.versions, id, `${id}.json`)), ...wanted.inputs];
+    verified.completeSet(versionId, inputs, wanted.files.map((f) => f.path).concat(wanted.extra));
+    await verified.save();
     this.log.info('versions', `${versionId} is complete.`);
   }
 
   private async dependencyStages(resolved: ResolvedVersion, versionId: string, signal?: AbortSignal) {
     const paths = this.paths;
     const subject = versionId;
+    // Everything the install is made of, filled in as the stages are built and run: the complete set.
+    const wanted = { files: [] as DownloadFile[], extra: [] as string[], inputs: [] as string[] };
     const checksums = await rawLibraryChecksums(paths.versions, resolved.inheritances);
     const first: DownloadFile[] = [];
     const unhashed: DownloadFile[] = [];
@@ -469,6 +493,7 @@ export class VersionService {
       first.push(entry);
     }
     const learned = await this.attachPublishedSums(unhashed, signal);
+    wanted.inputs.push(...unhashed.map((f) => sidecarOf(f.path)));
     const client = resolved.downloads?.client;
     if (client && typeof client.url === 'string') {
       const base = guardSegment(paths.versions, resolved.minecraftVersion, subject);
@@ -485,6 +510,7 @@ export class VersionService {
         ...(logging.size > 0 ? { size: logging.size } : {}),
       });
     }
+    wanted.files.push(...first);
     const stages: (DownloadFile[] | (() => Promise<DownloadFile[]>))[] = [first];
     const assetIndex = resolved.assetIndex;
     if (assetIndex) {
@@ -492,6 +518,7 @@ export class VersionService {
       const indexSha1 = guardSha1(assetIndex.sha1, subject);
       const indexPath = guardedJoin(indexes, `${indexSha1}.json`, subject);
       const aliasPath = guardedJoin(indexes, `${guardSegment(indexes, resolved.assets, subject)}.json`, subject);
+      wanted.inputs.push(indexPath);
       first.push({
         root: indexes,
         path: indexPath,
@@ -528,11 +555,13 @@ export class VersionService {
             const written = statSync(aliasPath, { throwIfNoEntry: false });
             if (written) verified.remember(aliasPath, written, indexSha1);
           }
+          wanted.extra.push(aliasPath);
         }
+        wanted.files.push(...files);
         return files;
       });
     }
-    return { stages, learned };
+    return { stages, learned, wanted };
   }
 
   /**
@@ -585,7 +614,7 @@ export class VersionService {
 
   /** Runs a download job on the task, from..to, with the 8-second drain on cancel. */
   runTask(job: RunnableJob, task: InstallTask, from: number, to: number, label: string): Promise<void> {
-    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.toLowerCase()));
+    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.charAt(0).toLowerCase() + label.slice(1)));
   }
 
   /** Words an install failure: cancels, collected download failures, anything else. */

@@ -10,7 +10,7 @@ import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
 import { TermsGate } from './TermsGate';
-import { TitleBar } from './TitleBar';
+import { LaunchChip, TitleBar } from './TitleBar';
 import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
@@ -20,7 +20,11 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
   return <PlaceholderScreen page={page} />;
 }
 
-export function App({ win }: { win: WindowApi }) {
+/**
+ * `systemFrame`: the window has the system's own frame (the browser shell), so the page draws no
+ * title bar and no window buttons of its own.
+ */
+export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?: boolean }) {
   const { settings, settingsLoading } = useStore();
   const [page, setPage] = useState<PageId>('play');
   const [settingsSeen, setSettingsSeen] = useState(false);
@@ -41,21 +45,29 @@ export function App({ win }: { win: WindowApi }) {
     return () => window.removeEventListener('keydown', onKey);
   }, [gated]);
 
+  // The toasts take a column of their own beside the content, so they never lie over a control.
   return (
-    <div className="app">
+    <div className={`app${systemFrame ? ' system-frame' : ''}`}>
       <Backdrop />
-      <TitleBar win={win} />
-      {gated ? (
-        settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
-      ) : (
-        <div className="shell">
-          <Sidebar page={page} onNavigate={setPage} />
-          <main className="page" key={page}>
-            <Page page={page} onNavigate={setPage} />
-          </main>
-        </div>
-      )}
-      <ToastStack />
+      {!systemFrame && <TitleBar win={win} />}
+      <div className="app-body">
+        {gated && systemFrame && (
+          <div className="frame-chip">
+            <LaunchChip />
+          </div>
+        )}
+        {gated ? (
+          settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
+        ) : (
+          <div className="shell">
+            <Sidebar page={page} onNavigate={setPage} showLaunch={systemFrame} />
+            <main className="page" key={page}>
+              <Page page={page} onNavigate={setPage} />
+            </main>
+          </div>
+        )}
+        <ToastStack />
+      </div>
     </div>
   );
 }

@@ -2,8 +2,9 @@ import { PAGES, type PageId } from '../content/pages';
 import { useStore } from '../store/StoreProvider';
 import { Emblem } from '../widgets/Emblem';
 import { Icon } from '../widgets/Icon';
+import { LaunchChip } from './TitleBar';
 
-export function Sidebar({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
+export function Sidebar({ page, onNavigate, showLaunch = false }: { page: PageId; onNavigate: (page: PageId) => void; showLaunch?: boolean }) {
   const { builds, installedMods, profiles, accounts, appVersion } = useStore();
   const badges: Partial<Record<PageId, number>> = {
     versions: builds.filter((b) => b.installed).length,
@@ -35,6 +36,11 @@ export function Sidebar({ page, onNavigate }: { page: PageId; onNavigate: (page:
           );
         })}
       </ul>
+      {showLaunch && (
+        <div className="sidebar-launch">
+          <LaunchChip />
+        </div>
+      )}
       <div className="sidebar-foot">
         <div className="sidebar-version">Version {appVersion || '—'}</div>
         <div className="sidebar-hint">

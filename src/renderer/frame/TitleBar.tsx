@@ -6,7 +6,8 @@ import { WindowGlyph } from '../widgets/Icon';
 import { Spinner } from '../widgets/Spinner';
 import { toPercent } from '../lib/format';
 
-function LaunchChip() {
+/** The launch's stage at a glance; in the title bar, or in the sidebar where the system draws the frame. */
+export function LaunchChip() {
   const { launch } = useStore();
   const busy = isBusyStage(launch.stage);
   if (!busy && launch.stage !== 'running') return null;

@@ -1,18 +1,37 @@
 import { useStore } from '../store/StoreProvider';
+import { Button } from '../widgets/Button';
 import { Icon } from '../widgets/Icon';
 
 const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
+/** The toasts, oldest at the top, in a column beside the page; empty, the column takes no room. */
 export function ToastStack() {
-  const { toasts, dismissToast } = useStore();
+  const { toasts, dismissToast, startLaunch } = useStore();
   return (
-    <div className="toast-stack" role="status" aria-live="polite">
+    <div className={`toast-stack${toasts.length > 0 ? ' open' : ''}`} role="status" aria-live="polite">
       {toasts.map((t) => (
         <div key={t.id} className={`toast toast-${t.level}`}>
           <span className="toast-icon">
             <Icon name={LEVEL_ICON[t.level]} size={18} />
           </span>
-          <span className="toast-message selectable">{t.message}</span>
+          <span className="toast-body">
+            <span className="toast-message selectable">{t.message}</span>
+            {t.action?.kind === 'retry-launch' && (
+              <Button
+                variant="ghost"
+                small
+                icon="refresh"
+                className="toast-action"
+                onClick={() => {
+                  const { profileId } = t.action!;
+                  dismissToast(t.id);
+                  void startLaunch(profileId);
+                }}
+              >
+                Retry
+              </Button>
+            )}
+          </span>
           <button type="button" className="toast-close" aria-label="Dismiss" title="Dismiss" onClick={() => dismissToast(t.id)}>
             <Icon name="cross" size={14} />
           </button>

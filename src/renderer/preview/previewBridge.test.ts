@@ -93,11 +93,11 @@ describe('long tasks', () => {
     const first = api.java.install();
     await vi.advanceTimersByTimeAsync(110 * 20);
     expect(await first).toMatchObject({ version: '21.0.7', majorVersion: 21, alreadyInstalled: false });
-    const progress = states.filter((s) => s.stage === 'downloading').map((s) => s.progress);
+    const progress = states.filter((s) => s.stage === 'installing-java').map((s) => s.progress);
     expect(progress[0]).toBe(0);
     expect(Math.max(...progress)).toBeLessThan(1);
     expect(states.at(-1)?.stage).toBe('idle');
-    expect(states[3].detail).toBe('Downloading Java 21.0.7 — 18%');
+    expect(states[3].detail).toBe('Downloading Java 21.0.7');
     expect((await api.settings.get()).javaPath).toMatch(/runtime/);
     expect(toasts).toEqual([{ level: 'success', message: 'Java 21.0.7 installed into the game folder.' }]);
     expect((await api.settings.detectJava())[0].version).toBe('21.0.7');

@@ -244,7 +244,7 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
       // 0, 0.06, … 0.96: every step below 1.
       await ticker(17, 110, (i) => {
         const progress = i * 0.06;
-        setLaunch({ stage: 'downloading', progress, detail: `Downloading Java ${JAVA_VERSION} — ${Math.round(progress * 100)}%` });
+        setLaunch({ stage: 'installing-java', progress, detail: `Downloading Java ${JAVA_VERSION}` });
       });
       setLaunch(IDLE_LAUNCH_STATE);
       installedJava = { path: DEMO_JAVA, version: JAVA_VERSION };

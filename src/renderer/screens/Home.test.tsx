@@ -92,12 +92,17 @@ describe('Home', () => {
     expect(q('.empty-state') !== null).toBe(profiles.length === 0);
   });
 
-  it.each([
-    ['a build that is known', 'b1', '1.21.11 · Corvessan 0.9.4'],
-    ['a build that is gone', 'b-gone', '1.21.11 · Vanilla'],
-    ['no build', null, '1.21.11 · Vanilla'],
-  ])('a profile card names %s', async (_name, buildId, meta) => {
-    await home([steve], [profile({ buildId })], [build]);
+  const newer = { ...build, id: 'b2', version: '0.10.0' };
+  const older = { ...build, id: 'b0', version: '0.8.1', mcVersion: '1.21.10' };
+  // The card names what the next Play starts, by the launch's own rule.
+  it.each<[string, string | null, Build[], string]>([
+    ['the pinned build while it is known', 'b1', [newer, build], '1.21.11 · Corvessan 0.9.4'],
+    ['the newest build for its version when none is pinned', null, [older, newer, build], '1.21.11 · Corvessan 0.10.0'],
+    ['the newest build when the pinned one is gone', 'b-gone', [newer, build], '1.21.11 · Corvessan 0.10.0'],
+    ['the newest of all when none is for its version', null, [older], '1.21.11 · Corvessan 0.8.1'],
+    ['"Vanilla" only without any build', 'b1', [], '1.21.11 · Vanilla'],
+  ])('a profile card names %s', async (_name, buildId, builds, meta) => {
+    await home([steve], [profile({ buildId })], builds);
     expect(q('.profile-meta')?.textContent).toBe(meta);
     expect(q('.profile-card')?.getAttribute('aria-pressed')).toBe('true');
   });

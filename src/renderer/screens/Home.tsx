@@ -1,4 +1,4 @@
-import { avatarUrl, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../shared/ipc';
+import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../shared/ipc';
 import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../content/tips';
 import type { PageId } from '../content/pages';
 import { formatRelative } from '../lib/format';
@@ -42,9 +42,9 @@ function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   );
 }
 
-/** "Corvessan {version}" when the pinned build is known, else "Vanilla". */
+/** What the next Play of the profile starts: "Corvessan {version}", or "Vanilla" when there is no build at all. */
 export function buildLabel(profile: Profile, builds: Build[]): string {
-  const build = profile.buildId ? builds.find((b) => b.id === profile.buildId) : undefined;
+  const build = buildForPlay(profile, builds);
   return build ? `Corvessan ${build.version}` : 'Vanilla';
 }
 

@@ -8,13 +8,14 @@ import { Modal } from '../widgets/Modal';
 
 type ModCheck = NonNullable<LaunchState['modCheck']>;
 
-function ProblemItem({ problem, profileId }: { problem: ModProblem; profileId: string }) {
+function ProblemItem({ problem, profileId, onRemoved }: { problem: ModProblem; profileId: string; onRemoved?: () => void }) {
   const { removeModFile } = useStore();
   const [removing, setRemoving] = useState(false);
   const remove = async (fileName: string) => {
     setRemoving(true);
     const done = await removeModFile(profileId, fileName);
-    if (!done) setRemoving(false);
+    if (done) onRemoved?.();
+    else setRemoving(false);
   };
   return (
     <li className={`mod-problem mod-problem-${problem.severity}`}>
@@ -35,19 +36,27 @@ function ProblemItem({ problem, profileId }: { problem: ModProblem; profileId: s
   );
 }
 
-function ModProblemsDialog({ check, onClose }: { check: ModCheck; onClose: () => void }) {
+/**
+ * The problems of a mods folder with their fixes. For a refused Play (`playAnyway`) the list follows
+ * the launch state; for a check from the Mods screen `onRemoved` checks again after each fix.
+ */
+export function ModProblemsDialog({ check, onClose, playAnyway, onRemoved }: { check: ModCheck; onClose: () => void; playAnyway?: boolean; onRemoved?: () => void }) {
   const { startLaunch, openFolder } = useStore();
   const errors = check.problems.filter((p) => p.severity === 'error');
   const warnings = check.problems.filter((p) => p.severity === 'warning');
-  const playAnyway = () => {
+  const play = () => {
     onClose();
     void startLaunch(check.profileId, true);
   };
+  const subtitle =
+    errors.length === 0
+      ? 'Nothing here stops the game, but these are worth a look.'
+      : `Fabric would stop on ${errors.length === 1 ? 'this problem' : `these ${errors.length} problems`} before Minecraft opens.`;
   return (
     <Modal
       wide
-      title="Fix the mods folder first"
-      subtitle={`Fabric would stop on ${errors.length === 1 ? 'this problem' : `these ${errors.length} problems`} before Minecraft opens.`}
+      title={errors.length === 0 ? 'The mods folder' : 'Fix the mods folder first'}
+      subtitle={subtitle}
       onClose={onClose}
       footer={
         <>
@@ -55,29 +64,52 @@ function ModProblemsDialog({ check, onClose }: { check: ModCheck; onClose: () =>
             Open mods folder
           </Button>
           <span className="modal-foot-gap" />
-          <Button onClick={playAnyway}>Play anyway</Button>
+          {playAnyway && <Button onClick={play}>Play anyway</Button>}
           <Button variant="primary" onClick={onClose}>
             Close
           </Button>
         </>
       }
     >
-      <ul className="mod-problems" aria-label="Problems that stop the game">
-        {errors.map((p) => (
-          <ProblemItem key={`${p.fileName}|${p.message}`} problem={p} profileId={check.profileId} />
-        ))}
-      </ul>
+      {errors.length > 0 && (
+        <ul className="mod-problems" aria-label="Problems that stop the game">
+          {errors.map((p) => (
+            <ProblemItem key={`${p.fileName}|${p.message}`} problem={p} profileId={check.profileId} onRemoved={onRemoved} />
+          ))}
+        </ul>
+      )}
       {warnings.length > 0 && (
         <>
           <h3 className="mod-problems-title">Worth a look (these do not stop the game)</h3>
           <ul className="mod-problems" aria-label="Warnings">
             {warnings.map((p) => (
-              <ProblemItem key={`${p.fileName}|${p.message}`} problem={p} profileId={check.profileId} />
+              <ProblemItem key={`${p.fileName}|${p.message}`} problem={p} profileId={check.profileId} onRemoved={onRemoved} />
             ))}
           </ul>
         </>
       )}
     </Modal>
+  );
+}
+
+/** "Check mods" of the Mods screen: judges the profile's folder as the next Play would. */
+export function CheckModsButton({ profileId }: { profileId: string }) {
+  const { checkMods } = useStore();
+  const [busy, setBusy] = useState(false);
+  const [shown, setShown] = useState<ModCheck | null>(null);
+  const run = async (quietWhenClean: boolean) => {
+    setBusy(true);
+    const result = await checkMods(profileId, quietWhenClean);
+    setBusy(false);
+    setShown(result && result.problems.length > 0 ? { profileId, problems: result.problems } : null);
+  };
+  return (
+    <>
+      <Button small icon="check" busy={busy} disabled={busy} onClick={() => void run(false)}>
+        Check mods
+      </Button>
+      {shown && <ModProblemsDialog check={shown} onClose={() => setShown(null)} onRemoved={() => void run(true)} />}
+    </>
   );
 }
 
@@ -101,7 +133,7 @@ export function ModProblemsHint({ check }: { check: ModCheck }) {
           Show problems
         </Button>
       </div>
-      {open && <ModProblemsDialog check={check} onClose={() => setOpen(false)} />}
+      {open && <ModProblemsDialog check={check} playAnyway onClose={() => setOpen(false)} />}
     </>
   );
 }

@@ -7,6 +7,7 @@ import { Icon } from '../widgets/Icon';
 import { SkeletonGrid } from '../widgets/Skeleton';
 import { Tab } from '../widgets/controls';
 import { InstalledMods } from './mods/InstalledMods';
+import { CheckModsButton } from './ModProblems';
 import { ModResults } from './mods/ModResults';
 import { CURSEFORGE_CONSOLE_URL } from './mods/sources';
 import '../styles/mods.css';
@@ -108,7 +109,7 @@ export function ModsScreen() {
       />
     );
   } else if (tab === 'installed') {
-    body = <InstalledMods />;
+    body = <InstalledMods tools={profile ? <CheckModsButton profileId={profile.id} /> : undefined} />;
   } else if (tab === 'curseforge' && !modSources.curseforge) {
     body = <CurseforgeKeyNeeded />;
   } else {

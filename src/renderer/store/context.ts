@@ -1,4 +1,4 @@
-import type { CorvessanApi, ToastLevel } from '../../shared/ipc';
+import type { CorvessanApi, ToastAction, ToastLevel } from '../../shared/ipc';
 import type { KeyValueStorage, StoreState } from './state';
 
 /** What every feature module of the store gets to work with. */
@@ -7,7 +7,8 @@ export interface StoreContext {
   storage: KeyValueStorage | null;
   get(): StoreState;
   set(patch: Partial<StoreState> | ((state: StoreState) => Partial<StoreState>)): void;
-  toast(level: ToastLevel, message: string): void;
+  toast(level: ToastLevel, message: string, action?: ToastAction): void;
+  dismissActionToasts(kind: ToastAction['kind']): void;
   toastError(failure: unknown): void;
 }
 

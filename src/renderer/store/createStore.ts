@@ -40,6 +40,7 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
     get: () => state,
     set,
     toast: toasts.toast,
+    dismissActionToasts: toasts.dismissActionToasts,
     toastError: (failure) => toasts.toast('error', errorText(failure)),
   };
 
@@ -84,7 +85,7 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   const start = (): (() => void) => {
     const offs = [
       api.on('launch:state', (launchState) => set({ launch: launchState })),
-      api.on('toast', (t) => toasts.toast(t.level, t.message)),
+      api.on('toast', (t) => toasts.toast(t.level, t.message, t.action)),
     ];
     void (async () => {
       try {

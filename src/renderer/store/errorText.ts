@@ -1,3 +1,5 @@
+import { withoutTechnicalParts } from '../../shared/ipc';
+
 /**
  * What a player reads when a request reaches a part of the back end this build does not have yet.
  * Both shells answer such a request with a bare "No handler registered for '<group>:<op>'".
@@ -17,10 +19,13 @@ const NOT_BUILT_YET = new Map<string, string>(Object.entries({
 }));
 const UNREGISTERED = /^No handler registered for '([a-z]+):[A-Za-z]+'$/;
 
-/** The unregistered-channel text as a sentence for the player; any other text is left alone. */
+/**
+ * The unregistered-channel text as a sentence for the player; any other text loses the addresses and
+ * system codes a transport may have put in it (the back end's log has them).
+ */
 function playerSentence(message: string): string {
   const group = UNREGISTERED.exec(message.trim())?.[1];
-  if (group === undefined) return message;
+  if (group === undefined) return withoutTechnicalParts(message) || 'Something went wrong';
   return `${NOT_BUILT_YET.get(group) ?? 'This feature is'} not available in this version of the launcher yet.`;
 }
 

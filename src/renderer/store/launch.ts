@@ -1,3 +1,4 @@
+import type { ModCheckResult } from '../../shared/ipc';
 import { errorCode } from './errorText';
 import type { StoreContext } from './context';
 
@@ -9,6 +10,7 @@ export function launchActions(ctx: StoreContext) {
   return {
     /** Play; with `ignoreModProblems` ("Play anyway") the mods folder's problems do not stop it. */
     async startLaunch(profileId: string, ignoreModProblems = false): Promise<void> {
+      ctx.dismissActionToasts('retry-launch');
       try {
         await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });
@@ -27,6 +29,23 @@ export function launchActions(ctx: StoreContext) {
       } catch (error) {
         ctx.toastError(error);
         return false;
+      }
+    },
+
+    /**
+     * Judges a profile's mods folder as the next Play would; with `quietWhenClean` a clean folder
+     * gets no toast (a re-check after a fix). Resolves null when the check itself failed.
+     */
+    async checkMods(profileId: string, quietWhenClean = false): Promise<ModCheckResult | null> {
+      try {
+        const result = await api.mods.check({ profileId });
+        if (result.problems.length === 0 && !quietWhenClean) {
+          ctx.toast('success', result.checked === 1 ? 'The one jar in the mods folder is fine.' : `All ${result.checked} jars in the mods folder are fine.`);
+        }
+        return result;
+      } catch (error) {
+        ctx.toastError(error);
+        return null;
       }
     },
 

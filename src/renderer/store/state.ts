@@ -9,6 +9,7 @@ import {
   type ModSources,
   type Profile,
   type Settings,
+  type ToastAction,
   type ToastLevel,
 } from '../../shared/ipc';
 
@@ -16,6 +17,7 @@ export interface ToastItem {
   id: number;
   level: ToastLevel;
   message: string;
+  action?: ToastAction;
 }
 
 export interface StoreState {

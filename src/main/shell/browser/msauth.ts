@@ -1,7 +1,8 @@
 // The browser shell's sign-in window: a second persistent browser profile, so Microsoft's cookies
 // stay apart from the launcher's page. The final redirect is caught with CDP Fetch at the request
 // stage, before it is fetched: Playwright's routes do not see redirect hops.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { chromiumLauncher } from './automation';
 import { LauncherError } from '../../../shared/ipc';
 import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
 import type { AuthWindowRequest } from '../types';
@@ -62,6 +63,7 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
 
   let context: BrowserContext;
   try {
+    const chromium = await chromiumLauncher();
     context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless ?? false,

@@ -1,7 +1,8 @@
 // A main window of the browser shell: a Chromium-family browser in app mode, driven by playwright-core.
 // Closing the last window ends the browser process; the window then starts it again when it must show.
 import { EventEmitter } from 'node:events';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import { chromiumLauncher } from './automation';
 import type { CloseEvent, NavigationEvent, ShellPage, ShellWindow, WindowEvents, WindowOptions } from '../types';
 import { PageLifecycle } from './pageLifecycle';
 import type { ConnectionPage } from './server';
@@ -217,6 +218,7 @@ export class BrowserShellWindow implements ShellWindow {
     if (executablePath === undefined) {
       throw new Error('No Chromium-family browser was found. Install Chromium, Google Chrome or Microsoft Edge, or set CORVESSAN_BROWSER to one, or start with --no-window and open the printed address in a browser.');
     }
+    const chromium = await chromiumLauncher();
     const context = await chromium.launchPersistentContext(this.config.profileDir, {
       executablePath,
       headless: this.config.headless,
@@ -229,6 +231,9 @@ export class BrowserShellWindow implements ShellWindow {
         '--disable-spell-checking',
         ...(this.devTools && !this.config.headless ? ['--auto-open-devtools-for-tabs'] : []),
       ],
+      // On Linux the toolkit paints the new window before the page does: its dark variant keeps that
+      // first frame dark (#353535 measured under Adwaita) instead of a white flash (#f6f6f5).
+      env: browserEnv(process.env, process.platform),
       // Flags a real user must not get: the automation banner, the plain password store, open popups.
       ignoreDefaultArgs: ['about:blank', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'],
     });
@@ -507,4 +512,12 @@ export function atLeastMinimum(
 function withoutHash(url: string): string {
   const at = url.indexOf('#');
   return at < 0 ? url : url.slice(0, at);
+}
+
+/** The browser's environment: the player's own, with GTK's dark variant unless a theme is chosen there. */
+export function browserEnv(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  if (platform === 'linux' && !out.GTK_THEME) out.GTK_THEME = 'Adwaita:dark';
+  return out;
 }

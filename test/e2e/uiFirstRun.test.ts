@@ -1,0 +1,179 @@
+// First run as a player meets it, through the real back end and the stand-in world: toasts never
+// lie over what must be pressed, Home fits its window, emoji render from the shipped font, and a
+// failure reads as a sentence while the log keeps the address and the code.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Toast } from '../../src/shared/ipc';
+import { startWorld, type World } from '../../stand-in-world';
+import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, shot, watchPage, type PageWatch } from './uiPage';
+
+const SIZES = [
+  ['default', { width: 1180, height: 760 }],
+  ['minimum', { width: 940, height: 620 }],
+] as const;
+
+let world: World;
+let browser: Browser;
+let app: LauncherProcess | undefined;
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  world.clearFaults();
+  await app?.stop();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+});
+
+interface Opened {
+  page: Page;
+  watch: PageWatch;
+  client: BridgeClient;
+  launcher: LauncherProcess;
+}
+
+/** A fresh launcher with the world's Java 21 and an offline account, and a page of the given size. */
+async function open(size: { width: number; height: number }, accept = true): Promise<Opened> {
+  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  app = launcher;
+  writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify({ runMs: 200 }));
+  const client = await launcher.bridge();
+  if (accept) await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  await client.invoke('java:install');
+  await client.invoke('accounts:addOffline', 'Tester');
+  const page = await browser.newPage({ viewport: size });
+  const watch = await watchPage(page, world.endpoints.headImages);
+  await page.goto(launcher.url);
+  return { page, watch, client, launcher };
+}
+
+/**
+ * Three launches that fail while Mojang's version list is unreachable: three error toasts that offer
+ * Retry, so they stay until dismissed.
+ */
+async function threeFailures(client: BridgeClient): Promise<void> {
+  world.fault({ service: 'versionManifest' }, { unreachable: true });
+  const profile = ((await client.invoke('profiles:list')) as { id: string }[])[0];
+  const errors = () => client.pushes.filter((p) => p.channel === 'toast' && (p.payload as Toast).level === 'error').length;
+  for (let i = 1; i <= 3; i++) {
+    await client.invoke('launch:start', { profileId: profile.id });
+    await expect.poll(errors, { timeout: 30_000 }).toBe(i);
+    // The failed launch frees the slot just after its toast.
+    await expect.poll(async () => ((await client.invoke('launch:state')) as { stage: string }).stage).toBe('idle');
+  }
+}
+
+/** A real click: Playwright refuses it when another element would take the press. */
+const press = (page: Page, name: string) =>
+  (name === 'Play' ? page.locator('.play-button') : page.getByRole('button', { name, exact: true })).click({ timeout: 10_000 });
+/** The Play control once a launch is over, whichever way it went. */
+const settled = (page: Page) => page.locator('.play-button:not(.busy)').waitFor({ timeout: 60_000 });
+
+describe('toasts beside the page', () => {
+  it.each(SIZES)('at the %s size, with three error toasts up, "Zustimmen" and Play each take a real click', async (label, size) => {
+    const { page, watch, client } = await open(size, false);
+    await page.getByText('Nutzungsbedingungen', { exact: true }).waitFor();
+    await threeFailures(client);
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
+    await page.getByRole('checkbox').check({ timeout: 4_000 });
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `first-run-gate-toasts-${label}`);
+    await press(page, 'Zustimmen');
+
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await page.locator('.profile-card').first().waitFor();
+    expect(await page.locator('.toast-error').count()).toBe(3);
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
+    // Nothing of Home lies under the toasts: the toasts take their own column.
+    const [stack, play, hint] = await Promise.all(['.toast-stack', '.play-button', '.hint'].map((s) => page.locator(s).boundingBox()));
+    for (const box of [play, hint]) expect(box!.x + box!.width).toBeLessThanOrEqual(stack!.x);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `first-run-home-toasts-${label}`);
+    world.clearFaults();
+    await press(page, 'Play');
+    // A new Play makes the old Retry offers moot.
+    await expect.poll(() => page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
+    await settled(page);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it.each(SIZES)('at the %s size, with three error toasts up, "Install Java 21" takes a real click', async (label, size) => {
+    const { page, watch, client, launcher } = await open(size);
+    await client.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
+    await page.reload();
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    for (let i = 0; i < 3; i++) await press(page, 'Play');
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
+    await shot(page, `first-run-java-toasts-${label}`);
+    await press(page, 'Install Java 21');
+    await expect.poll(() => page.locator('.hint').textContent(), { timeout: 60_000 }).toMatch(/GB RAM$/);
+    expect(watch.problems).toEqual([]);
+  });
+});
+
+describe('Home in its window', () => {
+  it.each([
+    ['default', { width: 1180, height: 760 }],
+    ['larger', { width: 1280, height: 800 }],
+  ] as const)('at the %s size has no scroll, and its emoji come from the shipped font', async (label, size) => {
+    const { page, watch } = await open(size);
+    await page.locator('.profile-card').first().waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const scroll = await page.locator('.page').evaluate((el) => ({ content: el.scrollHeight, box: el.clientHeight }));
+    expect(scroll.content).toBeLessThanOrEqual(scroll.box);
+    expect(await page.locator('.tip-card').last().isVisible()).toBe(true);
+    const emoji = await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Noto Color Emoji') && f.status === 'loaded'));
+    expect(emoji).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, `first-run-home-${label}`);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('in the browser shell the page draws no title bar of its own; the launch shows in the sidebar', async () => {
+    const { page, client } = await open(SIZES[0][1]);
+    await page.locator('.profile-card').first().waitFor();
+    expect(await page.locator('.titlebar').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Minimize' }).count()).toBe(0);
+    world.fault({ service: 'assetsHost' }, { delayMs: 400 });
+    await press(page, 'Play');
+    await expect.poll(() => page.locator('.sidebar .launch-chip').count()).toBe(1);
+    await settled(page);
+    void client;
+  });
+});
+
+describe('failures in words', () => {
+  it.each([
+    ['unreachable', { unreachable: true }],
+    ['a server error', { status: 503 }],
+    ['a wrong checksum', { alter: true }],
+  ])('a download that fails as %s reads as a sentence with Retry; the log has the address and the code', async (_name, fault) => {
+    const { page, launcher } = await open(SIZES[0][1]);
+    await page.locator('.profile-card').first().waitFor();
+    world.fault({ service: 'librariesHost' }, fault);
+    await press(page, 'Play');
+    const toast = page.locator('.toast-error', { has: page.getByRole('button', { name: 'Retry' }) }).first();
+    await toast.waitFor({ timeout: 60_000 });
+    const text = (await toast.locator('.toast-message').textContent()) ?? '';
+    expect(text).toMatch(/^Could not finish downloading (game files|Minecraft 1\.21\.11): /);
+    expect(text).not.toMatch(/127\.0\.0\.1|https?:|:\d{2,5}\b|\bE[A-Z]{3,}\b|UND_ERR/);
+    expect(await toast.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    const failed = launcher.log().split('\n').find((l) => l.includes('[launch] Launch failed:')) ?? '';
+    expect(failed).toMatch(/http:\/\/127\.0\.0\.1:\d+\/mojang\/libraries\//);
+    expect(failed).toMatch(/\((HTTP|OFFLINE|CHECKSUM)\)/);
+    world.clearFaults();
+    await toast.getByRole('button', { name: 'Retry' }).click();
+    await settled(page);
+  });
+});
