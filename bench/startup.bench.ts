@@ -1,7 +1,10 @@
-// Start-up time of the real back end (browser shell, no window) with every endpoint answering
-// against every endpoint hanging. Nothing at start-up may wait for the network, so the two
-// medians should be about the same.
-import { spawn } from 'node:child_process';
+// Start-up of the real back end (browser shell, no window), each figure against its limit:
+//   direct start (the bundle `npm start` runs) to the `Interface:` line, goal ≤ 0.4 s, beside a bare Node start;
+//   `npm start -- --no-window` to the same line, goal ≤ 0.9 s, beside npm's own start of a script that does nothing;
+//   start-up with every endpoint hanging against every endpoint answering (nothing at start may wait for the network);
+//   memory of the back end after 30 s idle without a window, goal ≤ 100 MiB.
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,19 +15,37 @@ import { ENDPOINT_KEYS, type Endpoints } from '../src/main/core/endpoints';
 import { startWorld } from '../stand-in-world';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 30_000);
+const DIRECT_GOAL_MS = 400;
+const NPM_GOAL_MS = 900;
+const MEMORY_GOAL_MIB = 100;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-/** Milliseconds from spawn to the `Interface:` line. */
-async function startOnce(endpointsFile: string): Promise<number> {
+interface Started {
+  ms: number;
+  stop(): Promise<void>;
+  pid: number;
+}
+
+/** Milliseconds from spawn to the `Interface:` line of `command`; the process is left running for `stop`. */
+async function start(command: string, args: string[], endpointsFile: string): Promise<Started> {
   const home = await mkdtemp(join(tmpdir(), 'corvessan-bench-start-'));
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src/main/index.ts'), '--no-window'], {
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, CORVESSAN_ENDPOINTS: endpointsFile, CORVESSAN_GAME_DIR: join(home, 'gamedir'), XDG_CONFIG_HOME: home, HOME: home },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const stop = async () => {
+    if (child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+    await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  };
   try {
-    return await new Promise<number>((resolve, reject) => {
+    const ms = await new Promise<number>((resolve, reject) => {
       let out = '';
       child.stdout.on('data', (chunk: Buffer) => {
         out += chunk.toString();
@@ -32,33 +53,75 @@ async function startOnce(endpointsFile: string): Promise<number> {
       });
       child.once('exit', (code) => reject(new Error(`the launcher exited (${code}) before it was ready`)));
     });
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    return { ms, stop, pid: child.pid! };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
+async function timeStart(command: string, args: string[], endpointsFile: string): Promise<number> {
+  const s = await start(command, args, endpointsFile);
+  await s.stop();
+  return s.ms;
+}
+
+/** Milliseconds a command takes from spawn to its exit. */
+function timeRun(command: string, args: string[]): number {
+  const t = performance.now();
+  spawnSync(command, args, { cwd: root, stdio: 'ignore' });
+  return performance.now() - t;
+}
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 const world = await startWorld();
 const hanging = net.createServer(() => {});
 await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
+let ok = true;
 try {
   const silent = `http://127.0.0.1:${(hanging.address() as net.AddressInfo).port}`;
   const overrides: Partial<Endpoints> = {};
   for (const key of ENDPOINT_KEYS) overrides[key] = world.endpoints[key].replace(world.url, silent);
   const hangingFile = world.writeEndpointsFile(overrides);
 
-  await startOnce(world.endpointsFile); // warm the module cache
-  const reachable: number[] = [];
-  const unreachable: number[] = [];
+  // The start script builds what is missing or stale once; the runs below find it current.
+  await timeStart(process.execPath, [join(root, 'scripts/start.mjs'), '--no-window'], world.endpointsFile);
+  const bundle = join(root, 'dist/main/browser/index.js');
+  const direct: number[] = [];
+  const bare: number[] = [];
+  const viaNpm: number[] = [];
+  const npmAlone: number[] = [];
+  const hangingRuns: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    reachable.push(await startOnce(world.endpointsFile));
-    unreachable.push(await startOnce(hangingFile));
+    direct.push(await timeStart(process.execPath, [bundle, '--no-window'], world.endpointsFile));
+    bare.push(timeRun(process.execPath, ['-e', '0']));
+    hangingRuns.push(await timeStart(process.execPath, [bundle, '--no-window'], hangingFile));
+    viaNpm.push(await timeStart(npm, ['start', '--silent', '--', '--no-window'], world.endpointsFile));
+    // npm's own start: the same `npm run` machinery around a script that does nothing.
+    npmAlone.push(timeRun(npm, ['exec', '--offline', '--', 'node', '-e', '0']));
   }
-  console.log(`start-up, endpoints answering: median ${median(reachable).toFixed(0)} ms (${reachable.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`start-up, endpoints hanging:   median ${median(unreachable).toFixed(0)} ms (${unreachable.map((v) => v.toFixed(0)).join(', ')})`);
+  const d = median(direct);
+  const n = median(viaNpm);
+  console.log(`direct start to Interface: median ${d.toFixed(0)} ms (${list(direct)}); bare Node ${median(bare).toFixed(0)} ms; goal ≤ ${DIRECT_GOAL_MS} ms`);
+  console.log(`npm start -- --no-window:  median ${n.toFixed(0)} ms (${list(viaNpm)}); npm's own start ${median(npmAlone).toFixed(0)} ms, ratio ${(n / median(npmAlone)).toFixed(2)}×; goal ≤ ${NPM_GOAL_MS} ms`);
+  console.log(`with every endpoint hanging: median ${median(hangingRuns).toFixed(0)} ms, ratio ${(median(hangingRuns) / d).toFixed(2)}× the answering start`);
+  ok &&= d <= DIRECT_GOAL_MS && n <= NPM_GOAL_MS;
+
+  // Memory after idling, as a launcher left open without a window.
+  const idle = await start(process.execPath, [bundle, '--no-window'], world.endpointsFile);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_MS));
+  const status = process.platform === 'linux' ? readFileSync(`/proc/${idle.pid}/status`, 'utf8') : '';
+  await idle.stop();
+  const rssKiB = Number((status.match(/^VmRSS:\s+(\d+) kB/m) ?? [])[1] ?? NaN);
+  if (Number.isFinite(rssKiB)) {
+    const mib = rssKiB / 1024;
+    console.log(`memory after ${(IDLE_MS / 1000).toFixed(0)} s idle, no window: ${mib.toFixed(0)} MiB resident; goal ≤ ${MEMORY_GOAL_MIB} MiB`);
+    ok &&= mib <= MEMORY_GOAL_MIB;
+  }
+  console.log(ok ? 'within the goals' : 'OVER a goal');
+  if (!ok) process.exitCode = 1;
 } finally {
   hanging.close();
   await world.stop();

@@ -115,6 +115,13 @@ describe('Mods screen', () => {
     await input.fill('');
     await expect.poll(() => cards(page).count()).toBe(50);
     expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['']);
+
+    // A jar that fails its check is reported in words, and Install is offered again.
+    world.fault(`${world.endpoints.modrinthApi}/v2/project/gvQqBUqZ/version`, { wrongChecksum: true });
+    const install = page.getByRole('button', { name: 'Install Lithium' });
+    await install.click();
+    await page.locator('.toast-error', { hasText: 'Lithium did not match the checksum Modrinth published, so it was not installed. Try again later.' }).waitFor();
+    await expect.poll(() => install.isEnabled()).toBe(true);
     expect(watch.problems).toEqual([]);
   });
 
@@ -202,6 +209,11 @@ describe('Mods screen', () => {
     await search.fill('sodium');
     await expect.poll(() => cards(keyed.page).locator('.mod-name').allTextContents()).toEqual(['Sodium']);
     await check(keyed.page, 'mods-curseforge');
+    // Each source starts with an empty search text.
+    await tab(keyed.page, /^Modrinth/).click();
+    expect(await keyed.page.getByRole('searchbox', { name: 'Search modrinth' }).inputValue()).toBe('');
+    await tab(keyed.page, /^CurseForge/).click();
+    expect(await search.inputValue()).toBe('');
     expect(keyed.watch.problems).toEqual([]);
   });
 

@@ -485,7 +485,9 @@ async function filesUnder(root: string): Promise<{ file: string; text: string }[
   for (const entry of await readdir(root, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile()) continue;
     const file = path.join(entry.parentPath, entry.name);
-    out.push({ file, text: await readFile(file, 'utf8') });
+    // A temporary file of a write still finishing is renamed away; its text is then in the final file.
+    const text = await readFile(file, 'utf8').catch((err: NodeJS.ErrnoException) => (err.code === 'ENOENT' ? null : Promise.reject(err)));
+    if (text !== null) out.push({ file, text });
   }
   return out;
 }

@@ -30,6 +30,8 @@ export const POOL_SETTINGS = {
 
 /** Files in flight at once; bounded so that thousands of assets never exhaust file descriptors. */
 export const FILES_IN_FLIGHT = 32;
+/** Files up to this size are gathered in memory and written at once (32 in flight: at most 8 MiB held). */
+const SMALL_FILE_BYTES = 256 * 1024;
 
 /** Builds one download pool: capped connections, retries and redirects. */
 export function createDispatcher(): Dispatcher {
@@ -270,7 +272,20 @@ export interface DownloadFile {
 }
 
 /** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
-export type DownloadStage = DownloadFile[] | (() => DownloadFile[] | Promise<DownloadFile[]>);
+/**
+ * Files to fetch: a list, or a function that builds one once everything before it is settled, or
+ * one that waits only for the files named in `after`.
+ */
+export type DownloadStage = DownloadFile[] | (() => DownloadFile[] | Promise<DownloadFile[]>) | AfterStage;
+
+export interface AfterStage {
+  after: string[];
+  files: () => DownloadFile[] | Promise<DownloadFile[]>;
+}
+
+function isAfterStage(stage: DownloadStage): stage is AfterStage {
+  return typeof stage === 'object' && !Array.isArray(stage);
+}
 
 /**
  * What went wrong with one file, for the player's sentence: no answer, an error status, a body
@@ -382,30 +397,97 @@ export class DownloadJob {
     });
   }
 
+  /**
+   * Every stage feeds one queue that the lanes drain; a stage given as a function is built once the
+   * files it waits for are settled (by default, everything before it), so a stage that needs one file
+   * of the first (the asset index) starts while the rest of the first is still in flight.
+   */
   private async run(): Promise<void> {
     await this.options.verified?.load();
     const seen = new Set<string>();
-    for (const stage of this.stages) {
-      this.throwIfAborted();
-      let files: DownloadFile[];
-      try {
-        files = typeof stage === 'function' ? await stage() : stage;
-      } catch (err) {
-        // A guard refusal stands on its own; anything else after earlier failures is their consequence.
-        if (err instanceof LauncherError || this.failures.length === 0) throw err;
-        break;
-      }
+    const settled = new Map<string, Promise<void>>();
+    const queue: DownloadFile[] = [];
+    let producing = true;
+    let fatal: unknown;
+    let wake: (() => void) | undefined;
+    const notify = () => {
+      const w = wake;
+      wake = undefined;
+      w?.();
+    };
+    const finishers = new Map<string, () => void>();
+    const add = (files: DownloadFile[]) => {
       for (const file of files) guardPath(file.root, file.path, 'this install');
-      const fresh = files.filter((f) => {
-        if (seen.has(f.path)) return false;
+      for (const f of files) {
+        if (seen.has(f.path)) continue;
         seen.add(f.path);
-        return true;
-      });
-      for (const f of fresh) if (f.size !== undefined && f.size > 0) this.total += f.size;
+        if (f.size !== undefined && f.size > 0) this.total += f.size;
+        settled.set(f.path, new Promise<void>((resolve) => finishers.set(f.path, resolve)));
+        queue.push(f);
+      }
       this.update(true);
-      await this.runStage(fresh);
-    }
+      notify();
+    };
+
+    const produce = async () => {
+      try {
+        for (const stage of this.stages) {
+          this.throwIfAborted();
+          if (typeof stage !== 'function' && !isAfterStage(stage)) {
+            add(stage);
+            continue;
+          }
+          const waitFor = isAfterStage(stage) ? stage.after : [...settled.keys()];
+          await Promise.all(waitFor.map((p) => settled.get(p) ?? Promise.resolve()));
+          this.throwIfAborted();
+          let files: DownloadFile[];
+          try {
+            files = await (isAfterStage(stage) ? stage.files() : stage());
+          } catch (err) {
+            // A guard refusal stands on its own; anything else after earlier failures is their consequence.
+            if (err instanceof LauncherError || this.failures.length === 0) throw err;
+            break;
+          }
+          add(files);
+        }
+      } catch (err) {
+        fatal = err;
+        // Nothing more is fetched for an install that must stop.
+        queue.length = 0;
+      } finally {
+        producing = false;
+        notify();
+      }
+    };
+
+    const lane = async (): Promise<void> => {
+      while (!this.abort.signal.aborted && fatal === undefined) {
+        const file = queue.shift();
+        if (!file) {
+          if (!producing) return;
+          await new Promise<void>((resolve) => {
+            const previous = wake;
+            wake = () => {
+              previous?.();
+              resolve();
+            };
+          });
+          continue;
+        }
+        try {
+          await this.ensure(file);
+        } catch (err) {
+          if (!this.abort.signal.aborted) this.failures.push(err instanceof Error ? err : new Error(String(err)));
+        } finally {
+          finishers.get(file.path)?.();
+        }
+      }
+    };
+
+    const lanes = Math.max(1, this.options.concurrency ?? FILES_IN_FLIGHT);
+    await Promise.all([produce(), ...Array.from({ length: lanes }, lane)]);
     await this.options.verified?.save();
+    if (fatal !== undefined) throw fatal;
     this.throwIfAborted();
     if (this.failures.length > 0) throw new DownloadAggregateError(this.failures);
     this.update(true);
@@ -413,23 +495,6 @@ export class DownloadJob {
 
   private throwIfAborted(): void {
     if (this.abort.signal.aborted) throw cancelledError();
-  }
-
-  private async runStage(files: DownloadFile[]): Promise<void> {
-    let next = 0;
-    const lanes = Math.max(1, Math.min(this.options.concurrency ?? FILES_IN_FLIGHT, files.length));
-    const lane = async (): Promise<void> => {
-      while (next < files.length && !this.abort.signal.aborted) {
-        const file = files[next++];
-        try {
-          await this.ensure(file);
-        } catch (err) {
-          if (this.abort.signal.aborted) return;
-          this.failures.push(err instanceof Error ? err : new Error(String(err)));
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: lanes }, lane));
   }
 
   private update(force = false): void {
@@ -522,29 +587,53 @@ export class DownloadJob {
     const hash = createHash('sha1');
     let received = 0;
     try {
-      // A plain loop rather than stream.pipeline: the pipeline's clean-up abort costs a stack trace per file.
-      const out = createWriteStream(temp);
-      // Listened to from the start: a failed open or write (no permission, disk full) fails this
-      // file instead of surfacing as an unhandled error that ends the process.
-      let writeError: unknown;
-      out.on('error', (err) => {
-        writeError ??= err;
-      });
-      try {
-        for await (const chunk of res.body as AsyncIterable<Buffer>) {
-          if (writeError) throw writeError;
-          hash.update(chunk);
-          received += chunk.length;
-          this.done(chunk.length);
-          if (!out.write(chunk)) await once(out, 'drain');
+      if (expected !== undefined && expected <= SMALL_FILE_BYTES) {
+        // Most files (assets) are small: held in memory and written in one go, which spares a write
+        // stream per file; more than the stated size is refused as it arrives.
+        const chunks: Buffer[] = [];
+        try {
+          for await (const chunk of res.body as AsyncIterable<Buffer>) {
+            received += chunk.length;
+            if (received > expected) break;
+            hash.update(chunk);
+            chunks.push(chunk);
+            this.done(chunk.length);
+          }
+        } catch (err) {
+          discard(res.body);
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
         }
-        out.end();
-        await finished(out);
-      } catch (err) {
-        out.destroy();
-        discard(res.body);
-        if (writeError) throw cannotSave(writeError);
-        throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+        if (received > expected) discard(res.body);
+        else {
+          await fsp.writeFile(temp, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received)).catch((err: unknown) => {
+            throw cannotSave(err);
+          });
+        }
+      } else {
+        // A plain loop rather than stream.pipeline: the pipeline's clean-up abort costs a stack trace per file.
+        const out = createWriteStream(temp);
+        // Listened to from the start: a failed open or write (no permission, disk full) fails this
+        // file instead of surfacing as an unhandled error that ends the process.
+        let writeError: unknown;
+        out.on('error', (err) => {
+          writeError ??= err;
+        });
+        try {
+          for await (const chunk of res.body as AsyncIterable<Buffer>) {
+            if (writeError) throw writeError;
+            hash.update(chunk);
+            received += chunk.length;
+            this.done(chunk.length);
+            if (!out.write(chunk)) await once(out, 'drain');
+          }
+          out.end();
+          await finished(out);
+        } catch (err) {
+          out.destroy();
+          discard(res.body);
+          if (writeError) throw cannotSave(writeError);
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+        }
       }
       if (expected !== undefined && received !== expected) {
         throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged' });

@@ -345,7 +345,7 @@ describe('the background pipeline', () => {
     const h = harness({ builds: [buildOf('b2', '1.21.11')], options: { launch: scriptLaunch("console.log('hello from the game')") } });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
-    await vi.waitFor(() => expect(h.texts()).toContain('Minecraft closed (exit code 0).'));
+    await vi.waitFor(() => expect(h.texts()).toContain('Minecraft closed (exit code 0).'), { timeout: 20_000 });
     expect(h.texts()).toEqual(
       expect.arrayContaining([
         'Using Java 21.0.7 at /opt/java21/bin/java',

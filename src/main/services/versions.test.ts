@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
@@ -390,16 +391,15 @@ describe('ensureFabricVersion', () => {
   it('ends with CANCELLED only after the downloads of the dependency pass stopped', async () => {
     const dir = gameDir();
     const { svc } = service(dir);
-    // Asset bodies trickle in, and Stop comes once one is half written.
+    // Asset bodies trickle in, and Stop comes once one is half received (small files are gathered
+    // in memory, larger ones in a temporary file).
     world.fault({ service: 'assetsHost' }, { bytesPerSecond: 200 });
     const { task, activity } = recordedTask();
     let halfWritten = false;
     const watcher = setInterval(() => {
-      void walk(path.join(dir, 'assets', 'objects')).then((files) => {
-        if (!files.some((f) => f.endsWith('.part'))) return;
-        halfWritten = true;
-        activity.stop();
-      });
+      if (!world.requests.some((r) => r.service === 'assetsHost')) return;
+      halfWritten = true;
+      activity.stop();
     }, 5);
     try {
       const err = await svc.ensureFabricVersion('1.21.11', task).catch((e: unknown) => e);
@@ -412,6 +412,39 @@ describe('ensureFabricVersion', () => {
     } finally {
       clearInterval(watcher);
       world.clearFaults();
+    }
+  });
+});
+
+describe('an install interrupted and run again', () => {
+  it('ends complete and verified wherever Stop came', async () => {
+    const sha1 = async (file: string) => createHash('sha1').update(await fsp.readFile(file)).digest('hex');
+    // Stop at a few points along the way (random, and told in the name of a failure to repeat it).
+    const points = [Math.random() * 0.3, 0.3 + Math.random() * 0.3, 0.6 + Math.random() * 0.35];
+    for (const point of points) {
+      const dir = gameDir();
+      world.fault({ service: 'librariesHost' }, { bytesPerSecond: 400_000 });
+      const { task, activity } = recordedTask();
+      const watcher = setInterval(() => {
+        if (activity.snapshot().stage === 'downloading' && activity.snapshot().progress >= point) activity.stop();
+      }, 2);
+      try {
+        const first = await service(dir).svc.ensureFabricVersion('1.21.10', task).catch((e: unknown) => e);
+        expect(first, `stopped at ${point.toFixed(3)}`).toMatchObject({ code: 'CANCELLED' });
+      } finally {
+        clearInterval(watcher);
+        world.clearFaults();
+      }
+      await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+      const files = await walk(dir);
+      expect(files.filter((f) => f.endsWith('.part') || f.endsWith('.tmp')), `stopped at ${point.toFixed(3)}`).toEqual([]);
+      // Every file the record vouches for holds exactly the bytes it was verified with.
+      const record = JSON.parse(await fsp.readFile(path.join(dir, 'cache/verified-files.json'), 'utf8')) as { files: [string, number, number, string][] };
+      expect(record.files.length).toBeGreaterThan(10);
+      for (const [file, , , sum] of record.files) expect(await sha1(path.join(dir, file)), file).toBe(sum);
+      world.requests.length = 0;
+      await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
+      expect(world.requests).toEqual([]);
     }
   });
 });

@@ -21,6 +21,7 @@ import {
   publishedSha1,
   sweepPartFiles,
   type DownloadFile,
+  type DownloadStage,
 } from './downloads';
 import { CANCEL_GRACE_MS, runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
@@ -511,7 +512,7 @@ export class VersionService {
       });
     }
     wanted.files.push(...first);
-    const stages: (DownloadFile[] | (() => Promise<DownloadFile[]>))[] = [first];
+    const stages: DownloadStage[] = [first];
     const assetIndex = resolved.assetIndex;
     if (assetIndex) {
       const indexes = path.join(paths.assets, 'indexes');
@@ -519,7 +520,8 @@ export class VersionService {
       const indexPath = guardedJoin(indexes, `${indexSha1}.json`, subject);
       const aliasPath = guardedJoin(indexes, `${guardSegment(indexes, resolved.assets, subject)}.json`, subject);
       wanted.inputs.push(indexPath);
-      first.push({
+      // First in line: the assets, most of the files, can start as soon as it is in.
+      first.unshift({
         root: indexes,
         path: indexPath,
         urls: [this.rewrite(assetIndex.url)],
@@ -529,7 +531,7 @@ export class VersionService {
       });
       const objects = path.join(paths.assets, 'objects');
       const host = trimSlash(this.endpoints.assetsHost);
-      stages.push(async () => {
+      stages.push({ after: [indexPath], files: async () => {
         const text = await fsp.readFile(indexPath, 'utf8');
         const index: unknown = JSON.parse(text);
         const entries = isRecord(index) && isRecord(index.objects) ? Object.values(index.objects) : [];
@@ -559,7 +561,7 @@ export class VersionService {
         }
         wanted.files.push(...files);
         return files;
-      });
+      } });
     }
     return { stages, learned, wanted };
   }

@@ -2,10 +2,13 @@ import { useEffect, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
+import { AccountsScreen } from '../screens/Accounts';
 import { HomeScreen } from '../screens/Home';
 import { ModsScreen } from '../screens/Mods';
 import { PlaceholderScreen } from '../screens/Placeholder';
+import { ProfilesScreen } from '../screens/Profiles';
 import { SkinsScreen } from '../screens/Skins';
+import { VersionsScreen } from '../screens/Versions';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
@@ -15,6 +18,9 @@ import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
   if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
+  if (page === 'accounts') return <AccountsScreen />;
+  if (page === 'versions') return <VersionsScreen />;
+  if (page === 'profiles') return <ProfilesScreen />;
   if (page === 'mods') return <ModsScreen />;
   if (page === 'skins') return <SkinsScreen />;
   return <PlaceholderScreen page={page} />;
@@ -50,7 +56,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
     <div className={`app${systemFrame ? ' system-frame' : ''}`}>
       <Backdrop />
       {!systemFrame && <TitleBar win={win} />}
-      <div className="app-body">
+      <div className="app-body" data-modal-root="">
         {gated && systemFrame && (
           <div className="frame-chip">
             <LaunchChip />

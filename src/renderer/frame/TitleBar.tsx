@@ -24,7 +24,8 @@ export function TitleBar({ win }: { win: WindowApi }) {
   const [maximized, setMaximized] = useState(false);
   useEffect(() => win.onMaximizeChange(setMaximized), [win]);
   return (
-    <header className="titlebar drag">
+    // The window's own controls stay usable while a dialog is open.
+    <header className="titlebar drag" data-above-modals="">
       <div className="titlebar-brand">
         <Emblem size={16} />
         <span>Corvessan Launcher</span>

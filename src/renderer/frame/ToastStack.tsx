@@ -8,7 +8,8 @@ const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 export function ToastStack() {
   const { toasts, dismissToast, startLaunch } = useStore();
   return (
-    <div className={`toast-stack${toasts.length > 0 ? ' open' : ''}`} role="status" aria-live="polite">
+    // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
+    <div className={`toast-stack${toasts.length > 0 ? ' open' : ''}`} role="status" aria-live="polite" data-above-modals="">
       {toasts.map((t) => (
         <div key={t.id} className={`toast toast-${t.level}`}>
           <span className="toast-icon">

@@ -52,6 +52,19 @@ describe('Modal', () => {
     expect(document.activeElement?.id).toBe('opener');
   });
 
+  it('turns the page behind inert while open, except layers above dialogs, and restores it on close', () => {
+    const toasts = document.createElement('div');
+    toasts.setAttribute('data-above-modals', '');
+    mounted.host.append(toasts);
+    openDialog();
+    expect($('#opener')!.closest('[inert]')).not.toBeNull();
+    expect(toasts.closest('[inert]')).toBeNull();
+    expect($('[role="dialog"]')!.closest('[inert]')).toBeNull();
+    key(document.activeElement!, 'Escape');
+    expect(document.querySelectorAll('[inert]')).toHaveLength(0);
+    expect(document.activeElement?.id).toBe('opener');
+  });
+
   it('wraps Tab and Shift+Tab inside the dialog', () => {
     openDialog();
     const dialog = $('[role="dialog"]')!;

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Button } from './Button';
 import { Icon } from './Icon';
 
@@ -16,20 +17,52 @@ export interface ModalProps {
   className?: string;
 }
 
-/** A dialog above the page: focus moves in, Tab wraps inside, Escape or the backdrop closes it, focus returns on close. */
+const ABOVE = '[data-above-modals]';
+
+/**
+ * Marks everything behind the dialog inert, so neither the pointer, Tab nor a screen reader reaches
+ * it; layers marked `data-above-modals` (the toasts) stay live, wherever they sit.
+ */
+function inertOthers(host: HTMLElement): () => void {
+  const marked: Element[] = [];
+  const visit = (parent: Element) => {
+    for (const el of parent.children) {
+      if (el === host || el.matches(ABOVE) || el.hasAttribute('inert')) continue;
+      if (el.querySelector(ABOVE)) visit(el);
+      else marked.push(el);
+    }
+  };
+  visit(document.body);
+  for (const el of marked) el.setAttribute('inert', '');
+  return () => marked.forEach((el) => el.removeAttribute('inert'));
+}
+
+/**
+ * A dialog above the page, in its own layer: the page behind turns inert, focus moves in, Tab wraps
+ * inside, Escape or the backdrop closes it, focus returns to the opener on close.
+ */
 export function Modal({ title, subtitle, onClose, children, footer, wide, className }: ModalProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
+  const [host] = useState(() => document.createElement('div'));
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    // Taken before the page turns inert, which would blur it.
     const previous = document.activeElement as HTMLElement | null;
+    // Inside the app's own layer when it marks one, so the toasts' layer can stay above the dialog.
+    (document.querySelector('[data-modal-root]') ?? document.body).append(host);
+    const restore = inertOthers(host);
     const dialog = ref.current;
     const first = dialog?.querySelector<HTMLElement>(FIRST_FOCUS) ?? dialog?.querySelector<HTMLElement>(FOCUSABLE);
     first?.focus();
-    return () => previous?.focus?.();
-  }, []);
+    return () => {
+      restore();
+      host.remove();
+      previous?.focus?.();
+    };
+  }, [host]);
 
   const onKeyDown = (e: React.KeyboardEvent) => {
     if (e.key === 'Escape') {
@@ -52,7 +85,7 @@ export function Modal({ title, subtitle, onClose, children, footer, wide, classN
     }
   };
 
-  return (
+  return createPortal(
     <div
       className="modal-backdrop"
       onMouseDown={(e) => {
@@ -74,7 +107,8 @@ export function Modal({ title, subtitle, onClose, children, footer, wide, classN
         <div className="modal-body">{children}</div>
         {footer && <div className="modal-foot">{footer}</div>}
       </div>
-    </div>
+    </div>,
+    host,
   );
 }
 

@@ -1,15 +1,29 @@
 import { useId, type ReactNode } from 'react';
 import { clamp } from '../lib/format';
 
-/** A label, the control, and an optional hint below. */
-export function Field({ label, hint, children, htmlFor }: { label: string; hint?: ReactNode; children: ReactNode; htmlFor?: string }) {
+/** A label (with an optional extra at its right), the control, and an optional hint below; `hintId` lets the control name the hint as its description. */
+export function Field(props: { label: string; hint?: ReactNode; children: ReactNode; htmlFor?: string; hintId?: string; aside?: ReactNode }) {
+  const { label, hint, children, htmlFor, hintId, aside } = props;
   return (
     <div className="field">
-      <label className="field-label" htmlFor={htmlFor}>
-        {label}
-      </label>
+      {aside ? (
+        <div className="field-label-row">
+          <label className="field-label" htmlFor={htmlFor}>
+            {label}
+          </label>
+          {aside}
+        </div>
+      ) : (
+        <label className="field-label" htmlFor={htmlFor}>
+          {label}
+        </label>
+      )}
       {children}
-      {hint && <div className="field-hint">{hint}</div>}
+      {hint && (
+        <div className="field-hint" id={hintId}>
+          {hint}
+        </div>
+      )}
     </div>
   );
 }
@@ -67,9 +81,10 @@ export function Segmented<T extends string>({ options, value, onChange, label }:
   );
 }
 
-export function Tab({ selected, count, onSelect, children, id }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode; id?: string }) {
+/** A tab button; `controls` names the panel it shows. */
+export function Tab({ selected, count, onSelect, children, id, controls }: { selected: boolean; count?: number; onSelect: () => void; children: ReactNode; id?: string; controls?: string }) {
   return (
-    <button type="button" role="tab" id={id} aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
+    <button type="button" role="tab" id={id} aria-controls={controls} aria-selected={selected} className={`tab${selected ? ' on' : ''}`} onClick={onSelect}>
       {children}
       {count ? <span className="tab-count">{count}</span> : null}
     </button>

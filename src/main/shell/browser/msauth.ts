@@ -21,6 +21,8 @@ export interface AuthBrowserOptions {
 const UNWANTED_DEFAULT_ARGS = ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'];
 
 const CLOSE_GRACE_MS = 10_000;
+/** How long a failed navigation waits for the window close that may have caused it. */
+const CLOSE_RACE_MS = 1000;
 
 // One browser per profile folder: a new sign-in waits until the last one's browser has let go of it.
 const released = new Map<string, Promise<void>>();
@@ -163,6 +165,13 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
     // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
     // The navigation's failure may arrive before the page's close event does, so its name counts too.
     const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
-    start().catch((err: unknown) => settle({ error: shown?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err }));
+    start().catch(async (err: unknown) => {
+      // Nor is the close event always in before the failure: give it a moment before calling it a load failure.
+      const page = shown;
+      if (page && !page.isClosed() && !closedUnder(err)) {
+        await Promise.race([page.waitForEvent('close').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_RACE_MS))]);
+      }
+      settle({ error: page?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
+    });
   });
 }

@@ -1,0 +1,235 @@
+// The Versions screen through the real back end and the stand-in world: the builds with their
+// filters, a download shown on its card, removal, a refused download, and the Minecraft list with
+// its filters and the state without a version manifest.
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Build, MinecraftVersion } from '../../src/shared/ipc';
+import { startWorld, type Scenario, type World } from '../../stand-in-world';
+import { clientJar } from '../../stand-in-world/data/builds';
+import { launchBrowser, until, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt } from './uiPage';
+import { focusedName, openUi, showPage, shots, standInPicker, type OpenUiOptions } from './uiScreens';
+
+let world: World;
+let defaults: Scenario;
+let browser: Browser;
+let app: LauncherProcess | undefined;
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  defaults = structuredClone(world.current);
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  world.clearFaults();
+  world.scenario(structuredClone(defaults));
+  await app?.stop();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await world?.stop();
+});
+
+async function openVersions(options: OpenUiOptions = {}) {
+  const ui = await openUi(world, browser, options);
+  app = ui.launcher;
+  await showPage(ui.page, 2, 'Versions');
+  return ui;
+}
+
+const cardVersions = (page: Page) => page.locator('.build-card .build-version').allTextContents();
+const card = (page: Page, version: string) => page.getByRole('article', { name: `Corvessan ${version}`, exact: true });
+const mcFilter = (page: Page) => page.getByRole('group', { name: 'Minecraft-Version' });
+const rowIds = (page: Page) => page.locator('.mc-row .mc-id').allTextContents();
+const lastToast = (page: Page, level: string) => page.locator(`.toast-${level}`).last().textContent();
+
+describe('Versions: client builds', () => {
+  it('filters by Minecraft version only when there are two, and searches by channel', async () => {
+    const { page, watch, client } = await openVersions();
+    const builds = (await client.invoke('versions:builds')) as Build[];
+    await expect.poll(() => cardVersions(page)).toEqual(builds.map((b) => b.version));
+    expect(await page.getByRole('tab', { name: /Corvessan Builds/ }).textContent()).toBe(`Corvessan Builds${builds.length}`);
+    expect(await mcFilter(page).getByRole('button').allTextContents()).toEqual(['Alle MC', '1.21.11', '1.21.10']);
+    const stable = card(page, '0.4.2');
+    expect(await stable.locator('.badge').allTextContents()).toEqual(['stable']);
+    expect(await stable.locator('.build-mc').textContent()).toBe('MC 1.21.11');
+    expect(await stable.locator('.build-meta').textContent()).toMatch(/^\d+(\.\d)? KB·\w{3} \d{1,2}, 2025·[0-9a-f]{12}$/);
+    expect(await stable.locator('.build-meta .mono').getAttribute('title')).toMatch(/^[0-9a-f]{64}$/);
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-builds');
+
+    await mcFilter(page).getByRole('button', { name: '1.21.10' }).click();
+    expect(await cardVersions(page)).toEqual(builds.filter((b) => b.mcVersion === '1.21.10').map((b) => b.version));
+    await mcFilter(page).getByRole('button', { name: 'Alle MC' }).click();
+    // A channel name keeps exactly that channel's builds.
+    await page.getByRole('searchbox', { name: 'Search builds' }).fill('beta');
+    expect(await cardVersions(page)).toEqual(builds.filter((b) => b.channel === 'beta').map((b) => b.version));
+    await shots(page, 'versions-builds-search');
+    await page.getByRole('searchbox', { name: 'Search builds' }).fill('zzz');
+    expect(await page.locator('.empty-state').textContent()).toContain('Nothing matches "zzz". Try a version number or a channel.');
+    await shots(page, 'versions-builds-no-match');
+    await page.getByRole('searchbox', { name: 'Search builds' }).fill('');
+
+    // The server withdraws the 1.21.10 builds: after a reload the filter is gone.
+    world.scenario({ builds: { withdrawn: builds.filter((b) => b.mcVersion === '1.21.10').map((b) => b.id) } });
+    await page.getByRole('button', { name: 'Reload builds' }).click();
+    await expect.poll(() => cardVersions(page)).toEqual(builds.filter((b) => b.mcVersion === '1.21.11').map((b) => b.version));
+    expect(await mcFilter(page).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-builds-one-mc');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('downloads a build with its bar on the card, then removes it after confirmation', async () => {
+    const { page, watch } = await openVersions();
+    await card(page, '0.4.2').waitFor();
+    // Slow the jar so the download can be watched.
+    world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 12_000, times: 1 });
+    await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
+    const bar = card(page, '0.4.2').getByRole('progressbar');
+    await bar.waitFor();
+    expect(await card(page, '0.4.2').locator('.build-progress-text').textContent()).not.toBe('');
+    const others = page.getByRole('button', { name: /^Install / });
+    expect(await others.count()).toBe(5);
+    for (const button of await others.all()) expect(await button.isDisabled()).toBe(true);
+    expect(await page.locator('.launch-chip').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-downloading');
+
+    const remove = card(page, '0.4.2').getByRole('button', { name: 'Remove 0.4.2' });
+    await remove.waitFor({ timeout: 30_000 });
+    expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', ' Installed']);
+    for (const button of await others.all()) expect(await button.isEnabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: /^Versions/ }).textContent()).toBe('Versions1');
+    await shots(page, 'versions-installed');
+
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading').textContent()).toBe('Remove 0.4.2?');
+    expect(await focusedName(page)).toBe('Cancel');
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-remove-confirm');
+    await dialog.getByRole('button', { name: 'Remove' }).click();
+    await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).waitFor();
+    expect(await lastToast(page, 'info')).toBe('Build removed');
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a download refused because another task holds the slot toasts and leaves the card as it was', async () => {
+    const { page, client } = await openVersions();
+    await card(page, '0.4.1').waitFor();
+    // Another client starts a slow download, which holds the activity slot.
+    world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 4_000, times: 1 });
+    const busy = client.invoke('versions:downloadBuild', 'corvessan-0.4.1+1.21.10');
+    await page.locator('.launch-chip').waitFor();
+    await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
+    await expect.poll(() => page.locator('.toast-error').count()).toBeGreaterThan(0);
+    expect(await card(page, '0.4.2').getByRole('progressbar').count()).toBe(0);
+    expect(await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).isEnabled()).toBe(true);
+    await shots(page, 'versions-refused');
+    await client.invoke('launch:stop');
+    await busy.catch(() => undefined);
+  });
+});
+
+describe('Versions: importing a jar', () => {
+  it('imports the jar the file dialog names, and a cancelled dialog changes nothing', async () => {
+    const picker = standInPicker();
+    const { page, watch, client } = await openVersions({ env: picker.env });
+    try {
+      await card(page, '0.4.2').waitFor();
+      const count = (await client.invoke('versions:builds')) as Build[];
+      const importButton = page.locator('.tool-row').getByRole('button', { name: 'Import local jar' });
+      picker.answer(null);
+      await importButton.click();
+      await expect.poll(() => picker.calls()).toBe(1);
+
+      const jar = join(picker.dir, 'corvessan-0.9.9-local.jar');
+      writeFileSync(jar, clientJar('0.9.9-local', '1.21.11'));
+      picker.answer(jar);
+      await importButton.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('.toast-success').last().textContent()).toBe('Imported 0.9.9-local');
+      await card(page, '0.9.9-local').waitFor();
+      expect(await card(page, '0.9.9-local').locator('.badge').allTextContents()).toContain(' Installed');
+      // The cancelled dialog before it said nothing and added nothing.
+      expect(await page.locator('.toast').allTextContents()).toEqual(['Imported 0.9.9-local']);
+      expect(await cardVersions(page)).toHaveLength(count.length + 1);
+      await shots(page, 'versions-imported');
+      expect(watch.problems).toEqual([]);
+    } finally {
+      rmSync(picker.dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Installs Minecraft 1.21.10 the way a player does: an account, Java 21 and a profile that is played once. */
+async function played(client: Parameters<NonNullable<OpenUiOptions['prepare']>>[0]): Promise<void> {
+  await client.invoke('accounts:addOffline', 'Player');
+  await client.invoke('java:install');
+  const profile = (await client.invoke('profiles:save', { id: '', name: 'Old', mcVersion: '1.21.10', buildId: null, ramMb: 1024, javaPath: null, jvmArgs: '', gameDir: null })) as { id: string };
+  const from = client.pushes.length;
+  await client.invoke('launch:start', { profileId: profile.id });
+  const stages = () => client.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => (p.payload as { stage: string }).stage);
+  // The game has come up and gone again.
+  await until(() => (stages().includes('running') && stages().at(-1) === 'idle' ? true : undefined), 'the game to run and end');
+}
+
+describe('Versions: Minecraft', () => {
+  it('lists releases, then snapshots, then only installed versions, with their Fabric badges', async () => {
+    const { page, watch, client } = await openVersions({ game: { runMs: 200 }, prepare: played });
+    await page.getByRole('tab', { name: /^Minecraft/ }).focus();
+    await page.keyboard.press('Enter');
+    const releases = (await client.invoke('versions:minecraft', { includeSnapshots: false })) as MinecraftVersion[];
+    await expect.poll(() => rowIds(page)).toEqual(releases.map((v) => v.id));
+    expect(releases.every((v) => v.type === 'release')).toBe(true);
+    const row = page.locator('.mc-row').filter({ hasText: '1.21.10' });
+    expect(await row.locator('.badge').allTextContents()).toEqual(['release', 'Fabric', ' Installed']);
+    expect(await page.getByRole('tab', { name: /^Minecraft/ }).textContent()).toBe(`Minecraft${releases.length}`);
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-minecraft-releases');
+
+    await page.getByRole('button', { name: 'All + snapshots' }).click();
+    const all = (await client.invoke('versions:minecraft', { includeSnapshots: true })) as MinecraftVersion[];
+    await expect.poll(() => rowIds(page)).toEqual(all.map((v) => v.id));
+    expect(all.length).toBeGreaterThan(releases.length);
+    await expect.poll(() => page.getByRole('tab', { name: /^Minecraft/ }).textContent()).toBe(`Minecraft${all.length}`);
+    const old = page.locator('.mc-row').filter({ hasText: 'b1.7.3' });
+    expect(await old.locator('.badge').allTextContents()).toEqual(['old_beta', 'No Fabric']);
+    expect(await old.locator('[title="Fabric has no loader for this version"]').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-minecraft-snapshots');
+
+    await page.getByRole('button', { name: 'Installed', exact: true }).click();
+    expect(await rowIds(page)).toEqual(['1.21.10']);
+    await shots(page, 'versions-minecraft-installed');
+    await page.getByRole('searchbox', { name: 'Search Minecraft versions' }).fill('1.20');
+    expect(await page.locator('.empty-state').textContent()).toContain('Nothing matches "1.20".');
+    await page.getByRole('button', { name: 'Any' }).click();
+    expect(await rowIds(page)).toEqual(['1.20.1']);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('without the version manifest shows the offline state, and Refresh brings the list once it is back', async () => {
+    world.fault({ service: 'versionManifest' }, { status: 503 });
+    const { page } = await openVersions();
+    await page.getByRole('tab', { name: /^Minecraft/ }).click();
+    const empty = page.locator('.empty-state');
+    await empty.waitFor();
+    expect(await empty.locator('.empty-title').textContent()).toBe('No versions');
+    expect(await empty.textContent()).toContain('The Mojang version manifest could not be reached. Check your connection and refresh.');
+    expect(await axeViolations(page)).toEqual([]);
+    await shots(page, 'versions-minecraft-offline');
+    world.clearFaults();
+    await empty.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => rowIds(page)).toContain('1.21.11');
+  });
+});
