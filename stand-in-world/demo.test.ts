@@ -4,21 +4,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { parseFrame, writeFrame, type BridgeFrame } from '../src/shared/bridge';
 
 const root = join(import.meta.dirname, '..');
 const temp = mkdtempSync(join(tmpdir(), 'corvessan-demo-test-'));
 afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
 
 /** One request over the launcher's bridge, as the interface page sends it. */
-function invoke(interfaceUrl: string, channel: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; message?: string }> {
+function invoke(interfaceUrl: string, channel: string, ...args: unknown[]): Promise<Extract<BridgeFrame, { type: 'reply' }>> {
   const url = new URL(interfaceUrl);
   const token = new URLSearchParams(url.hash.slice(1)).get('token') ?? '';
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://${url.host}/bridge?token=${encodeURIComponent(token)}`, { headers: { Origin: url.origin } });
-    ws.on('open', () => ws.send(JSON.stringify({ type: 'invoke', id: 1, channel, args })));
+    ws.on('open', () => ws.send(writeFrame({ type: 'invoke', id: 1, channel, args })));
     ws.on('message', (data: Buffer) => {
-      const frame = JSON.parse(data.toString()) as { type: string; id?: number; ok: boolean; value?: unknown; message?: string };
-      if (frame.type !== 'reply' || frame.id !== 1) return;
+      const frame = parseFrame(data.toString());
+      if (frame?.type !== 'reply' || frame.id !== 1) return;
       ws.close();
       resolve(frame);
     });
@@ -66,8 +67,9 @@ describe('npm run demo', () => {
       const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
 
       const builds = await invoke(interfaceUrl, 'versions:builds');
-      expect(builds.ok).toBe(true);
-      expect((builds.value as { id: string }[]).map((b) => b.id)).toContain('corvessan-0.4.2+1.21.11');
+      expect(builds).toMatchObject({ ok: true });
+      const listed = builds.ok ? (builds.value as { id: string }[]) : [];
+      expect(listed.map((b) => b.id)).toContain('corvessan-0.4.2+1.21.11');
 
       child.kill('SIGTERM');
       await exited;

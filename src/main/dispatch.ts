@@ -1,7 +1,7 @@
 // The uniform request wrapper and the argument checks every handler uses.
-import { LauncherError, describe, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
+import { LauncherError, describeError, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
 import type { Services } from './services/container';
-import type { ShellPage } from './shell/types';
+import type { IpcSurface, ShellPage, ShellWindow } from './shell/types';
 
 export const SLOW_REQUEST_MS = 750;
 
@@ -12,11 +12,22 @@ export interface HandleOptions {
   now?: () => number;
 }
 
+// The channels each surface has a real handler for, so the registry can count them and answer the rest.
+const handled = new WeakMap<IpcSurface, Set<string>>();
+
+/** The channels that `handle` registered on this surface. */
+export function handledChannels(ipc: IpcSurface): ReadonlySet<string> {
+  return handled.get(ipc) ?? new Set();
+}
+
 /** Registers `fn` as the one handler of `channel`: times it, logs its failures and encodes them. */
-export function handle<C extends InvokeChannel>(channel: C, container: Services, fn: Handler<C>, options: HandleOptions = {}): void {
+export function handle<C extends InvokeChannel>(channel: C, container: Pick<Services, 'shell' | 'log'>, fn: Handler<C>, options: HandleOptions = {}): void {
   const now = options.now ?? (() => performance.now());
   const { ipc } = container.shell;
   ipc.removeHandler(channel);
+  const channels = handled.get(ipc) ?? new Set<string>();
+  handled.set(ipc, channels);
+  channels.add(channel);
   ipc.handle(channel, async (sender, ...args) => {
     const started = now();
     try {
@@ -28,17 +39,27 @@ export function handle<C extends InvokeChannel>(channel: C, container: Services,
       if (error instanceof LauncherError && (error.code === 'CANCELLED' || error.code === 'AUTH_CANCELLED')) {
         container.log.info('ipc', `${channel} was cancelled`);
       } else {
-        container.log.error('ipc', `${channel} failed: ${describe(error)}`, error);
+        container.log.error('ipc', `${channel} failed: ${describeError(error)}`, error);
       }
       throw serializeError(error);
     }
   });
 }
 
-/** The value when it is a text that is not blank; otherwise "A {field} is required.". */
+/** The value when it is a text that is not blank; otherwise "A {field} is required." ("An" before a vowel). */
 export function requireString(value: unknown, field: string): string {
   if (typeof value === 'string' && value.trim() !== '') return value;
-  throw fail.invalid(`A ${field} is required.`);
+  throw fail.invalid(`${/^[aeiou]/i.test(field) ? 'An' : 'A'} ${field} is required.`);
+}
+
+/** The record id argument of an operation, unchanged. */
+export function requireId(value: unknown): string {
+  return requireString(value, 'id');
+}
+
+/** True only when the argument is a record whose `flag` is `true`; anything else reads as off. */
+export function flagOf(value: unknown, flag: string): boolean {
+  return typeof value === 'object' && value !== null && (value as Record<string, unknown>)[flag] === true;
 }
 
 /** The argument when it is a non-empty record; otherwise an INVALID_INPUT failure with `message`. */
@@ -47,4 +68,9 @@ export function requireObject(value: unknown, message: string): Record<string, u
     return value as Record<string, unknown>;
   }
   throw fail.invalid(message);
+}
+
+/** A picker is modal to the focused window, else to the first open one, else free. */
+export function pickerParent(container: Pick<Services, 'shell'>): ShellWindow | undefined {
+  return container.shell.focusedWindow() ?? container.shell.windows()[0];
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/ipc';
+import { handledChannels } from './dispatch';
 import type { DesktopShell, IpcHandler, ShellPage, ShellWindow } from './shell/types';
 import { runLauncher } from './startup';
 
@@ -78,12 +79,14 @@ describe('start-up', () => {
     const rec = recordingShell();
     const running = await runLauncher({ shell: rec.shell, env: rec.env, onServing: () => rec.steps.push('serving') });
     expect(running).toBeDefined();
-    const registered = INVOKE_CHANNELS.filter((channel) => rec.handlers.has(channel)).length;
-    expect(rec.steps).toEqual(['lock', 'ready', 'serving', `window after ${registered} handlers`]);
-    expect(registered).toBeGreaterThan(0);
+    // every operation of the contract answers, a real handler or the coded "not available"
+    expect(INVOKE_CHANNELS.every((channel) => rec.handlers.has(channel))).toBe(true);
+    expect(rec.steps).toEqual(['lock', 'ready', 'serving', `window after ${INVOKE_CHANNELS.length} handlers`]);
     await running!.container.shutdown();
-    // the count is the contract's, whatever has a service yet
-    expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Registered ${INVOKE_CHANNELS.length} invoke channels.`);
+    // the log counts the real handlers only
+    const real = handledChannels(rec.shell.ipc).size;
+    expect(real).toBeGreaterThan(20);
+    expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Registered ${real} of ${INVOKE_CHANNELS.length} invoke channels`);
     expect(INVOKE_CHANNELS).toHaveLength(45);
   });
 

@@ -1,13 +1,13 @@
 // Start-up and shutdown: the single-instance lock, the process-wide failure handlers, the service
 // container, the request handlers, and only then the main window.
-import { describe } from '../shared/ipc';
+import { describeError } from '../shared/ipc';
 import { EventBus } from './core/bus';
 import { loadEndpoints } from './core/endpoints';
 import type { Logger } from './core/logger';
-import { registerIpc } from './ipc';
+import { registerHandlers } from './handlers/registry';
 import { createServices, type Services } from './services/container';
 import type { DesktopShell } from './shell/types';
-import { APP_TITLE, MainWindow } from './window';
+import { APP_TITLE, MainWindow } from './windowRules';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -36,7 +36,7 @@ export function installFailureHandlers(log: () => Logger | undefined): void {
     process.stderr.write(`[corvessan] uncaught exception: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
   });
   process.on('unhandledRejection', (reason) => {
-    log()?.error('app', `Unhandled promise rejection: ${describe(reason)}`, reason);
+    log()?.error('app', `Unhandled promise rejection: ${describeError(reason)}`, reason);
     process.stderr.write(`[corvessan] unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`);
   });
 }
@@ -86,11 +86,11 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
   try {
     const { endpoints, source } = loadEndpoints(env);
     container = await createServices(bus, main.hooks, { shell, endpoints, endpointsSource: source, env });
-    registerIpc(container);
+    registerHandlers(container);
   } catch (error) {
     // the log may not exist yet
     process.stderr.write(`[corvessan] failed to start: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    shell.showErrorBox(APP_TITLE, `The launcher could not start.\n\n${describe(error)}`);
+    shell.showErrorBox(APP_TITLE, `The launcher could not start.\n\n${describeError(error)}`);
     process.exitCode = 1;
     shell.quit();
     return undefined;

@@ -2,7 +2,8 @@
 // or exited without a real game. Only `CORVESSAN_TEST_CONTROL=1` turns it on; the bridge cannot reach it.
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
-import { closeAuthWindows } from './shell/browser/msauth';
+import { BrowserShellWindow } from './shell/browser/browserWindow';
+import { closeAuthWindows } from './shell/browser/signInWindow';
 import type { RunningLauncher } from './startup';
 
 /**
@@ -33,24 +34,25 @@ export function attachTestControl(launcher: RunningLauncher, interfaceUrl: () =>
         output.write(`window-url ${win?.getURL() ?? ''}\n`);
         break;
       case 'window:outside-close': {
-        const target = win as (typeof win & { closeFromOutsideForTest?: () => Promise<void> }) | undefined;
-        if (target?.closeFromOutsideForTest === undefined) {
+        // Closing the browser's page is what the window manager's close button does.
+        const page = win instanceof BrowserShellWindow ? win.browserPage : undefined;
+        if (page === undefined) {
           output.write(`control-error ${line}\n`);
           return;
         }
-        target.closeFromOutsideForTest().then(
+        page.close().then(
           () => output.write(`control-ok ${line}\n`),
           () => output.write(`control-error ${line}\n`),
         );
         return;
       }
       case 'window:eval': {
-        const target = win as (typeof win & { evaluateForTest?: (script: string) => Promise<unknown> }) | undefined;
-        if (target?.evaluateForTest === undefined) {
+        const page = win instanceof BrowserShellWindow ? win.browserPage : undefined;
+        if (page === undefined) {
           output.write(`control-error ${line}\n`);
           return;
         }
-        target.evaluateForTest(argument).then(
+        page.evaluate(argument).then(
           (value) => output.write(`eval-result ${JSON.stringify(value ?? null)}\ncontrol-ok ${line}\n`),
           (error: unknown) => output.write(`eval-error ${String(error).split('\n')[0]}\ncontrol-error ${line}\n`),
         );

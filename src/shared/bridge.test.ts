@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCorvessanApi, decodeError, type AddListener, type BridgeTransport } from './bridge';
+import { createCorvessanApi, decodeError, parseFrame, writeFrame, type AddListener, type BridgeFrame, type BridgeTransport } from './bridge';
 import { fail, serializeError } from './errors';
 import type { PushChannel } from './ipc';
 
@@ -102,5 +102,38 @@ describe('the page API', () => {
     emit('window:maximized', 'true');
     emit('window:maximized', 1);
     expect(flags).toEqual([true, false, false]);
+  });
+});
+
+describe('wire frames', () => {
+  it.each<BridgeFrame>([
+    { type: 'invoke', id: 3, channel: 'accounts:list', args: ['a', { b: 1 }] },
+    { type: 'send', channel: 'window:close' },
+    { type: 'reply', id: 3, ok: true, value: [{ id: 'x' }] },
+    { type: 'reply', id: 4, ok: false, message: 'CORVESSAN{"code":"IO"}' },
+    { type: 'push', channel: 'launch:state', payload: { stage: 'idle' } },
+  ])('reads back what it writes: %j', (frame) => {
+    expect(parseFrame(writeFrame(frame))).toEqual(frame);
+  });
+
+  it.each([
+    ['not JSON', '{"type":'],
+    ['an array', '[]'],
+    ['no type', '{"id":1,"channel":"a:b"}'],
+    ['an unknown type', '{"type":"call","id":1,"channel":"a:b"}'],
+    ['an invoke without an id', '{"type":"invoke","channel":"a:b"}'],
+    ['an invoke with a fractional id', '{"type":"invoke","id":1.5,"channel":"a:b"}'],
+    ['an invoke without a channel', '{"type":"invoke","id":1}'],
+    ['a send without a channel', '{"type":"send"}'],
+    ['a reply without an id', '{"type":"reply","ok":true}'],
+    ['a push without a channel', '{"type":"push","payload":1}'],
+  ])('refuses %s', (_label, text) => {
+    expect(parseFrame(text)).toBeUndefined();
+  });
+
+  it('fills what a sender may leave out: the arguments, a value and a failure text', () => {
+    expect(parseFrame('{"type":"invoke","id":1,"channel":"a:b","args":"x"}')).toEqual({ type: 'invoke', id: 1, channel: 'a:b', args: [] });
+    expect(parseFrame('{"type":"reply","id":1,"ok":true}')).toEqual({ type: 'reply', id: 1, ok: true, value: null });
+    expect(parseFrame('{"type":"reply","id":1,"ok":"yes","message":5}')).toEqual({ type: 'reply', id: 1, ok: false, message: '' });
   });
 });

@@ -124,3 +124,94 @@ export function createCorvessanApi(transport: BridgeTransport, console_: Pick<Co
   };
   return Object.assign(api, { on }) as unknown as CorvessanApi;
 }
+
+// ---------------------------------------------------------------- the browser shell's wire frames
+
+/** Page → back end: a request with an id, or a one-way window message. */
+export type PageFrame = { type: 'invoke'; id: number; channel: string; args: unknown[] } | { type: 'send'; channel: string };
+
+/** Back end → page: the answer to one request, or a push. */
+export type ShellFrame =
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; message: string }
+  | { type: 'push'; channel: string; payload: unknown };
+
+export type BridgeFrame = PageFrame | ShellFrame;
+
+/** The text of one frame on the socket. */
+export function writeFrame(frame: BridgeFrame): string {
+  return JSON.stringify(frame);
+}
+
+/** One frame from socket text, or undefined for text that is not a well-formed frame. */
+export function parseFrame(text: string): BridgeFrame | undefined {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const f = raw as Record<string, unknown>;
+  const isId = typeof f.id === 'number' && Number.isInteger(f.id);
+  switch (f.type) {
+    case 'invoke':
+      if (!isId || typeof f.channel !== 'string') return undefined;
+      return { type: 'invoke', id: f.id as number, channel: f.channel, args: Array.isArray(f.args) ? f.args : [] };
+    case 'send':
+      return typeof f.channel === 'string' ? { type: 'send', channel: f.channel } : undefined;
+    case 'reply':
+      if (!isId) return undefined;
+      if (f.ok === true) return { type: 'reply', id: f.id as number, ok: true, value: f.value ?? null };
+      return { type: 'reply', id: f.id as number, ok: false, message: typeof f.message === 'string' ? f.message : '' };
+    case 'push':
+      return typeof f.channel === 'string' ? { type: 'push', channel: f.channel, payload: f.payload } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+// ---------------------------------------------------------------- pushes before the first listener
+
+/** Pushes that arrive before the page listens are kept for its first listener (the replayed launch state above all). */
+export const EARLY_PUSH_LIMIT = 32;
+
+/**
+ * A transport's push listeners. A push with no listener yet is kept (the last few per channel) and
+ * handed to the first listener that comes, since the back end replays its sticky state as soon as
+ * the page has loaded, which may be before the interface has subscribed.
+ */
+export class PushListeners {
+  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
+  private readonly early = new Map<string, unknown[]>();
+
+  /** Hands a push to its listeners, or keeps it for the first one. */
+  deliver(channel: string, payload: unknown): void {
+    const set = this.listeners.get(channel);
+    if (set !== undefined && set.size > 0) {
+      for (const listener of [...set]) listener(payload);
+      return;
+    }
+    const waiting = this.early.get(channel) ?? [];
+    waiting.push(payload);
+    if (waiting.length > EARLY_PUSH_LIMIT) waiting.shift();
+    this.early.set(channel, waiting);
+  }
+
+  readonly add: AddListener = (push, listener) => {
+    let set = this.listeners.get(push);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(push, set);
+    }
+    set.add(listener);
+    const waiting = this.early.get(push);
+    if (waiting !== undefined) {
+      this.early.delete(push);
+      for (const payload of waiting) listener(payload);
+    }
+    return () => {
+      set.delete(listener);
+    };
+  };
+}

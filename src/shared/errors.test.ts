@@ -1,5 +1,5 @@
 import { describe as group, expect, it } from 'vitest';
-import { ERROR_SENTINEL, LauncherError, codeOf, describe, detailOf, fail, serializeError, withoutTechnicalParts } from './errors';
+import { ERROR_SENTINEL, LauncherError, codeOf, describeError, detailOf, fail, serializeError, withoutTechnicalParts } from './errors';
 import { avatarUrl, isBusyStage, type LaunchStage } from './ipc';
 
 function sysError(code: string, message: string, extra: object = {}): Error {
@@ -25,7 +25,7 @@ group('describe and codeOf', () => {
     ['EXDEV', 'cross-device link', 'cross-device link', 'IO'],
   ])('%s', (code, message, sentence, launcherCode) => {
     const error = sysError(code, message);
-    expect(describe(error)).toBe(sentence);
+    expect(describeError(error)).toBe(sentence);
     expect(codeOf(error)).toBe(launcherCode);
   });
 
@@ -39,7 +39,7 @@ group('describe and codeOf', () => {
   ])('EACCES with %j is a blocked connection: %s', (message, blocked) => {
     for (const code of ['EACCES', 'EPERM']) {
       expect(codeOf(sysError(code, message))).toBe('IO');
-      const sentence = describe(sysError(code, message));
+      const sentence = describeError(sysError(code, message));
       expect(sentence.startsWith('The connection was blocked')).toBe(blocked);
       expect(sentence.startsWith('Access was denied')).toBe(!blocked);
       expect(sentence).not.toMatch(TECHNICAL);
@@ -47,8 +47,8 @@ group('describe and codeOf', () => {
   });
 
   it('names the file of a file error when the system gives its path', () => {
-    expect(describe(sysError('ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", { path: '/x/y.json' }))).toBe('A required file is missing (/x/y.json).');
-    expect(describe(sysError('EACCES', "EACCES: permission denied, open '/g/options.txt'", { path: '/g/options.txt' }))).toBe(
+    expect(describeError(sysError('ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", { path: '/x/y.json' }))).toBe('A required file is missing (/x/y.json).');
+    expect(describeError(sysError('EACCES', "EACCES: permission denied, open '/g/options.txt'", { path: '/g/options.txt' }))).toBe(
       'Access was denied (/g/options.txt). Try running the launcher as the same user that owns the game folder.',
     );
   });
@@ -58,7 +58,7 @@ group('describe and codeOf', () => {
     ['a time-out of a signal', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'The connection timed out — check your internet connection.', 'UNKNOWN'],
     ['a library text with an address and a code', new Error('GET http://127.0.0.1:44041/x failed: socket hang up (ERR_STREAM_PREMATURE_CLOSE)'), 'GET failed: socket hang up', 'UNKNOWN'],
   ])('%s', (_name, error, sentence, code) => {
-    expect(describe(error)).toBe(sentence);
+    expect(describeError(error)).toBe(sentence);
     expect(codeOf(error)).toBe(code);
   });
 
@@ -71,7 +71,7 @@ group('describe and codeOf', () => {
 
   it('keeps a launcher error message whatever its cause', () => {
     const error = new LauncherError('IO', 'Could not save.', { cause: sysError('ENOSPC', 'full') });
-    expect(describe(error)).toBe('Could not save.');
+    expect(describeError(error)).toBe('Could not save.');
     expect(codeOf(error)).toBe('IO');
   });
 
@@ -85,7 +85,7 @@ group('describe and codeOf', () => {
     [null, 'Something went wrong.'],
     [42, 'Something went wrong.'],
   ])('falls back through message, cause and name (%#)', (value, sentence) => {
-    expect(describe(value)).toBe(sentence);
+    expect(describeError(value)).toBe(sentence);
   });
 
   it('reads an abort as CANCELLED and anything else as UNKNOWN', () => {

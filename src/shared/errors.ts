@@ -16,6 +16,8 @@ export const ERROR_CODES = [
   'JAVA_TOO_OLD',
   'NOT_INSTALLED',
   'CHECKSUM',
+  /** The operation exists in the contract but this build of the launcher has no handler for it. */
+  'NOT_AVAILABLE',
   'UNKNOWN',
 ] as const;
 
@@ -49,6 +51,26 @@ export const fail = {
   io: (message: string, cause?: unknown): LauncherError => new LauncherError('IO', message, { cause }),
   cancelled: (what: string): LauncherError => new LauncherError('CANCELLED', `${what} was cancelled.`),
 };
+
+// The player's words for each group a build may not have yet.
+const NOT_BUILT_YET: Readonly<Record<string, string>> = {
+  accounts: 'Accounts are',
+  versions: 'Minecraft versions and client builds are',
+  profiles: 'Profiles are',
+  launch: 'Launching the game is',
+  settings: 'Settings are',
+  java: 'Installing Java is',
+  mods: 'Mods are',
+  gpu: 'The graphics-processor setting is',
+  skins: 'Skins are',
+};
+
+/** The answer to an operation of the contract that this build has no handler for. */
+export function notAvailable(channel: string): LauncherError {
+  const group = channel.split(':')[0] ?? '';
+  const subject = Object.hasOwn(NOT_BUILT_YET, group) ? NOT_BUILT_YET[group] : 'This feature is';
+  return new LauncherError('NOT_AVAILABLE', `${subject} not available in this version of the launcher yet.`, { detail: channel });
+}
 
 export const ERROR_SENTINEL = 'CORVESSAN';
 
@@ -145,7 +167,7 @@ export function describeNodeCode(code: string, message: string, path?: string): 
 }
 
 /** The sentence to show for any failure value; a raw failure never brings its address or code along. */
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   if (error instanceof LauncherError) return error.message;
   if (isFailure(error)) {
     if ((error as { name?: unknown }).name === 'TimeoutError') return 'The connection timed out — check your internet connection.';
@@ -197,7 +219,7 @@ export function detailOf(error: unknown): string | undefined {
 export function serializeError(error: unknown): Error {
   let wire: string;
   try {
-    wire = ERROR_SENTINEL + JSON.stringify({ code: codeOf(error), message: describe(error), detail: detailOf(error) ?? null });
+    wire = ERROR_SENTINEL + JSON.stringify({ code: codeOf(error), message: describeError(error), detail: detailOf(error) ?? null });
   } catch {
     wire = ERROR_SENTINEL + JSON.stringify({ code: 'UNKNOWN', message: GENERIC, detail: null });
   }

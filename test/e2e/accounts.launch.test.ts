@@ -97,9 +97,19 @@ describe('Play as a Microsoft account', () => {
   it('after sign-ins, refreshes and a refused refresh, no issued secret is in the log, the output or a file', () => {
     const files = readdirSync(app.gameDir, { withFileTypes: true, recursive: true })
       .filter((entry) => entry.isFile() && !/\.(jar|zip|png|so|dll|dylib|lzma)$/.test(entry.name))
-      .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+      // A write still in flight may rename its temporary file away between the listing and the read.
+      .map((entry) => readIfPresent(path.join(entry.parentPath, entry.name)));
     const haystack = [app.log(), app.stdout, app.stderr, ...files].join('\n');
     expect(minecraftTokens().length).toBeGreaterThan(3);
     for (const secret of world.issued) expect(haystack).not.toContain(secret);
   });
 });
+
+function readIfPresent(file: string): string {
+  try {
+    return readFileSync(file, 'latin1');
+  } catch (err) {
+    if ((err as { code?: unknown }).code === 'ENOENT') return '';
+    throw err;
+  }
+}

@@ -43,7 +43,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { decodeError } from '../../src/shared/bridge';
+import { decodeError, parseFrame, writeFrame } from '../../src/shared/bridge';
 import type { PushChannel } from '../../src/shared/ipc';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -90,13 +90,13 @@ export class BridgeClient {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { type: string; id?: number; ok?: boolean; value?: unknown; message?: string; channel?: string; payload?: unknown };
-      if (frame.type === 'reply' && frame.id !== undefined) {
+      const frame = parseFrame(String(data));
+      if (frame?.type === 'reply') {
         const entry = this.pending.get(frame.id);
         this.pending.delete(frame.id);
         if (frame.ok) entry?.resolve(frame.value);
-        else entry?.reject(decodeError(new Error(frame.message ?? '')));
-      } else if (frame.type === 'push' && frame.channel !== undefined) {
+        else entry?.reject(decodeError(new Error(frame.message)));
+      } else if (frame?.type === 'push') {
         this.pushes.push({ channel: frame.channel, payload: frame.payload });
         for (const wake of this.waiters.splice(0)) wake();
       }
@@ -117,12 +117,12 @@ export class BridgeClient {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify({ type: 'invoke', id, channel, args }));
+      this.socket.send(writeFrame({ type: 'invoke', id, channel, args }));
     });
   }
 
   send(channel: string): void {
-    this.socket.send(JSON.stringify({ type: 'send', channel }));
+    this.socket.send(writeFrame({ type: 'send', channel }));
   }
 
   /** Sends a raw text frame (for protocol tests). */

@@ -191,6 +191,7 @@ describe('Play with an offline account and the default profile', () => {
     for (const ignoreSigterm of [false, true]) {
       gameConfig(r, { runMs: 120_000, ignoreSigterm });
       const before = count(r.app.log(), 'Stand-in renderer');
+      const logFrom = r.app.log().length;
       const from = await play(r);
       await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
       // Stop once the game is up, so that it can ignore the SIGTERM.
@@ -199,7 +200,9 @@ describe('Play with an offline account and the default profile', () => {
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
       expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
-      expect(r.app.log()).toMatch(ignoreSigterm ? /\[launch\] Minecraft was stopped\.\n/ : /\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n/);
+      // This game's end line, which reaches the log file a moment after the push.
+      const endLine = await until(() => /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(r.app.log().slice(logFrom))?.[0], 'the end line in the log');
+      expect(endLine).toMatch(ignoreSigterm ? /^\[launch\] Minecraft was stopped\.\n$/ : /^\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n$/);
     }
     expect(r.app.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
     await expect(r.bridge.invoke('launch:stop')).rejects.toMatchObject({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' });

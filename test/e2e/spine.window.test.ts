@@ -81,7 +81,8 @@ describe('the main window', () => {
 
     page.send('window:close');
     await app.waitForWindow((state) => state.exists && !state.visible);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The close was answered by deferring the quit, not by quitting.
+    await until(() => app.log().includes('Window closed while Minecraft is running; quitting once the game exits.'));
     expect(app.running).toBe(true);
 
     await app.control('game:exited');
@@ -108,8 +109,10 @@ describe('the main window', () => {
     const outsider = await app.bridge();
     outsider.send('window:close');
     outsider.send('window:minimize');
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Frames are handled in order: once a later request is answered, both sends have been dealt with.
+    await outsider.invoke('app:version');
     expect(await app.windowState()).toMatchObject({ exists: true, visible: true, minimized: false });
+    expect(app.running).toBe(true);
   });
 });
 
@@ -128,8 +131,10 @@ describe('what the window may load', () => {
     // plain http on the loopback and other schemes are refused without opening anything
     await app.evalInWindow(`setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0), true`);
     await app.evalInWindow(`(window.open('file:///etc/hostname'), true)`);
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    expect(app.opened()).toHaveLength(2);
+    // A web address asked for after them marks when they have been dealt with.
+    await app.evalInWindow(`setTimeout(() => { window.open('https://example.org/after'); }, 50), true`);
+    await until(() => app.opened().includes('https://example.org/after'));
+    expect(app.opened()).toHaveLength(3);
     expect(await app.windowUrl()).toBe(home);
   });
 
@@ -199,9 +204,10 @@ describe("the window manager's close", () => {
     await until(async () => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(await app.windowUrl()));
 
     // closed again while the game still runs: hidden again, the game is not ended
+    const closes = app.log().split('quitting once the game exits').length;
     await app.control('window:outside-close');
     await app.waitForWindow((state) => state.exists && !state.visible);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(() => app.log().split('quitting once the game exits').length > closes);
     expect(app.running).toBe(true);
     await app.control('game:exited');
     expect((await app.exited).code).toBe(0);

@@ -103,3 +103,24 @@ export function loadEndpoints(env: NodeJS.ProcessEnv = process.env): LoadedEndpo
   }
   return { endpoints: applyOverrides({ ...DEFAULT_ENDPOINTS }, parsed, `The endpoints file ${file}`), source: file };
 }
+
+/** An address without its trailing slashes, so a path can be appended with one. */
+export function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/**
+ * Rewrites an address of a real host to the configured endpoint, so metadata that names
+ * Mojang's or Fabric's hosts follows `CORVESSAN_ENDPOINTS`.
+ */
+export function endpointRewriter(endpoints: Endpoints, keys: (keyof Endpoints)[]): (url: string) => string {
+  const pairs = keys
+    .map((key) => [trimSlash(DEFAULT_ENDPOINTS[key]), trimSlash(endpoints[key])] as const)
+    .filter(([from, to]) => from !== to);
+  return (url) => {
+    for (const [from, to] of pairs) {
+      if (url === from || url.startsWith(from + '/')) return to + url.slice(from.length);
+    }
+    return url;
+  };
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
-import { delay, formBody, request, requestJson, textOf } from './http';
+import { delay, formBody, multipart, request, requestJson, textOf } from './http';
 
 let world: World;
 beforeAll(async () => {
@@ -162,5 +162,33 @@ describe('delay', () => {
     const pending = failure(delay(60_000, abort.signal));
     abort.abort();
     expect((await pending).code).toBe('CANCELLED');
+  });
+});
+
+describe('multipart', () => {
+  it('builds a body that a standard parser reads back part by part', async () => {
+    // Jar bytes with CRLF and dashes inside must survive untouched.
+    const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0xff]);
+    const { contentType, body } = multipart([
+      { name: 'version', value: '0.1.0' },
+      { name: 'notes', value: 'Zweite Zeile\r\nmit Umlauten: äöü' },
+      { name: 'empty', value: '' },
+      { name: 'jar', fileName: 'my "quoted" build.jar', bytes },
+    ]);
+    expect(contentType).toMatch(/^multipart\/form-data; boundary=----CorvessanLauncher[0-9a-f]{24}$/);
+    expect(body.toString('latin1')).toContain('filename="my quoted build.jar"\r\nContent-Type: application/java-archive\r\n\r\n');
+    expect(body.toString('latin1').endsWith('--\r\n')).toBe(true);
+
+    const form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
+    expect([...form.keys()]).toEqual(['version', 'notes', 'empty', 'jar']);
+    expect(form.get('notes')).toBe('Zweite Zeile\r\nmit Umlauten: äöü');
+    expect(form.get('empty')).toBe('');
+    const jar = form.get('jar') as File;
+    expect(jar.name).toBe('my quoted build.jar');
+    expect(Buffer.from(await jar.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('uses a fresh boundary each time', () => {
+    expect(multipart([]).contentType).not.toBe(multipart([]).contentType);
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Agent, interceptors, request as undiciRequest, type Dispatcher } from 'undici';
 import type { IncomingHttpHeaders } from 'node:http';
 import { LauncherError, fail } from '../../shared/ipc';
@@ -151,4 +152,33 @@ export function delay(ms: number, signal?: AbortSignal): Promise<void> {
     }, ms);
     signal?.addEventListener('abort', onAbort, { once: true });
   });
+}
+
+export type MultipartPart = { name: string; value: string } | { name: string; fileName: string; bytes: Uint8Array };
+
+/** A multipart/form-data body, built by hand: the build server needs nothing more than this. */
+export function multipart(parts: readonly MultipartPart[]): { contentType: string; body: Buffer } {
+  const boundary = `----CorvessanLauncher${createHash('sha1').update(String(Math.random())).digest('hex').slice(0, 24)}`;
+  const chunks: Buffer[] = [];
+  const line = (value: string): void => {
+    chunks.push(Buffer.from(`${value}\r\n`, 'utf8'));
+  };
+  for (const part of parts) {
+    line(`--${boundary}`);
+    if ('bytes' in part) {
+      // A quote or a line break in the file name would end the header early.
+      const fileName = part.fileName.replace(/["\r\n]/g, '');
+      line(`Content-Disposition: form-data; name="${part.name}"; filename="${fileName}"`);
+      line('Content-Type: application/java-archive');
+      line('');
+      chunks.push(Buffer.from(part.bytes));
+    } else {
+      line(`Content-Disposition: form-data; name="${part.name}"`);
+      line('');
+      chunks.push(Buffer.from(part.value, 'utf8'));
+    }
+    line('');
+  }
+  line(`--${boundary}--`);
+  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
 }

@@ -39,8 +39,8 @@ function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id
 describe('accounts handlers', () => {
   it.each([
     ['accounts:addOffline', 'addOffline', 'A name is required.'],
-    ['accounts:remove', 'remove', 'A id is required.'],
-    ['accounts:select', 'select', 'A id is required.'],
+    ['accounts:remove', 'remove', 'An id is required.'],
+    ['accounts:select', 'select', 'An id is required.'],
   ] as const)('%s refuses a missing or blank argument before the service is asked', async (channel, method, message) => {
     const { call, accounts } = setup();
     for (const bad of [undefined, '   ', 7]) {

@@ -1,16 +1,14 @@
 // Requests of the `accounts` group.
-import { handle, requireString } from '../dispatch';
-import type { AccountService } from '../services/accounts';
+import { handle, requireId, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 
 export function registerAccountHandlers(container: Services): void {
-  const accounts = (container as Services & { accounts?: AccountService }).accounts;
-  if (!accounts) return;
+  const { accounts } = container;
   handle('accounts:list', container, () => accounts.list());
   handle('accounts:active', container, () => accounts.active());
   handle('accounts:addMicrosoft', container, () => accounts.addMicrosoft());
   // The name goes on untrimmed: the service trims and validates it.
   handle('accounts:addOffline', container, ([name]) => accounts.addOffline(requireString(name, 'name')));
-  handle('accounts:remove', container, ([id]) => accounts.remove(requireString(id, 'id')));
-  handle('accounts:select', container, ([id]) => accounts.select(requireString(id, 'id')));
+  handle('accounts:remove', container, ([id]) => accounts.remove(requireId(id)));
+  handle('accounts:select', container, ([id]) => accounts.select(requireId(id)));
 }

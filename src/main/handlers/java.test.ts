@@ -13,7 +13,8 @@ import { JavaService, type JavaServiceOptions } from '../services/java';
 import { VersionService } from '../services/versions';
 import type { IpcHandler, ShellPage } from '../shell/types';
 import { registerJavaHandlers } from './java';
-import { registerVersionsMinecraftHandler } from './versionsMinecraft';
+import { registerSettingsHandlers } from './settings';
+import { registerVersionHandlers } from './versions';
 import { recordingLog } from '../../../test/support/recordingLog';
 
 let world: World;
@@ -66,7 +67,8 @@ function setup(javaOptions: JavaServiceOptions = {}) {
     shell: { ipc: { handle: (c: string, h: IpcHandler) => handlers.set(c, h), removeHandler: (c: string) => handlers.delete(c) } },
   } as unknown as Services;
   registerJavaHandlers(container);
-  registerVersionsMinecraftHandler(container);
+  registerSettingsHandlers(container);
+  registerVersionHandlers(container);
   const call = (channel: string, ...args: unknown[]) =>
     Promise.resolve()
       .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))

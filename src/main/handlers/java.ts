@@ -1,13 +1,11 @@
-// `java:install` runs in the activity slot; `settings:detectJava` is a forced rescan.
+// Requests of the `java` group: installing the runtime runs in the activity slot.
 import { ForwardProgress } from '../core/forwardProgress';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
-import { REQUIRED_MAJOR, type JavaService } from '../services/java';
+import { REQUIRED_MAJOR } from '../services/javaDiscovery';
 
-export function registerJavaHandlers(container: Services & { java?: JavaService }): void {
+export function registerJavaHandlers(container: Services): void {
   const { java } = container;
-  if (!java) return;
-  handle('settings:detectJava', container, () => java.detect(true));
   handle('java:install', container, async () => {
     const task = container.activity.beginTask('installing-java', `Installing Java ${REQUIRED_MAJOR}`, 'Another install');
     try {

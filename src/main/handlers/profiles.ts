@@ -1,5 +1,5 @@
 // Requests of the `profiles` group.
-import { handle, requireString } from '../dispatch';
+import { handle, requireId } from '../dispatch';
 import type { Services } from '../services/container';
 
 export function registerProfileHandlers(container: Services): void {
@@ -7,5 +7,5 @@ export function registerProfileHandlers(container: Services): void {
   handle('profiles:list', container, () => profiles.list());
   // The service checks the profile itself.
   handle('profiles:save', container, ([profile]) => profiles.save(profile));
-  handle('profiles:delete', container, ([id]) => profiles.delete(requireString(id, 'id')));
+  handle('profiles:delete', container, ([id]) => profiles.delete(requireId(id)));
 }

@@ -251,7 +251,7 @@ describe('profiles handlers', () => {
     const t = await setup();
     const saved = (await t.call('profiles:save', { id: '', name: 'Two', mcVersion: '1.21.11' })) as { id: string };
     expect(((await t.call('profiles:list')) as { id: string }[]).map((p) => p.id)).toContain(saved.id);
-    await expect(t.call('profiles:delete', '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'A id is required.' });
+    await expect(t.call('profiles:delete', '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'An id is required.' });
     await expect(t.call('profiles:save', { name: '' })).rejects.toMatchObject({ message: 'Give the profile a name.' });
     await t.call('profiles:delete', saved.id);
     expect(t.profiles.get(saved.id)).toBeUndefined();

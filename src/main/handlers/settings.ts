@@ -1,22 +1,15 @@
-// Requests of the `settings` group: reading and changing settings, moving the game directory, the folder picker.
+// Requests of the `settings` group: reading and changing settings, moving the game directory, the
+// folder picker, and a forced rescan for Java.
 import type { Settings } from '../../shared/ipc';
-import { handle, requireObject } from '../dispatch';
+import { handle, pickerParent, requireObject } from '../dispatch';
 import type { Services } from '../services/container';
-
-/** The services a move of the game directory touches; each joins the container when it is built. */
-interface MoveTargets {
-  builds?: { reset(): unknown };
-  versions?: { reset(): unknown };
-  java?: { reset(): unknown };
-  accounts?: { load(): Promise<unknown> };
-}
 
 export function registerSettingsHandlers(container: Services): void {
   const { settings } = container;
   handle('settings:get', container, () => settings.get());
   handle('settings:set', container, ([patch]) => changeSettings(container, requireObject(patch, 'Nothing to save.')));
   handle('settings:pickFolder', container, () => pickGameFolder(container));
-  // settings:detectJava is registered with the Java service's handlers.
+  handle('settings:detectJava', container, () => container.java.detect(true));
 }
 
 /**
@@ -31,13 +24,12 @@ export async function changeSettings(container: Services, patch: Record<string, 
   if (saved.gameDir === previousGameDir) return saved;
 
   log.info('settings', `Game directory moved to ${saved.gameDir}; reloading everything from there.`);
-  const targets = container as Services & MoveTargets;
-  targets.builds?.reset();
-  targets.versions?.reset();
-  targets.java?.reset();
+  container.builds.reset();
+  container.versions.reset();
+  container.java.reset();
   await Promise.all([
     container.profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles from the new folder', err)),
-    targets.accounts?.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts from the new folder', err)),
+    container.accounts.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts from the new folder', err)),
   ]);
   container.bus.emit('toast', { level: 'success', message: `Game folder is now ${saved.gameDir}.` });
   return saved;
@@ -45,9 +37,7 @@ export async function changeSettings(container: Services, patch: Record<string, 
 
 /** The folder picker, modal to the focused window (or the first one), starting in the current game directory. */
 export async function pickGameFolder(container: Services): Promise<string | null> {
-  const { shell } = container;
-  const parent = shell.focusedWindow() ?? shell.windows()[0];
-  const chosen = await shell.pick(
+  const chosen = await container.shell.pick(
     {
       kind: 'folder',
       title: 'Choose the Corvessan game folder',
@@ -55,7 +45,7 @@ export async function pickGameFolder(container: Services): Promise<string | null
       defaultPath: container.settings.paths().root,
       createFolder: true,
     },
-    parent,
+    pickerParent(container),
   );
   return chosen ? chosen : null;
 }

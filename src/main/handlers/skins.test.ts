@@ -10,7 +10,7 @@ import type { GallerySkin, SkinInfo } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { AccountService } from '../services/accounts';
 import type { Services } from '../services/container';
-import { authorizeUrl, signInConfig } from '../services/msauth';
+import { authorizeUrl, signInConfig } from '../core/signIn';
 import { SkinService } from '../services/skins';
 import { toDataUrl } from '../services/skinImage';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';

@@ -1,9 +1,8 @@
 // Requests of the `skins` group: the file sources go through the skin picker first.
 import type { SkinApplySource } from '../../shared/ipc';
-import { handle, requireObject, requireString } from '../dispatch';
+import { handle, pickerParent, requireId, requireObject, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 import type { PickerOptions } from '../shell/types';
-import { pickerParent } from './builds';
 
 export function skinPicker(buttonLabel: string): PickerOptions {
   return { kind: 'file', title: 'Choose a skin (64×64 PNG)', buttonLabel, filters: [{ name: 'Skin image', extensions: ['png'] }] };
@@ -16,7 +15,7 @@ export function registerSkinHandlers(container: Services): void {
   handle('skins:current', container, () => skins.current());
   handle('skins:importByName', container, ([name]) => skins.importByName(requireString(name, 'name')));
   handle('skins:gallery', container, () => skins.gallery());
-  handle('skins:removeFromGallery', container, ([id]) => skins.removeFromGallery(requireString(id, 'id')));
+  handle('skins:removeFromGallery', container, ([id]) => skins.removeFromGallery(requireId(id)));
 
   handle('skins:apply', container, async ([raw]) => {
     const request = requireObject(raw, 'Nothing to apply.');
@@ -24,7 +23,7 @@ export function registerSkinHandlers(container: Services): void {
     const source = typeof request.source === 'object' && request.source !== null ? (request.source as Record<string, unknown>) : {};
     let chosen: SkinApplySource;
     if (source.kind === 'name') chosen = { kind: 'name', name: requireString(source.name, 'name') };
-    else if (source.kind === 'gallery') chosen = { kind: 'gallery', id: requireString(source.id, 'id') };
+    else if (source.kind === 'gallery') chosen = { kind: 'gallery', id: requireId(source.id) };
     else {
       const file = await pick('Use this skin');
       if (!file) return null;

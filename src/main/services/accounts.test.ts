@@ -9,7 +9,7 @@ import { LauncherError } from '../../shared/ipc';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
-import { authorizeUrl, signInConfig, type SignInConfig } from './msauth';
+import { authorizeUrl, signInConfig, type SignInConfig } from '../core/signIn';
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
 
 /** A keyring stand-in: reversible, and unable to read what another "machine" wrote. */

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { LauncherError, describe, fail } from '../../shared/ipc';
+import { LauncherError, describeError, fail } from '../../shared/ipc';
 import type { Account, AccountType, LaunchIdentity, MinecraftProfile } from '../../shared/ipc';
 import { MAX_SAFE_INT, arr, bool, int, isRecord, readJsonHealed, writeJsonAtomic } from '../core/jsonStore';
 import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
-import { exchangeAuthCode, loginToMinecraft, refreshToProfile, signInConfig, type SignInConfig } from './msauth';
+import { exchangeAuthCode, loginToMinecraft, refreshToProfile } from './microsoftChain';
+import { signInConfig, type SignInConfig } from '../core/signIn';
 
 export const ACCOUNT_TYPES: readonly AccountType[] = ['microsoft', 'offline'];
 export const NAME_PATTERN = /^[A-Za-z0-9_]{3,16}$/;
@@ -186,7 +187,7 @@ export class AccountService {
       this.data.secretsEncrypted = true;
       return true;
     } catch (err) {
-      this.log.warn(AREA, `Could not encrypt saved sign-ins: ${describe(err)}`);
+      this.log.warn(AREA, `Could not encrypt saved sign-ins: ${describeError(err)}`);
       return false;
     }
   }
@@ -379,7 +380,7 @@ export class AccountService {
     }
     this.memorySecrets.set(account.id, token);
     this.data.secretsEncrypted = false;
-    const reason = failure === undefined ? '' : ` (${describe(failure)})`;
+    const reason = failure === undefined ? '' : ` (${describeError(failure)})`;
     this.log.warn(
       AREA,
       `The sign-in of ${account.name} lasts only until the launcher quits: the system offers no secret encryption${reason}.`,
@@ -396,7 +397,7 @@ export class AccountService {
       if (!store) throw new Error('no secret encryption on this system');
       return store.decryptString(Buffer.from(secret.slice(ENC.length), 'base64'));
     } catch (err) {
-      this.log.warn(AREA, `Could not decrypt a saved sign-in: ${describe(err)}`);
+      this.log.warn(AREA, `Could not decrypt a saved sign-in: ${describeError(err)}`);
       return undefined;
     }
   }

@@ -8,14 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
 import { LauncherError } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
-import {
-  BuildService,
-  guessMcFromName,
-  guessVersionFromName,
-  healIndex,
-  mcVersionFrom,
-  multipart,
-} from './builds';
+import { BuildService } from './builds';
+import { guessMcFromName, guessVersionFromName, healIndex, mcVersionFrom } from './buildRecords';
 import { recordingLog } from '../../../test/support/recordingLog';
 
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
@@ -78,34 +72,6 @@ describe('name guessing', () => {
     [undefined, undefined],
   ])('the Minecraft version of the range %s is %s', (range, expected) => {
     expect(mcVersionFrom(range)).toBe(expected);
-  });
-});
-
-describe('multipart', () => {
-  it('builds a body that a standard parser reads back part by part', async () => {
-    // Jar bytes with CRLF and dashes inside must survive untouched.
-    const bytes = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0xff]);
-    const { contentType, body } = multipart([
-      { name: 'version', value: '0.1.0' },
-      { name: 'notes', value: 'Zweite Zeile\r\nmit Umlauten: äöü' },
-      { name: 'empty', value: '' },
-      { name: 'jar', fileName: 'my "quoted" build.jar', bytes },
-    ]);
-    expect(contentType).toMatch(/^multipart\/form-data; boundary=----CorvessanLauncher[0-9a-f]{24}$/);
-    expect(body.toString('latin1')).toContain('filename="my quoted build.jar"\r\nContent-Type: application/java-archive\r\n\r\n');
-    expect(body.toString('latin1').endsWith('--\r\n')).toBe(true);
-
-    const form = await new Response(body, { headers: { 'content-type': contentType } }).formData();
-    expect([...form.keys()]).toEqual(['version', 'notes', 'empty', 'jar']);
-    expect(form.get('notes')).toBe('Zweite Zeile\r\nmit Umlauten: äöü');
-    expect(form.get('empty')).toBe('');
-    const jar = form.get('jar') as File;
-    expect(jar.name).toBe('my quoted build.jar');
-    expect(Buffer.from(await jar.arrayBuffer())).toEqual(bytes);
-  });
-
-  it('uses a fresh boundary each time', () => {
-    expect(multipart([]).contentType).not.toBe(multipart([]).contentType);
   });
 });
 

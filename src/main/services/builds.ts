@@ -3,9 +3,9 @@ import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describe, fail, type Build } from '../../shared/ipc';
+import { LauncherError, describeError, fail, type Build } from '../../shared/ipc';
 import { hashFile } from '../core/files';
-import { request, requestJson, textOf } from '../core/http';
+import { multipart, request, requestJson, textOf } from '../core/http';
 import type { TaskHandle } from '../core/activity';
 import type { Log } from '../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../core/jsonStore';
@@ -29,20 +29,6 @@ import {
   type ServerBuild,
 } from './buildRecords';
 
-export {
-  CHANNELS,
-  compareBuilds,
-  guessMcFromName,
-  guessVersionFromName,
-  healIndex,
-  healIndexed,
-  mcVersionFrom,
-  toPublic,
-  type BuildIndex,
-  type BuildSource,
-  type IndexedBuild,
-  type ServerBuild,
-} from './buildRecords';
 
 /** Ceiling for any client jar, downloaded, imported or published. */
 export const MAX_JAR_BYTES = 100 * 1024 * 1024;
@@ -73,35 +59,6 @@ function errCode(err: unknown): string | undefined {
 }
 
 // ---------------------------------------------------------------- multipart
-
-export type MultipartPart = { name: string; value: string } | { name: string; fileName: string; bytes: Uint8Array };
-
-/** A multipart/form-data body, built by hand: the build server needs nothing more than this. */
-export function multipart(parts: readonly MultipartPart[]): { contentType: string; body: Buffer } {
-  const boundary = `----CorvessanLauncher${createHash('sha1').update(String(Math.random())).digest('hex').slice(0, 24)}`;
-  const chunks: Buffer[] = [];
-  const line = (value: string): void => {
-    chunks.push(Buffer.from(`${value}\r\n`, 'utf8'));
-  };
-  for (const part of parts) {
-    line(`--${boundary}`);
-    if ('bytes' in part) {
-      // A quote or a line break in the file name would end the header early.
-      const fileName = part.fileName.replace(/["\r\n]/g, '');
-      line(`Content-Disposition: form-data; name="${part.name}"; filename="${fileName}"`);
-      line('Content-Type: application/java-archive');
-      line('');
-      chunks.push(Buffer.from(part.bytes));
-    } else {
-      line(`Content-Disposition: form-data; name="${part.name}"`);
-      line('');
-      chunks.push(Buffer.from(part.value, 'utf8'));
-    }
-    line('');
-  }
-  line(`--${boundary}--`);
-  return { contentType: `multipart/form-data; boundary=${boundary}`, body: Buffer.concat(chunks) };
-}
 
 // ---------------------------------------------------------------- the service
 
@@ -208,7 +165,7 @@ export class BuildService {
       serverBuilds = raw.filter(isServerBuild);
       answered = true;
     } catch (err) {
-      this.log.warn('builds', `Showing local builds only — ${describe(err)}`);
+      this.log.warn('builds', `Showing local builds only — ${describeError(err)}`);
     }
 
     const merged = new Map<string, IndexedBuild>();
@@ -263,7 +220,7 @@ export class BuildService {
     } catch (err) {
       const cached = this.entry(id);
       if (!cached) throw err;
-      this.log.warn('builds', `Using cached metadata for ${id} — ${describe(err)}`);
+      this.log.warn('builds', `Using cached metadata for ${id} — ${describeError(err)}`);
       return { ...cached };
     }
     if (isServerBuild(body)) return body;

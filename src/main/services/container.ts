@@ -10,21 +10,17 @@ import { LauncherError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts';
-import { signInConfig } from './msauth';
+import { signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { JavaService } from './java';
 import { VersionService } from './versions';
 import { BuildService } from './builds';
+import type { WindowHooks } from './gameProcess';
 import { LaunchService } from './launch';
 import { ModsService } from './mods';
 import { SkinService } from './skins';
 
-/** Called by the launch service when the game starts and after it exits. */
-export interface WindowHooks {
-  hideForGame(): void;
-  restore(): void;
-}
 
 /** What the container is built from besides the bus and the hooks: the platform edge. */
 export interface ContainerDeps {

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Dispatcher } from 'undici';
-import { describe } from '../../shared/ipc';
+import { describeError } from '../../shared/ipc';
 import { writeFileAtomic } from '../core/files';
 import { request, textOf } from '../core/http';
 import type { TaskHandle } from '../core/activity';
@@ -125,6 +125,6 @@ export async function ensureFabricApi(modsDir: string, mcVersion: string, task: 
     await writeFileAtomic(join(modsDir, FABRIC_API_RECORD), JSON.stringify({ mcVersion, version: versionNumber }));
     log.info('launch', `Installed Fabric API ${versionNumber} for ${mcVersion} (${body.byteLength} bytes).`);
   } catch (err) {
-    log.warn('launch', `Could not auto-install Fabric API — ${describe(err)}`);
+    log.warn('launch', `Could not auto-install Fabric API — ${describeError(err)}`);
   }
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { EventEmitter } from 'node:events';
+import { EventEmitter, once } from 'node:events';
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,7 +70,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
     await log.flush();
     return readFile(log.file, 'utf8');
   };
-  return { activity, supervisor, hooks, markPlayed, lines, states, toasts, done, texts, endLines, run, logFile, output };
+  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
 }
 
 describe('a game that ends by itself', () => {
@@ -190,7 +190,7 @@ describe('a game that ends by itself', () => {
   it('a game killed from outside by a signal is no crash', async () => {
     const h = harness();
     const proc = h.run('setInterval(() => {}, 1000)');
-    await new Promise((r) => setTimeout(r, 100));
+    await once(proc, 'spawn');
     proc.kill('SIGKILL');
     await h.done;
     expect(h.endLines()).toEqual(['Minecraft was ended by SIGKILL.']);
@@ -261,18 +261,30 @@ describe('secrets in an over-long line', () => {
   it('are masked on both sides of the cut the line bound makes through them', async () => {
     const h = harness();
     const token = 'eyJhbGciOiJIUzI1NiJ9.access.token-value-0123456789';
-    // The first write outgrows the line bound and ends inside the token; the rest follows later.
-    h.run(
-      `process.stdout.write('x'.repeat(65540) + '${token.slice(0, 20)}', () => setTimeout(() => process.stdout.write('${token.slice(20)} end\\n', () => process.exit(0)), 50));`,
+    // The first write outgrows the line bound and ends inside the token; the rest follows once the
+    // launcher has logged the first part, so the two never arrive as one chunk.
+    const firstLine = new Promise<void>((resolve) => {
+      const off = h.log.onLine((line) => {
+        if (line.scope !== 'game') return;
+        off();
+        resolve();
+      });
+    });
+    const game = h.run(
+      // The interval only keeps the game alive until the signal.
+      `setInterval(() => {}, 60_000); process.on('SIGUSR2', () => process.stdout.write('${token.slice(20)} end\\n', () => process.exit(0)));` +
+        `process.stdout.write('x'.repeat(65540) + '${token.slice(0, 20)}');`,
       [token],
     );
+    await firstLine;
+    game.kill('SIGUSR2');
     await h.done;
     const text = await h.logFile();
     for (const piece of [token.slice(0, 20), token.slice(20)]) expect(text).not.toContain(piece);
-    const game = h.texts('game');
-    expect(game).toHaveLength(2);
-    expect(game[0].endsWith(`x${MASK}`)).toBe(true);
-    expect(game[1]).toBe(`${MASK} end`);
+    const lines = h.texts('game');
+    expect(lines).toHaveLength(2);
+    expect(lines[0].endsWith(`x${MASK}`)).toBe(true);
+    expect(lines[1]).toBe(`${MASK} end`);
   });
 });
 
@@ -304,7 +316,8 @@ describe('Stop and quit', () => {
     const proc = h.run(`process.on('SIGTERM', () => console.log('ignoring SIGTERM')); console.log('up'); setInterval(() => {}, 1000);`);
     await vi.waitFor(() => expect(h.texts('game')).toContain('up'), { timeout: 4_000 });
     h.supervisor.stop();
-    await new Promise((r) => setTimeout(r, 150));
+    // The game got the SIGTERM and stays up until the grace runs out.
+    await vi.waitFor(() => expect(h.texts('game')).toContain('ignoring SIGTERM'), { timeout: 4_000 });
     expect(proc.exitCode).toBe(null);
     expect(graces).toHaveLength(1);
     graces[0]();
@@ -316,8 +329,7 @@ describe('Stop and quit', () => {
 
   it('quitting ends the game as a stop', async () => {
     const h = harness();
-    h.run('setInterval(() => {}, 1000)');
-    await new Promise((r) => setTimeout(r, 100));
+    await once(h.run('setInterval(() => {}, 1000)'), 'spawn');
     h.supervisor.shutdown();
     await h.done;
     expect(h.endLines()).toEqual(['Minecraft was stopped.']);
@@ -337,7 +349,7 @@ describe('Stop and quit', () => {
     };
     const h = harness({ platform: 'win32', spawn: fakeSpawn });
     const game = (box.game = h.run('setInterval(() => {}, 1000)'));
-    await new Promise((r) => setTimeout(r, 100));
+    await once(game, 'spawn');
     h.supervisor.stop();
     await h.done;
     expect(calls).toEqual([{ command: 'taskkill', args: ['/pid', String(game.pid), '/t', '/f'] }]);

@@ -3,7 +3,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describe, type CrashExplanation, type Toast } from '../../shared/ipc';
+import { LauncherError, describeError, type CrashExplanation, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
 import { isInside } from '../core/pathGuard';
 import { CRASH_TAIL_LINES, explainCrash, modFilesIn, reportDescription } from './crashExplain';
@@ -30,6 +30,7 @@ export interface ToastSink {
   emit(push: 'toast', payload: Toast): void;
 }
 
+/** Called by the launch service when the game starts and after it exits. */
 export interface WindowHooks {
   hideForGame(): void;
   restore(): void;
@@ -159,7 +160,7 @@ export function explainLaunchFailure(error: unknown, javaPath: string): Launcher
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
     return new LauncherError('NO_JAVA', `Java could not be started from ${javaPath}. Pick another one in Settings.`, { cause: error });
   }
-  return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describe(error)}`, { cause: error });
+  return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describeError(error)}`, { cause: error });
 }
 
 /** The crash reports in `{gameDir}/crash-reports`, by name, with their modification times. */

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { getPotentialJavaLocations } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describe, type DetectedJava, type JavaInfo, type JavaInstallResult, type Settings } from '../../shared/ipc';
+import { LauncherError, describeError, type DetectedJava, type JavaInfo, type JavaInstallResult, type Settings } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
 import type { Log } from '../core/logger';
@@ -42,8 +42,6 @@ import {
   type RuntimeTarget,
 } from './javaInstall';
 
-export { REQUIRED_MAJOR, TEMP_PREFIX } from './javaDiscovery';
-export { RUNTIME_MARKER, PREFERRED_TARGET } from './javaInstall';
 
 /** What the service needs of the settings service. */
 export interface JavaSettings {
@@ -293,7 +291,7 @@ export class JavaService {
     try {
       await this.settings.update({ javaPath: info.path });
     } catch (err) {
-      this.log.warn('java', `Installed the runtime but could not pin it in settings.json: ${describe(err)}`);
+      this.log.warn('java', `Installed the runtime but could not pin it in settings.json: ${describeError(err)}`);
     }
     await this.scan(true).catch(() => undefined);
   }

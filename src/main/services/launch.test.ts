@@ -12,7 +12,6 @@ import { Logger, type LogLine } from '../core/logger';
 import {
   DEFAULT_OPTIONS,
   LaunchService,
-  explainLaunchFailure,
   parseArgs,
   syncCorvessanMod,
   type LaunchBuilds,
@@ -20,6 +19,7 @@ import {
   type LaunchServiceOptions,
   type LaunchTask,
 } from './launch';
+import { explainLaunchFailure } from './gameProcess';
 
 let dir: string;
 

@@ -12,7 +12,7 @@ import {
   RETRYABLE_CODES,
   codeOf,
   newestBuild,
-  describe,
+  describeError,
   fail,
   type Build,
   type JavaInfo,
@@ -43,7 +43,6 @@ import {
   type WindowHooks,
 } from './gameProcess';
 
-export { explainLaunchFailure, maskSecrets } from './gameProcess';
 
 /** The four lines a fresh game directory starts with: GUI scale 2, no VSync, unlimited FPS, no bobbing. */
 export const DEFAULT_OPTIONS = 'guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n';
@@ -309,9 +308,9 @@ export class LaunchService {
         this.log.info('launch', 'Launch cancelled.');
         this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
-        this.log.error('launch', `Launch failed: ${describe(err)}`, err);
+        this.log.error('launch', `Launch failed: ${describeError(err)}`, err);
         const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
-        this.bus.emit('toast', { level: 'error', message: describe(err), ...retry });
+        this.bus.emit('toast', { level: 'error', message: describeError(err), ...retry });
       }
     } finally {
       task.end();
@@ -508,7 +507,7 @@ export class LaunchService {
           if (task.signal.aborted) throw err;
           const fallback = await this.newestBuildId(profile.mcVersion);
           if (!fallback || fallback === inUse) throw err;
-          this.log.warn('launch', `Build ${inUse} is unavailable (${describe(err)}) — using newest (${fallback}).`);
+          this.log.warn('launch', `Build ${inUse} is unavailable (${describeError(err)}) — using newest (${fallback}).`);
           inUse = fallback;
           if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, client);
         }
@@ -561,7 +560,7 @@ export class LaunchService {
       this.log.info('launch', 'Seeded options.txt with Corvessan defaults (GUI 2, VSync off, FPS unlimited, no bobbing).');
     } catch (err) {
       if ((err as { code?: unknown }).code === 'EEXIST') return;
-      this.log.warn('launch', `Could not seed default options.txt — ${describe(err)}`);
+      this.log.warn('launch', `Could not seed default options.txt — ${describeError(err)}`);
     } finally {
       await rm(tmp, { force: true }).catch(() => undefined);
     }

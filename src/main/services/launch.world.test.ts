@@ -14,7 +14,7 @@ import { AccountService } from './accounts';
 import { BuildService } from './builds';
 import { JavaService } from './java';
 import { LaunchService } from './launch';
-import { authorizeUrl, signInConfig } from './msauth';
+import { authorizeUrl, signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
 import { VersionService } from './versions';

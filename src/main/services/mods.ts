@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import {
   LauncherError,
-  describe,
+  describeError,
   fail,
   type InstalledMod,
   type ModSearchResult,
@@ -249,7 +249,7 @@ export class ModsService {
         const installed = await this.installProject(source, dependency, undefined, target, visited, depth + 1);
         this.log.info(AREA, `Installed required dependency ${installed.name} for ${parent.name}.`);
       } catch (err) {
-        this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.name} — ${describe(err)}`);
+        this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.name} — ${describeError(err)}`);
       }
     }
   }
@@ -389,7 +389,7 @@ export class ModsService {
     // Two copies of one mod stop Fabric from starting.
     for (const old of earlier) {
       await fsp.unlink(path.join(modsDir, old.fileName)).catch((err: unknown) => {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warn(AREA, `Could not delete the earlier ${old.fileName} of ${record.name} — ${describe(err)}`);
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warn(AREA, `Could not delete the earlier ${old.fileName} of ${record.name} — ${describeError(err)}`);
       });
     }
   }

@@ -8,7 +8,7 @@ import {
   MAX_RAM_MB,
   MIN_RAM_MB,
   THEMES,
-  describe,
+  describeError,
   fail,
   type Settings,
 } from '../../shared/ipc';
@@ -129,7 +129,7 @@ export async function migrateLauncherFiles(oldDir: string, newDir: string, log: 
     } catch (err) {
       if (errCode(err) === 'ENOENT') continue;
       const cause = err instanceof LauncherError && err.cause !== undefined ? err.cause : err;
-      log.warn(AREA, `Could not copy ${name} to the new game folder: ${describe(cause)}`);
+      log.warn(AREA, `Could not copy ${name} to the new game folder: ${describeError(cause)}`);
     }
   }
 }

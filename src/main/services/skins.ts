@@ -1,16 +1,15 @@
 // The active account's Minecraft skin, other players' skins for preview, and the local gallery.
 import { MojangClient, ProfileNotFoundError, SetSkinError, UnauthorizedError } from '@xmcl/user';
 import { fetch as undiciFetch } from 'undici';
-import { LauncherError, describe, fail } from '../../shared/ipc';
+import { LauncherError, describeError, fail } from '../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../shared/ipc';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
+import { DEFAULT_ENDPOINTS, endpointRewriter, type Endpoints } from '../core/endpoints';
 import { DEFAULT_TIMEOUT, request, textOf } from '../core/http';
 import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 import type { ActiveIdentity } from './accounts';
 import { SkinGallery, type SkinGalleryOptions } from './skinGallery';
 import { downloadSkin, fromDataUrl, readPng, toDataUrl } from './skinImage';
-import { endpointRewriter } from './versions';
 
 export const PLAYER_NAME = /^[A-Za-z0-9_]{1,16}$/;
 const SERVICES = 'Minecraft services';
@@ -141,7 +140,7 @@ export class SkinService {
       return { editable: true, skinUrl: toDataUrl(png), variant };
     } catch (err) {
       if (signal?.aborted) throw err;
-      this.log.warn(AREA, `Could not download the current skin: ${describe(err)}`);
+      this.log.warn(AREA, `Could not download the current skin: ${describeError(err)}`);
       return { editable: true, skinUrl: null, variant };
     }
   }
@@ -245,7 +244,7 @@ function isTimeout(err: unknown): boolean {
 function transportFailure(err: unknown): LauncherError | undefined {
   if (isTimeout(err)) return new LauncherError('OFFLINE', `${SERVICES} timed out — check your internet connection.`, { cause: err });
   if (err instanceof TypeError && err.message === 'fetch failed') {
-    return new LauncherError('OFFLINE', `${SERVICES} is unreachable — ${describe(err.cause ?? err)}`, { cause: err });
+    return new LauncherError('OFFLINE', `${SERVICES} is unreachable — ${describeError(err.cause ?? err)}`, { cause: err });
   }
   return undefined;
 }

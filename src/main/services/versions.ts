@@ -5,8 +5,8 @@ import path from 'node:path';
 import { Version, type ResolvedVersion } from '@xmcl/core';
 import { getLoaderArtifactListFor, getVersionList, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
 import { fetch as undiciFetch, type Dispatcher } from 'undici';
-import { LauncherError, describe, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
+import { LauncherError, describeError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../shared/ipc';
+import { DEFAULT_ENDPOINTS, endpointRewriter, trimSlash, type Endpoints } from '../core/endpoints';
 import { requestJson } from '../core/http';
 import type { Log } from '../core/logger';
 import { writeFileAtomic } from '../core/files';
@@ -23,9 +23,7 @@ import {
   type DownloadFile,
   type DownloadStage,
 } from './downloads';
-import { CANCEL_GRACE_MS, runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
-
-export { CANCEL_GRACE_MS };
+import { runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
 /** Freshness of the manifest and Fabric caches. */
 export const MANIFEST_TTL_MS = 3_600_000;
@@ -71,22 +69,6 @@ type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 const english = new Intl.Collator('en', { numeric: true });
 
-/**
- * Rewrites an address of a real host to the configured endpoint, so metadata that names
- * Mojang's or Fabric's hosts follows `CORVESSAN_ENDPOINTS`.
- */
-export function endpointRewriter(endpoints: Endpoints, keys: (keyof Endpoints)[]): (url: string) => string {
-  const pairs = keys
-    .map((key) => [trimSlash(DEFAULT_ENDPOINTS[key]), trimSlash(endpoints[key])] as const)
-    .filter(([from, to]) => from !== to);
-  return (url) => {
-    for (const [from, to] of pairs) {
-      if (url === from || url.startsWith(from + '/')) return to + url.slice(from.length);
-    }
-    return url;
-  };
-}
-
 /** A metadata host answered with an error status. */
 class HttpStatusError extends Error {
   constructor(
@@ -96,10 +78,6 @@ class HttpStatusError extends Error {
     super(message);
     this.name = 'HttpStatusError';
   }
-}
-
-function trimSlash(url: string): string {
-  return url.replace(/\/+$/, '');
 }
 
 function healManifestCache(raw: unknown): ManifestCache | undefined {
@@ -183,7 +161,7 @@ export class VersionService {
         return manifest;
       } catch (err) {
         if (cached) {
-          this.log.warn('versions', `Using the cached version manifest — ${describe(err)}`);
+          this.log.warn('versions', `Using the cached version manifest — ${describeError(err)}`);
           return cached.manifest;
         }
         // It answered, but not with a version list: that is not a connection problem.
@@ -260,7 +238,7 @@ export class VersionService {
       }
       return new Set(games);
     } catch (err) {
-      this.log.warn('versions', `Could not reach the Fabric meta API — ${describe(err)}`);
+      this.log.warn('versions', `Could not reach the Fabric meta API — ${describeError(err)}`);
       return new Set(this.fabricMemo?.games ?? []);
     }
   }

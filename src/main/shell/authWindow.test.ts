@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
-import { signInConfig } from '../services/msauth';
+import { signInConfig } from '../core/signIn';
 import { iconPath, inspectRedirect, mapAuthError, openMicrosoftAuthWindow } from './authWindow';
 import type { AuthWindowRequest, DesktopShell, ShellWindow } from './types';
 

@@ -1,10 +1,10 @@
 // The sign-in window's rules, written once for both shells: which address ends the sign-in, what a
 // redirect error means, and how the outcome reaches the account service. The shells only open the
-// window and report the final redirect (browser/msauth.ts, electronMsauth.ts).
+// window and report the final redirect (browser/signInWindow.ts, electronSignInWindow.ts).
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { LauncherError } from '../../shared/ipc';
-import { authorizeUrl, type SignInConfig } from '../services/msauth';
+import { authorizeUrl, type SignInConfig } from '../core/signIn';
 import type { DesktopShell } from './types';
 
 export const AUTH_WINDOW = {

@@ -138,9 +138,9 @@ const electron = await vi.hoisted(async () => {
 vi.mock('electron', () => electron.module);
 
 const { ElectronShell } = await import('./electron');
-const { MainWindow } = await import('../window');
+const { MainWindow } = await import('../windowRules');
 const { EventBus } = await import('../core/bus');
-const { MAIN_WINDOW } = await import('../window');
+const { MAIN_WINDOW } = await import('../windowRules');
 
 const RENDERER_INDEX = path.resolve('/opt/corvessan/resources/app/dist/renderer/index.html');
 

@@ -1,10 +1,10 @@
 // The production desktop shell on Electron. It only translates Electron's objects and events into
-// the shell interface; the rules live in ../window.ts and ../startup.ts.
+// the shell interface; the rules live in ../windowRules.ts and ../startup.ts.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app, BrowserWindow, dialog, ipcMain, safeStorage, shell as electronShell, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron';
 import { iconPath } from './authWindow';
-import { openElectronAuthWindow } from './electronMsauth';
+import { openElectronAuthWindow } from './electronSignInWindow';
 import type {
   AuthWindowRequest,
   DesktopShell,

@@ -1,5 +1,5 @@
 // The desktop shell as the back end sees it. Two implementations: Electron (production) and the
-// browser shell (plain Node + a Chromium-family browser window). Window rules live in ../window.ts;
+// browser shell (plain Node + a Chromium-family browser window). Window rules live in ../windowRules.ts;
 // an implementation only translates its toolkit's events into these.
 
 /** One loaded interface page (Electron: a window's webContents; browser shell: a bridge connection). */

@@ -2,14 +2,12 @@
 // window hands every document its token (and window tag) without putting them in the address; a
 // browser opened from outside gets them at `#token=…`, kept in session storage so a reload still
 // connects, with the token taken out of the address bar at once.
-import { createCorvessanApi, type AddListener, type BridgeTransport } from '../../shared/bridge';
-import type { CorvessanApi, InvokeChannel, PushChannel, WindowMessage } from '../../shared/ipc';
+import { PushListeners, createCorvessanApi, parseFrame, writeFrame, type AddListener, type BridgeTransport, type PageFrame } from '../../shared/bridge';
+import type { CorvessanApi, InvokeChannel, WindowMessage } from '../../shared/ipc';
 
 const STORAGE_KEY = 'corvessan.bridge';
 const RECONNECT_MIN_MS = 250;
 const RECONNECT_MAX_MS = 5000;
-/** Pushes that arrive before anyone listens are kept for the first listener (the sticky launch state above all). */
-const EARLY_PUSH_LIMIT = 32;
 
 export interface BridgeParams {
   token: string;
@@ -94,8 +92,7 @@ export class SocketTransport implements BridgeTransport {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly outbox: string[] = [];
-  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
-  private readonly early = new Map<string, unknown[]>();
+  private readonly pushes = new PushListeners();
   private retryMs = RECONNECT_MIN_MS;
 
   constructor(
@@ -113,34 +110,20 @@ export class SocketTransport implements BridgeTransport {
     while (list.length > 0 && list[list.length - 1] === undefined) list.pop();
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.write(JSON.stringify({ type: 'invoke', id, channel, args: list }));
+      this.write({ type: 'invoke', id, channel, args: list });
     });
   }
 
   send(message: WindowMessage): void {
-    this.write(JSON.stringify({ type: 'send', channel: message }));
+    this.write({ type: 'send', channel: message });
   }
 
-  readonly addListener: AddListener = (push: PushChannel, listener) => {
-    let set = this.listeners.get(push);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(push, set);
-    }
-    set.add(listener);
-    const waiting = this.early.get(push);
-    if (waiting !== undefined) {
-      this.early.delete(push);
-      for (const payload of waiting) listener(payload);
-    }
-    return () => {
-      set.delete(listener);
-    };
-  };
+  readonly addListener: AddListener = this.pushes.add;
 
-  private write(frame: string): void {
-    if (this.open && this.socket !== undefined) this.socket.send(frame);
-    else this.outbox.push(frame);
+  private write(frame: PageFrame): void {
+    const text = writeFrame(frame);
+    if (this.open && this.socket !== undefined) this.socket.send(text);
+    else this.outbox.push(text);
   }
 
   private connect(): void {
@@ -168,32 +151,15 @@ export class SocketTransport implements BridgeTransport {
 
   private receive(data: unknown): void {
     if (typeof data !== 'string') return;
-    let frame: unknown;
-    try {
-      frame = JSON.parse(data);
-    } catch {
-      return;
-    }
-    if (typeof frame !== 'object' || frame === null) return;
-    const message = frame as { type?: unknown; id?: unknown; ok?: unknown; value?: unknown; message?: unknown; channel?: unknown; payload?: unknown };
-    if (message.type === 'reply' && typeof message.id === 'number') {
-      const entry = this.pending.get(message.id);
+    const frame = parseFrame(data);
+    if (frame?.type === 'reply') {
+      const entry = this.pending.get(frame.id);
       if (entry === undefined) return;
-      this.pending.delete(message.id);
-      if (message.ok === true) entry.resolve(message.value ?? null);
-      else entry.reject(new Error(typeof message.message === 'string' ? message.message : ''));
-      return;
-    }
-    if (message.type === 'push' && typeof message.channel === 'string') {
-      const set = this.listeners.get(message.channel);
-      if (set !== undefined && set.size > 0) {
-        for (const listener of [...set]) listener(message.payload);
-        return;
-      }
-      const waiting = this.early.get(message.channel) ?? [];
-      waiting.push(message.payload);
-      if (waiting.length > EARLY_PUSH_LIMIT) waiting.shift();
-      this.early.set(message.channel, waiting);
+      this.pending.delete(frame.id);
+      if (frame.ok) entry.resolve(frame.value);
+      else entry.reject(new Error(frame.message));
+    } else if (frame?.type === 'push') {
+      this.pushes.deliver(frame.channel, frame.payload);
     }
   }
 }

@@ -31,7 +31,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
  * title bar and no window buttons of its own.
  */
 export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?: boolean }) {
-  const { settings, settingsLoading } = useStore();
+  const { settings, settingsLoading } = useStore('settings', 'settingsLoading');
   const [page, setPage] = useState<PageId>('play');
   const [settingsSeen, setSettingsSeen] = useState(false);
   // The store shows the acceptance at once; the gate stays until the save has answered.

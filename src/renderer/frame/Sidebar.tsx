@@ -5,7 +5,7 @@ import { Icon } from '../widgets/Icon';
 import { LaunchChip } from './TitleBar';
 
 export function Sidebar({ page, onNavigate, showLaunch = false }: { page: PageId; onNavigate: (page: PageId) => void; showLaunch?: boolean }) {
-  const { builds, installedMods, profiles, accounts, appVersion } = useStore();
+  const { builds, installedMods, profiles, accounts, appVersion } = useStore('builds', 'installedMods', 'profiles', 'accounts', 'appVersion');
   const badges: Partial<Record<PageId, number>> = {
     versions: builds.filter((b) => b.installed).length,
     mods: installedMods.length,

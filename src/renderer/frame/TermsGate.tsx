@@ -19,7 +19,7 @@ const TEXTS = {
 
 /** The modal card that stands in for the whole interface until the current terms are accepted. */
 export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (saving: boolean) => void }) {
-  const { settings, updateSettings } = useStore();
+  const { settings, updateSettings } = useStore('settings', 'updateSettings');
   const [ticked, setTicked] = useState(false);
   const [saving, setSaving] = useState(false);
   const textRef = useRef<HTMLDivElement>(null);

@@ -8,7 +8,7 @@ import { toPercent } from '../lib/format';
 
 /** The launch's stage at a glance; in the title bar, or in the sidebar where the system draws the frame. */
 export function LaunchChip() {
-  const { launch } = useStore();
+  const { launch } = useStore('launch');
   const busy = isBusyStage(launch.stage);
   if (!busy && launch.stage !== 'running') return null;
   return (

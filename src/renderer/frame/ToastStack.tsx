@@ -6,7 +6,7 @@ const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
 /** The toasts, oldest at the top, in a column beside the page; empty, the column takes no room. */
 export function ToastStack() {
-  const { toasts, dismissToast, startLaunch } = useStore();
+  const { toasts, dismissToast, startLaunch } = useStore('toasts', 'dismissToast', 'startLaunch');
   return (
     // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
     <div className={`toast-stack${toasts.length > 0 ? ' open' : ''}`} role="status" aria-live="polite" data-above-modals="">

@@ -54,7 +54,7 @@ function selectionWithin(root: HTMLElement | null): string {
 export function OutputView() {
   const { lines, levels, first, session } = useGameOutput();
   const { setOpen, openLogs } = useOutputView();
-  const { toast, launch } = useStore();
+  const { toast, launch } = useStore('toast', 'launch');
   const toastError = (failure: unknown) => toast('error', errorText(failure));
   const [filter, setFilter] = useState('');
   const deferredFilter = useDeferredValue(filter);

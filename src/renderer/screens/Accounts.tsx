@@ -14,7 +14,7 @@ import { offlineNameProblem } from './accountName';
 import '../styles/accounts.css';
 
 function AddOfflineDialog({ accounts, onClose }: { accounts: Account[]; onClose: () => void }) {
-  const { addOfflineAccount } = useStore();
+  const { addOfflineAccount } = useStore('addOfflineAccount');
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
   const inputId = useId();
@@ -71,7 +71,7 @@ function AddOfflineDialog({ accounts, onClose }: { accounts: Account[]; onClose:
 }
 
 function AccountCard({ account, active, onRemove }: { account: Account; active: boolean; onRemove: () => void }) {
-  const { selectAccount } = useStore();
+  const { selectAccount } = useStore('selectAccount');
   return (
     <article className={`card account-card${active ? ' active' : ''}`} aria-label={account.name} aria-current={active ? 'true' : undefined}>
       <Avatar src={avatarUrl(account, 64)} name={account.name} size={46} className="account-avatar" />
@@ -104,7 +104,7 @@ function AccountCard({ account, active, onRemove }: { account: Account; active: 
 }
 
 export function AccountsScreen() {
-  const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount } = useStore();
+  const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount } = useStore('accounts', 'activeAccount', 'accountsLoading', 'microsoftPending', 'addMicrosoftAccount', 'removeAccount');
   const [addingOffline, setAddingOffline] = useState(false);
   const [removing, setRemoving] = useState<Account | null>(null);
   const signIn = () => void addMicrosoftAccount();

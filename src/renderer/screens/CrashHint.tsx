@@ -14,7 +14,7 @@ const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
 
 /** What crashed the game, in the danger colour, with what the player can do about it. */
 export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavigate: (page: PageId) => void }) {
-  const { selectProfile, selectedProfileId, fixCrash, startLaunch } = useStore();
+  const { selectProfile, selectedProfileId, fixCrash, startLaunch } = useStore('selectProfile', 'selectedProfileId', 'fixCrash', 'startLaunch');
   const { setOpen } = useOutputView();
   const crash = launch.crash;
   const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';

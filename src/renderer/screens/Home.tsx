@@ -16,7 +16,7 @@ import { ModProblemsHint } from './ModProblems';
 import { OutputControl } from './OutputControl';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { activeAccount, accountsLoading } = useStore();
+  const { activeAccount, accountsLoading } = useStore('activeAccount', 'accountsLoading');
   if (accountsLoading && !activeAccount) return <div className="account-chip-skeleton skeleton" aria-hidden="true" />;
   if (activeAccount) {
     return (
@@ -49,7 +49,7 @@ export function buildLabel(profile: Profile, builds: Build[]): string {
 }
 
 function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { profiles, profilesLoading, selectedProfileId, builds, selectProfile } = useStore();
+  const { profiles, profilesLoading, selectedProfileId, builds, selectProfile } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'builds', 'selectProfile');
   if (profilesLoading && profiles.length === 0) return <SkeletonGrid count={3} height={92} className="profile-grid" />;
   if (profiles.length === 0) {
     return (
@@ -137,7 +137,7 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
 function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; profile: Profile | null; onNavigate: (page: PageId) => void }) {
-  const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore();
+  const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore('launch', 'javaMissing', 'installingJava', 'stopLaunch', 'installJava');
   if (launch.stage === 'crashed') {
     return <CrashHint launch={launch} onNavigate={onNavigate} />;
   }
@@ -180,7 +180,7 @@ function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; pr
 }
 
 function PlayButton({ blocker, profile }: { blocker: string | null; profile: Profile | null }) {
-  const { launch, startLaunch, stopLaunch } = useStore();
+  const { launch, startLaunch, stopLaunch } = useStore('launch', 'startLaunch', 'stopLaunch');
   const busy = isBusy(launch);
   const running = isRunning(launch);
   const disabled = !running && (busy || blocker !== null);
@@ -206,7 +206,7 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
 }
 
 export function HomeScreen({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { activeAccount, profiles, selectedProfileId, launch } = useStore();
+  const { activeAccount, profiles, selectedProfileId } = useStore('activeAccount', 'profiles', 'selectedProfileId');
   const profile = selectedProfile(profiles, selectedProfileId);
   const blocker = launchBlocker(activeAccount, profile);
   return (
@@ -235,7 +235,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: PageId) => void 
       <section className="play-area">
         <PlayButton blocker={blocker} profile={profile} />
         <HintLine blocker={blocker} profile={profile} onNavigate={onNavigate} />
-        <OutputControl offered={launch.stage !== 'crashed'} />
+        <OutputControl />
       </section>
       <section className="home-section" aria-labelledby="home-tips-title">
         <h2 id="home-tips-title" className="section-title">

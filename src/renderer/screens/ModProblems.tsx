@@ -9,7 +9,7 @@ import { Modal } from '../widgets/Modal';
 type ModCheck = NonNullable<LaunchState['modCheck']>;
 
 function ProblemItem({ problem, profileId, onRemoved }: { problem: ModProblem; profileId: string; onRemoved?: () => void }) {
-  const { removeModFile } = useStore();
+  const { removeModFile } = useStore('removeModFile');
   const [removing, setRemoving] = useState(false);
   const remove = async (fileName: string) => {
     setRemoving(true);
@@ -41,7 +41,7 @@ function ProblemItem({ problem, profileId, onRemoved }: { problem: ModProblem; p
  * the launch state; for a check from the Mods screen `onRemoved` checks again after each fix.
  */
 export function ModProblemsDialog({ check, onClose, playAnyway, onRemoved }: { check: ModCheck; onClose: () => void; playAnyway?: boolean; onRemoved?: () => void }) {
-  const { startLaunch, openFolder } = useStore();
+  const { startLaunch, openFolder } = useStore('startLaunch', 'openFolder');
   const errors = check.problems.filter((p) => p.severity === 'error');
   const warnings = check.problems.filter((p) => p.severity === 'warning');
   const play = () => {
@@ -94,7 +94,7 @@ export function ModProblemsDialog({ check, onClose, playAnyway, onRemoved }: { c
 
 /** "Check mods" of the Mods screen: judges the profile's folder as the next Play would. */
 export function CheckModsButton({ profileId }: { profileId: string }) {
-  const { checkMods } = useStore();
+  const { checkMods } = useStore('checkMods');
   const [busy, setBusy] = useState(false);
   const [shown, setShown] = useState<ModCheck | null>(null);
   const run = async (quietWhenClean: boolean) => {

@@ -20,7 +20,7 @@ const TABS: { id: ModsTab; label: string }[] = [
 ];
 
 function TargetProfile() {
-  const { profiles, selectedProfileId, selectProfile } = useStore();
+  const { profiles, selectedProfileId, selectProfile } = useStore('profiles', 'selectedProfileId', 'selectProfile');
   return (
     <div className="field target-field">
       <label className="field-label" htmlFor="mods-target">
@@ -93,7 +93,7 @@ function CurseforgeKeyNeeded() {
 }
 
 export function ModsScreen() {
-  const { profiles, profilesLoading, selectedProfileId, modSources, installedMods } = useStore();
+  const { profiles, profilesLoading, selectedProfileId, modSources, installedMods } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'modSources', 'installedMods');
   const [tab, setTab] = useState<ModsTab>('modrinth');
   const profile = selectedProfile(profiles, selectedProfileId);
   const mcVersion = profile?.mcVersion || undefined;

@@ -21,7 +21,7 @@ export function javaMajor(version: string): number {
 }
 
 function JavaDetection({ result, detecting, onPick, onDetect }: { result: DetectedJava[]; detecting: boolean; onPick: (path: string) => void; onDetect: () => Promise<void> }) {
-  const { installingJava, installJava } = useStore();
+  const { installingJava, installJava } = useStore('installingJava', 'installJava');
   // Only runtimes too old to start the game are as good as none: offer the download then too.
   const fitting = result.some((j) => javaMajor(j.version) >= REQUIRED_JAVA_MAJOR);
   return (
@@ -64,7 +64,7 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
 
 /** The profile editor; remount it (a new key) to edit another profile. */
 export function ProfileEditor({ profile, onClose }: { profile: Profile; onClose: () => void }) {
-  const { builds, mcVersions, settings, saveProfile, toast } = useStore();
+  const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
   const [draft, setDraft] = useState(profile);
   const [saving, setSaving] = useState(false);

@@ -15,7 +15,7 @@ import { newProfileDraft } from './profileDraft';
 import '../styles/profiles.css';
 
 function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile; selected: boolean; onEdit: () => void; onDelete: () => void }) {
-  const { builds, selectProfile } = useStore();
+  const { builds, selectProfile } = useStore('builds', 'selectProfile');
   const played = formatRelative(profile.lastPlayed);
   return (
     <article className={`card profile-item${selected ? ' active' : ''}`} aria-label={profile.name} aria-current={selected ? 'true' : undefined}>
@@ -47,7 +47,7 @@ function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile
 }
 
 export function ProfilesScreen() {
-  const { profiles, profilesLoading, selectedProfileId, builds, settings, deleteProfile } = useStore();
+  const { profiles, profilesLoading, selectedProfileId, builds, settings, deleteProfile } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'builds', 'settings', 'deleteProfile');
   const [editing, setEditing] = useState<Profile | null>(null);
   const [deleting, setDeleting] = useState<Profile | null>(null);
   const createNew = () => setEditing(newProfileDraft(builds, settings));

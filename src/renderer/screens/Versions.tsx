@@ -10,7 +10,7 @@ type TabId = 'builds' | 'minecraft';
 const TABS: TabId[] = ['builds', 'minecraft'];
 
 export function VersionsScreen() {
-  const { builds, mcVersions } = useStore();
+  const { builds, mcVersions } = useStore('builds', 'mcVersions');
   const [tab, setTab] = useState<TabId>('builds');
   // Arrow keys move between the tabs, as in any tab strip.
   const onTabKey = (e: KeyboardEvent) => {

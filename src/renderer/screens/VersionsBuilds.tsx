@@ -23,7 +23,7 @@ function DownloadProgress({ build, launch }: { build: Build; launch: LaunchState
 }
 
 function BuildCard({ build, onRemove }: { build: Build; onRemove: () => void }) {
-  const { downloadingBuildId, launch, downloadBuild } = useStore();
+  const { downloadingBuildId, launch, downloadBuild } = useStore('downloadingBuildId', 'launch', 'downloadBuild');
   const downloading = downloadingBuildId === build.id;
   let action;
   if (downloading) action = <DownloadProgress build={build} launch={launch} />;
@@ -71,7 +71,7 @@ function BuildCard({ build, onRemove }: { build: Build; onRemove: () => void }) 
 }
 
 export function BuildsTab() {
-  const { builds, buildsLoading, importJar, refreshBuilds, deleteBuild } = useStore();
+  const { builds, buildsLoading, importJar, refreshBuilds, deleteBuild } = useStore('builds', 'buildsLoading', 'importJar', 'refreshBuilds', 'deleteBuild');
   const [search, setSearch] = useState('');
   const [mcChoice, setMcChoice] = useState(ALL_MC);
   const [removing, setRemoving] = useState<Build | null>(null);

@@ -14,7 +14,7 @@ type TypeChoice = 'releases' | 'all';
 type InstalledChoice = 'any' | 'installed';
 
 export function MinecraftTab() {
-  const { mcVersions, versionsLoading, loadMcVersions } = useStore();
+  const { mcVersions, versionsLoading, loadMcVersions } = useStore('mcVersions', 'versionsLoading', 'loadMcVersions');
   const [search, setSearch] = useState('');
   const [types, setTypes] = useState<TypeChoice>('releases');
   const [installed, setInstalled] = useState<InstalledChoice>('any');

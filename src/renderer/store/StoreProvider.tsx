@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Store, StoreActions } from './createStore';
 import type { StoreState } from './state';
 
@@ -18,15 +18,35 @@ export type StoreView = StoreState & StoreActions;
 
 /** The bridge the store talks to, for requests a screen makes itself. */
 export function useApi(): Store['api'] {
-  const store = useContext(StoreContext);
-  if (!store) throw new Error('useApi needs a StoreProvider above it');
-  return store.api;
+  return useStoreObject().api;
 }
 
-/** Every shared field and action of the store. */
-export function useStore(): StoreView {
+function useStoreObject(): Store {
   const store = useContext(StoreContext);
   if (!store) throw new Error('useStore needs a StoreProvider above it');
-  const state = useSyncExternalStore(store.subscribe, store.getState);
-  return useMemo(() => ({ ...state, ...store.actions }), [state, store]);
+  return store;
+}
+
+/**
+ * The named fields and actions of the store. The component renders again only when one of them
+ * changes, so a launch-state push re-renders only the readers of `launch`.
+ */
+export function useStore<K extends keyof StoreView>(...keys: [K, ...K[]]): Pick<StoreView, K> {
+  const store = useStoreObject();
+  const last = useRef<{ state: StoreState; view: Pick<StoreView, K> } | null>(null);
+  const read = (): Pick<StoreView, K> => {
+    const state = store.getState();
+    const previous = last.current;
+    if (previous?.state === state) return previous.view;
+    const whole: StoreView = { ...state, ...store.actions };
+    const view = Object.fromEntries(keys.map((key) => [key, whole[key]])) as Pick<StoreView, K>;
+    // The same values keep the same object, so React sees no change.
+    if (previous && keys.every((key) => previous.view[key] === view[key])) {
+      last.current = { state, view: previous.view };
+      return previous.view;
+    }
+    last.current = { state, view };
+    return view;
+  };
+  return useSyncExternalStore(store.subscribe, read);
 }

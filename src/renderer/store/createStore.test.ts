@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createCorvessanApi } from '../../shared/bridge';
-import { LauncherError, serializeError, type Account, type InvokeChannel, type Profile, type PushChannel, type Settings } from '../../shared/ipc';
+import { LauncherError, notAvailable, serializeError, type Account, type InvokeChannel, type Profile, type PushChannel, type Settings } from '../../shared/ipc';
 import { createStore } from './createStore';
 import { errorCode, errorText } from './errorText';
 import { SELECTED_PROFILE_KEY, type KeyValueStorage } from './state';
 
 type Handler = (...args: any[]) => unknown;
 
-/** A bridge whose requests go to the given handlers; a channel without one fails as an unregistered group does. */
+/** A bridge whose requests go to the given handlers; a channel without one fails as the back end answers it. */
 function fakeBridge(handlers: Partial<Record<InvokeChannel, Handler>>) {
   const calls: { channel: InvokeChannel; args: unknown[] }[] = [];
   const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
@@ -16,7 +16,7 @@ function fakeBridge(handlers: Partial<Record<InvokeChannel, Handler>>) {
       calls.push({ channel, args });
       const handler = handlers[channel];
       try {
-        if (!handler) throw new LauncherError('UNKNOWN', `No handler registered for '${channel}'`);
+        if (!handler) throw notAvailable(channel);
         return await handler(...args);
       } catch (error) {
         throw serializeError(error); // what crosses the wire
@@ -445,11 +445,10 @@ describe('error text', () => {
     ['plain words', 'plain words', 'UNKNOWN'],
     [{ code: 42 }, 'Something went wrong', 'UNKNOWN'],
     [undefined, 'Something went wrong', 'UNKNOWN'],
-    // A request to a group this build lacks, as either shell answers it
-    [Object.assign(new Error("No handler registered for 'mods:installed'"), { code: 'UNKNOWN' }), 'Mods are not available in this version of the launcher yet.', 'UNKNOWN'],
-    ["No handler registered for 'gpu:info'", 'The graphics-processor setting is not available in this version of the launcher yet.', 'UNKNOWN'],
-    ["No handler registered for 'constructor:x'", 'This feature is not available in this version of the launcher yet.', 'UNKNOWN'],
-    ["No handler registered for 'mods:installed' in time", "No handler registered for 'mods:installed' in time", 'UNKNOWN'],
+    // A request to a group this build lacks: the back end's coded answer, in its words
+    [notAvailable('mods:installed'), 'Mods are not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
+    [notAvailable('gpu:info'), 'The graphics-processor setting is not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
+    [notAvailable('constructor:x'), 'This feature is not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
   ])('%j', (failure, text, code) => {
     expect(errorText(failure)).toBe(text);
     expect(errorCode(failure)).toBe(code);

@@ -1,32 +1,8 @@
 import { withoutTechnicalParts } from '../../shared/ipc';
 
-/**
- * What a player reads when a request reaches a part of the back end this build does not have yet.
- * Both shells answer such a request with a bare "No handler registered for '<group>:<op>'".
- */
-const NOT_BUILT_YET = new Map<string, string>(Object.entries({
-  accounts: 'Accounts are',
-  versions: 'Minecraft versions and client builds are',
-  profiles: 'Profiles are',
-  launch: 'Launching the game is',
-  settings: 'Settings are',
-  java: 'Installing Java is',
-  app: 'This feature is',
-  mods: 'Mods are',
-  gpu: 'The graphics-processor setting is',
-  skins: 'Skins are',
-  window: 'This window control is',
-}));
-const UNREGISTERED = /^No handler registered for '([a-z]+):[A-Za-z]+'$/;
-
-/**
- * The unregistered-channel text as a sentence for the player; any other text loses the addresses and
- * system codes a transport may have put in it (the back end's log has them).
- */
+/** A failure's text as a player reads it: without the addresses and system codes a transport may have put in it (the log has them). */
 function playerSentence(message: string): string {
-  const group = UNREGISTERED.exec(message.trim())?.[1];
-  if (group === undefined) return withoutTechnicalParts(message) || 'Something went wrong';
-  return `${NOT_BUILT_YET.get(group) ?? 'This feature is'} not available in this version of the launcher yet.`;
+  return withoutTechnicalParts(message) || 'Something went wrong';
 }
 
 /** The sentence of a failure as the interface shows it. */

@@ -14,11 +14,11 @@ import type {
 } from '../types';
 import { errorBox, openWithSystem, pickPath } from './desktop';
 import { findBrowser } from './findBrowser';
-import { openBrowserAuthWindow } from './msauth';
+import { openBrowserAuthWindow } from './signInWindow';
 import { createInstanceLock, type InstanceLock } from './lock';
 import { KeyringSecretStore } from './secrets';
 import { ConnectionPage, InterfaceServer } from './server';
-import { BrowserShellWindow, WindowPage } from './window';
+import { BrowserShellWindow, WindowPage } from './browserWindow';
 
 /** How long a finished quit waits for the event loop to empty before it ends the process anyway. */
 const QUIT_GRACE_MS = 3000;

@@ -1,18 +1,13 @@
 // The browser shell's local server: the built interface over HTTP on 127.0.0.1 and the bridge, a
-// WebSocket at /bridge guarded by a per-run token and an Origin check.
-//
-// Frames are JSON text. Page → back end:
-//   {"type":"invoke","id":<int>,"channel":"<group>:<op>","args":[...]}
-//   {"type":"send","channel":"window:<op>"}
-// Back end → page:
-//   {"type":"reply","id":<int>,"ok":true,"value":…} | {"type":"reply","id":<int>,"ok":false,"message":"<wire text>"}
-//   {"type":"push","channel":"<push>","payload":…}
+// WebSocket at /bridge guarded by a per-run token and an Origin check. Its frames are the ones of
+// `src/shared/bridge.ts`.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { parseFrame, writeFrame, type ShellFrame } from '../../../shared/bridge';
 import type { IpcHandler, IpcListener, IpcSurface, ShellPage } from '../types';
 import { PageLifecycle } from './pageLifecycle';
 
@@ -55,12 +50,12 @@ export class ConnectionPage extends PageLifecycle implements ShellPage {
 
   send(channel: string, payload: unknown): void {
     if (this.destroyed) throw new Error('The page is gone.');
-    this.socket.send(JSON.stringify({ type: 'push', channel, payload }));
+    this.socket.send(writeFrame({ type: 'push', channel, payload }));
   }
 
-  reply(frame: { id: number; ok: true; value: unknown } | { id: number; ok: false; message: string }): void {
+  reply(frame: Extract<ShellFrame, { type: 'reply' }>): void {
     if (this.destroyed) return;
-    this.socket.send(JSON.stringify({ type: 'reply', ...frame }));
+    this.socket.send(writeFrame(frame));
   }
 
   /** @internal the connection is up: that is this page's one load. */
@@ -205,16 +200,10 @@ export class InterfaceServer implements IpcSurface {
   }
 
   private receive(page: ConnectionPage, text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (typeof frame !== 'object' || frame === null) return;
-    const { type, id, channel, args } = frame as { type?: unknown; id?: unknown; channel?: unknown; args?: unknown };
-    if (typeof channel !== 'string') return;
-    if (type === 'send') {
+    const frame = parseFrame(text);
+    if (frame === undefined) return;
+    if (frame.type === 'send') {
+      const { channel } = frame;
       for (const listener of [...(this.listeners.get(channel) ?? [])]) {
         try {
           listener(page);
@@ -224,22 +213,22 @@ export class InterfaceServer implements IpcSurface {
       }
       return;
     }
-    if (type !== 'invoke' || typeof id !== 'number' || !Number.isInteger(id)) return;
+    if (frame.type !== 'invoke') return;
+    const { id, channel, args } = frame;
     const handler = this.handlers.get(channel);
     if (handler === undefined) {
-      page.reply({ id, ok: false, message: `No handler registered for '${channel}'` });
+      page.reply({ type: 'reply', id, ok: false, message: `No handler registered for '${channel}'` });
       return;
     }
-    const list = Array.isArray(args) ? args : [];
     Promise.resolve()
-      .then(() => handler(page, ...list))
+      .then(() => handler(page, ...args))
       .then(
-        (value) => page.reply({ id, ok: true, value: value === undefined ? null : value }),
-        (error: unknown) => page.reply({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+        (value) => page.reply({ type: 'reply', id, ok: true, value: value === undefined ? null : value }),
+        (error: unknown) => page.reply({ type: 'reply', id, ok: false, message: error instanceof Error ? error.message : String(error) }),
       )
       .catch((error: unknown) => {
         // a value that cannot be sent (not plain data) must not leave the page waiting
-        page.reply({ id, ok: false, message: `The answer to ${channel} could not be sent: ${String(error)}` });
+        page.reply({ type: 'reply', id, ok: false, message: `The answer to ${channel} could not be sent: ${String(error)}` });
       });
   }
 

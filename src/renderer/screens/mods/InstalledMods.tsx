@@ -33,7 +33,7 @@ function InstalledCard({ mod, onRemove, index }: { mod: InstalledMod; onRemove: 
  * `tools` are further actions on the whole list, shown above it.
  */
 export function InstalledMods({ tools }: { tools?: ReactNode }) {
-  const { installedMods, installedModsLoading, removeMod } = useStore();
+  const { installedMods, installedModsLoading, removeMod } = useStore('installedMods', 'installedModsLoading', 'removeMod');
   const [removing, setRemoving] = useState<InstalledMod | null>(null);
 
   let body;

@@ -66,7 +66,7 @@ function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSea
 
 /** Search, results and paging for one source; rebuilt when the source changes. */
 export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion: string | undefined }) {
-  const { installedMods, installMod } = useStore();
+  const { installedMods, installMod } = useStore('installedMods', 'installMod');
   const search = useModSearch(source, mcVersion);
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
   const name = SOURCE_NAME[source];

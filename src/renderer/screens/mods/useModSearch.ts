@@ -30,7 +30,7 @@ export interface ModSearch {
  */
 export function useModSearch(source: ModSource, mcVersion: string | undefined): ModSearch {
   const api = useApi();
-  const { toast } = useStore();
+  const { toast } = useStore('toast');
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<ModSearchResult[]>([]);
   const [loading, setLoading] = useState(true);

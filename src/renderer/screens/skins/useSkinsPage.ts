@@ -23,7 +23,7 @@ function failureText(error: unknown, fallback: string): string {
 
 export function useSkinsPage() {
   const api = useApi();
-  const { activeAccount, toast } = useStore();
+  const { activeAccount, toast } = useStore('activeAccount', 'toast');
   const [current, setCurrent] = useState<SkinInfo | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);

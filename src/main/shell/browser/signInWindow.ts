@@ -162,8 +162,9 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
       if (settled) return;
       await page.goto(request.url, { waitUntil: 'commit' });
     };
-    // A close while the page is still loading fails the navigation too: that is a cancel, not a load failure.
-    // The navigation's failure may arrive before the page's close event does, so its name counts too.
+    // A close while the page is still loading fails the navigation too: that is a cancel, not a load
+    // failure. The failed navigation can arrive before the close notice, so its name counts too, and one
+    // round trip to the page lets a pending close land first.
     const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
     start().catch(async (err: unknown) => {
       // Nor is the close event always in before the failure: give it a moment before calling it a load failure.

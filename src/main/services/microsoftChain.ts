@@ -1,69 +1,14 @@
-import type { Dispatcher } from 'undici';
 import { LauncherError } from '../../shared/ipc';
 import type { MinecraftProfile } from '../../shared/ipc';
 import { formBody, requestJson } from '../core/http';
-import { DEFAULT_ENDPOINTS, type Endpoints } from '../core/endpoints';
+import { LIVE_CLIENT_ID, signInConfig, type SignInConfig } from '../core/signIn';
 
-/** Public client id of the legacy Minecraft launcher on the Live endpoints: no secret, nothing to register. */
-export const LIVE_CLIENT_ID = '00000000402b5328';
 export const WHAT_SIGN_IN = 'Microsoft sign-in';
 export const DEFAULT_MC_TOKEN_SECONDS = 86_400;
-
-const XBOX_RELYING_PARTY = 'http://auth.xboxlive.com';
-const MINECRAFT_RELYING_PARTY = 'rp://api.minecraftservices.com/';
 
 export interface MicrosoftTokens {
   accessToken: string;
   refreshToken?: string;
-}
-
-/** Where the chain talks to; built from the endpoints record so the stand-ins can take the real hosts' place. */
-export interface SignInConfig {
-  liveBase: string;
-  xboxUserAuthBase: string;
-  xstsBase: string;
-  minecraftServicesBase: string;
-  /** Host name of the Xbox website, named in two XSTS sentences. */
-  xboxSite: string;
-  scope: string;
-  redirectUri: string;
-  xboxRelyingParty: string;
-  minecraftRelyingParty: string;
-  /** Xbox Live user-authentication host name, sent as `SiteName`. */
-  siteName: string;
-  dispatcher?: Dispatcher;
-}
-
-type SignInEndpoints = Pick<Endpoints, 'liveHost' | 'xboxUserAuth' | 'xsts' | 'minecraftServices' | 'xboxSite'>;
-
-const trimSlash = (url: string): string => url.replace(/\/+$/, '');
-
-function hostNameOf(url: string): string {
-  try {
-    return new URL(url).hostname;
-  } catch {
-    return url;
-  }
-}
-
-export function signInConfig(ep: SignInEndpoints = DEFAULT_ENDPOINTS, dispatcher?: Dispatcher): SignInConfig {
-  const liveBase = trimSlash(ep.liveHost);
-  const xboxUserAuthBase = trimSlash(ep.xboxUserAuth);
-  const siteName = hostNameOf(xboxUserAuthBase);
-  return {
-    liveBase,
-    xboxUserAuthBase,
-    xstsBase: trimSlash(ep.xsts),
-    minecraftServicesBase: trimSlash(ep.minecraftServices),
-    xboxSite: hostNameOf(ep.xboxSite),
-    // The legacy Live scope form names the Xbox Live user-authentication host.
-    scope: `service::${siteName}::MBI_SSL`,
-    redirectUri: `${liveBase}/oauth20_desktop.srf`,
-    xboxRelyingParty: XBOX_RELYING_PARTY,
-    minecraftRelyingParty: MINECRAFT_RELYING_PARTY,
-    siteName,
-    dispatcher,
-  };
 }
 
 type Json = Record<string, unknown>;
@@ -136,18 +81,6 @@ export function describeXstsError(xErr: number, site: string): LauncherError {
     default:
       return new LauncherError('AUTH', `Xbox sign-in failed (XErr ${String(xErr)}).`);
   }
-}
-
-/** The address the sign-in window opens; `prompt=select_account` lets a remembered player switch accounts. */
-export function authorizeUrl(cfg: SignInConfig = signInConfig()): string {
-  const query = new URLSearchParams([
-    ['client_id', LIVE_CLIENT_ID],
-    ['response_type', 'code'],
-    ['scope', cfg.scope],
-    ['redirect_uri', cfg.redirectUri],
-    ['prompt', 'select_account'],
-  ]);
-  return `${cfg.liveBase}/oauth20_authorize.srf?${query.toString()}`;
 }
 
 async function postForm(cfg: SignInConfig, fields: Record<string, string>, signal?: AbortSignal): Promise<Json> {

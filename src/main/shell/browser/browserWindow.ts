@@ -479,15 +479,9 @@ export class BrowserShellWindow implements ShellWindow {
     this.emit('closed');
   }
 
-  /** Runs a script in the window's document (end-to-end tests only, through the test control channel). */
-  async evaluateForTest(script: string): Promise<unknown> {
-    if (this.pwPage === undefined) throw new Error('The window has no page.');
-    return this.pwPage.evaluate(script);
-  }
-
-  /** Closes the browser's window from outside, as the window manager's close button does (tests only). */
-  async closeFromOutsideForTest(): Promise<void> {
-    await this.pwPage?.close();
+  /** The Playwright page that shows this window, while it is open. */
+  get browserPage(): Page | undefined {
+    return this.pwPage;
   }
 
   /** Resolves once the browser process of this window is gone. */

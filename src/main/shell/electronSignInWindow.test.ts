@@ -44,7 +44,7 @@ class FakeWindow extends EventEmitter {
 }
 
 vi.mock('electron', () => ({ BrowserWindow: FakeWindow }));
-const { openElectronAuthWindow } = await import('./electronMsauth');
+const { openElectronAuthWindow } = await import('./electronSignInWindow');
 
 const REDIRECT = 'https://login.live.com/oauth20_desktop.srf';
 const request = (signal?: AbortSignal): AuthWindowRequest => ({

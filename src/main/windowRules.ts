@@ -1,7 +1,7 @@
 // The main window's rules, written once for every shell: frameless backdrop window, the close that
 // is refused while the game runs (the deferred quit), the navigation and new-window policy,
 // ready-to-show, the maximized pushes, and the hooks the launch service calls.
-import { describe } from '../shared/ipc';
+import { describeError } from '../shared/ipc';
 import type { EventBus } from './core/bus';
 import type { Log } from './core/logger';
 import type { DesktopShell, ShellWindow } from './shell/types';
@@ -146,7 +146,7 @@ export class MainWindow {
     const devServer = this.deps.devServer?.trim() || undefined;
     win.loadInterface(devServer).catch((error: unknown) => {
       this.deps.services()?.log.error('app', 'The UI failed to load', error);
-      shell.showErrorBox(APP_TITLE, `The interface failed to load.\n\n${describe(error)}`);
+      shell.showErrorBox(APP_TITLE, `The interface failed to load.\n\n${describeError(error)}`);
       // the window stays, empty; a window that never painted would otherwise never show
       showOnce();
     });
@@ -156,7 +156,7 @@ export class MainWindow {
 
   private openExternal(url: string): void {
     this.deps.shell.openExternal(url).catch((error: unknown) => {
-      this.deps.services()?.log.warn('app', `Could not open ${url} in the browser: ${describe(error)}`);
+      this.deps.services()?.log.warn('app', `Could not open ${url} in the browser: ${describeError(error)}`);
     });
   }
 }

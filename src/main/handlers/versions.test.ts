@@ -13,7 +13,7 @@ import { LauncherPaths } from '../core/paths';
 import { BuildService } from '../services/builds';
 import type { Services } from '../services/container';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
-import { JAR_PICKER, registerBuildHandlers } from './builds';
+import { JAR_PICKER, registerVersionHandlers } from './versions';
 import { recordingLog } from '../../../test/support/recordingLog';
 
 const STABLE = 'corvessan-0.4.2+1.21.11';
@@ -50,8 +50,8 @@ function setup(picked: string | null = null) {
   const states: LaunchState[] = [];
   bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'launch:state' && states.push(payload as LaunchState), on: () => {}, once: () => {} });
   const activity = new Activity(bus);
-  const container = { log, shell, activity, builds } as unknown as Services & { builds: BuildService };
-  registerBuildHandlers(container);
+  const container = { log, shell, activity, builds } as unknown as Services;
+  registerVersionHandlers(container);
   const page = { id: 1 } as ShellPage;
   const call = (channel: string, ...args: unknown[]) =>
     Promise.resolve()
@@ -97,7 +97,7 @@ describe('versions:downloadBuild', () => {
 
   it.each(['versions:downloadBuild', 'versions:deleteBuild'])('%s refuses a blank id before the service is asked', async (channel) => {
     const { call, activity } = setup();
-    await expect(call(channel, '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'A id is required.' });
+    await expect(call(channel, '  ')).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'An id is required.' });
     expect(activity.taskBusy()).toBe(false);
   });
 });

@@ -5,11 +5,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../../shared/ipc';
 import { startWorld, type World } from '../../../../stand-in-world';
-import { authorizeUrl, signInConfig, type SignInConfig } from '../../services/msauth';
+import { authorizeUrl, signInConfig, type SignInConfig } from '../../core/signIn';
 import { AUTH_WINDOW, inspectRedirect, openMicrosoftAuthWindow } from '../authWindow';
 import type { AuthWindowRequest, DesktopShell } from '../types';
 import { findBrowser } from './findBrowser';
-import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './msauth';
+import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './signInWindow';
 
 const executablePath = findBrowser();
 

@@ -1,8 +1,7 @@
-// Requests of the `versions` group that concern client builds.
-import { handle, requireObject, requireString } from '../dispatch';
+// Requests of the `versions` group: the Minecraft version list and the client builds.
+import { flagOf, handle, pickerParent, requireId, requireObject } from '../dispatch';
 import type { Services } from '../services/container';
-import type { BuildService } from '../services/builds';
-import type { PickerOptions, ShellWindow } from '../shell/types';
+import type { PickerOptions } from '../shell/types';
 
 export const JAR_PICKER: PickerOptions = {
   kind: 'file',
@@ -11,18 +10,15 @@ export const JAR_PICKER: PickerOptions = {
   filters: [{ name: 'Mod jars', extensions: ['jar'] }],
 };
 
-/** A picker is modal to the focused window, else to the first open one, else free. */
-export function pickerParent(container: Pick<Services, 'shell'>): ShellWindow | undefined {
-  return container.shell.focusedWindow() ?? container.shell.windows()[0];
-}
+export function registerVersionHandlers(container: Services): void {
+  const { versions, builds, activity } = container;
 
-export function registerBuildHandlers(container: Services & { builds: BuildService }): void {
-  const { builds, activity } = container;
+  handle('versions:minecraft', container, ([options]) => versions.list({ includeSnapshots: flagOf(options, 'includeSnapshots') }));
 
   handle('versions:builds', container, () => builds.list());
 
   handle('versions:downloadBuild', container, async ([id]) => {
-    const buildId = requireString(id, 'id');
+    const buildId = requireId(id);
     const task = activity.beginTask('installing-client', 'Downloading the Corvessan client', 'A download');
     try {
       await builds.download(buildId, task);
@@ -31,7 +27,7 @@ export function registerBuildHandlers(container: Services & { builds: BuildServi
     }
   });
 
-  handle('versions:deleteBuild', container, ([id]) => builds.remove(requireString(id, 'id')));
+  handle('versions:deleteBuild', container, ([id]) => builds.remove(requireId(id)));
 
   handle('versions:uploadBuild', container, ([request]) =>
     builds.upload(requireObject(request, 'Nothing was selected to publish.')),

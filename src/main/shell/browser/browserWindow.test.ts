@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { ConnectionPage } from './server';
-import { atLeastMinimum, WindowPage } from './window';
+import { atLeastMinimum, WindowPage } from './browserWindow';
 
 function connection(id: number) {
   const frames: unknown[] = [];

@@ -4,7 +4,7 @@ import { LauncherError, type LaunchState } from '../shared/ipc';
 import { EventBus } from './core/bus';
 import type { Logger } from './core/logger';
 import type { CloseEvent, DesktopShell, NavigationEvent, ShellPage, ShellWindow, WindowEvents } from './shell/types';
-import { MainWindow } from './window';
+import { MainWindow } from './windowRules';
 
 class FakePage implements ShellPage {
   readonly id = 1;

@@ -4,17 +4,8 @@ import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
 import type { Scenario } from '../../../stand-in-world';
 import { request } from '../core/http';
-import {
-  authorizeUrl,
-  dashUuid,
-  describeMsError,
-  exchangeAuthCode,
-  loginToMinecraft,
-  refreshToProfile,
-  refreshTokens,
-  signInConfig,
-  type SignInConfig,
-} from './msauth';
+import { dashUuid, describeMsError, exchangeAuthCode, loginToMinecraft, refreshToProfile, refreshTokens } from './microsoftChain';
+import { authorizeUrl, signInConfig, type SignInConfig } from '../core/signIn';
 
 let world: World;
 let cfg: SignInConfig;
