@@ -1,43 +1,14 @@
 // The Accounts screen through the real back end and the stand-in world: the empty state, the
 // offline dialog and its validation, a Microsoft sign-in that is pending and then completes,
 // switching and removing accounts, all from the keyboard where a player would use it.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startWorld, type Scenario, type World } from '../../stand-in-world';
-import { launchBrowser, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt } from './uiPage';
-import { focusedName, openUi, showPage, shots, type OpenUiOptions } from './uiScreens';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations } from './uiPage';
+import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-let world: World;
-let defaults: Scenario;
-let browser: Browser;
-let app: LauncherProcess | undefined;
+const suite = screenSuite(5, 'Accounts');
 
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  defaults = structuredClone(world.current);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  world.scenario(structuredClone(defaults));
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-
-async function openAccounts(prepare?: OpenUiOptions['prepare']) {
-  const ui = await openUi(world, browser, { prepare });
-  app = ui.launcher;
-  await showPage(ui.page, 5, 'Accounts');
-  return ui;
-}
+const openAccounts = (prepare?: OpenUiOptions['prepare']) => suite.open({ prepare });
 
 const dialog = (page: Page) => page.getByRole('dialog');
 const cards = (page: Page) => page.locator('.account-card');
@@ -156,7 +127,7 @@ describe('Accounts', () => {
   it('a Microsoft sign-in keeps both sign-in buttons disabled while pending; a cancelled one toasts, a second one adds the account', async () => {
     const { page, watch, launcher } = await openAccounts();
     await page.locator('.empty-state').waitFor();
-    world.scenario({ microsoft: { authorize: 'wait' } });
+    suite.world.scenario({ microsoft: { authorize: 'wait' } });
     const signIn = page.getByRole('button', { name: 'Sign in with Microsoft' });
     const headSignIn = page.getByRole('button', { name: 'Add Microsoft account' });
     await signIn.click();
@@ -172,7 +143,7 @@ describe('Accounts', () => {
     await expect.poll(() => signIn.isEnabled()).toBe(true);
     expect(await headSignIn.isEnabled()).toBe(true);
 
-    world.scenario({ microsoft: { authorize: 'code' } });
+    suite.world.scenario({ microsoft: { authorize: 'code' } });
     await signIn.click();
     await expect.poll(() => cardNames(page), { timeout: 30_000 }).toEqual(['StandInPlayer']);
     expect(await page.locator('.account-card .badge').allTextContents()).toEqual(['Microsoft', ' Active']);

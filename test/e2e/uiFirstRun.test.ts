@@ -126,12 +126,16 @@ describe('Home in its window', () => {
   it.each([
     ['default', { width: 1180, height: 760 }],
     ['larger', { width: 1280, height: 800 }],
+    ['minimum', { width: 940, height: 620 }],
   ] as const)('at the %s size has no scroll, and its emoji come from the shipped font', async (label, size) => {
     const { page, watch } = await open(size);
     await page.locator('.profile-card').first().waitFor();
     await page.evaluate(() => document.fonts.ready);
     const scroll = await page.locator('.page').evaluate((el) => ({ content: el.scrollHeight, box: el.clientHeight }));
     expect(scroll.content).toBeLessThanOrEqual(scroll.box);
+    // It fits under the desktop shell's 38-pixel title bar too, where the page draws one.
+    const home = await page.locator('.home').evaluate((el) => el.getBoundingClientRect().height);
+    expect(home, 'Home under a title bar').toBeLessThanOrEqual(size.height - 38);
     expect(await page.locator('.tip-card').last().isVisible()).toBe(true);
     const emoji = await page.evaluate(() => [...document.fonts].some((f) => f.family.includes('Noto Color Emoji') && f.status === 'loaded'));
     expect(emoji).toBe(true);

@@ -1,47 +1,19 @@
 // The Profiles screen through the real back end and the stand-in world: new profiles with their
 // defaults, the editor's version, build, memory and Java fields, the save rules, deletion, and the
 // selection that Home reads too.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Build, DetectedJava, Profile } from '../../src/shared/ipc';
-import { startWorld, type Scenario, type World } from '../../stand-in-world';
-import { launchBrowser, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt } from './uiPage';
-import { focusedName, openUi, showPage, shots, standInPicker, type OpenUiOptions } from './uiScreens';
+import type { BridgeClient } from './harness';
+import { axeViolations } from './uiPage';
+import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-let world: World;
-let defaults: Scenario;
-let browser: Browser;
-let app: LauncherProcess | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  defaults = structuredClone(world.current);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  world.scenario(structuredClone(defaults));
-  await app?.stop();
-  app = undefined;
-});
-
-const pickers: string[] = [];
-
-afterAll(async () => {
-  for (const dir of pickers) rmSync(dir, { recursive: true, force: true });
-  await browser?.close();
-  await world?.stop();
-});
+const suite = screenSuite(4, 'Profiles');
 
 async function openProfiles(options: OpenUiOptions = {}) {
-  const ui = await openUi(world, browser, options);
-  app = ui.launcher;
-  await showPage(ui.page, 4, 'Profiles');
+  const ui = await suite.open(options);
   await ui.page.locator('.profile-item, .empty-state').first().waitFor();
   return ui;
 }
@@ -56,7 +28,7 @@ const selectedLabel = (page: Page, name: string) => field(page, name).evaluate((
 
 describe('Profiles', () => {
   it('creates a profile with the defaults when the server has no builds, and refuses a blank name', async () => {
-    world.scenario({ builds: { withdrawn: ['corvessan-0.5.0-dev.3+1.21.11', 'corvessan-0.5.0-beta.1+1.21.11', 'corvessan-0.4.2+1.21.11', 'corvessan-0.4.2-dev.7+1.21.10', 'corvessan-0.4.2-beta.2+1.21.10', 'corvessan-0.4.1+1.21.10'] } });
+    suite.world.scenario({ builds: { withdrawn: ['corvessan-0.5.0-dev.3+1.21.11', 'corvessan-0.5.0-beta.1+1.21.11', 'corvessan-0.4.2+1.21.11', 'corvessan-0.4.2-dev.7+1.21.10', 'corvessan-0.4.2-beta.2+1.21.10', 'corvessan-0.4.1+1.21.10'] } });
     const { page, watch, client, sent } = await openProfiles();
     expect(await page.locator('.profile-item').count()).toBe(1); // the launcher's first profile
     expect(await axeViolations(page)).toEqual([]);
@@ -107,8 +79,7 @@ describe('Profiles', () => {
   });
 
   it('edits version, build and game folder, clamps the memory, and deletes after confirmation', async () => {
-    const picker = standInPicker();
-    pickers.push(picker.dir);
+    const picker = suite.picker();
     const { page, watch, client } = await openProfiles({
       env: picker.env,
       prepare: async (bridge) => {
@@ -196,20 +167,26 @@ describe('Profiles', () => {
     const found = (await client.invoke('settings:detectJava')) as DetectedJava[];
     const choices = editor(page).locator('.java-choice');
     await expect.poll(() => choices.count()).toBe(found.length);
-    // This machine carries at most an older Java; Java 21 comes from the download.
     const offer = editor(page).getByRole('button', { name: 'Install Java 21' });
-    expect(found.every((j) => Number(j.version.split('.')[0]) < 21)).toBe(true);
-    await offer.waitFor();
-    await offer.scrollIntoViewIfNeeded();
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-java-none');
+    // Debian's JDK 17 is all the suite needs; a machine that also carries a newer Java finds it
+    // and is offered no download, and that runtime is the one picked below.
+    const usable = found.filter((j) => Number(j.version.split('.')[0]) >= 21);
+    let picked = choices.filter({ hasText: usable[0] ? usable[0].version : /^21\.0\.7\// }).first();
+    if (usable.length > 0) {
+      expect(await offer.count()).toBe(0);
+    } else {
+      await offer.waitFor();
+      await offer.scrollIntoViewIfNeeded();
+      expect(await axeViolations(page)).toEqual([]);
+      await shots(page, 'profiles-java-none');
 
-    await offer.click();
-    // After the install the detection runs again and lists the new runtime.
-    const java21 = choices.filter({ hasText: /^21\.0\.7\// });
-    await java21.waitFor({ timeout: 60_000 });
-    expect(await offer.count()).toBe(0);
-    await java21.click();
+      await offer.click();
+      // After the install the detection runs again and lists the new runtime.
+      picked = choices.filter({ hasText: /^21\.0\.7\// });
+      await picked.waitFor({ timeout: 60_000 });
+      expect(await offer.count()).toBe(0);
+    }
+    await picked.click();
     const path = await field(page, 'Java').inputValue();
     expect(path).toMatch(/bin\/java$/);
     expect(await axeViolations(page)).toEqual([]);

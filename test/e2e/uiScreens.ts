@@ -1,11 +1,12 @@
 // Helpers for the browser tests of the screens behind the sidebar: a launcher on the stand-in world
 // with its terms accepted, a watched page on it, screenshots at both window sizes.
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { World } from '../../stand-in-world';
-import { startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
-import { newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
+import { startWorld, type Scenario, type World } from '../../stand-in-world';
+import { launchBrowser, startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
+import { ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
 
 /** The smallest size the launcher's window may take. */
 export const MIN_VIEWPORT = { width: 940, height: 620 };
@@ -86,5 +87,53 @@ export function standInPicker(): { env: Record<string, string>; answer(path: str
     answer: (path) => writeFileSync(file, path ?? ''),
     calls: () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean).length : 0),
     dir,
+  };
+}
+
+/**
+ * The hooks of one screen's test file: a world and a browser for the file, a launcher per test,
+ * and the world's scenario and faults put back after each test. `open` starts a launcher and shows
+ * the screen of the given shortcut digit.
+ */
+export function screenSuite(digit: number, title: string) {
+  let world: World | undefined;
+  let defaults: Scenario | undefined;
+  let browser: Browser | undefined;
+  let app: LauncherProcess | undefined;
+  const dirs: string[] = [];
+  beforeAll(async () => {
+    ensureBuilt();
+    world = await startWorld();
+    defaults = structuredClone(world.current);
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    world?.clearFaults();
+    if (defaults) world?.scenario(structuredClone(defaults));
+    await app?.stop();
+    app = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get world(): World {
+      if (!world) throw new Error('the world starts in beforeAll');
+      return world;
+    },
+    async open(options: OpenUiOptions = {}): Promise<OpenUi> {
+      const ui = await openUi(this.world, browser!, options);
+      app = ui.launcher;
+      await showPage(ui.page, digit, title);
+      return ui;
+    },
+    /** A stand-in file dialog, removed after the file's tests. */
+    picker(): ReturnType<typeof standInPicker> {
+      const picker = standInPicker();
+      dirs.push(picker.dir);
+      return picker;
+    },
   };
 }

@@ -130,9 +130,15 @@ describe('Skins with a Microsoft account', () => {
 
   it('shows a failed read with Try again, which reads the skin, and the preview with an empty gallery', async () => {
     const { page, watch } = opened;
-    world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { status: 500, times: 1 });
-    await page.getByRole('button', { name: 'Refresh skin' }).click();
-    await page.getByRole('heading', { name: 'Couldn’t load your skin' }).waitFor();
+    // A slow failing read: first the placeholder while it loads, then the failure.
+    world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { delayMs: 8000, status: 500, times: 1 });
+    const refresh = page.getByRole('button', { name: 'Refresh skin' });
+    await refresh.click();
+    await page.locator('.skins-loading').waitFor();
+    expect(await page.locator('.skins-loading').evaluate((el) => el.getBoundingClientRect().height)).toBe(360);
+    expect([await refresh.isDisabled(), await refresh.locator('.spinner').count()]).toEqual([true, 1]);
+    await checkState(page, 'loading');
+    await page.getByRole('heading', { name: 'Couldn’t load your skin' }).waitFor({ timeout: 15_000 });
     expect(await page.getByText('Minecraft services sent an unexpected answer — try again in a moment.').isVisible()).toBe(true);
     await checkState(page, 'load-error');
 
@@ -161,6 +167,20 @@ describe('Skins with a Microsoft account', () => {
     expect(await page.locator('.skins-preview .badge').textContent()).toBe('Preview · Alexandra');
     expect(await model(page, 'Slim').getAttribute('aria-pressed')).toBe('true');
     await checkState(page, 'pending-by-name');
+
+    // Every control is reached with Tab, in reading order.
+    await page.getByRole('button', { name: 'Refresh skin' }).focus();
+    const reached: string[] = [];
+    for (let i = 0; i < 14; i += 1) {
+      reached.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+      }));
+      await page.keyboard.press('Tab');
+    }
+    expect(reached.slice(0, 11)).toEqual([
+      'Refresh skin', 'Classic', 'Slim', 'Apply to my account', 'Save to gallery', 'Discard', 'Choose a PNG…', 'Minecraft username', 'Fetch', 'Save current skin', 'Add a PNG…',
+    ]);
 
     await page.getByRole('button', { name: 'Save to gallery' }).click();
     await tile(page, 'Alexandra').waitFor();

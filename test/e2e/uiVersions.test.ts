@@ -1,47 +1,19 @@
 // The Versions screen through the real back end and the stand-in world: the builds with their
 // filters, a download shown on its card, removal, a refused download, and the Minecraft list with
 // its filters and the state without a version manifest.
-import { rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Build, MinecraftVersion } from '../../src/shared/ipc';
-import { startWorld, type Scenario, type World } from '../../stand-in-world';
 import { clientJar } from '../../stand-in-world/data/builds';
-import { launchBrowser, until, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt } from './uiPage';
-import { focusedName, openUi, showPage, shots, standInPicker, type OpenUiOptions } from './uiScreens';
+import { until } from './harness';
+import { axeViolations } from './uiPage';
+import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-let world: World;
-let defaults: Scenario;
-let browser: Browser;
-let app: LauncherProcess | undefined;
+const suite = screenSuite(2, 'Versions');
 
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  defaults = structuredClone(world.current);
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  world.scenario(structuredClone(defaults));
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-
-async function openVersions(options: OpenUiOptions = {}) {
-  const ui = await openUi(world, browser, options);
-  app = ui.launcher;
-  await showPage(ui.page, 2, 'Versions');
-  return ui;
-}
+const openVersions = (options: OpenUiOptions = {}) => suite.open(options);
 
 const cardVersions = (page: Page) => page.locator('.build-card .build-version').allTextContents();
 const card = (page: Page, version: string) => page.getByRole('article', { name: `Corvessan ${version}`, exact: true });
@@ -77,7 +49,7 @@ describe('Versions: client builds', () => {
     await page.getByRole('searchbox', { name: 'Search builds' }).fill('');
 
     // The server withdraws the 1.21.10 builds: after a reload the filter is gone.
-    world.scenario({ builds: { withdrawn: builds.filter((b) => b.mcVersion === '1.21.10').map((b) => b.id) } });
+    suite.world.scenario({ builds: { withdrawn: builds.filter((b) => b.mcVersion === '1.21.10').map((b) => b.id) } });
     await page.getByRole('button', { name: 'Reload builds' }).click();
     await expect.poll(() => cardVersions(page)).toEqual(builds.filter((b) => b.mcVersion === '1.21.11').map((b) => b.version));
     expect(await mcFilter(page).count()).toBe(0);
@@ -90,7 +62,7 @@ describe('Versions: client builds', () => {
     const { page, watch } = await openVersions();
     await card(page, '0.4.2').waitFor();
     // Slow the jar so the download can be watched.
-    world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 12_000, times: 1 });
+    suite.world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 12_000, times: 1 });
     await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
     const bar = card(page, '0.4.2').getByRole('progressbar');
     await bar.waitFor();
@@ -127,7 +99,7 @@ describe('Versions: client builds', () => {
     const { page, client } = await openVersions();
     await card(page, '0.4.1').waitFor();
     // Another client starts a slow download, which holds the activity slot.
-    world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 4_000, times: 1 });
+    suite.world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 4_000, times: 1 });
     const busy = client.invoke('versions:downloadBuild', 'corvessan-0.4.1+1.21.10');
     await page.locator('.launch-chip').waitFor();
     await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
@@ -142,32 +114,28 @@ describe('Versions: client builds', () => {
 
 describe('Versions: importing a jar', () => {
   it('imports the jar the file dialog names, and a cancelled dialog changes nothing', async () => {
-    const picker = standInPicker();
+    const picker = suite.picker();
     const { page, watch, client } = await openVersions({ env: picker.env });
-    try {
-      await card(page, '0.4.2').waitFor();
-      const count = (await client.invoke('versions:builds')) as Build[];
-      const importButton = page.locator('.tool-row').getByRole('button', { name: 'Import local jar' });
-      picker.answer(null);
-      await importButton.click();
-      await expect.poll(() => picker.calls()).toBe(1);
+    await card(page, '0.4.2').waitFor();
+    const count = (await client.invoke('versions:builds')) as Build[];
+    const importButton = page.locator('.tool-row').getByRole('button', { name: 'Import local jar' });
+    picker.answer(null);
+    await importButton.click();
+    await expect.poll(() => picker.calls()).toBe(1);
 
-      const jar = join(picker.dir, 'corvessan-0.9.9-local.jar');
-      writeFileSync(jar, clientJar('0.9.9-local', '1.21.11'));
-      picker.answer(jar);
-      await importButton.focus();
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.locator('.toast-success').last().textContent()).toBe('Imported 0.9.9-local');
-      await card(page, '0.9.9-local').waitFor();
-      expect(await card(page, '0.9.9-local').locator('.badge').allTextContents()).toContain(' Installed');
-      // The cancelled dialog before it said nothing and added nothing.
-      expect(await page.locator('.toast').allTextContents()).toEqual(['Imported 0.9.9-local']);
-      expect(await cardVersions(page)).toHaveLength(count.length + 1);
-      await shots(page, 'versions-imported');
-      expect(watch.problems).toEqual([]);
-    } finally {
-      rmSync(picker.dir, { recursive: true, force: true });
-    }
+    const jar = join(picker.dir, 'corvessan-0.9.9-local.jar');
+    writeFileSync(jar, clientJar('0.9.9-local', '1.21.11'));
+    picker.answer(jar);
+    await importButton.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.toast-success').last().textContent()).toBe('Imported 0.9.9-local');
+    await card(page, '0.9.9-local').waitFor();
+    expect(await card(page, '0.9.9-local').locator('.badge').allTextContents()).toContain(' Installed');
+    // The cancelled dialog before it said nothing and added nothing.
+    expect(await page.locator('.toast').allTextContents()).toEqual(['Imported 0.9.9-local']);
+    expect(await cardVersions(page)).toHaveLength(count.length + 1);
+    await shots(page, 'versions-imported');
+    expect(watch.problems).toEqual([]);
   });
 });
 
@@ -219,7 +187,7 @@ describe('Versions: Minecraft', () => {
   });
 
   it('without the version manifest shows the offline state, and Refresh brings the list once it is back', async () => {
-    world.fault({ service: 'versionManifest' }, { status: 503 });
+    suite.world.fault({ service: 'versionManifest' }, { status: 503 });
     const { page } = await openVersions();
     await page.getByRole('tab', { name: /^Minecraft/ }).click();
     const empty = page.locator('.empty-state');
@@ -228,7 +196,7 @@ describe('Versions: Minecraft', () => {
     expect(await empty.textContent()).toContain('The Mojang version manifest could not be reached. Check your connection and refresh.');
     expect(await axeViolations(page)).toEqual([]);
     await shots(page, 'versions-minecraft-offline');
-    world.clearFaults();
+    suite.world.clearFaults();
     await empty.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => rowIds(page)).toContain('1.21.11');
   });

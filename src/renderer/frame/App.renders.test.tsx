@@ -3,45 +3,18 @@ import { renderCounts, resetRenderCounts } from '../testing/renderCounter';
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPerTest } from '../testing/mount';
+import { recordsBackend } from '../testing/recordsBackend';
 import { loaded, storeReaches } from '../testing/storeEvents';
-import { createCorvessanApi } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type Account, type InvokeChannel, type LaunchState, type Profile, type PushChannel } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Account, type Profile } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
+import { OutputProvider } from '../output/OutputContext';
+import { createOutputStore } from '../output/outputStore';
 import { App } from './App';
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
 const main: Profile = { id: 'p1', name: 'Main', mcVersion: '1.21.11', buildId: null, ramMb: 4096, javaPath: null, jvmArgs: '', gameDir: null };
-
-/** A back end with one account and one profile that lets the test push launch states. */
-function backend() {
-  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
-  const answers: Partial<Record<InvokeChannel, unknown>> = {
-    'launch:state': { stage: 'idle', progress: 0, detail: '' },
-    'app:version': '1.0.0',
-    'accounts:list': [steve],
-    'accounts:active': steve,
-    'versions:builds': [],
-    'versions:minecraft': [],
-    'profiles:list': [main],
-    'settings:get': { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION },
-    'mods:sources': { modrinth: true, curseforge: false },
-    'mods:installed': [],
-  };
-  const api = createCorvessanApi({
-    invoke: async (channel) => (channel in answers ? answers[channel] : null),
-    send() {},
-    addListener(push, listener) {
-      const set = listeners.get(push) ?? new Set();
-      listeners.set(push, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  });
-  const push = (state: LaunchState) => act(() => listeners.get('launch:state')?.forEach((l) => l(state)));
-  return { api, push };
-}
 
 const mounted = mountPerTest();
 beforeEach(() => {
@@ -51,9 +24,10 @@ beforeEach(() => {
 
 describe('renders during a launch', () => {
   it('a launch-state push every 70 ms for 10 s re-renders only what shows the launch', async () => {
-    const b = backend();
+    const b = recordsBackend({ accounts: [steve], profiles: [main], settings: { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION } });
     const store = createStore({ api: b.api });
-    act(() => mounted.root.render(<StoreProvider store={store}><App win={b.api.window} /></StoreProvider>));
+    const output = createOutputStore(b.api);
+    act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><App win={b.api.window} /></OutputProvider></StoreProvider>));
     await storeReaches(store, (s) => loaded(s) && s.selectedProfileId === 'p1');
     expect(mounted.host.querySelector('.play-button')).not.toBeNull();
 

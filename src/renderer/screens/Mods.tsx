@@ -3,6 +3,7 @@ import type { ModSource } from '../../shared/ipc';
 import { selectedProfile } from '../store/derived';
 import { useStore } from '../store/StoreProvider';
 import { EmptyState } from '../widgets/EmptyState';
+import { ScreenHead } from '../widgets/ScreenHead';
 import { Icon } from '../widgets/Icon';
 import { SkeletonGrid } from '../widgets/Skeleton';
 import { Tab } from '../widgets/controls';
@@ -118,15 +119,7 @@ export function ModsScreen() {
 
   return (
     <div className="screen mods-screen">
-      <header className="screen-head">
-        <div className="screen-head-text">
-          <h1 className="screen-title">Mods</h1>
-          <p className="screen-subtitle">Browse Modrinth and CurseForge and install straight into a profile's mods folder.</p>
-        </div>
-        <div className="screen-actions">
-          <TargetProfile />
-        </div>
-      </header>
+      <ScreenHead title="Mods" subtitle="Browse Modrinth and CurseForge and install straight into a profile's mods folder." actions={<TargetProfile />} />
       <ModsTabs tab={tab} onSelect={setTab} installedCount={installedMods.length} />
       {body}
     </div>

@@ -123,7 +123,19 @@ function ActionPanels({ page }: { page: SkinsPage }) {
 
 function Body({ page }: { page: SkinsPage }) {
   const { loading, current, activeAccount, loadError } = page;
-  if (loading) return <div className="skeleton skins-loading" aria-hidden="true" />;
+  if (loading) {
+    // One 360-pixel block, shaped like the preview card beside its panels.
+    return (
+      <div className="skins-loading" aria-hidden="true">
+        <div className="skeleton" />
+        <div className="skins-loading-panels">
+          {[0, 1, 2].map((k) => (
+            <div key={k} className="skeleton" style={{ animationDelay: `${(k + 1) * 90}ms` }} />
+          ))}
+        </div>
+      </div>
+    );
+  }
   if (!activeAccount && !current?.account) {
     return <EmptyState title="No account selected" text="Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in." />;
   }

@@ -222,6 +222,22 @@ describe('toasts', () => {
     store.actions.toast('info', 'four');
     expect(store.getState().toasts).toEqual([{ id: 4, level: 'info', message: 'four' }]);
   });
+
+  it('a pushed failure offering Retry stays until acted on; Retry plays that profile again and a new Play clears old offers', async () => {
+    vi.useFakeTimers();
+    const bridge = fullBackend({ 'launch:start': () => undefined });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const action = { kind: 'retry-launch', profileId: 'p2' } as const;
+    bridge.push('toast', { level: 'error', message: 'Could not finish downloading game files: the server could not be reached.', action });
+    bridge.push('toast', { level: 'error', message: 'Plain failure' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(store.getState().toasts.map((t) => [t.message, t.action])).toEqual([['Could not finish downloading game files: the server could not be reached.', action]]);
+    await store.actions.startLaunch('p1');
+    expect(store.getState().toasts).toEqual([]);
+    expect(bridge.sent('launch:start').map((c) => c.args)).toEqual([[{ profileId: 'p1' }]]);
+  });
 });
 
 describe('settings', () => {

@@ -15,10 +15,13 @@ export interface PendingPreview {
   source: PreviewSource;
 }
 
+// What the bridge makes of a failure that came without a sentence.
+const NO_SENTENCE = new Set(['', 'Something went wrong', 'Something went wrong.']);
+
 /** The failure's sentence, or the fallback when it carries none. */
 function failureText(error: unknown, fallback: string): string {
   const text = errorText(error);
-  return text === '' || text === 'Something went wrong' ? fallback : text;
+  return NO_SENTENCE.has(text.trim()) ? fallback : text;
 }
 
 export function useSkinsPage() {
