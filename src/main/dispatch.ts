@@ -1,5 +1,6 @@
 // The uniform request wrapper and the argument checks every handler uses.
 import { LauncherError, describeError, fail, serializeError, type InvokeChannel, type ResultOf } from '../shared/ipc';
+import { LIMITS, tooLong } from './core/limits';
 import type { Services } from './services/container';
 import type { IpcSurface, ShellPage, ShellWindow } from './shell/types';
 
@@ -31,6 +32,7 @@ export function handle<C extends InvokeChannel>(channel: C, container: Pick<Serv
   ipc.handle(channel, async (sender, ...args) => {
     const started = now();
     try {
+      refuseLargeRequest(args);
       const result = await fn(args, sender);
       const elapsed = Math.round(now() - started);
       if (elapsed > SLOW_REQUEST_MS) container.log.debug('ipc', `${channel} took ${elapsed} ms`);
@@ -46,9 +48,26 @@ export function handle<C extends InvokeChannel>(channel: C, container: Pick<Serv
   });
 }
 
-/** The value when it is a text that is not blank; otherwise "A {field} is required." ("An" before a vowel). */
-export function requireString(value: unknown, field: string): string {
-  if (typeof value === 'string' && value.trim() !== '') return value;
+/** Refuses a request whose arguments are larger than any real one; nothing of it is stored or echoed. */
+function refuseLargeRequest(args: unknown[]): void {
+  let size: number;
+  try {
+    size = JSON.stringify(args)?.length ?? 0;
+  } catch {
+    size = Infinity;
+  }
+  if (size > LIMITS.request) throw fail.invalid('That request is too large to handle.');
+}
+
+/**
+ * The value when it is a text that is not blank and not over `max` (the id bound); otherwise
+ * "A {field} is required." ("An" before a vowel) or the bound's refusal.
+ */
+export function requireString(value: unknown, field: string, max: number = LIMITS.id): string {
+  if (typeof value === 'string' && value.trim() !== '') {
+    if (value.length > max) throw tooLong(`That ${field}`, max);
+    return value;
+  }
   throw fail.invalid(`${/^[aeiou]/i.test(field) ? 'An' : 'A'} ${field} is required.`);
 }
 

@@ -3,6 +3,8 @@ import type { CorvessanApi } from '../shared/ipc';
 import { createSocketBridge } from './bridge/socketBridge';
 import { chooseBridge } from './chooseBridge';
 import { App } from './frame/App';
+import { createOutputStore } from './output/outputStore';
+import { OutputProvider } from './output/OutputContext';
 import { createStore } from './store/createStore';
 import { StoreProvider } from './store/StoreProvider';
 import './fonts';
@@ -11,6 +13,14 @@ import './styles/app.css';
 declare global {
   interface Window {
     corvessan?: CorvessanApi;
+  }
+}
+
+function sessionStorageOrNull(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
   }
 }
 
@@ -31,9 +41,12 @@ const { api, mode } = chooseBridge({
 });
 document.documentElement.dataset.bridge = mode;
 const store = createStore({ api, storage });
+const output = createOutputStore(api, sessionStorageOrNull());
 
 createRoot(document.getElementById('root')!).render(
   <StoreProvider store={store}>
-    <App win={api.window} systemFrame={mode === 'browser'} />
+    <OutputProvider output={output}>
+      <App win={api.window} systemFrame={mode === 'browser'} />
+    </OutputProvider>
   </StoreProvider>,
 );

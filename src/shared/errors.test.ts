@@ -18,6 +18,7 @@ group('describe and codeOf', () => {
     ['UND_ERR_CONNECT_TIMEOUT', 'Connect Timeout Error', 'The connection timed out — check your internet connection.', 'OFFLINE'],
     ['UND_ERR_HEADERS_TIMEOUT', 'Headers Timeout Error', 'The connection timed out — check your internet connection.', 'OFFLINE'],
     ['UND_ERR_SOCKET', 'other side closed', 'The connection was dropped — check your internet connection and try again.', 'OFFLINE'],
+    ['UND_ERR_REQ_RETRY', 'Request failed', 'The connection was dropped — check your internet connection and try again.', 'OFFLINE'],
     ['ECONNRESET', 'read ECONNRESET', 'The connection was dropped — check your internet connection and try again.', 'IO'],
     ['ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", 'A required file is missing.', 'IO'],
     ['ENOSPC', 'no space', 'The disk is full — free some space and try again.', 'IO'],

@@ -144,6 +144,7 @@ export function describeNodeCode(code: string, message: string, path?: string): 
     case 'EPIPE':
     case 'UND_ERR_SOCKET':
     case 'UND_ERR_CLOSED':
+    case 'UND_ERR_REQ_RETRY':
       return 'The connection was dropped — check your internet connection and try again.';
     case 'ETIMEDOUT':
     case 'UND_ERR_CONNECT_TIMEOUT':

@@ -119,6 +119,8 @@ export interface PublishRequest {
   mcVersion?: string;
   channel?: string;
   notes?: string;
+  /** The build-server origin the player confirmed after the address changed (an AUTH failure's detail). */
+  confirmServer?: string;
 }
 
 export type ModSource = 'modrinth' | 'curseforge';
@@ -321,6 +323,66 @@ export interface LaunchState {
   exitCode?: number;
   /** Set when a Play was stopped before the game started because of the mods folder. */
   modCheck?: { profileId: string; problems: ModProblem[] };
+  /** Why the last game crashed, when the stage is `crashed`. */
+  crash?: CrashExplanation;
+}
+
+// ---------------------------------------------------------------- crash explanations
+
+export type CrashKind =
+  | 'out-of-memory'
+  | 'mods-incompatible'
+  | 'mod-dependency-missing'
+  | 'mod-duplicate'
+  | 'mod-failed'
+  | 'java-too-old'
+  | 'graphics-driver'
+  | 'damaged-file'
+  | 'unknown';
+
+/**
+ * What the player can do about a crash. `remove-mod` and `repair` are carried out by the back end
+ * (`launch:fixCrash`), which acts only on the explanation it made itself.
+ */
+export type CrashAction =
+  | { kind: 'edit-profile'; label: string; profileId: string }
+  | { kind: 'remove-mod'; label: string; profileId: string; fileName: string }
+  | { kind: 'pick-java'; label: string; javaPath: string }
+  | { kind: 'repair'; label: string; fileName: string };
+
+export interface CrashExplanation {
+  kind: CrashKind;
+  title: string;
+  sentence: string;
+  action?: CrashAction;
+}
+
+// ---------------------------------------------------------------- game output
+
+export type GameLineLevel = 'error' | 'warn' | 'info' | 'debug';
+
+/**
+ * Lines of one game session, numbered from 1 in the order the game printed them; `from` is the number
+ * of the first. A batch that starts after a gap means the lines between fell out of the buffer.
+ */
+export interface GameOutputBatch {
+  session: number;
+  from: number;
+  lines: string[];
+  levels: GameLineLevel[];
+}
+
+export interface GameOutputReadRequest {
+  /** Lines after this number; absent or 0 reads from the oldest line still kept. */
+  after?: number;
+  /** At most this many lines (bounded by the back end). */
+  limit?: number;
+}
+
+/** A read of the output buffer: `total` is the number of the newest line (0 for none), `running` whether the game still prints. */
+export interface GameOutputPage extends GameOutputBatch {
+  total: number;
+  running: boolean;
 }
 
 export const IDLE_LAUNCH_STATE: LaunchState = Object.freeze({ stage: 'idle', progress: 0, detail: '' });
@@ -398,6 +460,8 @@ export interface InvokeMap {
   'launch:start': (request: LaunchStartRequest) => void;
   'launch:stop': () => void;
   'launch:state': () => LaunchState;
+  'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
+  'launch:fixCrash': () => void;
 
   'settings:get': () => Settings;
   'settings:set': (patch: Partial<Settings>) => Settings;
@@ -440,7 +504,7 @@ export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
-  'launch:start', 'launch:stop', 'launch:state',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
@@ -465,12 +529,13 @@ export interface PushMap {
   toast: Toast;
   'update:progress': UpdateProgress;
   'window:maximized': boolean;
+  'game:output': GameOutputBatch;
 }
 
 export type PushChannel = keyof PushMap;
 
 /** The pushes that `on` accepts; the maximized state is reached only through `window.onMaximizeChange`. */
-export const ALLOWED_EVENTS = ['launch:state', 'toast', 'update:progress'] as const;
+export const ALLOWED_EVENTS = ['launch:state', 'toast', 'update:progress', 'game:output'] as const;
 export type AllowedEvent = (typeof ALLOWED_EVENTS)[number];
 
 /** Pushes whose last payload is replayed to a page that (re)loads. */

@@ -167,13 +167,14 @@ describe('Play with an offline account and the default profile', () => {
     gameConfig(r, { runMs: 0, crash: true, exitCode: 1 });
     const from = await play(r);
     const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
-    expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail: 'A crash report was written — the launcher log has it.', exitCode: 1 });
-    expect(toasts(r, from)).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
-    // The log reaches its file a moment after the push.
-    const log = await until(() => {
-      const text = r.app.log();
-      return text.includes('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.') && text.includes('[crash]') ? text : undefined;
-    }, 'the crash lines in the log');
+    // A crash of no known cause keeps the plain sentence and adds the report's own description.
+    const detail = 'A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
+    expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
+    const message = 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario';
+    expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
+    // The log file is written without waiting, so it may trail the pushes a little.
+    await until(() => (r.app.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
+    const log = r.app.log();
     expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
     expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
     // The report's head is one record of the log, however many lines it spans.

@@ -2,7 +2,7 @@
 // remote endpoint hanging (a server that accepts and never answers) the launcher still starts and
 // answers the first screen. The timing comparison lives in bench/startup.bench.ts.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -112,5 +112,23 @@ registerHooks({ resolve(specifier, context, next) { const r = next(specifier, co
     expect(resolved).not.toMatch(automation);
   } finally {
     await app.stop();
+  }
+});
+
+it('a second launcher with its own data folder but the same game folder is refused with a sentence', async () => {
+  const gameDir = tempDir('corvessan-shared-game-');
+  const first = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  try {
+    const second = await startLauncher({ gameDir, waitFor: 'exit', env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    const exit = await second.exited;
+    expect(exit.code).toBe(1);
+    expect(second.stderr).toContain(`Another Corvessan Launcher is already using the game folder ${gameDir}.`);
+    // The first one's log was not set aside by the second.
+    expect(first.log()).toContain('Corvessan Launcher');
+    await expect((await first.bridge()).invoke('app:version')).resolves.toEqual(expect.any(String));
+    await second.stop();
+  } finally {
+    await first.stop();
+    rmSync(gameDir, { recursive: true, force: true });
   }
 });

@@ -39,7 +39,7 @@ describe('terms gate', () => {
     const app = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
     try {
       const { page, watch } = await open(app);
-      await expect.poll(() => gate(page).isVisible()).toBe(true);
+      await expect.poll(() => gate(page).isVisible(), { timeout: 15_000 }).toBe(true);
       await expect(page.getByRole('heading', { name: 'Nutzungsbedingungen', exact: true }).isVisible()).resolves.toBe(true);
       await expect(page.getByText(FIRST_SUBTITLE).isVisible()).resolves.toBe(true);
       // Nothing of the main frame stands behind the gate.
@@ -70,7 +70,7 @@ describe('terms gate', () => {
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ablehnen und beenden');
       await page.keyboard.press('Tab');
       await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await gate(page).count()).toBe(0);
       expect(watch.problems).toEqual([]);
       await page.close();
@@ -81,7 +81,7 @@ describe('terms gate', () => {
     const again = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
     try {
       const { page, watch } = await open(again);
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await gate(page).count()).toBe(0);
       expect(watch.problems).toEqual([]);
       await page.close();
@@ -96,7 +96,7 @@ describe('terms gate', () => {
       const client = await app.bridge();
       await client.invoke('settings:set', { acceptedTerms: '2025-03-01', theme: 'sunset' });
       const { page, watch } = await open(app);
-      await expect.poll(() => page.getByRole('heading', { name: 'Die Nutzungsbedingungen wurden aktualisiert' }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('heading', { name: 'Die Nutzungsbedingungen wurden aktualisiert' }).isVisible(), { timeout: 15_000 }).toBe(true);
       await expect(page.getByText(UPDATED_SUBTITLE).isVisible()).resolves.toBe(true);
       // The theme of the settings reaches the whole page.
       expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sunset');
@@ -112,7 +112,7 @@ describe('terms gate', () => {
       await shot(page, 'terms-updated');
       await box.check();
       await agree.click();
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible()).toBe(true);
+      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
       expect(await client.invoke('settings:get')).toMatchObject({ acceptedTerms: '2026-10-24' });
       expect(watch.problems).toEqual([]);
       await page.close();

@@ -1,5 +1,5 @@
 // The activity slot: at most one long task at a time, the game's state, and the launch state derived from both.
-import { LauncherError, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
+import { LauncherError, type CrashExplanation, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
 import { throttle, type EventBus, type Throttle, type ThrottleClock } from './bus';
 
 export const PUSH_INTERVAL_MS = 70;
@@ -11,6 +11,7 @@ interface GameState {
   detail: string;
   pid?: number;
   exitCode?: number;
+  crash?: CrashExplanation;
   modCheck?: LaunchState['modCheck'];
 }
 
@@ -62,6 +63,7 @@ export class Activity {
     };
     if (this.game.pid !== undefined) state.pid = this.game.pid;
     if (this.game.exitCode !== undefined) state.exitCode = this.game.exitCode;
+    if (this.game.crash !== undefined) state.crash = this.game.crash;
     if (this.game.modCheck) state.modCheck = this.game.modCheck;
     return state;
   }
@@ -128,10 +130,12 @@ export class Activity {
     this.pushNow();
   }
 
-  gameExited(exitCode: number | null | undefined, crashed: boolean, detail: string): void {
+  /** `crash` explains a crash; it is kept only with the crashed flag. */
+  gameExited(exitCode: number | null | undefined, crashed: boolean, detail: string, crash?: CrashExplanation): void {
     this.endGame = undefined;
     this.game = { stage: crashed ? 'crashed' : 'idle', detail };
     if (typeof exitCode === 'number') this.game.exitCode = exitCode;
+    if (crashed && crash) this.game.crash = crash;
     this.pushNow();
   }
 

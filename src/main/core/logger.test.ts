@@ -177,6 +177,18 @@ describe('Logger', () => {
     expect(await fsp.readFile(file, 'utf8')).toBe('2025-01-31T09:05:07.123Z [INFO ] [app] before\n');
   });
 
+  it('cuts one huge line to a bounded head that says how long it was', async () => {
+    const text = `profiles:delete failed for ${'x'.repeat(10 * 1024 * 1024)}`;
+    await run((log) => {
+      log.info('ipc', text);
+      log.info('app', 'still here');
+    });
+    const lines = (await fsp.readFile(file, 'utf8')).split('\n');
+    expect(lines[0].length).toBeLessThan(67_000);
+    expect(lines[0].endsWith(`x… (${text.length.toLocaleString('en')} characters)`)).toBe(true);
+    expect(lines[1]).toMatch(/\[app\] still here$/);
+  });
+
   it('stops listening after unsubscribe and writes nothing after close', async () => {
     const seen: string[] = [];
     await run((log) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { ensureDirSync } from './jsonStore';
+import { LIMITS, excerpt } from './limits';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'game';
 
@@ -155,7 +156,9 @@ export class Logger implements Log {
   }
 
   write(level: LogLevel, scope: string, text: string): void {
-    const line: LogLine = { level, at: this.now(), scope, text };
+    // One huge line (an echoed input, a runaway game line) must not push the whole log aside.
+    const bounded = text.length > LIMITS.logLine ? excerpt(text, LIMITS.logLine) : text;
+    const line: LogLine = { level, at: this.now(), scope, text: bounded };
     for (const listener of this.listeners) {
       try {
         listener(line);

@@ -111,6 +111,7 @@ export class LauncherPaths {
   readonly settingsFile: string;
   readonly profilesFile: string;
   readonly accountsFile: string;
+  readonly publishServerFile: string;
   readonly buildIndexFile: string;
   readonly versionManifestCache: string;
   readonly javaCache: string;
@@ -134,6 +135,7 @@ export class LauncherPaths {
     this.settingsFile = path.join(this.launcher, 'settings.json');
     this.profilesFile = path.join(this.launcher, 'profiles.json');
     this.accountsFile = path.join(this.launcher, 'accounts.json');
+    this.publishServerFile = path.join(this.launcher, 'publish-server.json');
     this.buildIndexFile = path.join(this.builds, 'index.json');
     this.versionManifestCache = path.join(this.cache, 'version-manifest.json');
     this.javaCache = path.join(this.cache, 'java.json');

@@ -1,4 +1,5 @@
 // Requests of the `launch` group.
+import { fail } from '../../shared/ipc';
 import { handle, requireObject, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 
@@ -11,4 +12,12 @@ export function registerLaunchHandlers(container: Services): void {
     return launch.start({ profileId: requireString(profileId, 'profileId'), ignoreModProblems: ignoreModProblems === true });
   });
   handle('launch:stop', container, () => launch.stop());
+  handle('launch:output', container, ([request]) => {
+    if (request !== undefined && (typeof request !== 'object' || request === null || Array.isArray(request))) {
+      throw fail.invalid('Ask for the game output with a cursor record.');
+    }
+    const { after, limit } = (request ?? {}) as Record<string, unknown>;
+    return launch.output.read({ after: typeof after === 'number' ? after : undefined, limit: typeof limit === 'number' ? limit : undefined });
+  });
+  handle('launch:fixCrash', container, () => launch.fixCrash());
 }

@@ -256,4 +256,25 @@ describe('profiles handlers', () => {
     await t.call('profiles:delete', saved.id);
     expect(t.profiles.get(saved.id)).toBeUndefined();
   });
+
+  it('refuses oversized fields, ids and requests with short sentences, storing and logging none of it', async () => {
+    const t = await setup();
+    const file = t.settings.paths().profilesFile;
+    const before = await fsp.readFile(file, 'utf8');
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    const cases: [string, unknown[], string][] = [
+      ['profiles:save', [{ id: '', name: 'Big', mcVersion: '1.21.11', jvmArgs: '-Dx='.repeat(3_000) }], 'The Java arguments may be at most 8,192 characters long.'],
+      ['profiles:save', [{ id: 'p'.repeat(300), name: 'Big', mcVersion: '1.21.11' }], 'The profile id may be at most 256 characters long.'],
+      ['profiles:delete', ['p'.repeat(300)], 'That id may be at most 256 characters long.'],
+      ['settings:set', [{ javaPath: '/'.repeat(5_000) }], 'The Java path may be at most 1,024 characters long.'],
+      ['profiles:save', [{ id: '', name: 'Big', mcVersion: '1.21.11', jvmArgs: huge }], 'That request is too large to handle.'],
+      ['profiles:delete', [huge], 'That request is too large to handle.'],
+    ];
+    for (const [channel, args, message] of cases) {
+      await expect(t.call(channel, ...args)).rejects.toMatchObject({ code: 'INVALID_INPUT', message });
+    }
+    expect(await fsp.readFile(file, 'utf8')).toBe(before);
+    expect(t.settings.get().javaPath).toBeNull();
+    expect(Math.max(...t.lines.map((l) => l.text.length))).toBeLessThan(1_000);
+  });
 });

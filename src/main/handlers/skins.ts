@@ -1,5 +1,6 @@
 // Requests of the `skins` group: the file sources go through the skin picker first.
 import type { SkinApplySource } from '../../shared/ipc';
+import { LIMITS } from '../core/limits';
 import { handle, pickerParent, requireId, requireObject, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 import type { PickerOptions } from '../shell/types';
@@ -40,7 +41,7 @@ export function registerSkinHandlers(container: Services): void {
           kind: 'data',
           name: typeof request.name === 'string' ? request.name : '',
           variant: request.variant === 'slim' ? 'slim' : 'classic',
-          dataUrl: requireString(request.dataUrl, 'skin'),
+          dataUrl: requireString(request.dataUrl, 'skin', LIMITS.request),
         },
         null,
       );

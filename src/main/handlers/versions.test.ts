@@ -13,7 +13,7 @@ import { LauncherPaths } from '../core/paths';
 import { BuildService } from '../services/builds';
 import type { Services } from '../services/container';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
-import { JAR_PICKER, registerVersionHandlers } from './versions';
+import { JAR_PICKER, PUBLISH_PICKER, registerVersionHandlers } from './versions';
 import { recordingLog } from '../../../test/support/recordingLog';
 
 const STABLE = 'corvessan-0.4.2+1.21.11';
@@ -29,7 +29,7 @@ afterAll(async () => {
 afterEach(() => world.clearFaults());
 
 let dirs = 0;
-function setup(picked: string | null = null) {
+function setup(picked: string | null = null, server: { backendUrl?: () => string; token?: string } = {}) {
   const handlers = new Map<string, IpcHandler>();
   const log = recordingLog();
   const { lines } = log;
@@ -45,7 +45,7 @@ function setup(picked: string | null = null) {
     windows: () => windows,
   };
   const paths = new LauncherPaths(join(tmpRoot, `g${++dirs}`));
-  const builds = new BuildService({ paths: () => paths, backendUrl: () => world.endpoints.buildServer, apiToken: () => undefined }, log);
+  const builds = new BuildService({ paths: () => paths, backendUrl: server.backendUrl ?? (() => world.endpoints.buildServer), apiToken: () => server.token }, log);
   const bus = new EventBus();
   const states: LaunchState[] = [];
   bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'launch:state' && states.push(payload as LaunchState), on: () => {}, once: () => {} });
@@ -127,6 +127,62 @@ describe('versions:uploadBuild and versions:builds', () => {
   it.each([undefined, {}, 'file.jar'])('refuses %j as nothing selected', async (request) => {
     const { call } = setup();
     await expect(call('versions:uploadBuild', request)).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'Nothing was selected to publish.' });
+  });
+
+  /** A jar of its own version, written under the temp folder; the world takes each version once. */
+  let versions = 0;
+  async function jarFile(name: string): Promise<string> {
+    const file = join(tmpRoot, `${dirs}-${name}`);
+    const version = `0.9.${++versions}`;
+    await fsp.writeFile(file, craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'corvessan', version, depends: { minecraft: '~1.21.11' } }) }]));
+    return file;
+  }
+  /** Sent, whatever the server answered (it refuses a version it already has). */
+  const sent = (p: Promise<unknown>) => p.catch((err: { message?: string }) => expect(err.message).toMatch(/already exists/));
+  const posts = () => world.requests.filter((r) => r.method === 'POST' && r.service === 'buildServer');
+
+  it('reads only a jar the player chose in the picker, whatever path the page names', async () => {
+    const chosen = await jarFile('chosen.jar');
+    const { call, pick, windows } = setup(chosen, { token: world.current.builds.publishToken });
+    const named = await jarFile('named.jar');
+    world.requests.length = 0;
+    await expect(call('versions:uploadBuild', { filePath: named })).resolves.toMatchObject({ version: expect.stringMatching(/^0\.9\./) });
+    expect(pick).toHaveBeenCalledWith({ ...PUBLISH_PICKER, defaultPath: named }, windows[0]);
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].bodySize).toBeGreaterThan(0);
+    // The chosen jar may be sent again (a retry) without asking once more.
+    await sent(call('versions:uploadBuild', { filePath: chosen }));
+    expect(pick).toHaveBeenCalledTimes(1);
+
+    const cancelled = setup(null, { token: world.current.builds.publishToken });
+    await expect(cancelled.call('versions:uploadBuild', { filePath: named })).rejects.toMatchObject({ code: 'CANCELLED', message: 'Publishing was cancelled.' });
+    expect(posts()).toHaveLength(2);
+  });
+
+  it('sends the token only over https or to this computer, and to a changed server only once confirmed', async () => {
+    const chosen = await jarFile('guarded.jar');
+    let backend = 'http://builds.example.com/api/corvessan';
+    const { call } = setup(chosen, { token: world.current.builds.publishToken, backendUrl: () => backend });
+    world.requests.length = 0;
+    await expect(call('versions:uploadBuild', { filePath: chosen })).rejects.toMatchObject({
+      code: 'AUTH',
+      message: expect.stringMatching(/^The publish token is only sent over https or to this computer/),
+    });
+
+    backend = world.endpoints.buildServer;
+    await call('versions:uploadBuild', { filePath: chosen });
+    // The same server under another name (a planted or mistyped address looks just like this).
+    backend = world.endpoints.buildServer.replace('127.0.0.1', 'localhost');
+    const moved = new URL(backend).origin;
+    await expect(call('versions:uploadBuild', { filePath: chosen })).rejects.toMatchObject({
+      code: 'AUTH',
+      message: 'The build-server address changed since the publish token was last used, so nothing was sent. Confirm the new server to send the token there.',
+      detail: moved,
+    });
+    expect(posts()).toHaveLength(1);
+    await sent(call('versions:uploadBuild', { filePath: chosen, confirmServer: moved }));
+    await sent(call('versions:uploadBuild', { filePath: chosen }));
+    expect(posts()).toHaveLength(3);
   });
 
   it('lists the server builds', async () => {

@@ -1,4 +1,6 @@
 // Requests of the `versions` group: the Minecraft version list and the client builds.
+import path from 'node:path';
+import { fail } from '../../shared/ipc';
 import { flagOf, handle, pickerParent, requireId, requireObject } from '../dispatch';
 import type { Services } from '../services/container';
 import type { PickerOptions } from '../shell/types';
@@ -7,6 +9,13 @@ export const JAR_PICKER: PickerOptions = {
   kind: 'file',
   title: 'Choose a Corvessan client jar',
   buttonLabel: 'Import',
+  filters: [{ name: 'Mod jars', extensions: ['jar'] }],
+};
+
+export const PUBLISH_PICKER: PickerOptions = {
+  kind: 'file',
+  title: 'Choose the client jar to publish',
+  buttonLabel: 'Publish',
   filters: [{ name: 'Mod jars', extensions: ['jar'] }],
 };
 
@@ -29,9 +38,22 @@ export function registerVersionHandlers(container: Services): void {
 
   handle('versions:deleteBuild', container, ([id]) => builds.remove(requireId(id)));
 
-  handle('versions:uploadBuild', container, ([request]) =>
-    builds.upload(requireObject(request, 'Nothing was selected to publish.')),
-  );
+  // Only a jar the player chose in the picker is read and sent, whatever path the page names.
+  const chosen = new Set<string>();
+  handle('versions:uploadBuild', container, async ([request]) => {
+    const publish = requireObject(request, 'Nothing was selected to publish.');
+    const named = typeof publish.filePath === 'string' ? path.resolve(publish.filePath) : '';
+    if (!chosen.has(named)) {
+      const picked = await container.shell.pick(
+        { ...PUBLISH_PICKER, ...(named !== '' ? { defaultPath: named } : {}) },
+        pickerParent(container),
+      );
+      if (!picked) throw fail.cancelled('Publishing');
+      chosen.add(path.resolve(picked));
+      return builds.upload({ ...publish, filePath: picked });
+    }
+    return builds.upload({ ...publish, filePath: named });
+  });
 
   handle('versions:importJar', container, async () => {
     const picked = await container.shell.pick(JAR_PICKER, pickerParent(container));

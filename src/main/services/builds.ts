@@ -11,6 +11,7 @@ import type { Log } from '../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../core/paths';
 import { isZipFile, readFabricModMeta } from '../core/zip';
+import { checkPublishServer, insecureTransport } from './publishTrust';
 import {
   EPOCH,
   HEX64,
@@ -487,7 +488,11 @@ export class BuildService {
       { name: 'jar', fileName, bytes },
     ]);
 
-    const res = await request(this.url('/builds'), {
+    const address = this.url('/builds');
+    const refused = insecureTransport(new URL(address));
+    if (refused) throw refused;
+    const rememberServer = await checkPublishServer(this.paths.publishServerFile, new URL(address).origin, req.confirmServer);
+    const res = await request(address, {
       what: SUBJECT,
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
@@ -495,6 +500,8 @@ export class BuildService {
       timeoutMs: PUBLISH_TIMEOUT_MS,
       dispatcher: this.dispatcher,
     });
+    // Sent: this server now holds the token, whatever it answers.
+    await rememberServer().catch((err: unknown) => this.log.warn('builds', `Could not record the build server the token went to: ${describeError(err)}`));
     const answerText = await textOf(res);
     let answer: unknown;
     try {

@@ -4,6 +4,7 @@ import { arch, platform } from 'node:os';
 import type { EventBus } from '../core/bus';
 import { Activity } from '../core/activity';
 import type { Endpoints } from '../core/endpoints';
+import { folderInUse, lockGameFolder } from '../core/folderLock';
 import { Logger } from '../core/logger';
 import { LauncherPaths, gameDirRefusal, resolveGameDir } from '../core/paths';
 import { LauncherError } from '../../shared/ipc';
@@ -87,13 +88,28 @@ export async function createServices(bus: EventBus, hooks: WindowHooks, deps: Co
   // Before the boot log: a CORVESSAN_GAME_DIR of "/" must not get a logs folder at the root.
   const refused = gameDirRefusal(bootDir);
   if (refused) throw refused;
+  // Also before the boot log: opening it sets aside the log of a launcher that uses this folder.
+  const bootLock = await lockGameFolder(bootDir);
+  if (!bootLock) throw folderInUse(bootDir);
   const bootPaths = new LauncherPaths(bootDir);
   const bootLog = new Logger(bootPaths.launcherLog, bootPaths.launcherLogPrevious);
   bootLog.open();
   bootLog.info('app', `Corvessan Launcher ${deps.shell.appVersion()} starting on ${platform()} (${arch()}).`);
   if (deps.endpointsSource) bootLog.info('app', `Using the endpoints from ${deps.endpointsSource}.`);
 
-  const settings = await SettingsService.load(home, bootLog, { secrets: deps.shell.secrets, env, defaultBackendUrl: deps.endpoints.buildServer });
+  let settings: SettingsService;
+  try {
+    settings = await SettingsService.load(home, bootLog, {
+      secrets: deps.shell.secrets,
+      env,
+      defaultBackendUrl: deps.endpoints.buildServer,
+      lockFolder: lockGameFolder,
+      heldLocks: [bootLock],
+    });
+  } catch (err) {
+    await bootLock.release();
+    throw err;
+  }
   let log = bootLog;
   const configured = settings.paths();
   if (configured.launcherLog !== bootPaths.launcherLog) {
@@ -166,6 +182,7 @@ export async function assemble(
       launch.shutdown();
       void versions.shutdown().catch(() => undefined);
       void java.shutdown().catch(() => undefined);
+      await settings.releaseFolderLocks();
       log.info('app', 'Shutting down.');
       // Everything written so far reaches the disk before the stream ends.
       await log.flush();

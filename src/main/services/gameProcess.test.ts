@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +8,8 @@ import type { LaunchState, Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus, type PushTarget } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
-import { GameSupervisor, MASK, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameSupervisor, MASK, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameOutput } from './gameOutput';
 
 let dir: string;
 const games: ChildProcess[] = [];
@@ -52,23 +53,24 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const done = new Promise<void>((resolve) => (ended = resolve));
   const hooks = { hideForGame: vi.fn(), restore: vi.fn(() => ended()) };
   const markPlayed = vi.fn(async () => undefined);
+  const output = new GameOutput(bus);
   const supervisor = new GameSupervisor(
-    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed },
+    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, output },
     options,
   );
   const texts = (scope: string) => lines.filter((l) => l.scope === scope).map((l) => l.text);
   const endLines = () => texts('launch').filter((t) => /^Minecraft (closed|was|exited)/.test(t));
-  const run = (script: string, secrets: string[] = []) => {
+  const run = (script: string, secrets: string[] = [], context: Partial<GameContext> = {}) => {
     activity.gameLaunching('Starting Test');
     const proc = startGame(script);
-    supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets, startedAt: Date.now() });
+    supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets, startedAt: Date.now(), ...context });
     return proc;
   };
   const logFile = async () => {
     await log.flush();
     return readFile(log.file, 'utf8');
   };
-  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile };
+  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
 }
 
 describe('a game that ends by itself', () => {
@@ -103,7 +105,7 @@ describe('a game that ends by itself', () => {
     const crash = h.lines.filter((l) => l.scope === 'crash');
     expect(crash.map((l) => l.text)).toEqual(withReport ? [report.slice(0, 8_000)] : []);
     expect(crash.every((l) => l.level === 'game')).toBe(true);
-    expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1 });
+    expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
     expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
   });
@@ -127,6 +129,62 @@ describe('a game that ends by itself', () => {
     );
     await h.done;
     expect(h.lines.filter((l) => l.scope === 'crash').map((l) => l.text)).toEqual([saved]);
+  });
+
+  it.each([
+    ['listed before the start', true],
+    ['written shortly before the start', false],
+  ])('a report from an earlier game %s is not taken for this crash', async (_name, listed) => {
+    const h = harness();
+    await mkdir(join(dir, 'crash-reports'));
+    const earlier = join(dir, 'crash-reports', 'crash-earlier-client.txt');
+    await writeFile(earlier, '---- Minecraft Crash Report ----\nDescription: the earlier game\n');
+    const startedAt = Date.now();
+    // Within the last two seconds, as when Play is pressed right after a crash.
+    if (!listed) await utimes(earlier, new Date(startedAt - 1_500), new Date(startedAt - 1_500));
+    const reportsBefore = listed ? await listCrashReports(dir) : undefined;
+    h.run('process.exit(1)', [], { startedAt, reportsBefore });
+    await h.done;
+    expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The launcher log has the details.', exitCode: 1 });
+    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+  });
+
+  it('a report path the output names outside crash-reports/ is not read', async () => {
+    const h = harness();
+    const elsewhere = join(dir, 'secret.txt');
+    await writeFile(elsewhere, 'not a crash report');
+    h.run(`process.stdout.write('#@!@# Game crashed! Crash report saved to: #@!@# ${elsewhere}\n', () => process.exit(1));`);
+    await h.done;
+    expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
+  });
+
+  it('a crash is explained from the masked output, in the state, the toast and the log', async () => {
+    const h = harness();
+    const token = 'tok-9f8e7d6c5b4a39281706';
+    const printed = [
+      '[12:41:07] [main/ERROR]: Incompatible mods found!',
+      'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!',
+      'More details:',
+      "\t - Mod 'Iris' (iris) 1.9.6 requires any version of fabric-api, which is missing!",
+      `[12:41:07] [main/INFO]: session ${token}`,
+    ].join('\n');
+    h.run(`process.stdout.write(${JSON.stringify(printed + '\n')}, () => process.exit(1));`, [token], { ramMb: 4096, javaPath: '/opt/java/bin/java' });
+    await h.done;
+    const sentence = 'Fabric refused to start: Iris needs any version of fabric-api, which is not installed. Update or remove the mods named in the game output.';
+    expect(h.activity.snapshot()).toEqual({
+      stage: 'crashed',
+      progress: 0,
+      exitCode: 1,
+      detail: `A mod is missing a dependency — ${sentence}`,
+      crash: { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence },
+    });
+    expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed: A mod is missing a dependency. ${sentence}` }]);
+    expect(h.texts('launch')).toContain(`Crash explained: A mod is missing a dependency. ${sentence}`);
+    const read = h.output.read();
+    expect(read).toMatchObject({ session: 1, from: 1, total: 5, running: false });
+    expect(read.levels).toEqual(['error', 'error', 'error', 'error', 'info']);
+    expect(read.lines.at(-1)).toBe(`[12:41:07] [main/INFO]: session ${MASK}`);
   });
 
   it('a game killed from outside by a signal is no crash', async () => {

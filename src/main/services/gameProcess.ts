@@ -1,10 +1,13 @@
 // Supervision of the running game: its output into the log, its end, Stop and quit.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readdir, readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
-import { LauncherError, describeError, type Toast } from '../../shared/ipc';
+import { LauncherError, describeError, type CrashExplanation, type Toast } from '../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../core/logger';
+import { isInside } from '../core/pathGuard';
+import { CRASH_TAIL_LINES, explainCrash, modFilesIn, reportDescription } from './crashExplain';
+import type { GameOutput } from './gameOutput';
 
 /** The grace a game gets after SIGTERM before it is killed outright. */
 export const KILL_GRACE_MS = 5_000;
@@ -19,7 +22,7 @@ export const MASK = '***';
 
 export interface GameActivity {
   gameRunning(pid: number, kill: () => void): void;
-  gameExited(exitCode: number | undefined, crashed: boolean, detail: string): void;
+  gameExited(exitCode: number | undefined, crashed: boolean, detail: string, crash?: CrashExplanation): void;
   stop(): 'task' | 'game' | 'nothing';
 }
 
@@ -52,6 +55,8 @@ export interface SupervisionDeps {
   hooks: WindowHooks;
   keepLauncherOpen(): boolean;
   markPlayed(profileId: string): Promise<unknown>;
+  /** Where the game's masked lines go for the interface. */
+  output?: GameOutput;
 }
 
 /** What the supervisor needs to know about one game besides its process. */
@@ -60,13 +65,27 @@ export interface GameContext {
   gameDir: string;
   /** Texts that must never reach the log (the access token, a refresh token). */
   secrets: readonly string[];
-  /** When the launch began; older crash reports are not this game's. */
+  /** When the game was started; a crash report written earlier is not this game's. */
   startedAt?: number;
+  /** The crash reports that existed (name → modification time) before the game started. */
+  reportsBefore?: ReadonlyMap<string, number>;
+  /** What a crash explanation speaks of: the profile's memory, the Java used, the mods folder. */
+  ramMb?: number;
+  javaPath?: string;
+  modsDir?: string;
+}
+
+/** The last crash, kept so that its action can be carried out. */
+export interface LastCrash {
+  explanation: CrashExplanation;
+  context: GameContext;
+  profileId: string;
 }
 
 interface Session {
   proc: ChildProcess;
   context: GameContext;
+  profileId: string;
   out: LineSplitter;
   err: LineSplitter;
   outLine: (line: string) => void;
@@ -110,7 +129,7 @@ function maskCutSecrets(text: string, secrets: readonly string[], where: 'head' 
 }
 
 /** Writes one stream's lines as game lines, with every secret masked, also across a length cut. */
-function gameLineWriter(log: Log, secrets: readonly string[]): (line: string) => void {
+function gameLineWriter(log: Log, secrets: readonly string[], output: GameOutput | undefined): (line: string) => void {
   let afterCut = false;
   return (line) => {
     let masked = maskSecrets(line, secrets);
@@ -119,6 +138,7 @@ function gameLineWriter(log: Log, secrets: readonly string[]): (line: string) =>
     afterCut = line.length > MAX_PENDING;
     if (afterCut) masked = maskCutSecrets(masked, secrets, 'tail');
     log.write('game', 'game', masked);
+    output?.line(masked);
   };
 }
 
@@ -137,33 +157,51 @@ export function explainLaunchFailure(error: unknown, javaPath: string): Launcher
   if (kind === 'MissingLibraries') {
     return new LauncherError('NOT_INSTALLED', 'Some game libraries are missing — press Play again to repair them.', { cause: error });
   }
+  if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'E2BIG') {
+    return new LauncherError(
+      'INVALID_INPUT',
+      "Java could not be started: its command line is longer than the system allows. Shorten the profile's Java arguments and try again.",
+      { cause: error },
+    );
+  }
   if (typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'ENOENT') {
     return new LauncherError('NO_JAVA', `Java could not be started from ${javaPath}. Pick another one in Settings.`, { cause: error });
   }
   return new LauncherError('UNKNOWN', `Minecraft could not be started: ${describeError(error)}`, { cause: error });
 }
 
-/** Finds the newest crash report in `{gameDir}/crash-reports` written since `since`. */
-export async function findCrashReport(gameDir: string, since: number): Promise<string | undefined> {
+/** The crash reports in `{gameDir}/crash-reports`, by name, with their modification times. */
+export async function listCrashReports(gameDir: string): Promise<Map<string, number>> {
   const folder = join(gameDir, 'crash-reports');
+  const out = new Map<string, number>();
   let names: string[];
   try {
     names = await readdir(folder);
   } catch {
-    return undefined;
+    return out;
   }
-  let newest: { path: string; mtime: number } | undefined;
   for (const name of names) {
     if (!name.toLowerCase().endsWith('.txt')) continue;
-    const path = join(folder, name);
     try {
-      const info = await stat(path);
-      // File times can be a little coarser than the clock.
-      if (!info.isFile() || info.mtimeMs < since - 2_000) continue;
-      if (!newest || info.mtimeMs > newest.mtime) newest = { path, mtime: info.mtimeMs };
+      const info = await stat(join(folder, name));
+      if (info.isFile()) out.set(name, info.mtimeMs);
     } catch {
       // gone meanwhile
     }
+  }
+  return out;
+}
+
+/**
+ * Finds the newest crash report in `{gameDir}/crash-reports` that this game wrote: one that was not
+ * there (or has changed) since `before` was listed, or, without that list, one written since `since`.
+ */
+export async function findCrashReport(gameDir: string, since: number, before?: ReadonlyMap<string, number>): Promise<string | undefined> {
+  const folder = join(gameDir, 'crash-reports');
+  let newest: { path: string; mtime: number } | undefined;
+  for (const [name, mtime] of await listCrashReports(gameDir)) {
+    const fresh = before ? before.get(name) !== mtime : mtime >= since;
+    if (fresh && (!newest || mtime > newest.mtime)) newest = { path: join(folder, name), mtime };
   }
   if (!newest) return undefined;
   try {
@@ -175,6 +213,8 @@ export async function findCrashReport(gameDir: string, since: number): Promise<s
 
 export class GameSupervisor {
   private session: Session | undefined;
+  /** The last crash and what it was about, until the next game starts. */
+  lastCrash: LastCrash | undefined;
   private killedOnPurpose = false;
   private neverStarted = false;
   private readonly platform: NodeJS.Platform;
@@ -198,18 +238,21 @@ export class GameSupervisor {
   }
 
   attach(proc: ChildProcess, profile: { id: string }, context: GameContext): void {
-    const { activity, log } = this.deps;
+    const { activity, log, output } = this.deps;
+    output?.begin();
     const session: Session = {
       proc,
       context,
+      profileId: profile.id,
       out: new LineSplitter(),
       err: new LineSplitter(),
-      outLine: gameLineWriter(log, context.secrets),
-      errLine: gameLineWriter(log, context.secrets),
+      outLine: gameLineWriter(log, context.secrets, output),
+      errLine: gameLineWriter(log, context.secrets, output),
       settled: false,
     };
     this.session = session;
     this.killedOnPurpose = false;
+    this.lastCrash = undefined;
     this.neverStarted = false;
 
     const pid = proc.pid ?? -1;
@@ -249,9 +292,11 @@ export class GameSupervisor {
   ): Promise<string | undefined> {
     if (event.code === null || event.code === 0 || this.killedOnPurpose) return undefined;
     // The saved file is the whole report; the watcher's copy is only the output chunk it came in.
-    if (event.crashReportLocation) {
+    // A path the output names is read only where the game keeps its reports.
+    const named = event.crashReportLocation;
+    if (named && isAbsolute(named) && isInside(join(session.context.gameDir, 'crash-reports'), named)) {
       try {
-        return await readFile(event.crashReportLocation, 'utf8');
+        return await readFile(named, 'utf8');
       } catch {
         // fall back to the printed copy, then the folder
       }
@@ -260,24 +305,49 @@ export class GameSupervisor {
       const at = event.crashReport.indexOf(CRASH_REPORT_HEADER);
       return at > 0 ? event.crashReport.slice(at) : event.crashReport;
     }
-    return findCrashReport(session.context.gameDir, session.context.startedAt ?? 0);
+    return findCrashReport(session.context.gameDir, session.context.startedAt ?? 0, session.context.reportsBefore);
   }
 
   /** Ends one game exactly once, whichever of its end events comes first. */
   private settle(session: Session, code: number | undefined, signal: string | undefined, report: Promise<string | undefined> | undefined): void {
     if (session.settled) return;
     session.settled = true;
-    const done = (crashReport: string | undefined): void => {
+    const done = async (found: string | undefined): Promise<void> => {
+      // Everything the game printed is in the buffer before the crash is read from it.
       session.out.flush(session.outLine);
       session.err.flush(session.errLine);
+      this.deps.output?.flush(true);
+      const crashReport = found === undefined ? undefined : maskSecrets(found, session.context.secrets);
+      let explanation: CrashExplanation | undefined;
+      if (!this.killedOnPurpose && code !== undefined && code !== 0) {
+        explanation = await this.explain(session, code, crashReport).catch(() => undefined);
+        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId };
+      }
       if (this.session === session) this.session = undefined;
-      this.finish(code, signal, crashReport === undefined ? undefined : maskSecrets(crashReport, session.context.secrets));
+      this.finish(code, signal, crashReport, explanation);
     };
-    if (report === undefined) done(undefined);
-    else void report.then(done, () => done(undefined));
+    const run = (found: string | undefined): void => {
+      void done(found).catch((error: unknown) => this.deps.log.error('launch', 'Could not handle the end of the game', error));
+    };
+    if (report === undefined) run(undefined);
+    else void report.then(run, () => run(undefined));
   }
 
-  finish(exitCode: number | undefined, signal: string | undefined, crashReport: string | undefined): void {
+  private async explain(session: Session, exitCode: number, report: string | undefined): Promise<CrashExplanation> {
+    const { context } = session;
+    const mods = context.modsDir ? await modFilesIn(context.modsDir) : undefined;
+    return explainCrash({
+      exitCode,
+      report,
+      lines: this.deps.output?.tail(CRASH_TAIL_LINES) ?? [],
+      profile: { id: session.profileId, ramMb: context.ramMb ?? 0 },
+      javaPath: context.javaPath ?? '',
+      modFiles: mods?.modFiles ?? new Map(),
+      jars: mods?.jars,
+    });
+  }
+
+  finish(exitCode: number | undefined, signal: string | undefined, crashReport: string | undefined, explanation?: CrashExplanation): void {
     const { activity, bus, log, hooks } = this.deps;
     const killed = this.killedOnPurpose;
     this.killedOnPurpose = false;
@@ -286,11 +356,19 @@ export class GameSupervisor {
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
+      const crash = explanation ?? explainCrash({ exitCode, report: crashReport, lines: [], profile: { id: '', ramMb: 0 }, javaPath: '', modFiles: new Map() });
       log.error('launch', `Minecraft exited with code ${exitCode}.${hint}`);
       if (crashReport) log.write('game', 'crash', crashReport.slice(0, CRASH_REPORT_LOG_CHARS));
-      // The hint line already says "Game crashed (exit code N)"; its detail adds only what is new.
-      activity.gameExited(exitCode, true, crashReport ? 'A crash report was written — the launcher log has it.' : 'The launcher log has the details.');
-      bus.emit('toast', { level: 'error', message: `Minecraft crashed (exit code ${exitCode}). The launcher log has the details.` });
+      const known = crash.kind !== 'unknown';
+      const description = reportDescription(crashReport);
+      if (known) log.error('launch', `Crash explained: ${crash.title}. ${crash.sentence}${crash.action ? ` Offered: ${crash.action.label}.` : ''}`);
+      else if (description) log.error('launch', `Crash report description: ${description}`);
+      const detail = known ? `${crash.title} — ${crash.sentence}` : crash.sentence;
+      activity.gameExited(exitCode, true, detail, crash);
+      const message = known
+        ? `Minecraft crashed: ${crash.title}. ${crash.sentence}`
+        : `Minecraft crashed (exit code ${exitCode}). The launcher log has the details.${description ? ` Description: ${description}` : ''}`;
+      bus.emit('toast', { level: 'error', message });
     } else {
       const how = killed ? 'was stopped' : signal ? `was ended by ${signal}` : 'closed';
       log.info('launch', `Minecraft ${how}${exitCode !== undefined ? ` (exit code ${exitCode})` : ''}.`);

@@ -100,6 +100,7 @@ describe('explainLaunchFailure', () => {
     [{ error: 'CorruptedVersionJar', version: '1.21.11' }, 'NOT_INSTALLED', 'The Minecraft jar is damaged. Delete the version folder and let the launcher download it again.'],
     [{ error: 'MissingLibraries', libraries: [] }, 'NOT_INSTALLED', 'Some game libraries are missing — press Play again to repair them.'],
     [Object.assign(new Error('spawn /opt/java ENOENT'), { code: 'ENOENT' }), 'NO_JAVA', 'Java could not be started from /opt/java/bin/java. Pick another one in Settings.'],
+    [Object.assign(new Error('spawn E2BIG'), { code: 'E2BIG' }), 'INVALID_INPUT', "Java could not be started: its command line is longer than the system allows. Shorten the profile's Java arguments and try again."],
     [new Error('boom'), 'UNKNOWN', 'Minecraft could not be started: boom'],
   ])('%o gives %s', (failure, code, message) => {
     const error = explainLaunchFailure(failure, '/opt/java/bin/java');

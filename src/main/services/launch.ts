@@ -30,9 +30,12 @@ import { isManagedModJar } from '../core/paths';
 import { newest } from '../core/fabricVersion';
 import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from './fabricApi';
 import { ModCheckService, type ModCheckTarget } from './modCheck';
+import { applyCrashAction } from './crashFix';
+import { GameOutput, type OutputPushSink } from './gameOutput';
 import {
   GameSupervisor,
   explainLaunchFailure,
+  listCrashReports,
   type GameActivity,
   type GameContext,
   type SupervisionOptions,
@@ -107,6 +110,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   modrinthApi?: string;
   dispatcher?: Dispatcher;
   now?: () => number;
+  /** The game output buffer; by default one pushing on the service's bus. */
+  output?: GameOutput;
   /** Reads and judges the mods folder before the game starts. */
   modCheck?: ModCheckService;
 }
@@ -221,6 +226,8 @@ function refusalDetail(errors: number): string {
 
 export class LaunchService {
   private readonly supervisor: GameSupervisor;
+  /** The current (or last) game's output, for the interface. */
+  readonly output: GameOutput;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -238,7 +245,7 @@ export class LaunchService {
     private readonly builds: LaunchBuilds,
     private readonly java: LaunchJava,
     private readonly activity: LaunchActivity,
-    private readonly bus: ToastSink,
+    private readonly bus: ToastSink & OutputPushSink,
     private readonly hooks: WindowHooks,
     private readonly log: Log,
     private readonly options: LaunchServiceOptions = {},
@@ -246,6 +253,7 @@ export class LaunchService {
     this.launchFn = options.launch ?? xmclLaunch;
     this.spawnGame = options.spawnGame ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
     this.now = options.now ?? Date.now;
+    this.output = options.output ?? new GameOutput(bus);
     this.modCheck = options.modCheck ?? new ModCheckService();
     this.supervisor = new GameSupervisor(
       {
@@ -257,6 +265,7 @@ export class LaunchService {
         markPlayed: async (id) => {
           await this.profiles.markPlayed(id);
         },
+        output: this.output,
       },
       options,
     );
@@ -309,7 +318,6 @@ export class LaunchService {
   }
 
   async prepareAndLaunch(profile: Profile, java: JavaInfo, task: LaunchTask, options: { ignoreModProblems?: boolean } = {}): Promise<void> {
-    const startedAt = this.now();
     const whole = new ForwardProgress(task, 'checking', { order: LAUNCH_STAGE_ORDER });
     whole.step(0, LAUNCH_SHARES.signIn).set('checking', 'Signing in', 0.5);
     const identity = await this.accounts.identityFor(undefined, task.signal);
@@ -340,6 +348,9 @@ export class LaunchService {
         return starter(command, args, spawnOptions);
       };
     }
+    // Reports already on disk are not this game's, however soon it crashes.
+    const reportsBefore = await listCrashReports(gameDir);
+    const startedAt = this.now();
     let proc: ChildProcess;
     try {
       proc = await this.launchFn(launchOptions);
@@ -349,7 +360,15 @@ export class LaunchService {
       throw explainLaunchFailure(err, java.path);
     }
     const secrets = [identity.accessToken, identity.refreshToken ?? ''].filter((s) => s !== '');
-    const context: GameContext = { gameDir, secrets, startedAt };
+    const context: GameContext = {
+      gameDir,
+      secrets,
+      startedAt,
+      reportsBefore,
+      ramMb: profile.ramMb,
+      javaPath: java.path,
+      modsDir: join(gameDir, 'mods'),
+    };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
     if (task.signal.aborted) this.supervisor.shutdown();
@@ -569,7 +588,18 @@ export class LaunchService {
     this.supervisor.stop();
   }
 
+  /** Carries out the action offered with the last crash, then clears the crashed badge. */
+  async fixCrash(): Promise<void> {
+    if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
+    const message = await applyCrashAction(this.supervisor.lastCrash, this.settings.paths().root);
+    this.log.info('launch', message);
+    this.supervisor.lastCrash = undefined;
+    this.activity.resetGame();
+    this.bus.emit('toast', { level: 'success', message });
+  }
+
   shutdown(): void {
     this.supervisor.shutdown();
+    this.output.shutdown();
   }
 }

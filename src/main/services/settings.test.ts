@@ -9,6 +9,7 @@ import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import type { SecretStore } from '../shell/types';
+import { lockGameFolder } from '../core/folderLock';
 import { gameDirMoveRefusal } from './container';
 import { SettingsService, migrateLauncherFiles, normalizeBaseUrl } from './settings';
 
@@ -363,6 +364,29 @@ describe('where the game folder may be', () => {
     activity.gameExited(0, false, 'Game closed');
     await settings.update({ gameDir: target });
     expect(settings.paths().root).toBe(target);
+  });
+});
+
+describe('the game-folder lock', () => {
+  it('refuses a folder another launcher holds, at start and for a move, and lets go of a folder it left', async () => {
+    const target = path.join(home, 'shared');
+    const other = await lockGameFolder(target);
+    expect(other).not.toBeNull();
+    const settings = await SettingsService.load(home, log, { env: {}, lockFolder: lockGameFolder });
+    const inUse = `Another Corvessan Launcher is already using the game folder ${target}. Close that launcher first, or give this one a game folder of its own.`;
+    await expect(settings.update({ gameDir: target })).rejects.toMatchObject({ code: 'ALREADY_RUNNING', message: inUse });
+    expect(settings.paths().root).toBe(bootDir());
+    await other!.release();
+
+    await settings.update({ gameDir: target });
+    // A second launcher whose settings lead to the same folder does not start.
+    await expect(SettingsService.load(home, log, { env: {}, lockFolder: lockGameFolder })).rejects.toMatchObject({ message: inUse });
+    // The folder it moved away from is free again.
+    await settings.update({ gameDir: path.join(home, 'next') });
+    const left = await lockGameFolder(target);
+    expect(left).not.toBeNull();
+    await left!.release();
+    await settings.releaseFolderLocks();
   });
 });
 

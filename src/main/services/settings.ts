@@ -14,8 +14,10 @@ import {
 } from '../../shared/ipc';
 import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
+import { LIMITS, refuseLong } from '../core/limits';
 import type { Log } from '../core/logger';
 import { LauncherPaths, defaultGameDir, gameDirRefusal, resolveGameDir, type SystemFolders } from '../core/paths';
+import { folderInUse, type FolderLock } from '../core/folderLock';
 import type { SecretStore } from '../shell/types';
 
 const AREA = 'settings';
@@ -50,6 +52,10 @@ export interface SettingsServiceOptions {
    * install or game must not end up split across two folders.
    */
   canMoveGameDir?: () => LauncherError | null;
+  /** Locks a game folder against other launchers; none when another holds it. Without it nothing is locked. */
+  lockFolder?: (dir: string) => Promise<FolderLock | null>;
+  /** Locks already taken (the boot folder's, taken before the boot log opened). */
+  heldLocks?: FolderLock[];
 }
 
 /**
@@ -89,8 +95,29 @@ function healContext(home: string, options: SettingsServiceOptions): HealContext
 }
 
 /** Heals a settings object field by field; unknown keys vanish. */
+/** How long each text field may be; an oversized value in the file heals to the default. */
+const FIELD_LIMITS: Record<string, readonly [number, string]> = {
+  gameDir: [LIMITS.path, 'The game folder'],
+  javaPath: [LIMITS.path, 'The Java path'],
+  theme: [LIMITS.short, 'The theme'],
+  backendUrl: [LIMITS.url, 'The build-server address'],
+  acceptedTerms: [LIMITS.short, 'The accepted terms version'],
+  apiToken: [LIMITS.url, 'The publish token'],
+  curseforgeApiKey: [LIMITS.url, 'The CurseForge key'],
+  clientId: [LIMITS.short, 'The client id'],
+};
+
+function withinLimits(raw: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const limit = FIELD_LIMITS[key];
+    if (!(limit && typeof value === 'string' && value.length > limit[0])) out[key] = value;
+  }
+  return out;
+}
+
 export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
-  const r = isRecord(raw) ? raw : {};
+  const r = isRecord(raw) ? withinLimits(raw) : {};
   return {
     schema: 1,
     gameDir: resolveGameDir(optStr(r.gameDir), ctx.home, ctx.env),
@@ -158,6 +185,8 @@ export class SettingsService {
   private updating: Promise<unknown> = Promise.resolve();
   private readonly system: SystemFolders | undefined;
   private canMoveGameDir: () => LauncherError | null;
+  private readonly lockFolder: SettingsServiceOptions['lockFolder'];
+  private readonly locks = new Map<string, FolderLock>();
 
   constructor(record: SettingsRecord, home: string, log: Log, bootDir: string, options: SettingsServiceOptions = {}) {
     this.record = record;
@@ -170,6 +199,31 @@ export class SettingsService {
     this.ctx = healContext(home, options);
     this.system = options.system;
     this.canMoveGameDir = options.canMoveGameDir ?? (() => null);
+    this.lockFolder = options.lockFolder;
+    for (const held of options.heldLocks ?? []) this.locks.set(held.dir, held);
+  }
+
+  /** Holds the lock of `dir` (already held counts); false when another launcher holds it. */
+  private async lockFor(dir: string): Promise<boolean> {
+    if (!this.lockFolder || this.locks.has(dir)) return true;
+    const lock = await this.lockFolder(dir);
+    if (lock) this.locks.set(dir, lock);
+    return lock !== null;
+  }
+
+  /** Lets go of every game-folder lock (at quit). */
+  async releaseFolderLocks(): Promise<void> {
+    const held = [...this.locks.values()];
+    this.locks.clear();
+    await Promise.all(held.map((lock) => lock.release().catch(() => undefined)));
+  }
+
+  /** Lets go of a folder this launcher no longer uses; the boot folder's lock stays. */
+  private async unlock(dir: string): Promise<void> {
+    const lock = this.locks.get(dir);
+    if (!lock || dir === this.bootPaths.root) return;
+    this.locks.delete(dir);
+    await lock.release().catch(() => undefined);
   }
 
   /** The container hands in the activity's answer once it exists (settings are built first). */
@@ -197,6 +251,7 @@ export class SettingsService {
       dirty = true;
     }
     const service = new SettingsService(record, home, log, bootDir, options);
+    if (!(await service.lockFor(record.gameDir))) throw folderInUse(record.gameDir);
     await service.ensureTree(service.current);
     if (dirty || service.hasUnprotectedCredential()) {
       try {
@@ -236,6 +291,11 @@ export class SettingsService {
   /** Like `update`, and also gives the game directory in force just before this change was applied. */
   change(patch: unknown): Promise<{ previousGameDir: string; after: Settings }> {
     if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
+    try {
+      for (const [key, value] of Object.entries(patch)) if (FIELD_LIMITS[key]) refuseLong(value, ...FIELD_LIMITS[key]);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
     // One change at a time, so a quick second change merges into the first instead of undoing it.
     const run = this.updating.catch(() => undefined).then(() => this.applyUpdate(patch));
     this.updating = run;
@@ -253,25 +313,28 @@ export class SettingsService {
     if (moving) {
       const refused = gameDirRefusal(merged.gameDir, this.system) ?? this.canMoveGameDir();
       if (refused) throw refused;
-      await migrateLauncherFiles(before.gameDir, merged.gameDir, this.log);
+      if (!(await this.lockFor(merged.gameDir))) throw folderInUse(merged.gameDir);
     }
-    const next = new LauncherPaths(merged.gameDir);
-    // The folders come first: a folder that cannot be made leaves the old settings in force.
-    await this.ensureTree(next);
-    // Asked again: a task may have begun while the files were copied.
-    const busy = moving ? this.canMoveGameDir() : null;
-    if (busy) throw busy;
     const previous = { record: before, paths: this.current };
-    this.record = merged;
-    this.current = next;
     try {
+      if (moving) await migrateLauncherFiles(before.gameDir, merged.gameDir, this.log);
+      const next = new LauncherPaths(merged.gameDir);
+      // The folders come first: a folder that cannot be made leaves the old settings in force.
+      await this.ensureTree(next);
+      // Asked again: a task may have begun while the files were copied.
+      const busy = moving ? this.canMoveGameDir() : null;
+      if (busy) throw busy;
+      this.record = merged;
+      this.current = next;
       await this.persist();
     } catch (err) {
       // A save that did not reach the disk must not stay live for a later, unrelated save to write.
       this.record = previous.record;
       this.current = previous.paths;
+      if (moving) await this.unlock(merged.gameDir);
       throw err;
     }
+    if (moving) await this.unlock(before.gameDir);
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
     return { previousGameDir: before.gameDir, after: this.get() };
   }

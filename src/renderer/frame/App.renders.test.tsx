@@ -9,6 +9,8 @@ import { DEFAULT_SETTINGS, type Account, type Profile } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
+import { OutputProvider } from '../output/OutputContext';
+import { createOutputStore } from '../output/outputStore';
 import { App } from './App';
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
@@ -24,7 +26,8 @@ describe('renders during a launch', () => {
   it('a launch-state push every 70 ms for 10 s re-renders only what shows the launch', async () => {
     const b = recordsBackend({ accounts: [steve], profiles: [main], settings: { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION } });
     const store = createStore({ api: b.api });
-    act(() => mounted.root.render(<StoreProvider store={store}><App win={b.api.window} /></StoreProvider>));
+    const output = createOutputStore(b.api);
+    act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><App win={b.api.window} /></OutputProvider></StoreProvider>));
     await storeReaches(store, (s) => loaded(s) && s.selectedProfileId === 'p1');
     expect(mounted.host.querySelector('.play-button')).not.toBeNull();
 

@@ -7,6 +7,8 @@ import { DEFAULT_SETTINGS, LauncherError, serializeError, type InvokeChannel, ty
 import { TERMS_VERSION } from '../content/terms';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
+import { OutputProvider } from '../output/OutputContext';
+import { createOutputStore } from '../output/outputStore';
 import { App } from './App';
 
 
@@ -49,7 +51,8 @@ const title = () => q('.terms-title')?.textContent ?? null;
 async function openGate(stored: Settings) {
   const backend = settingsBackend(stored);
   const store = createStore({ api: backend.api });
-  act(() => mounted.root.render(<StoreProvider store={store}><App win={backend.api.window} /></StoreProvider>));
+  const output = createOutputStore(backend.api);
+  act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><App win={backend.api.window} /></OutputProvider></StoreProvider>));
   await settle();
   return { ...backend, store };
 }

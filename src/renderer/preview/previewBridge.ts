@@ -17,6 +17,7 @@ import {
 } from '../../shared/ipc';
 import { demoAccount, demoMinecraftVersions, DEMO_SKIN, emptyData, MOD_CATALOGUE, seededData } from './demoData';
 import { LaunchSimulation } from './simulation';
+import { DemoOutput } from './demoOutput';
 
 export const MOCK_KEY = 'corvessan.mock';
 
@@ -70,9 +71,13 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
     for (const listener of [...(listeners.get(channel) ?? [])]) listener(payload);
   };
   const toast = (level: ToastLevel, message: string) => push('toast', { level, message });
+  const output = new DemoOutput();
   const setLaunch = (state: LaunchState) => {
+    const wasRunning = launchState.stage === 'running';
     launchState = state;
     push('launch:state', state);
+    if (state.stage === 'running' && !wasRunning) for (const batch of output.begin()) push('game:output', batch);
+    if (state.stage !== 'running' && wasRunning) output.end();
   };
 
   /** Pushes one step every interval; resolves after the last. */
@@ -209,6 +214,10 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
       setLaunch(IDLE_LAUNCH_STATE);
     },
     'launch:state': async () => launchState,
+    'launch:output': async (request) => output.read(request),
+    'launch:fixCrash': async () => {
+      toast('info', 'Crash fixes run in the desktop app');
+    },
 
     'settings:get': async () => {
       await sleep(120);

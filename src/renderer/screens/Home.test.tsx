@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { mountPerTest } from '../testing/mount';
 import { recordsBackend } from '../testing/recordsBackend';
 import { storeReaches } from '../testing/storeEvents';
-import type { Account, Build, LaunchState, Profile } from '../../shared/ipc';
+import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../shared/ipc';
+import type { PageId } from '../content/pages';
+import { OutputProvider } from '../output/OutputContext';
+import { createOutputStore } from '../output/outputStore';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
 import { HomeScreen } from './Home';
@@ -32,10 +35,11 @@ const q = (selector: string) => mounted.host.querySelector<HTMLElement>(selector
 const play = () => q('.play-button') as HTMLButtonElement;
 const hint = () => q('.hint')?.textContent ?? null;
 
-async function home(accounts: Account[], profiles: Profile[], builds: Build[] = []) {
+async function home(accounts: Account[], profiles: Profile[], builds: Build[] = [], onNavigate: (page: PageId) => void = () => {}) {
   const b = backend(accounts, profiles, builds);
   const store = createStore({ api: b.api });
-  act(() => mounted.root.render(<StoreProvider store={store}><HomeScreen onNavigate={() => {}} /></StoreProvider>));
+  const output = createOutputStore(b.api);
+  act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><HomeScreen onNavigate={onNavigate} /></OutputProvider></StoreProvider>));
   await storeReaches(store, (s) => !s.accountsLoading && !s.profilesLoading && !s.buildsLoading);
   return b;
 }
@@ -87,7 +91,7 @@ describe('Home', () => {
     expect(play().getAttribute('aria-label')).toBe('Stop the game');
     expect(hint()).toBe('Running · PID 42 — have fun');
     act(() => play().click());
-    expect(b.sent.filter((c) => c.startsWith('launch:') && c !== 'launch:state')).toEqual(['launch:stop']);
+    expect(b.sent.filter((c) => c.startsWith('launch:') && c !== 'launch:state' && c !== 'launch:output')).toEqual(['launch:stop']);
   });
 
   it.each<[string, LaunchState, string]>([
@@ -96,7 +100,24 @@ describe('Home', () => {
   ])('a crash %s shows on the hint line ahead of everything else', async (_name, state, line) => {
     const b = await home([], []);
     b.push(state);
-    expect(hint()).toBe(line);
+    expect(q('.crash-head')?.textContent).toBe(line);
     expect(q('.hint')?.classList.contains('hint-danger')).toBe(true);
   });
+
+  it.each<[string, CrashAction, PageId | null, InvokeChannel | null]>([
+    ['more memory opens the profiles', { kind: 'edit-profile', label: 'Change the memory', profileId: 'p1' }, 'profiles', null],
+    ['another Java opens the settings', { kind: 'pick-java', label: 'Choose another Java', javaPath: '/opt/java' }, 'settings', null],
+    ['removing the mod asks the back end', { kind: 'remove-mod', label: 'Remove caxton.jar', profileId: 'p1', fileName: 'caxton.jar' }, null, 'launch:fixCrash'],
+  ])('an explained crash shows its title and sentence, and its action: %s', async (_name, action, page, channel) => {
+    const went: PageId[] = [];
+    const b = await home([steve], [profile()], [], (p) => went.push(p));
+    b.push({ stage: 'crashed', progress: 0, exitCode: 1, detail: 'A mod failed to start — …', crash: { kind: 'mod-failed', title: 'A mod failed to start', sentence: 'The mod caxton crashed.', action } });
+    expect(q('.crash-head')?.textContent).toBe('Game crashed (exit code 1). A mod failed to start.');
+    expect(q('.crash-sentence')?.textContent).toBe('The mod caxton crashed.');
+    const button = [...mounted.host.querySelectorAll('button')].find((el) => el.textContent === action.label)!;
+    await act(async () => button.click());
+    expect(went).toEqual(page ? [page] : []);
+    expect(b.sent.includes('launch:fixCrash')).toBe(channel !== null);
+  });
 });
+

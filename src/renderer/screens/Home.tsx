@@ -11,7 +11,9 @@ import { EmptyState } from '../widgets/EmptyState';
 import { Icon } from '../widgets/Icon';
 import { SkeletonGrid } from '../widgets/Skeleton';
 import { Spinner } from '../widgets/Spinner';
+import { CrashHint } from './CrashHint';
 import { ModProblemsHint } from './ModProblems';
+import { OutputControl } from './OutputControl';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   const { activeAccount, accountsLoading } = useStore('activeAccount', 'accountsLoading');
@@ -134,14 +136,10 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 /** Gigabytes on the hint line: 1536 MiB reads as 2. */
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
-function HintLine({ blocker, profile }: { blocker: string | null; profile: Profile | null }) {
+function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; profile: Profile | null; onNavigate: (page: PageId) => void }) {
   const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore('launch', 'javaMissing', 'installingJava', 'stopLaunch', 'installJava');
   if (launch.stage === 'crashed') {
-    return (
-      <p className="hint hint-danger">
-        Game crashed{launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : ''}. {launch.detail}
-      </p>
-    );
+    return <CrashHint launch={launch} onNavigate={onNavigate} />;
   }
   if (isRunning(launch)) {
     return (
@@ -236,7 +234,8 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: PageId) => void 
       </section>
       <section className="play-area">
         <PlayButton blocker={blocker} profile={profile} />
-        <HintLine blocker={blocker} profile={profile} />
+        <HintLine blocker={blocker} profile={profile} onNavigate={onNavigate} />
+        <OutputControl />
       </section>
       <section className="home-section" aria-labelledby="home-tips-title">
         <h2 id="home-tips-title" className="section-title">

@@ -58,6 +58,17 @@ export function launchActions(ctx: StoreContext) {
       }
     },
 
+    /** Carries out the action offered with the last crash; resolves true when it was done. */
+    async fixCrash(): Promise<boolean> {
+      try {
+        await api.launch.fixCrash();
+        return true;
+      } catch (error) {
+        ctx.toastError(error);
+        return false;
+      }
+    },
+
     async stopLaunch(): Promise<void> {
       try {
         await api.launch.stop();

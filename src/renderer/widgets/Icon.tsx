@@ -22,6 +22,8 @@ const PATHS = {
   pencil: <><path d="M15.5 5 19 8.5 8.5 19H5v-3.5Z" /><path d="m13 7.5 3.5 3.5" /></>,
   bolt: <path d="M13 3 5.5 13.5H12L11 21l7.5-10.5H12Z" />,
   info: <><circle cx="12" cy="12" r="8.5" /><path d="M12 11v5.5" /><path d="M12 7.75v.01" /></>,
+  copy: <><rect x="8.5" y="8.5" width="11" height="11" rx="2" /><path d="M15.5 8.5V6a1.5 1.5 0 0 0-1.5-1.5H6A1.5 1.5 0 0 0 4.5 6v8A1.5 1.5 0 0 0 6 15.5h2.5" /></>,
+  lines: <><rect x="3.5" y="4.5" width="17" height="15" rx="2" /><path d="m7.5 9.5 3 2.5-3 2.5" /><path d="M12.5 15h4" /></>,
   alert: <><circle cx="12" cy="12" r="8.5" /><path d="M12 7.5v5.5" /><path d="M12 16.25v.01" /></>,
 } satisfies Record<string, ReactNode>;
 

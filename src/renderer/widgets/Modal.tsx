@@ -13,6 +13,8 @@ export interface ModalProps {
   children: ReactNode;
   footer?: ReactNode;
   wide?: boolean;
+  /** Extra class on the dialog, for a dialog with a layout of its own. */
+  className?: string;
 }
 
 const ABOVE = '[data-above-modals]';
@@ -39,7 +41,7 @@ function inertOthers(host: HTMLElement): () => void {
  * A dialog above the page, in its own layer: the page behind turns inert, focus moves in, Tab wraps
  * inside, Escape or the backdrop closes it, focus returns to the opener on close.
  */
-export function Modal({ title, subtitle, onClose, children, footer, wide }: ModalProps) {
+export function Modal({ title, subtitle, onClose, children, footer, wide, className }: ModalProps) {
   const ref = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const closeRef = useRef(onClose);
@@ -90,7 +92,7 @@ export function Modal({ title, subtitle, onClose, children, footer, wide }: Moda
         if (e.target === e.currentTarget) closeRef.current();
       }}
     >
-      <div ref={ref} className={`modal${wide ? ' modal-wide' : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
+      <div ref={ref} className={`modal${wide ? ' modal-wide' : ''}${className ? ` ${className}` : ''}`} role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={onKeyDown}>
         <div className="modal-head">
           <div>
             <h2 id={titleId} className="modal-title">

@@ -11,7 +11,8 @@ import { parseFrame, writeFrame, type ShellFrame } from '../../../shared/bridge'
 import type { IpcHandler, IpcListener, IpcSurface, ShellPage } from '../types';
 import { PageLifecycle } from './pageLifecycle';
 
-const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+// Above the largest request the dispatcher takes (about 1 MB of arguments), so a bigger frame is closed unread.
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

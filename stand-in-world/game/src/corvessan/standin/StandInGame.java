@@ -38,6 +38,7 @@ public final class StandInGame {
         log(System.err, "main/WARN", "Stand-in renderer: no window will open");
         for (Object line : list(cfg, "lines")) System.out.println(expand(String.valueOf(line), named, gameDir));
         for (Object line : list(cfg, "stderrLines")) System.err.println(expand(String.valueOf(line), named, gameDir));
+        flood(cfg, named, gameDir);
         System.out.flush();
         System.err.flush();
         writeReport(gameDir, mode, mainClass, args, token, mods, named);
@@ -47,10 +48,30 @@ public final class StandInGame {
 
         boolean crash = bool(cfg, "crash", false);
         int exitCode = (int) num(cfg, "exitCode", crash ? -1 : 0);
-        if (crash) writeCrash(gameDir, str(cfg, "crashDescription", "Stand-in crash requested by the scenario"));
+        if (crash) writeCrash(gameDir, str(cfg, "crashDescription", "Stand-in crash requested by the scenario"), cfg.containsKey("crashReport") ? expand(str(cfg, "crashReport", ""), named, gameDir) : null);
         log(System.out, "Render thread/INFO", "Stopping!");
         System.out.flush();
         System.exit(exitCode);
+    }
+
+    /**
+     * Prints `floodLines` lines of `floodText` ({n} is the line number) as fast as the pipe takes them,
+     * or, with `floodEveryMs`, in bursts of 1,000 lines that far apart.
+     */
+    private static void flood(Map<String, Object> cfg, Map<String, String> named, File gameDir) throws InterruptedException {
+        long count = (long) num(cfg, "floodLines", 0);
+        if (count <= 0) return;
+        long every = (long) num(cfg, "floodEveryMs", 0);
+        String text = expand(str(cfg, "floodText", "[00:00:00] [Render thread/INFO]: flood line {n}"), named, gameDir);
+        PrintStream out = new PrintStream(new java.io.BufferedOutputStream(new java.io.FileOutputStream(java.io.FileDescriptor.out), 1 << 16), false, StandardCharsets.UTF_8);
+        for (long n = 1; n <= count; n++) {
+            out.print(text.replace("{n}", Long.toString(n)) + "\n");
+            if (every > 0 && n % 1000 == 0) {
+                out.flush();
+                Thread.sleep(every);
+            }
+        }
+        out.flush();
     }
 
     private static void ignoreTerm() {
@@ -120,12 +141,12 @@ public final class StandInGame {
         }
     }
 
-    private static void writeCrash(File gameDir, String description) throws IOException {
+    private static void writeCrash(File gameDir, String description, String report) throws IOException {
         File dir = new File(gameDir, "crash-reports");
         dir.mkdirs();
         Date now = new Date();
         File file = new File(dir, "crash-" + new SimpleDateFormat("yyyy-MM-dd_HH.mm.ss").format(now) + "-client.txt");
-        String text = "---- Minecraft Crash Report ----\n// Who set us up the TNT?\n\n"
+        String text = report != null ? report : "---- Minecraft Crash Report ----\n// Who set us up the TNT?\n\n"
             + "Time: " + new SimpleDateFormat("yyyy-MM-dd HH:mm:ss").format(now) + "\n"
             + "Description: " + description + "\n\n"
             + "java.lang.IllegalStateException: " + description + "\n"

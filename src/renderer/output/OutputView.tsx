@@ -1,0 +1,194 @@
+import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent, type WheelEvent } from 'react';
+import type { GameLineLevel } from '../../shared/ipc';
+import { errorText } from '../store/errorText';
+import { useStore } from '../store/StoreProvider';
+import { Button } from '../widgets/Button';
+import { Modal } from '../widgets/Modal';
+import { useGameOutput, useOutputView } from './OutputContext';
+
+/** Height of one line in pixels; the list is drawn only where it is seen. */
+export const ROW_HEIGHT = 18;
+/** Lines drawn above and below the visible ones, so fast scrolling shows no gaps. */
+const OVERSCAN = 30;
+/** How close to the end still counts as at the end. */
+const END_SLACK = ROW_HEIGHT * 2;
+
+/** Indexes of the lines that contain the filter text, ignoring letter case; all of them without a filter. */
+export function filterLines(lines: readonly string[], filter: string): number[] | null {
+  const needle = filter.trim().toLowerCase();
+  if (needle === '') return null;
+  const out: number[] = [];
+  for (let i = 0; i < lines.length; i++) if (lines[i].toLowerCase().includes(needle)) out.push(i);
+  return out;
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+  } catch {
+    // Without clipboard access (an insecure page, a denied permission) the old way still works.
+    const area = document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const ok = document.execCommand('copy');
+    area.remove();
+    if (!ok) throw new Error('copy refused');
+  }
+}
+
+const LEVEL_CLASS: Record<GameLineLevel, string> = { error: 'lvl-error', warn: 'lvl-warn', info: 'lvl-info', debug: 'lvl-debug' };
+
+/** The selected text when the selection lies inside `root`. */
+function selectionWithin(root: HTMLElement | null): string {
+  const selection = window.getSelection();
+  if (!root || !selection || selection.isCollapsed || selection.rangeCount === 0) return '';
+  const range = selection.getRangeAt(0);
+  return root.contains(range.commonAncestorContainer) ? selection.toString() : '';
+}
+
+/** The game's output: a virtualised log that follows the end unless the player scrolls up. */
+export function OutputView() {
+  const { lines, levels, first, session } = useGameOutput();
+  const { setOpen, openLogs } = useOutputView();
+  const { toast, launch } = useStore('toast', 'launch');
+  const toastError = (failure: unknown) => toast('error', errorText(failure));
+  const [filter, setFilter] = useState('');
+  const deferredFilter = useDeferredValue(filter);
+  const [follow, setFollow] = useState(true);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewHeight, setViewHeight] = useState(480);
+  const scroller = useRef<HTMLDivElement>(null);
+  const shown = useMemo(() => filterLines(lines, deferredFilter), [lines, deferredFilter]);
+  const count = shown ? shown.length : lines.length;
+
+  // Keep the end in view while following; runs before paint so the list never jumps.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewHeight(el.clientHeight);
+    if (follow) {
+      el.scrollTop = el.scrollHeight;
+      setScrollTop(el.scrollTop);
+    }
+  }, [count, follow, session]);
+
+  // When the oldest lines fall out, the rest move up: keep a player who scrolled up on the same lines.
+  const firstSeen = useRef(first);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const dropped = first - firstSeen.current;
+    firstSeen.current = first;
+    if (el && dropped > 0 && !follow && !shown) el.scrollTop = Math.max(0, el.scrollTop - dropped * ROW_HEIGHT);
+  }, [first, follow, shown]);
+
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    setScrollTop(el.scrollTop);
+    setViewHeight(el.clientHeight);
+    const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - END_SLACK;
+    if (atEnd !== follow) setFollow(atEnd);
+  };
+
+  // Keys and the wheel say at once whether the player leaves the end, before the scroll they cause
+  // lands, so a batch arriving in between cannot pull the view back down.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (e.key === 'End') {
+      e.preventDefault();
+      setFollow(true);
+    } else if (e.key === 'Home') {
+      // At once rather than the browser's animated scroll, which new lines would keep chasing.
+      e.preventDefault();
+      setFollow(false);
+      el.scrollTop = 0;
+    } else if (e.key === 'PageUp' || e.key === 'ArrowUp') {
+      setFollow(false);
+    }
+  };
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    if (e.deltaY < 0) setFollow(false);
+  };
+
+  const start = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((scrollTop + viewHeight) / ROW_HEIGHT) + OVERSCAN);
+  const rows = [];
+  for (let k = start; k < end; k++) {
+    const index = shown ? shown[k] : k;
+    rows.push(
+      <div key={first + index} className={`out-line ${LEVEL_CLASS[levels[index]]}`} style={{ top: k * ROW_HEIGHT }}>
+        {lines[index]}
+      </div>,
+    );
+  }
+
+  const copy = async () => {
+    const selected = selectionWithin(scroller.current);
+    const text = selected || (shown ? shown.map((i) => lines[i]) : lines).join('\n');
+    if (text === '') {
+      toast('info', 'There is nothing to copy yet.');
+      return;
+    }
+    try {
+      await copyText(text);
+      toast('success', selected ? 'Copied the selected lines.' : `Copied ${count.toLocaleString('en-US')} line${count === 1 ? '' : 's'}.`);
+    } catch (error) {
+      toastError(error);
+    }
+  };
+
+  const toEnd = () => {
+    setFollow(true);
+    scroller.current?.focus();
+  };
+
+  const status = launch.stage === 'running' ? 'The game is running' : lines.length === 0 ? 'No game output yet' : 'The last game has ended';
+  const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;
+
+  return (
+    <Modal title="Game output" subtitle={`${status} · ${counted}${first > 1 ? ' · older lines are no longer kept' : ''}`} onClose={() => setOpen(false)} className="output-modal">
+      <div className="output-tools">
+        <input
+          className="input output-filter"
+          type="search"
+          placeholder="Filter lines"
+          aria-label="Filter lines"
+          value={filter}
+          onChange={(e) => setFilter(e.target.value)}
+        />
+        <Button small icon="copy" onClick={() => void copy()} title="Copies the selected text, or every line shown">
+          Copy
+        </Button>
+        <Button small icon="folder" onClick={() => void openLogs().catch(toastError)}>
+          Open logs folder
+        </Button>
+      </div>
+      <div className="output-frame">
+        <div
+          ref={scroller}
+          className="output-scroll selectable"
+          role="log"
+          aria-label="Game output lines"
+          aria-live="off"
+          tabIndex={0}
+          onScroll={onScroll}
+          onKeyDown={onKeyDown}
+          onWheel={onWheel}
+        >
+          <div className="output-space" style={{ height: count * ROW_HEIGHT }}>
+            {rows}
+          </div>
+          {count === 0 && <p className="output-empty">{shown ? 'No line matches the filter.' : 'Lines appear here once the game prints them.'}</p>}
+        </div>
+        {!follow && count > 0 && (
+          <Button small variant="primary" className="output-jump" onClick={toEnd}>
+            Jump to the end
+          </Button>
+        )}
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { GameOutputBatch, GameOutputPage, GameOutputReadRequest } from '../../shared/ipc';
+import { OUTPUT_OPEN_KEY, createOutputStore } from './outputStore';
+
+const batch = (session: number, from: number, lines: string[]): GameOutputBatch => ({ session, from, lines, levels: lines.map(() => 'info') });
+
+/** A back end holding one session's lines; its reads can be held back to let pushes overtake them. */
+function backend(held: string[], pageSize = 2) {
+  let push: ((b: GameOutputBatch) => void) | undefined;
+  const gates: Array<() => void> = [];
+  const reads: GameOutputReadRequest[] = [];
+  const api = {
+    on: (_event: string, listener: (b: GameOutputBatch) => void) => {
+      push = listener;
+      return () => (push = undefined);
+    },
+    launch: {
+      output: async (request: GameOutputReadRequest = {}): Promise<GameOutputPage> => {
+        reads.push(request);
+        await new Promise<void>((resolve) => gates.push(resolve));
+        const after = request.after ?? 0;
+        const lines = held.slice(after, after + pageSize);
+        return { ...batch(1, after + 1, lines), total: held.length, running: true };
+      },
+    },
+    app: { openFolder: async () => undefined },
+  };
+  return {
+    api: api as never,
+    reads,
+    push: (b: GameOutputBatch) => push?.(b),
+    release: async () => {
+      while (gates.length > 0) {
+        gates.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    },
+  };
+}
+
+describe('the page side of the game output', () => {
+  it('reads the buffer back page by page, then adds pushes that came meanwhile without doubling a line', async () => {
+    const b = backend(['a', 'b', 'c', 'd', 'e']);
+    const store = createOutputStore(b.api);
+    store.start();
+    // While the read runs the game goes on: one push overlaps what the read returns, one follows it.
+    b.push(batch(1, 4, ['d', 'e', 'f']));
+    b.push(batch(1, 7, ['g']));
+    await b.release();
+    expect(b.reads.map((r) => r.after)).toEqual([0, 2, 4]);
+    expect(store.getSnapshot()).toMatchObject({ session: 1, first: 1, lines: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] });
+  });
+
+  it('a new session starts over, a gap moves the start on, and the page keeps only its bound', async () => {
+    const b = backend([]);
+    const store = createOutputStore(b.api, null, 4);
+    store.start();
+    await b.release();
+    b.push(batch(2, 1, ['x1', 'x2']));
+    expect(store.getSnapshot()).toMatchObject({ session: 2, first: 1, lines: ['x1', 'x2'] });
+    b.push(batch(2, 10, ['x10']));
+    expect(store.getSnapshot()).toMatchObject({ first: 10, lines: ['x10'] });
+    b.push(batch(2, 11, ['x11', 'x12', 'x13', 'x14', 'x15']));
+    expect(store.getSnapshot()).toMatchObject({ first: 12, lines: ['x12', 'x13', 'x14', 'x15'] });
+    b.push(batch(3, 1, []));
+    expect(store.getSnapshot()).toMatchObject({ session: 3, first: 1, lines: [] });
+  });
+
+  it('remembers an open view for the session of the page, and tolerates storage that fails', () => {
+    const items = new Map<string, string>();
+    const storage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) };
+    const b = backend([]);
+    createOutputStore(b.api, storage).setOpen(true);
+    expect(items.get(OUTPUT_OPEN_KEY)).toBe('1');
+    expect(createOutputStore(b.api, storage).getSnapshot().open).toBe(true);
+    const broken = { getItem: () => { throw new Error('denied'); }, setItem: () => { throw new Error('denied'); }, removeItem: () => undefined };
+    const store = createOutputStore(b.api, broken);
+    store.setOpen(true);
+    expect(store.getSnapshot().open).toBe(true);
+  });
+});

@@ -1,0 +1,157 @@
+// The game's output view and the crash explanation on Home, in Chromium through the real back end
+// and the stand-in world's game.
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startWorld, type World } from '../../stand-in-world';
+import type { Profile } from '../../src/shared/ipc';
+import { craftZip } from '../support/craftZip';
+import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, shot, VIEWPORT, watchPage, type PageWatch } from './uiPage';
+
+const MIN_WINDOW = { width: 940, height: 620 };
+
+let world: World;
+let browser: Browser;
+let app: LauncherProcess;
+let client: BridgeClient;
+
+beforeAll(async () => {
+  ensureBuilt();
+  world = await startWorld();
+  browser = await launchBrowser();
+  app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  client = await app.bridge();
+  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
+  await client.invoke('accounts:addOffline', 'Steve');
+  await client.invoke('java:install');
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  await world?.stop();
+});
+
+const gameConfig = (config: object) => writeFileSync(join(app.gameDir, 'stand-in-game.json'), JSON.stringify(config));
+
+async function openHome(viewport = VIEWPORT): Promise<{ page: Page; watch: PageWatch }> {
+  const context = await browser.newContext({ viewport });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+  const page = await context.newPage();
+  const watch = await watchPage(page, world.endpoints.headImages);
+  await page.goto(app.url);
+  await page.locator('.profile-card').first().waitFor();
+  return { page, watch };
+}
+
+const log = (page: Page) => page.getByRole('log', { name: 'Game output lines' });
+/** How far the log is from its end, in pixels, and how many lines it holds. */
+const place = (page: Page) =>
+  log(page).evaluate((el) => ({ fromEnd: el.scrollHeight - el.clientHeight - el.scrollTop, top: el.scrollTop, lines: Math.round(el.scrollHeight / 18) }));
+
+describe('the game output view', () => {
+  it('follows the end, stops when scrolled up, filters, copies, and is read back after a reload', async () => {
+    const { page, watch } = await openHome();
+    // 40 bursts of 1,000 lines, a tenth of a second apart, so the view is watched while lines arrive.
+    gameConfig({ runMs: 0, floodLines: 40_000, floodEveryMs: 100, floodText: '[12:00:00] [Render thread/INFO]: chunk {n} ready' });
+    await page.getByRole('button', { name: 'Game output' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Game output' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Filter lines');
+    // Play from the bridge: the open dialog covers the page, as it should.
+    const [profile] = (await client.invoke('profiles:list')) as Profile[];
+    await client.invoke('launch:start', { profileId: profile.id });
+
+    // Following: the newest line stays in view while they arrive.
+    await expect.poll(async () => (await place(page)).lines, { timeout: 60_000 }).toBeGreaterThan(5_000);
+    expect((await place(page)).fromEnd).toBeLessThanOrEqual(36);
+    await shot(page, 'output-following');
+
+    // Scrolled up from the keyboard: the view stays where the player put it while lines keep coming.
+    await log(page).focus();
+    await page.keyboard.press('Home');
+    const held = await place(page);
+    expect(held.top).toBe(0);
+    await expect.poll(async () => (await place(page)).lines, { timeout: 30_000 }).toBeGreaterThan(held.lines + 2_000);
+    expect((await place(page)).top).toBe(0);
+    expect(await page.locator('.out-line').first().textContent()).toMatch(/Loading Minecraft/);
+    await page.getByRole('button', { name: 'Jump to the end' }).click();
+    await expect.poll(async () => (await place(page)).fromEnd).toBeLessThanOrEqual(36);
+
+    await expect.poll(() => page.locator('.out-line').last().textContent(), { timeout: 60_000 }).toMatch(/Stopping!$/);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // Filter, then copy everything shown.
+    await page.getByRole('searchbox', { name: 'Filter lines' }).fill('chunk 3999');
+    const matching = ['3999', ...Array.from({ length: 10 }, (_, k) => `3999${k}`)].map((n) => `[12:00:00] [Render thread/INFO]: chunk ${n} ready`);
+    await expect.poll(() => page.locator('.out-line').allTextContents()).toEqual(matching);
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(matching.join('\n'));
+    await page.getByText('Copied 11 lines.').waitFor();
+    await shot(page, 'output-filtered');
+
+    // A selection is copied as it is.
+    await page.getByRole('searchbox', { name: 'Filter lines' }).fill('');
+    await page.locator('.out-line').last().evaluate((el) => window.getSelection()?.selectAllChildren(el));
+    await page.getByRole('button', { name: 'Copy', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/Stopping!$/);
+
+    // After a reload the view opens again on the lines the back end kept.
+    const total = (await place(page)).lines;
+    await page.reload();
+    await log(page).waitFor();
+    await expect.poll(async () => (await place(page)).lines).toBe(total);
+    expect((await place(page)).fromEnd).toBeLessThanOrEqual(36);
+
+    await page.getByRole('button', { name: 'Open logs folder' }).click();
+    await expect.poll(() => app.opened()).toContain(join(app.gameDir, 'logs'));
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(watch.problems).toEqual([]);
+    await page.close();
+  }, 180_000);
+});
+
+describe('a crash on Home', () => {
+  it('is explained with its action, which works; the output is offered', async () => {
+    const mods = join(app.gameDir, 'mods');
+    mkdirSync(mods, { recursive: true });
+    writeFileSync(join(mods, 'caxton-fabric-1.1.0-alpha.2.jar'), craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'caxton', version: '1.1.0' }) }]));
+    const report = readFileSync(join(import.meta.dirname, '../fixtures/crashes/mod-entrypoint-report.txt'), 'utf8');
+    gameConfig({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
+
+    const { page, watch } = await openHome();
+    await page.locator('.play-button').click();
+    const hint = page.locator('.crash-hint');
+    await hint.waitFor({ timeout: 60_000 });
+    expect(await hint.locator('.crash-head').textContent()).toBe('Game crashed (exit code 1). A mod failed to start.');
+    expect(await hint.locator('.crash-sentence').textContent()).toBe('The mod caxton crashed while the game was starting. Update it, or remove it to play without it.');
+    const remove = page.getByRole('button', { name: 'Remove caxton-fabric-1.1.0-alpha.2.jar' });
+    expect(await remove.isVisible()).toBe(true);
+    await page.locator('.toast').first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'home-crash-explained');
+    await page.getByRole('button', { name: 'Show the output' }).click();
+    await expect.poll(() => page.locator('.out-line.lvl-error').count()).toBeGreaterThan(0);
+    await shot(page, 'output-after-crash');
+    expect(watch.problems).toEqual([]);
+    await page.close();
+
+    // At the minimum window size, after a fresh load: the crash is still explained, and the fix works from the keyboard.
+    const small = await openHome(MIN_WINDOW);
+    const again = small.page.locator('.crash-hint');
+    await again.waitFor();
+    expect(await axeViolations(small.page)).toEqual([]);
+    await again.scrollIntoViewIfNeeded();
+    await shot(small.page, 'home-crash-explained-minimum');
+    await small.page.getByRole('button', { name: 'Remove caxton-fabric-1.1.0-alpha.2.jar' }).focus();
+    await small.page.keyboard.press('Enter');
+    await small.page.getByText('caxton-fabric-1.1.0-alpha.2.jar no longer loads. It is kept in the mods folder as caxton-fabric-1.1.0-alpha.2.jar.disabled.').waitFor();
+    await again.waitFor({ state: 'detached' });
+    expect(readdirSync(mods)).toContain('caxton-fabric-1.1.0-alpha.2.jar.disabled');
+    expect(small.watch.problems).toEqual([]);
+    await small.page.close();
+  }, 180_000);
+});
