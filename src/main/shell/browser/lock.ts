@@ -4,11 +4,7 @@
 import { promises as fs } from 'node:fs';
 import type net from 'node:net';
 import path from 'node:path';
-<<<<<<< HEAD
-import { ensurePrivateDir } from '../../core/privateDir';
-=======
 import { ensurePrivateDir, holdSocket, knock, privateSocketDir, releaseSocket, socketKey } from '../../core/socketLock';
->>>>>>> main
 
 const FOCUS = 'focus\n';
 
@@ -17,22 +13,7 @@ export function lockAddress(userDataDir: string, platform: NodeJS.Platform = pro
   if (platform === 'win32') return `\\\\.\\pipe\\corvessan-launcher-${hash}`;
   const inside = path.join(userDataDir, 'instance.sock');
   // Unix socket paths are limited to about 104 bytes
-<<<<<<< HEAD
-  return Buffer.byteLength(inside) <= 100 ? inside : path.join(sharedLockDir(), `${hash}.sock`);
-}
-
-/** The fallback for long data paths: a folder of this user's own in the shared temp folder. */
-function sharedLockDir(): string {
-  return path.join(os.tmpdir(), `corvessan-launcher-${process.getuid?.() ?? 'user'}`);
-}
-
-async function ensureLockDir(dir: string): Promise<void> {
-  if (!(await ensurePrivateDir(dir))) {
-    throw new Error(`The launcher's lock folder ${dir} belongs to another user or is open to others; remove it and start the launcher again.`);
-  }
-=======
   return Buffer.byteLength(inside) <= 100 ? inside : path.join(privateSocketDir(), `${hash}.sock`);
->>>>>>> main
 }
 
 export interface InstanceLock {
@@ -65,11 +46,7 @@ export function createInstanceLock(userDataDir: string): InstanceLock {
     async acquire() {
       if (process.platform !== 'win32') {
         const dir = path.dirname(address);
-<<<<<<< HEAD
-        if (dir === sharedLockDir()) await ensureLockDir(dir);
-=======
         if (dir === privateSocketDir()) await ensurePrivateDir(dir);
->>>>>>> main
         else await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       }
       // The holder is told to come forward; nobody answering means a crashed launcher's socket file.
