@@ -1,6 +1,6 @@
 // A Play the launcher stopped before the game started because Fabric would refuse the mods folder:
 // the line under Play, and the dialog that lists each problem with its fix and "Play anyway".
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { LaunchState, ModProblem } from '../../shared/ipc';
 import { useStore } from '../store/StoreProvider';
 import { Button } from '../widgets/Button';
@@ -116,12 +116,8 @@ export function CheckModsButton({ profileId }: { profileId: string }) {
 /** The hint under Play for a refused Play; opens the list at once, and again on request. */
 export function ModProblemsHint({ check }: { check: ModCheck }) {
   const [open, setOpen] = useState(true);
-  const seen = useRef(check);
-  // A new refusal (another Play) opens the list again; a re-judged list after a fix keeps it as it is.
-  useEffect(() => {
-    if (seen.current.profileId !== check.profileId) setOpen(true);
-    seen.current = check;
-  }, [check]);
+  // Open at once: the hint mounts anew for every refused Play (a Play in between shows Cancel here),
+  // while a list judged again after a fix keeps the dialog as the player left it.
   const errors = check.problems.filter((p) => p.severity === 'error').length;
   return (
     <>
