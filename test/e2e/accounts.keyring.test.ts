@@ -29,18 +29,14 @@ function firstLine(child: ChildProcess): Promise<string> {
   });
 }
 
-async function secretServiceReady(env: NodeJS.ProcessEnv): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const probe = spawnSync(
-      'dbus-send',
-      ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'],
-      { env, encoding: 'utf8' },
-    );
-    if (probe.stdout.includes('boolean true')) return;
-    if (Date.now() > deadline) throw new Error(`no secret service on the private bus: ${probe.stderr}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Whether the secret service owns its name on the bus (it shows nothing on its own output when it does). */
+function secretServiceUp(env: NodeJS.ProcessEnv): boolean {
+  const probe = spawnSync(
+    'dbus-send',
+    ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'],
+    { env, encoding: 'utf8' },
+  );
+  return probe.stdout.includes('boolean true');
 }
 
 beforeAll(async () => {
@@ -60,7 +56,7 @@ beforeAll(async () => {
   });
   daemons.push(keyring);
   keyring.stdin?.end('corvessan-test');
-  await secretServiceReady({ ...base, ...sessionEnv });
+  await until(() => secretServiceUp({ ...base, ...sessionEnv }) || undefined, 'the secret service on the private bus', 10_000);
 });
 afterAll(async () => {
   for (const daemon of daemons.reverse()) daemon.kill();

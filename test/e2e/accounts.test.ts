@@ -46,14 +46,10 @@ function expectNoIssuedSecret(app: LauncherProcess): void {
 
 const authorizeRequests = (): number => world.requests.filter((r) => r.path.includes('/oauth20_authorize.srf')).length;
 
+/** Waits until the sign-in page has been asked for `count` times in all. */
 async function waitForAuthorize(count: number): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (authorizeRequests() < count) {
-    if (Date.now() > deadline) throw new Error('the sign-in page was never requested');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await expect.poll(authorizeRequests, { message: 'the sign-in page was never requested', timeout: 30_000 }).toBeGreaterThanOrEqual(count);
 }
-
 
 describe('Microsoft sign-in', () => {
   let app: LauncherProcess;

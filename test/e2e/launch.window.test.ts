@@ -35,27 +35,25 @@ async function ready(keepLauncherOpen: boolean, runMs: number): Promise<{ app: L
   return { app, page, profile };
 }
 
-/** Window states sampled while the game runs, until it has ended. */
-async function sampleWhilePlaying(app: LauncherProcess, page: BridgeClient, from: number): Promise<WindowState[]> {
-  const samples: WindowState[] = [];
-  const states = () => page.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => p.payload as LaunchState);
+/**
+ * The window's state once the game runs and once it has ended. The window is hidden in the same
+ * step that announces the running game and given back in the one that announces its end, so one
+ * look after each push sees what the player saw.
+ */
+async function aroundPlay(app: LauncherProcess, page: BridgeClient): Promise<{ playing: WindowState; ended: WindowState }> {
   await page.waitForPush('launch:state', (s: LaunchState) => s.stage === 'running', 30_000);
-  for (;;) {
-    const seen = states();
-    const runningAt = seen.findIndex((s) => s.stage === 'running');
-    if (runningAt >= 0 && seen.slice(runningAt + 1).some((s) => s.stage === 'idle')) return samples;
-    samples.push(await app.windowState());
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const playing = await app.windowState();
+  expect(app.running).toBe(true);
+  await page.waitForPush('launch:state', (s: LaunchState) => s.stage === 'idle' && s.exitCode !== undefined, 30_000);
+  return { playing, ended: await app.windowState() };
 }
 
 describe('the window during play', () => {
   it('with keepLauncherOpen off it hides when the game starts and comes back when it ends', async () => {
     const { app, page, profile } = await ready(false, 1_500);
-    const from = page.pushes.length;
     await page.invoke('launch:start', { profileId: profile.id });
-    const samples = await sampleWhilePlaying(app, page, from);
-    expect(samples.some((s) => !s.visible || s.minimized)).toBe(true);
+    const { playing } = await aroundPlay(app, page);
+    expect(!playing.visible || playing.minimized).toBe(true);
     const back = await app.waitForWindow((s) => s.visible && !s.minimized);
     expect(back.exists).toBe(true);
     expect(app.running).toBe(true);
@@ -63,11 +61,10 @@ describe('the window during play', () => {
 
   it('with keepLauncherOpen on the window never hides', async () => {
     const { app, page, profile } = await ready(true, 1_000);
-    const from = page.pushes.length;
     await page.invoke('launch:start', { profileId: profile.id });
-    const samples = await sampleWhilePlaying(app, page, from);
-    expect(samples.length).toBeGreaterThan(0);
-    expect(samples.every((s) => s.visible && !s.minimized)).toBe(true);
+    const { playing, ended } = await aroundPlay(app, page);
+    expect(playing).toMatchObject({ visible: true, minimized: false });
+    expect(ended).toMatchObject({ visible: true, minimized: false });
   });
 
   it('closing the window during play quits once the game has exited, without killing it', async () => {

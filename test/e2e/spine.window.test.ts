@@ -16,14 +16,6 @@ async function launch(options: Parameters<typeof startLauncher>[0] = {}): Promis
   return app;
 }
 
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 function walkFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -82,7 +74,7 @@ describe('the main window', () => {
     page.send('window:close');
     await app.waitForWindow((state) => state.exists && !state.visible);
     // The close was answered by deferring the quit, not by quitting.
-    await until(() => app.log().includes('Window closed while Minecraft is running; quitting once the game exits.'));
+    await expect.poll(() => app.log()).toContain('Window closed while Minecraft is running; quitting once the game exits.');
     expect(app.running).toBe(true);
 
     await app.control('game:exited');
@@ -124,16 +116,16 @@ describe('what the window may load', () => {
     expect(home).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
     await app.evalInWindow(`setTimeout(() => { location.href = 'https://example.com/news'; }, 0), true`);
-    await until(() => app.opened().includes('https://example.com/news'));
+    await expect.poll(() => app.opened()).toContain('https://example.com/news');
     await app.evalInWindow(`(window.open('HTTPS://www.curseforge.com/minecraft'), true)`);
-    await until(() => app.opened().some((line) => /^https:\/\/www\.curseforge\.com\/minecraft$/i.test(line)));
+    await expect.poll(() => app.opened().some((line) => /^https:\/\/www\.curseforge\.com\/minecraft$/i.test(line))).toBe(true);
 
     // plain http on the loopback and other schemes are refused without opening anything
     await app.evalInWindow(`setTimeout(() => { location.href = 'http://127.0.0.1:9/elsewhere'; }, 0), true`);
     await app.evalInWindow(`(window.open('file:///etc/hostname'), true)`);
     // A web address asked for after them marks when they have been dealt with.
     await app.evalInWindow(`setTimeout(() => { window.open('https://example.org/after'); }, 50), true`);
-    await until(() => app.opened().includes('https://example.org/after'));
+    await expect.poll(() => app.opened()).toContain('https://example.org/after');
     expect(app.opened()).toHaveLength(3);
     expect(await app.windowUrl()).toBe(home);
   });
@@ -143,13 +135,10 @@ describe('what the window may load', () => {
     await app.waitForWindow((state) => state.visible);
     await app.control('game:running');
     await app.evalInWindow(`window.beforeReload = true, setTimeout(() => location.reload(), 0), true`);
-    await until(async () => {
-      try {
-        return (await app.evalInWindow(`!window.beforeReload && document.documentElement.dataset.bridge === 'browser' && !!document.querySelector('[role=status]')?.textContent?.includes('Running')`)) === true;
-      } catch {
-        return false;
-      }
-    });
+    // A look during the reload itself fails; the poll tries again.
+    await expect
+      .poll(() => app.evalInWindow(`!window.beforeReload && document.documentElement.dataset.bridge === 'browser' && !!document.querySelector('[role=status]')?.textContent?.includes('Running')`))
+      .toBe(true);
     expect(await app.evalInWindow(`location.hash`)).toBe('');
   });
 
@@ -158,14 +147,14 @@ describe('what the window may load', () => {
     dirs.push(configDir);
     const app = await launch({ configDir });
     await app.waitForWindow((state) => state.visible);
-    await until(async () => (await app.evalInWindow(`document.documentElement.dataset.bridge`)) === 'browser');
+    await expect.poll(() => app.evalInWindow(`document.documentElement.dataset.bridge`)).toBe('browser');
     const token = new URLSearchParams(new URL(app.url).hash.slice(1)).get('token') ?? '';
     expect(token.length).toBeGreaterThan(20);
     expect(await app.evalInWindow(`JSON.stringify([location.href, sessionStorage.getItem('corvessan.bridge'), localStorage.length])`)).not.toContain(token);
     // A reload still connects without anything stored.
     await app.control('game:running');
     await app.evalInWindow(`(setTimeout(() => location.reload(), 0), true)`);
-    await until(async () => (await app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`).catch(() => false)) === true);
+    await expect.poll(() => app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`)).toBe(true);
     await app.control('game:exited');
     await app.stop();
     const profile = path.join(configDir, 'Corvessan Launcher', 'browser-profile');
@@ -201,13 +190,13 @@ describe("the window manager's close", () => {
     expect((await second.exited).code).toBe(0);
     await app.waitForWindow((state) => state.visible, 20_000);
     // the new browser shows the interface again, which takes its token out of the address
-    await until(async () => /^http:\/\/127\.0\.0\.1:\d+\/$/.test(await app.windowUrl()));
+    await expect.poll(() => app.windowUrl()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
     // closed again while the game still runs: hidden again, the game is not ended
     const closes = app.log().split('quitting once the game exits').length;
     await app.control('window:outside-close');
     await app.waitForWindow((state) => state.exists && !state.visible);
-    await until(() => app.log().split('quitting once the game exits').length > closes);
+    await expect.poll(() => app.log().split('quitting once the game exits').length).toBeGreaterThan(closes);
     expect(app.running).toBe(true);
     await app.control('game:exited');
     expect((await app.exited).code).toBe(0);
@@ -239,11 +228,11 @@ describe('a development server', () => {
     try {
       const app = await launch({ env: { CORVESSAN_DEV_SERVER: devUrl } });
       await app.waitForWindow((state) => state.visible);
-      await until(async () => (await app.evalInWindow(`document.documentElement.dataset.bridge`)) === 'browser');
+      await expect.poll(() => app.evalInWindow(`document.documentElement.dataset.bridge`)).toBe('browser');
       expect(await app.windowUrl()).toBe(devUrl);
       // a push arriving proves the bridge took the connection from the development origin
       await app.control('game:running');
-      await until(async () => (await app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`)) === true);
+      await expect.poll(() => app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`)).toBe(true);
     } finally {
       await new Promise<void>((resolve) => dev.close(() => resolve()));
     }
