@@ -186,6 +186,7 @@ async function endToEnd(): Promise<void> {
       await bridge.invoke('launch:state');
       rtts.push(performance.now() - t);
       if (!firstLineAt && bridge.pushes.slice(from).some((p) => p.channel === 'game:output' && (p.payload as GameOutputBatch).lines.length > 0)) firstLineAt = t;
+      // Paced, so the round trips sample the flood instead of adding one of their own.
       await new Promise((r) => setTimeout(r, 5));
     }
     await ending;

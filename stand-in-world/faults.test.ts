@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from './index';
 
 let world: World;
@@ -177,7 +177,7 @@ describe('faults', () => {
     const other = await startWorld();
     other.fault(other.endpoints.updateManifest, { delayMs: 60_000 });
     const pending = get(other.endpoints.updateManifest);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(other.requests).toHaveLength(1));
     const stopped = Date.now();
     await other.stop();
     expect((await pending).status).toBe(0);

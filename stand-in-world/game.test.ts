@@ -157,14 +157,17 @@ describe('the stand-in game', () => {
 
   it('ignores SIGTERM when asked, and still dies of SIGKILL', async () => {
     let pid = 0;
-    const started = runGame({ runMs: 60_000, ignoreSigterm: true }, { onOutput: (text, p) => ((pid = p), terminateWhenStarted(text, p)) });
-    await expect.poll(() => terminated.has(pid), { timeout: 10_000 }).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    let stdout = '';
+    const started = runGame({ runMs: 60_000, ignoreSigterm: true }, { onOutput: (text, p) => ((pid = p), (stdout = text), terminateWhenStarted(text, p)) });
+    const ignored = () => stdout.split('Ignoring SIGTERM').length - 1;
+    await expect.poll(ignored, { timeout: 10_000 }).toBe(1);
+    // Answering a second SIGTERM shows the game outlived the first.
+    process.kill(pid, 'SIGTERM');
+    await expect.poll(ignored, { timeout: 10_000 }).toBe(2);
     expect(() => process.kill(pid, 0)).not.toThrow();
     process.kill(pid, 'SIGKILL');
     const run = await started;
     expect(run.signal).toBe('SIGKILL');
-    expect(run.stdout).toContain('Ignoring SIGTERM');
   });
 
   it('ends at once on SIGTERM by default', async () => {

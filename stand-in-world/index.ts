@@ -43,6 +43,8 @@ export interface World {
   requests: RequestRecord[];
   /** Every secret the world issued or was configured with (tokens, codes, keys). */
   issued: string[];
+  /** Resolves once no answer is in progress: each one was sent in full or its client went away. */
+  idle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -94,6 +96,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
     requests: server.requests,
     issued: server.secrets.issued,
+    idle: () => server.idle(),
     async stop() {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -49,9 +49,16 @@ export class WorldServer {
   private readonly mounts: Mount[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<() => void>();
+  private readonly answering = new Set<ServerResponse>();
+  private idleWaiters: (() => void)[] = [];
 
   constructor() {
     this.server = createServer((req, res) => {
+      this.answering.add(res);
+      res.once('close', () => {
+        this.answering.delete(res);
+        if (this.answering.size === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+      });
       this.handle(req, res).catch((error: unknown) => {
         if (!res.headersSent) {
           res.writeHead(500, { 'content-type': 'application/json' });
@@ -94,7 +101,15 @@ export class WorldServer {
       const timer = setTimeout(done, ms);
       req.socket.once('close', done);
       this.timers.add(done);
+      // Gone already (the world stopped while the request was read): no close event will come.
+      if (req.socket.destroyed) done();
     });
+  }
+
+  /** Resolves once no answer is in progress: each one was sent in full or its client went away. */
+  idle(): Promise<void> {
+    if (this.answering.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   async close(): Promise<void> {

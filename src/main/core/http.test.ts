@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
 import { delay, formBody, multipart, request, requestJson, textOf } from './http';
@@ -58,8 +58,10 @@ describe('request', () => {
   it('reports a cancel of the caller as CANCELLED even when the time-out would also fire', async () => {
     world.fault('/slow', { delayMs: 2000 });
     const abort = new AbortController();
+    const before = world.requests.length;
     const pending = request(`${world.url}/slow`, { what: 'Modrinth', timeoutMs: 300, signal: abort.signal });
-    setTimeout(() => abort.abort(), 50);
+    await vi.waitFor(() => expect(world.requests.slice(before).some((r) => r.path === '/slow' && r.faulted)).toBe(true));
+    abort.abort();
     const err = await failure(pending);
     expect(err.code).toBe('CANCELLED');
     expect(err.message).toBe('Modrinth was cancelled.');
@@ -75,8 +77,10 @@ describe('request', () => {
   it('one shared signal aborts every request still waiting for headers', async () => {
     world.fault('/slow', { delayMs: 2000 });
     const abort = new AbortController();
+    const before = world.requests.length;
     const all = [1, 2, 3].map((n) => failure(request(`${world.url}/slow?${n}`, { signal: abort.signal })));
-    setTimeout(() => abort.abort(), 50);
+    await vi.waitFor(() => expect(world.requests.slice(before).filter((r) => r.path.startsWith('/slow?') && r.faulted)).toHaveLength(3));
+    abort.abort();
     expect((await Promise.all(all)).map((e) => e.code)).toEqual(['CANCELLED', 'CANCELLED', 'CANCELLED']);
   });
 

@@ -52,6 +52,7 @@ function runUntilKilled(file: string, delayMs: number): Promise<void> {
     const proc = spawn(process.execPath, [child, file], { stdio: ['ignore', 'pipe', 'pipe'] });
     let stderr = '';
     proc.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    // The wait is the point: the kill lands at a random moment of the writer's busy loop.
     proc.stdout.once('data', () => setTimeout(() => proc.kill('SIGKILL'), delayMs));
     proc.on('error', reject);
     proc.on('exit', (code, signal) => {

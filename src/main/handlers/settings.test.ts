@@ -164,9 +164,12 @@ describe('settings:set', () => {
         return new Promise<void>((resolve) => (finish = resolve));
       },
     };
+    const profilesLoad = t.profiles.load.bind(t.profiles);
+    const profilesLoaded = new Promise<void>((resolve) => (t.profiles.load = () => profilesLoad().finally(resolve)));
     const moving = t.call('settings:set', { gameDir: path.join(home, 'slow') });
-    await loading;
-    await new Promise((r) => setTimeout(r, 20));
+    await Promise.all([loading, profilesLoaded]);
+    // One turn of the event loop: a toast that waited for the profiles alone would be out by now.
+    await new Promise((r) => setImmediate(r));
     expect(t.toasts).toEqual([]);
     finish();
     await moving;

@@ -473,7 +473,7 @@ describe('Microsoft accounts against the stand-in world', () => {
     await failure(accounts.identityFor(undefined));
     world.scenario({ microsoft: { refreshGrant: 'ok' } });
     log.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await log.flush();
     const everything = [...lines.map((l) => l.text), ...(await filesUnder(dir)).map((f) => f.text)].join('\n');
     expect(everything).toContain('Signed in as StandInPlayer.');
     for (const secret of world.issued) expect(everything).not.toContain(secret);

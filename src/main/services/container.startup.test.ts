@@ -33,16 +33,6 @@ async function start(env: NodeJS.ProcessEnv = {}) {
   return container;
 }
 
-async function eventually(read: () => Promise<string>, test: (text: string) => boolean): Promise<string> {
-  let text = '';
-  for (let i = 0; i < 100; i += 1) {
-    text = await read().catch(() => '');
-    if (test(text)) return text;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return text;
-}
-
 describe('start-up and the launcher log', () => {
   it('continues the log in the configured game directory and keeps each folder\'s previous run', async () => {
     const boot = new LauncherPaths(defaultGameDir(home));
@@ -56,7 +46,7 @@ describe('start-up and the launcher log', () => {
     await first.shutdown();
     await first.log.flush();
 
-    const bootLog = await eventually(() => fsp.readFile(boot.launcherLog, 'utf8'), (t) => t.includes('Continuing'));
+    const bootLog = await fsp.readFile(boot.launcherLog, 'utf8');
     const bootLines = bootLog.trimEnd().split('\n');
     expect(bootLines[0]).toMatch(/\[INFO \] \[app\] Corvessan Launcher 9\.9\.9 starting on /);
     expect(bootLines.at(-1)).toMatch(/Z \[INFO \] \[app\] Continuing the log at /);

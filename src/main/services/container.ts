@@ -115,6 +115,8 @@ export async function createServices(bus: EventBus, hooks: WindowHooks, deps: Co
   if (configured.launcherLog !== bootPaths.launcherLog) {
     bootLog.info('app', `Continuing the log at ${configured.launcherLog}`);
     bootLog.close();
+    // The boot log is complete on disk before the run goes on in the other folder.
+    await bootLog.flush();
     log = new Logger(configured.launcherLog, configured.launcherLogPrevious);
     log.open();
     settings.useLogger(log);

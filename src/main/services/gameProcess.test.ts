@@ -8,7 +8,7 @@ import type { LaunchState, Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus, type PushTarget } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
-import { GameSupervisor, MASK, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
 
 let dir: string;
@@ -213,26 +213,32 @@ describe('a game that ends by itself', () => {
 
 describe('the two exit reports', () => {
   it.each([
-    ['the watcher never reports the exit', undefined, 'Minecraft closed (exit code 0).', 'idle'],
-    ['the watcher reports a little after the process', 10, 'Minecraft exited with code 7. A crash report was written.', 'crashed'],
-  ])('%s: exactly one end, with the watcher\'s report when it comes in time', async (_name, lateMs, line, stage) => {
+    ['the watcher never reports the exit', false, 'Minecraft closed (exit code 0).', 'idle'],
+    ['the watcher reports before the raw exit is taken', true, 'Minecraft exited with code 7. A crash report was written.', 'crashed'],
+  ])('%s: exactly one end, with the watcher\'s report when it comes in time', async (_name, watcherReports, line, stage) => {
     const createWatcher = ((proc: ChildProcess) => {
       const watcher = new EventEmitter();
-      if (lateMs !== undefined) {
+      if (watcherReports) {
         // The watcher reads the code as 7 and carries a report, so its end is told apart from the raw one.
-        proc.on('exit', () => setTimeout(() => watcher.emit('minecraft-exit', { code: 7, signal: null, crashReport: 'report', crashReportLocation: '' }), lateMs));
+        proc.on('exit', () => watcher.emit('minecraft-exit', { code: 7, signal: null, crashReport: 'report', crashReportLocation: '' }));
       }
       return watcher;
     }) as unknown as SupervisionOptions['createWatcher'];
-    const h = harness({ createWatcher });
-    h.run('process.exit(0)');
+    // The raw exit's wait is run by hand, after whatever the watcher did.
+    const rawExits: (() => void)[] = [];
+    const setTimer = (fn: () => void, ms: number): Timer => (ms === RAW_EXIT_DELAY_MS ? (rawExits.push(fn), {}) : setTimeout(fn, ms));
+    const h = harness({ createWatcher, setTimer });
+    await once(h.run('process.exit(0)'), 'exit');
+    expect(rawExits).toHaveLength(1);
+    if (watcherReports) await h.done;
+    rawExits[0]();
     await h.done;
-    await new Promise((r) => setTimeout(r, 100));
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
     if (stage === 'idle') {
       expect(h.endLines()).toEqual([line]);
       expect(h.activity.snapshot()).toMatchObject({ stage: 'idle', exitCode: 0 });
     } else {
+      expect(h.endLines()).toEqual([line]);
       expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([line]);
       expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 7 });
     }

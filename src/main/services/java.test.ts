@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { JavaService, type JavaServiceOptions } from './java';
@@ -212,10 +212,13 @@ describe('the scan cache', () => {
     for (let i = 0; i < 20; i++) await fakeJava(path.join(roots, `jdk-${String(i).padStart(2, '0')}`), `21.0.${i}`);
     let active = 0;
     let peak = 0;
+    // The probes are held until the pool is full, then run for real.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
     const { svc } = service(fresh(), null, [roots], {
       runJava: async (exe, flag) => {
         peak = Math.max(peak, ++active);
-        await new Promise((r) => setTimeout(r, 15));
+        await held;
         try {
           return await runJava(exe, flag);
         } finally {
@@ -223,7 +226,9 @@ describe('the scan cache', () => {
         }
       },
     });
-    const found = await svc.scan(true);
+    const scanning = svc.scan(true);
+    await vi.waitFor(() => expect(active).toBe(6)).finally(release);
+    const found = await scanning;
     expect(peak).toBe(6);
     // Each home is reached as itself and through its bin folder; both lead to one executable.
     expect(found).toHaveLength(20);

@@ -1,5 +1,5 @@
 import { Agent } from 'undici';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
 import type { Scenario } from '../../../stand-in-world';
@@ -176,8 +176,10 @@ describe('the sign-in chain', () => {
     world.clearFaults();
     world.fault({ service: 'xboxUserAuth' }, { delayMs: 2000 });
     const abort = new AbortController();
+    const before = world.requests.length;
     const pending = loginToMinecraft(tokens.accessToken, abort.signal, cfg);
-    setTimeout(() => abort.abort(), 50);
+    await vi.waitFor(() => expect(world.requests.slice(before).some((r) => r.service === 'xboxUserAuth' && r.faulted)).toBe(true));
+    abort.abort();
     expect(await failure(pending)).toMatchObject({ code: 'CANCELLED', message: 'Xbox Live was cancelled.' });
 
     world.fault({ service: 'liveHost' }, { status: 502, body: '<html>bad gateway</html>' });

@@ -407,7 +407,9 @@ describe('ensureFabricVersion', () => {
       expect(err).toMatchObject({ code: 'CANCELLED', message: 'The download was cancelled.' });
       const atFailure = (await walk(dir)).sort();
       expect(atFailure.filter((f) => f.endsWith('.part'))).toEqual([]);
-      await new Promise((r) => setTimeout(r, 600));
+      // The trickled answers end only when the launcher let go of them: a download still running
+      // keeps one open for seconds (and the test times out).
+      await world.idle();
       expect((await walk(dir)).sort()).toEqual(atFailure);
     } finally {
       clearInterval(watcher);
@@ -455,7 +457,8 @@ describe('running a download job', () => {
     const { task, activity } = recordedTask();
     const events: string[] = [];
     let fail: (err: unknown) => void = () => undefined;
-    // Like a library job: it fails as soon as it is told to stop, while its downloads still wind down.
+    // Like a library job: it fails as soon as it is told to stop, while its downloads still wind down
+    // (the job's own 50 ms stand for that winding down; the test waits on its promise, not the clock).
     const job = {
       start: () => new Promise<void>((_, reject) => (fail = reject)),
       cancel: async (graceMs: number) => {

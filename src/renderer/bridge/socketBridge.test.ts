@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bridgeAddress, createSocketBridge, readBridgeParams, type SocketFactory } from './socketBridge';
 
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -132,14 +132,21 @@ describe('the socket bridge', () => {
     expect(flags).toEqual([true, false]);
   });
 
-  it('a lost connection fails the open requests and connects again', async () => {
-    const { api, sockets } = harness();
-    sockets[0].open();
-    const pending = api.settings.get();
-    sockets[0].close();
-    await expect(pending).rejects.toMatchObject({ code: 'UNKNOWN', message: expect.stringContaining('connection to the launcher was lost') });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(sockets).toHaveLength(2);
-    expect(sockets[1].url).toBe(sockets[0].url);
+  it('a lost connection fails the open requests and connects again a moment later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { api, sockets } = harness();
+      sockets[0].open();
+      const pending = api.settings.get();
+      sockets[0].close();
+      await expect(pending).rejects.toMatchObject({ code: 'UNKNOWN', message: expect.stringContaining('connection to the launcher was lost') });
+      // Not at once (a dead back end would be hammered), but on the scheduled retry.
+      expect(sockets).toHaveLength(1);
+      vi.advanceTimersToNextTimer();
+      expect(sockets).toHaveLength(2);
+      expect(sockets[1].url).toBe(sockets[0].url);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -23,23 +23,29 @@ function get(pathname: string): Promise<{ status: number; body: string }> {
   });
 }
 
-function connect(query = `token=${server.token}`): Promise<{ ws: WebSocket; frames: unknown[] }> {
+type Frame = { type: string; id?: number; channel?: string };
+
+/** Resolves once a frame that passes the test has arrived on the socket (or had already). */
+function frameArrives(ws: WebSocket, frames: unknown[], test: (frame: Frame) => boolean): Promise<void> {
+  if ((frames as Frame[]).some(test)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if (!(frames as Frame[]).some(test)) return;
+      ws.off('message', look);
+      resolve();
+    };
+    ws.on('message', look);
+  });
+}
+
+function connect(query = `token=${server.token}`): Promise<{ ws: WebSocket; frames: unknown[]; until: (test: (frame: Frame) => boolean) => Promise<void> }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`ws://127.0.0.1:${new URL(server.origin).port}/bridge?${query}`);
     const frames: unknown[] = [];
     ws.on('message', (data) => frames.push(JSON.parse(String(data))));
-    ws.once('open', () => resolve({ ws, frames }));
+    ws.once('open', () => resolve({ ws, frames, until: (test) => frameArrives(ws, frames, test) }));
     ws.once('error', reject);
   });
-}
-
-async function until<T>(read: () => T | undefined): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const value = read();
-    if (value !== undefined) return value;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error('timed out');
 }
 
 beforeAll(async () => {
@@ -113,12 +119,12 @@ describe('the bridge', () => {
       return args[0] ?? undefined;
     });
     server.handle('app:fails', () => Promise.reject(new Error('CORVESSAN{"code":"IO","message":"Disk full.","detail":null}')));
-    const { ws, frames } = await connect();
+    const { ws, frames, until } = await connect();
     ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'app:echo', args: [{ a: 1 }] }));
     ws.send(JSON.stringify({ type: 'invoke', id: 2, channel: 'app:echo', args: [] }));
     ws.send(JSON.stringify({ type: 'invoke', id: 3, channel: 'app:fails', args: [] }));
     ws.send(JSON.stringify({ type: 'invoke', id: 4, channel: 'app:none', args: [] }));
-    await until(() => (frames.length >= 4 ? true : undefined));
+    await until(() => frames.length >= 4);
     // replies come in the order the handlers finish
     frames.sort((a, b) => (a as { id: number }).id - (b as { id: number }).id);
     expect(frames).toEqual([
@@ -135,25 +141,28 @@ describe('the bridge', () => {
     const heard: string[] = [];
     server.on('window:minimize', () => heard.push('a'));
     server.on('window:minimize', () => heard.push('b'));
-    const { ws } = await connect();
+    const { ws, until } = await connect();
+    // Frames are handled in order: once the reply to a later request is in, the sends before it were handled.
+    const handled = (id: number) => until((f) => f.type === 'reply' && f.id === id);
     ws.send(JSON.stringify({ type: 'send', channel: 'window:minimize' }));
-    await until(() => (heard.length === 2 ? true : undefined));
+    ws.send(JSON.stringify({ type: 'invoke', id: 8, channel: 'app:none', args: [] }));
+    await handled(8);
+    expect(heard).toEqual(['a', 'b']);
     server.removeAllListeners('window:minimize');
     ws.send(JSON.stringify({ type: 'send', channel: 'window:minimize' }));
     ws.send(JSON.stringify({ type: 'invoke', id: 9, channel: 'app:none', args: [] }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await handled(9);
     expect(heard).toEqual(['a', 'b']);
     ws.close();
   });
 
   it('a connection is a page: loaded once, pushes reach it, destroyed when it closes', async () => {
-    const pages: ConnectionPage[] = [];
-    server.onConnected((page) => pages.push(page));
-    const { ws, frames } = await connect(`token=${server.token}&window=7`);
-    const page = await until(() => pages[0]);
+    const connected = new Promise<ConnectionPage>((resolve) => server.onConnected(resolve));
+    const { ws, frames, until } = await connect(`token=${server.token}&window=7`);
+    const page = await connected;
     expect(page.windowTag).toBe('7');
     page.send('toast', { level: 'info', message: 'Hi' });
-    await until(() => (frames.length === 1 ? true : undefined));
+    await until(() => frames.length === 1);
     expect(frames[0]).toEqual({ type: 'push', channel: 'toast', payload: { level: 'info', message: 'Hi' } });
     const gone = new Promise<void>((resolve) => page.once('destroyed', resolve));
     ws.close();
@@ -175,7 +184,7 @@ describe('the bridge', () => {
       await new Promise((resolve) => ws.once('open', resolve));
       ws.send(JSON.stringify({ type: 'invoke', id: 1, channel: 'app:none', args: [] }));
       // the reply comes after any replay frames, so by then every replay has arrived
-      await until(() => (frames.some((f) => (f as { type: string }).type === 'reply') ? true : undefined));
+      await frameArrives(ws, frames, (f) => f.type === 'reply');
       expect(frames.filter((f) => (f as { channel?: string }).channel === 'launch:state')).toHaveLength(1);
       ws.close();
     } finally {

@@ -120,8 +120,9 @@ describe.skipIf(!executablePath)('the browser sign-in window', () => {
     let settled = false;
     const pending = open({ signal: abort.signal }, shown.onPage).finally(() => (settled = true));
     const page = await shown.page;
+    // Loaded means the window looked at the address (request and navigation) and let it through.
     await page.goto(`${cfg.redirectUri}?lc=1033`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(desktopPageFetched()).toBe(true);
     expect(settled).toBe(false);
     abort.abort();
     expect((await failure(pending)).code).toBe('AUTH_CANCELLED');
