@@ -10,6 +10,13 @@ import { serveStatic } from './uiPage';
 const running: LauncherProcess[] = [];
 const dirs: string[] = [];
 
+/** A per-user data folder for launchers that must share it (the instance lock, the browser profile); removed after the test. */
+function sharedConfigDir(): string {
+  const dir = tempDir('corvessan-config-');
+  dirs.push(dir);
+  return dir;
+}
+
 async function launch(options: Parameters<typeof startLauncher>[0] = {}): Promise<LauncherProcess> {
   const app = await startLauncher({ window: true, ...options });
   running.push(app);
@@ -42,8 +49,7 @@ describe('the main window', () => {
   });
 
   it('a second launcher exits at once and brings the first window forward', async () => {
-    const configDir = tempDir('corvessan-config-');
-    dirs.push(configDir);
+    const configDir = sharedConfigDir();
     const first = await launch({ configDir });
     await first.waitForWindow((state) => state.visible);
     await first.control('hooks:hide');
@@ -143,8 +149,7 @@ describe('what the window may load', () => {
   });
 
   it("keeps the bridge token out of the window's address, its storage and the profile's files", async () => {
-    const configDir = tempDir('corvessan-config-');
-    dirs.push(configDir);
+    const configDir = sharedConfigDir();
     const app = await launch({ configDir });
     await app.waitForWindow((state) => state.visible);
     await expect.poll(() => app.evalInWindow(`document.documentElement.dataset.bridge`)).toBe('browser');
@@ -177,8 +182,7 @@ describe('what the window may load', () => {
 
 describe("the window manager's close", () => {
   it('while the game runs it only hides the window, also after a second launcher brought it back in a new browser', async () => {
-    const configDir = tempDir('corvessan-config-');
-    dirs.push(configDir);
+    const configDir = sharedConfigDir();
     const app = await launch({ configDir });
     await app.waitForWindow((state) => state.visible);
     await app.control('game:running');

@@ -3,7 +3,6 @@
 // switching and removing accounts, all from the keyboard where a player would use it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
 const suite = screenSuite({ digit: 5, title: 'Accounts' });
@@ -22,8 +21,7 @@ describe('Accounts', () => {
     const { page, watch, bridge } = await openAccounts();
     await page.locator('.empty-state').waitFor();
     expect(await page.locator('.empty-title').textContent()).toBe('No accounts');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-empty');
+    await shots(page, 'accounts-empty', { axe: true });
 
     // From the empty state, by keyboard: focus lands in the name field.
     const emptyAdd = page.locator('.empty-state').getByRole('button', { name: 'Add offline account' });
@@ -58,8 +56,7 @@ describe('Accounts', () => {
       await page.keyboard.press('Enter'); // refused like the button
       expect(await dialog(page).isVisible()).toBe(true);
     }
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-offline-invalid');
+    await shots(page, 'accounts-offline-invalid', { axe: true });
     // At most 16 characters go in.
     await input.fill('');
     await page.keyboard.type('Abcdefghijklmnopqrst');
@@ -92,8 +89,7 @@ describe('Accounts', () => {
     expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(3);
     expect(await page.locator('.account-card.active .badge').allTextContents()).toEqual(['Offline', ' Active']);
     expect(await page.locator('.account-card .account-uuid').first().getAttribute('title')).toMatch(/^[0-9a-f-]{32,36}$/);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-list');
+    await shots(page, 'accounts-list', { axe: true });
 
     const use = page.getByRole('button', { name: 'Use Steve' });
     await use.focus();
@@ -107,8 +103,7 @@ describe('Accounts', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).getByRole('heading').textContent()).toBe('Remove Steve?');
     expect(await focusedName(page)).toBe('Cancel');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-remove-confirm');
+    await shots(page, 'accounts-remove-confirm', { axe: true });
     // Cancel keeps it; confirming removes it and the list is what the back end reports.
     await page.keyboard.press('Enter');
     await dialog(page).waitFor({ state: 'detached' });
@@ -134,8 +129,7 @@ describe('Accounts', () => {
     await expect.poll(() => signIn.isDisabled()).toBe(true);
     expect(await headSignIn.isDisabled()).toBe(true);
     expect(await signIn.locator('.spinner').count()).toBe(1);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-signin-pending');
+    await shots(page, 'accounts-signin-pending', { axe: true });
 
     // The player closes the sign-in window.
     expect(await launcher.control('msauth:close')).toContain('msauth-closed 1');
@@ -148,8 +142,7 @@ describe('Accounts', () => {
     await expect.poll(() => cardNames(page), { timeout: 30_000 }).toEqual(['StandInPlayer']);
     expect(await page.locator('.account-card .badge').allTextContents()).toEqual(['Microsoft', ' Active']);
     expect(await headSignIn.isEnabled()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'accounts-microsoft');
+    await shots(page, 'accounts-microsoft', { axe: true });
     expect(watch.problems).toEqual([]);
   });
 });

@@ -7,7 +7,6 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Build, DetectedJava, Profile } from '../../src/shared/ipc';
 import type { BridgeClient } from './harness';
-import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
 const suite = screenSuite({ digit: 4, title: 'Profiles' });
@@ -31,8 +30,7 @@ describe('Profiles', () => {
     suite.world.scenario({ builds: { withdrawn: ['corvessan-0.5.0-dev.3+1.21.11', 'corvessan-0.5.0-beta.1+1.21.11', 'corvessan-0.4.2+1.21.11', 'corvessan-0.4.2-dev.7+1.21.10', 'corvessan-0.4.2-beta.2+1.21.10', 'corvessan-0.4.1+1.21.10'] } });
     const { page, watch, bridge, sent } = await openProfiles();
     expect(await page.locator('.profile-item').count()).toBe(1); // the launcher's first profile
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-list');
+    await shots(page, 'profiles-list', { axe: true });
 
     const opener = page.locator('.screen-head').getByRole('button', { name: 'New profile' });
     await opener.focus();
@@ -46,8 +44,7 @@ describe('Profiles', () => {
     expect(await editor(page).getByText('No Corvessan build for this Minecraft version — the profile will launch plain Fabric.').isVisible()).toBe(true);
     expect(await editor(page).locator('.field-value').textContent()).toBe('4 GB');
     expect(await editor(page).getByRole('button', { name: 'Icon 🕊️' }).getAttribute('aria-pressed')).toBe('true');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-new-no-builds');
+    await shots(page, 'profiles-new-no-builds', { axe: true });
 
     // A name of only spaces: a toast, nothing sent, the editor stays.
     await field(page, 'Name').fill('   ');
@@ -56,8 +53,7 @@ describe('Profiles', () => {
     expect(await editor(page).isVisible()).toBe(true);
     expect(sent.filter((frame) => frame.includes('"profiles:save"'))).toEqual([]);
     expect(await profiles(bridge)).toHaveLength(1);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-blank-name');
+    await shots(page, 'profiles-blank-name', { axe: true });
 
     await field(page, 'Name').fill('  Snapshot lab ');
     await editor(page).getByRole('button', { name: 'Icon 🧪' }).click();
@@ -109,8 +105,7 @@ describe('Profiles', () => {
     const stable = builds.find((b) => b.version === '0.4.2')!;
     await field(page, 'Client build').selectOption(stable.id);
     expect(await selectedLabel(page, 'Client build')).toBe('Corvessan 0.4.2 (stable)');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-edit');
+    await shots(page, 'profiles-edit', { axe: true });
     // Another version drops a build that does not run on it; the list offers that version's builds.
     await field(page, 'Minecraft version').selectOption('1.21.10');
     expect(await field(page, 'Client build').inputValue()).toBe('');
@@ -152,8 +147,7 @@ describe('Profiles', () => {
     await editor(page).waitFor();
     expect(await editor(page).getByRole('heading').textContent()).toBe('Delete "Tiny"?');
     expect(await focusedName(page)).toBe('Cancel');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-delete-confirm');
+    await shots(page, 'profiles-delete-confirm', { axe: true });
     await editor(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(async () => (await profiles(bridge)).map((p) => p.name)).toEqual(['Big']);
     await expect.poll(() => page.locator('.profile-item').count()).toBe(1);
@@ -177,8 +171,7 @@ describe('Profiles', () => {
     } else {
       await offer.waitFor();
       await offer.scrollIntoViewIfNeeded();
-      expect(await axeViolations(page)).toEqual([]);
-      await shots(page, 'profiles-java-none');
+      await shots(page, 'profiles-java-none', { axe: true });
 
       await offer.click();
       // After the install the detection runs again and lists the new runtime.
@@ -189,8 +182,7 @@ describe('Profiles', () => {
     await picked.click();
     const path = await field(page, 'Java').inputValue();
     expect(path).toMatch(/bin\/java$/);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'profiles-java-found');
+    await shots(page, 'profiles-java-found', { axe: true });
     // Emptying the game-directory field keeps the shared one.
     await field(page, 'Game directory override').fill('   ');
     await save(page).click();

@@ -8,7 +8,6 @@ import type { Page } from 'playwright-core';
 import type { Build, MinecraftVersion } from '../../src/shared/ipc';
 import { clientJar } from '../../stand-in-world/data/builds';
 import { until } from './harness';
-import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
 const suite = screenSuite({ digit: 2, title: 'Versions' });
@@ -33,8 +32,7 @@ describe('Versions: client builds', () => {
     expect(await stable.locator('.build-mc').textContent()).toBe('MC 1.21.11');
     expect(await stable.locator('.build-meta').textContent()).toMatch(/^\d+(\.\d)? KB·\w{3} \d{1,2}, 2025·[0-9a-f]{12}$/);
     expect(await stable.locator('.build-meta .mono').getAttribute('title')).toMatch(/^[0-9a-f]{64}$/);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-builds');
+    await shots(page, 'versions-builds', { axe: true });
 
     await mcFilter(page).getByRole('button', { name: '1.21.10' }).click();
     expect(await cardVersions(page)).toEqual(builds.filter((b) => b.mcVersion === '1.21.10').map((b) => b.version));
@@ -53,8 +51,7 @@ describe('Versions: client builds', () => {
     await page.getByRole('button', { name: 'Reload builds' }).click();
     await expect.poll(() => cardVersions(page)).toEqual(builds.filter((b) => b.mcVersion === '1.21.11').map((b) => b.version));
     expect(await mcFilter(page).count()).toBe(0);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-builds-one-mc');
+    await shots(page, 'versions-builds-one-mc', { axe: true });
     expect(watch.problems).toEqual([]);
   });
 
@@ -71,8 +68,7 @@ describe('Versions: client builds', () => {
     expect(await others.count()).toBe(5);
     for (const button of await others.all()) expect(await button.isDisabled()).toBe(true);
     expect(await page.locator('.launch-chip').count()).toBe(1);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-downloading');
+    await shots(page, 'versions-downloading', { axe: true });
 
     const remove = card(page, '0.4.2').getByRole('button', { name: 'Remove 0.4.2' });
     await remove.waitFor({ timeout: 30_000 });
@@ -87,8 +83,7 @@ describe('Versions: client builds', () => {
     await dialog.waitFor();
     expect(await dialog.getByRole('heading').textContent()).toBe('Remove 0.4.2?');
     expect(await focusedName(page)).toBe('Cancel');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-remove-confirm');
+    await shots(page, 'versions-remove-confirm', { axe: true });
     await dialog.getByRole('button', { name: 'Remove' }).click();
     await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).waitFor();
     expect(await lastToast(page, 'info')).toBe('Build removed');
@@ -162,8 +157,7 @@ describe('Versions: Minecraft', () => {
     const row = page.locator('.mc-row').filter({ hasText: '1.21.10' });
     expect(await row.locator('.badge').allTextContents()).toEqual(['release', 'Fabric', ' Installed']);
     expect(await page.getByRole('tab', { name: /^Minecraft/ }).textContent()).toBe(`Minecraft${releases.length}`);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-minecraft-releases');
+    await shots(page, 'versions-minecraft-releases', { axe: true });
 
     await page.getByRole('button', { name: 'All + snapshots' }).click();
     const all = (await bridge.invoke('versions:minecraft', { includeSnapshots: true })) as MinecraftVersion[];
@@ -173,8 +167,7 @@ describe('Versions: Minecraft', () => {
     const old = page.locator('.mc-row').filter({ hasText: 'b1.7.3' });
     expect(await old.locator('.badge').allTextContents()).toEqual(['old_beta', 'No Fabric']);
     expect(await old.locator('[title="Fabric has no loader for this version"]').count()).toBe(1);
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-minecraft-snapshots');
+    await shots(page, 'versions-minecraft-snapshots', { axe: true });
 
     await page.getByRole('button', { name: 'Installed', exact: true }).click();
     expect(await rowIds(page)).toEqual(['1.21.10']);
@@ -194,8 +187,7 @@ describe('Versions: Minecraft', () => {
     await empty.waitFor();
     expect(await empty.locator('.empty-title').textContent()).toBe('No versions');
     expect(await empty.textContent()).toContain('The Mojang version manifest could not be reached. Check your connection and refresh.');
-    expect(await axeViolations(page)).toEqual([]);
-    await shots(page, 'versions-minecraft-offline');
+    await shots(page, 'versions-minecraft-offline', { axe: true });
     suite.world.clearFaults();
     await empty.getByRole('button', { name: 'Refresh' }).click();
     await expect.poll(() => rowIds(page)).toContain('1.21.11');
