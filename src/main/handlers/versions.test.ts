@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
 import { startWorld, type World } from '../../../stand-in-world';
-import { decodeError } from '../../shared/bridge';
 import type { LaunchState } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { BuildService } from '../services/builds';
 import type { Services } from '../services/container';
-import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import type { PickerOptions, ShellWindow } from '../shell/types';
+import { handlerTable } from '../../../test/support/handlerTable';
 import { JAR_PICKER, PUBLISH_PICKER, registerVersionHandlers } from './versions';
 import { recordingLog } from '../../../test/support/recordingLog';
 
@@ -30,16 +30,13 @@ afterEach(() => world.clearFaults());
 
 let dirs = 0;
 function setup(picked: string | null = null, server: { backendUrl?: () => string; token?: string } = {}) {
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, invoke: call } = handlerTable();
   const log = recordingLog();
   const { lines } = log;
   const windows = [{ id: 1 }, { id: 2 }] as ShellWindow[];
   const pick = vi.fn((_options: PickerOptions, _parent?: ShellWindow) => Promise.resolve(picked));
   const shell = {
-    ipc: {
-      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-      removeHandler: (channel: string) => handlers.delete(channel),
-    },
+    ipc,
     pick,
     focusedWindow: (): ShellWindow | undefined => undefined,
     windows: () => windows,
@@ -52,11 +49,6 @@ function setup(picked: string | null = null, server: { backendUrl?: () => string
   const activity = new Activity(bus);
   const container = { log, shell, activity, builds } as unknown as Services;
   registerVersionHandlers(container);
-  const page = { id: 1 } as ShellPage;
-  const call = (channel: string, ...args: unknown[]) =>
-    Promise.resolve()
-      .then(() => handlers.get(channel)!(page, ...args))
-      .catch((e: unknown) => Promise.reject(decodeError(e)));
   return { call, lines, activity, builds, paths, pick, windows, states };
 }
 
