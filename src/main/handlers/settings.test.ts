@@ -3,7 +3,6 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Toast } from '../../shared/ipc';
 import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
@@ -15,6 +14,7 @@ import { handlerTable } from '../../../test/support/handlerTable';
 import { registerAppHandlers } from './app';
 import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 let home: string;
 
@@ -55,8 +55,7 @@ async function setup(options: { accountsFail?: boolean } = {}) {
   };
   const calls: string[] = [];
   const bus = new EventBus();
-  const toasts: Toast[] = [];
-  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'toast' && toasts.push(payload as Toast), on: () => {}, once: () => {} });
+  const { toasts } = recordPushes(bus);
   let accountsDir = '';
   const container = {
     log,

@@ -1,28 +1,20 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
-import { startWorld, type World } from '../../../stand-in-world';
+import type { World } from '../../../stand-in-world';
 import { LauncherError, type LaunchStage } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { readFabricModMeta } from '../core/zip';
 import { BuildService, MAX_JAR_BYTES, type BuildTask } from './builds';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
 import { failure } from '../../../test/support/failure';
 
 let world: World;
-const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-world-'));
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const { fresh, root: tmpRoot } = worldAndFolders('corvessan-builds-world-', (w) => (world = w));
 afterEach(() => {
   world.clearFaults();
   world.scenario({ builds: { withdrawn: [] } });
@@ -48,9 +40,8 @@ function recordingTask() {
   return { task, reports, cancel: () => controller.abort() };
 }
 
-let dirs = 0;
 async function setup(options: { backendUrl?: string; token?: string } = {}) {
-  const root = join(tmpRoot, `g${++dirs}`);
+  const root = fresh();
   await fsp.mkdir(root, { recursive: true });
   const paths = new LauncherPaths(root);
   const log = recordingLog();
@@ -416,7 +407,7 @@ describe('listing with the server', () => {
 
 describe('publishing', () => {
   const jarFile = async (name: string, meta?: object): Promise<string> => {
-    const dir = join(tmpRoot, `p${++dirs}`);
+    const dir = fresh();
     await fsp.mkdir(dir, { recursive: true });
     const file = join(dir, name);
     const entries = [{ name: 'content.bin', data: Buffer.from('content of ' + name) }];
