@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { Toast } from '../../src/shared/ipc';
 import { startWorld, type World } from '../../stand-in-world';
 import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, shot, watchPage, type PageWatch } from './uiPage';
+import { axeViolations, controlsUnderToasts, ensureBuilt, shot, watchPage, type PageWatch } from './uiPage';
 
 const SIZES = [
   ['default', { width: 1180, height: 760 }],
@@ -80,13 +80,14 @@ const press = (page: Page, name: string) =>
 /** The Play control once a launch is over, whichever way it went. */
 const settled = (page: Page) => page.locator('.play-button:not(.busy)').waitFor({ timeout: 60_000 });
 
-describe('toasts beside the page', () => {
+describe('toasts over the page', () => {
   it.each(SIZES)('at the %s size, with three error toasts up, "Zustimmen" and Play each take a real click', async (label, size) => {
     const { page, watch, client } = await open(size, false);
     await page.getByText('Nutzungsbedingungen', { exact: true }).waitFor();
     await threeFailures(client);
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
     await page.getByRole('checkbox').check({ timeout: 4_000 });
+    expect(await controlsUnderToasts(page)).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-gate-toasts-${label}`);
     await press(page, 'Zustimmen');
@@ -95,9 +96,11 @@ describe('toasts beside the page', () => {
     await page.locator('.profile-card').first().waitFor();
     expect(await page.locator('.toast-error').count()).toBe(3);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
-    // Nothing of Home lies under the toasts: the toasts take their own column.
-    const [stack, play, hint] = await Promise.all(['.toast-stack', '.play-button', '.hint'].map((s) => page.locator(s).boundingBox()));
-    for (const box of [play, hint]) expect(box!.x + box!.width).toBeLessThanOrEqual(stack!.x);
+    // The toasts lie over the page without moving it, and over none of its controls: at rest they keep
+    // to the corner that every layout leaves free (120 pixels high).
+    expect(await controlsUnderToasts(page)).toEqual([]);
+    const corner = await page.evaluate(() => innerHeight - Math.min(...[...document.querySelectorAll('.toast')].map((t) => t.getBoundingClientRect().top)));
+    expect(corner).toBeLessThanOrEqual(120);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-home-toasts-${label}`);
     world.clearFaults();
@@ -113,8 +116,13 @@ describe('toasts beside the page', () => {
     await client.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
+    // Measured once the page's entrance has settled.
+    await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    const before = await page.locator('.play-button').boundingBox();
     for (let i = 0; i < 3; i++) await press(page, 'Play');
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
+    expect(await page.locator('.play-button').boundingBox(), 'Play stays put').toEqual(before);
+    expect(await controlsUnderToasts(page)).toEqual([]);
     await shot(page, `first-run-java-toasts-${label}`);
     await press(page, 'Install Java 21');
     await expect.poll(() => page.locator('.hint').textContent(), { timeout: 60_000 }).toMatch(/GB RAM$/);

@@ -133,3 +133,34 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
+
+/**
+ * The controls a player could see and press that a toast lies over, by accessible name. A control
+ * counts only where it is really drawn at that spot (not clipped away, not behind a dialog).
+ */
+export function controlsUnderToasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll('.toast')]
+      .filter((t) => Number(getComputedStyle(t).opacity) > 0)
+      .map((t) => t.getBoundingClientRect());
+    const stack = document.querySelector('.toast-stack');
+    const controls = document.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])');
+    const covered: string[] = [];
+    for (const el of controls) {
+      if (stack?.contains(el) || el.closest('[inert]')) continue;
+      const box = el.getBoundingClientRect();
+      const hit = toasts.some((t) => {
+        const left = Math.max(box.left, t.left);
+        const right = Math.min(box.right, t.right);
+        const top = Math.max(box.top, t.top);
+        const bottom = Math.min(box.bottom, t.bottom);
+        if (right - left < 1 || bottom - top < 1) return false;
+        // Beneath the toasts the page's own topmost element at that spot tells whether the control shows there.
+        const seen = document.elementsFromPoint((left + right) / 2, (top + bottom) / 2).find((e) => !stack?.contains(e));
+        return seen !== undefined && (seen === el || el.contains(seen));
+      });
+      if (hit) covered.push(el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
+    }
+    return covered;
+  });
+}

@@ -3,9 +3,9 @@ import { renderCounts, resetRenderCounts } from '../testing/renderCounter';
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPerTest } from '../testing/mount';
-import { recordsBackend } from '../testing/recordsBackend';
+import { profileRecord, recordsBackend } from '../testing/recordsBackend';
 import { loaded, storeReaches } from '../testing/storeEvents';
-import { DEFAULT_SETTINGS, type Account, type Profile } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Account } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
@@ -14,7 +14,7 @@ import { createOutputStore } from '../output/outputStore';
 import { App } from './App';
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
-const main: Profile = { id: 'p1', name: 'Main', mcVersion: '1.21.11', buildId: null, ramMb: 4096, javaPath: null, jvmArgs: '', gameDir: null };
+const main = profileRecord();
 
 const mounted = mountPerTest();
 beforeEach(() => {

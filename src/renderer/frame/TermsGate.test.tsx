@@ -2,8 +2,9 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountPerTest } from '../testing/mount';
-import { createCorvessanApi } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, LauncherError, serializeError, type InvokeChannel, type Settings } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc';
+import { fakeBridge } from '../testing/fakeBridge';
+import { storeReaches } from '../testing/storeEvents';
 import { TERMS_VERSION } from '../content/terms';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
@@ -14,25 +15,18 @@ import { App } from './App';
 
 /** A back end that answers the start-up reads and the settings; every `set` waits until the test answers it. */
 function settingsBackend(stored: Settings) {
-  const sent: string[] = [];
   const pending: { resolve(v: Settings): void; reject(e: unknown): void }[] = [];
-  const api = createCorvessanApi({
-    async invoke(channel: InvokeChannel, args: unknown[]) {
-      if (channel === 'launch:state') return { stage: 'idle', progress: 0, detail: '' };
-      if (channel === 'app:version') return '1.0.0';
-      if (channel === 'settings:get') return stored;
-      if (channel === 'settings:set') {
-        return new Promise((resolve, reject) => pending.push({ resolve, reject })).then(
-          () => ({ ...stored, ...(args[0] as Partial<Settings>) }),
-          (error: unknown) => Promise.reject(serializeError(error)),
-        );
-      }
-      return new Promise(() => {}); // the rest of the back end never answers here
+  const bridge = fakeBridge(
+    {
+      'launch:state': () => ({ stage: 'idle', progress: 0, detail: '' }),
+      'app:version': () => '1.0.0',
+      'settings:get': () => stored,
+      'settings:set': (patch: Partial<Settings>) =>
+        new Promise((resolve, reject) => pending.push({ resolve, reject })).then(() => ({ ...stored, ...patch })),
     },
-    send: (message) => void sent.push(message),
-    addListener: () => () => {},
-  });
-  return { api, sent, pending };
+    { otherwise: () => new Promise(() => {}) }, // the rest of the back end never answers here
+  );
+  return { api: bridge.api, sent: bridge.messages, pending };
 }
 
 const mounted = mountPerTest();
@@ -41,9 +35,6 @@ beforeEach(() => {
   HTMLCanvasElement.prototype.getContext = (() => null) as never;
 });
 
-const settle = () => act(async () => {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-});
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => mounted.host.querySelector<T>(selector);
 const button = (text: string) => [...mounted.host.querySelectorAll('button')].find((b) => b.textContent === text)!;
 const title = () => q('.terms-title')?.textContent ?? null;
@@ -53,7 +44,7 @@ async function openGate(stored: Settings) {
   const store = createStore({ api: backend.api });
   const output = createOutputStore(backend.api);
   act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><App win={backend.api.window} /></OutputProvider></StoreProvider>));
-  await settle();
+  await storeReaches(store, (s) => !s.settingsLoading);
   return { ...backend, store };
 }
 
@@ -75,7 +66,7 @@ describe('terms gate', () => {
     expect(button('Ablehnen und beenden').disabled).toBe(true);
 
     pending[0].reject(new LauncherError('IO', 'Could not save settings.json.'));
-    await settle();
+    await storeReaches(store, (s) => s.settings.acceptedTerms === null); // rolled back
     expect(q('nav')).toBeNull();
     expect(title()).toBe('Nutzungsbedingungen');
     expect(q<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(true);
@@ -84,8 +75,9 @@ describe('terms gate', () => {
     expect(q('.toast-error')?.textContent).toBe('Could not save settings.json.');
 
     act(() => button('Zustimmen').click());
+    const shown = store.getState().settings;
     pending[1].resolve({ ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION });
-    await settle();
+    await storeReaches(store, (s) => s.settings !== shown); // the saved record has replaced the one shown at once
     expect(q('[role="dialog"]')).toBeNull();
     expect(q('nav')?.getAttribute('aria-label')).toBe('Main');
   });

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { fakeBridge } from '../testing/fakeBridge';
 import { mountPerTest } from '../testing/mount';
-import { createCorvessanApi } from '../../shared/bridge';
 import type { LaunchState, PushChannel } from '../../shared/ipc';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
@@ -12,21 +12,9 @@ import { TitleBar } from './TitleBar';
 
 /** A bridge that answers nothing but lets the test push, and records the window messages. */
 function pushOnlyBridge() {
-  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
-  const sent: string[] = [];
-  const api = createCorvessanApi({
-    invoke: () => new Promise(() => {}),
-    send: (message) => void sent.push(message),
-    addListener(push, listener) {
-      const set = listeners.get(push) ?? new Set();
-      listeners.set(push, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  });
-  const push = (channel: PushChannel, payload: unknown) => act(() => listeners.get(channel)?.forEach((l) => l(payload)));
-  const count = (channel: PushChannel) => listeners.get(channel)?.size ?? 0;
-  return { api, push, sent, count };
+  const bridge = fakeBridge({}, { otherwise: () => new Promise(() => {}) });
+  const push = (channel: PushChannel, payload: unknown) => act(() => bridge.push(channel, payload));
+  return { api: bridge.api, push, sent: bridge.messages, count: bridge.listenerCount };
 }
 
 const mounted = mountPerTest();

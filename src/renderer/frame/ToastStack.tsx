@@ -1,43 +1,48 @@
+import type { CSSProperties } from 'react';
 import { useStore } from '../store/StoreProvider';
 import { Button } from '../widgets/Button';
 import { Icon } from '../widgets/Icon';
 
 const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
-/** The toasts, oldest at the top, in a column beside the page; empty, the column takes no room. */
+/** The toasts over the bottom right of the window, oldest at the top; at rest the older ones lie behind the newest. */
 export function ToastStack() {
   const { toasts, dismissToast, startLaunch } = useStore('toasts', 'dismissToast', 'startLaunch');
   return (
     // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
-    <div className={`toast-stack${toasts.length > 0 ? ' open' : ''}`} role="status" aria-live="polite" data-above-modals="">
-      {toasts.map((t) => (
-        <div key={t.id} className={`toast toast-${t.level}`}>
-          <span className="toast-icon">
-            <Icon name={LEVEL_ICON[t.level]} size={18} />
-          </span>
-          <span className="toast-body">
-            <span className="toast-message selectable">{t.message}</span>
-            {t.action?.kind === 'retry-launch' && (
-              <Button
-                variant="ghost"
-                small
-                icon="refresh"
-                className="toast-action"
-                onClick={() => {
-                  const { profileId } = t.action!;
-                  dismissToast(t.id);
-                  void startLaunch(profileId);
-                }}
-              >
-                Retry
-              </Button>
-            )}
-          </span>
-          <button type="button" className="toast-close" aria-label="Dismiss" title="Dismiss" onClick={() => dismissToast(t.id)}>
-            <Icon name="cross" size={14} />
-          </button>
-        </div>
-      ))}
+    <div className="toast-stack" role="status" aria-live="polite" data-above-modals="">
+      {toasts.map((t, k) => {
+        // 0 for the newest; the stack at rest shows only the top edges of depths 1 and 2.
+        const depth = toasts.length - 1 - k;
+        return (
+          <div key={t.id} className={`toast toast-${t.level}${depth > 0 ? ' behind' : ''}${depth > 2 ? ' deep' : ''}`} style={{ '--depth': depth } as CSSProperties}>
+            <span className="toast-icon">
+              <Icon name={LEVEL_ICON[t.level]} size={18} />
+            </span>
+            <span className="toast-body">
+              <span className="toast-message selectable">{t.message}</span>
+              {t.action?.kind === 'retry-launch' && (
+                <Button
+                  variant="ghost"
+                  small
+                  icon="refresh"
+                  className="toast-action"
+                  onClick={() => {
+                    const { profileId } = t.action!;
+                    dismissToast(t.id);
+                    void startLaunch(profileId);
+                  }}
+                >
+                  Retry
+                </Button>
+              )}
+            </span>
+            <button type="button" className="toast-close" aria-label="Dismiss" title="Dismiss" onClick={() => dismissToast(t.id)}>
+              <Icon name="cross" size={14} />
+            </button>
+          </div>
+        );
+      })}
     </div>
   );
 }

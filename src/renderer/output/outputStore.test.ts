@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { GameOutputBatch, GameOutputPage, GameOutputReadRequest } from '../../shared/ipc';
-import { OUTPUT_OPEN_KEY, createOutputStore } from './outputStore';
+import { OUTPUT_OPEN_KEY, createOutputStore, type OutputStore } from './outputStore';
 
 const batch = (session: number, from: number, lines: string[]): GameOutputBatch => ({ session, from, lines, levels: lines.map(() => 'info') });
 
-/** A back end holding one session's lines; its reads can be held back to let pushes overtake them. */
+/** A back end holding one session's lines; its reads are held back until `release`, to let pushes overtake them. */
 function backend(held: string[], pageSize = 2) {
   let push: ((b: GameOutputBatch) => void) | undefined;
   const gates: Array<() => void> = [];
+  let released = false;
   const reads: GameOutputReadRequest[] = [];
   const api = {
     on: (_event: string, listener: (b: GameOutputBatch) => void) => {
@@ -17,7 +18,7 @@ function backend(held: string[], pageSize = 2) {
     launch: {
       output: async (request: GameOutputReadRequest = {}): Promise<GameOutputPage> => {
         reads.push(request);
-        await new Promise<void>((resolve) => gates.push(resolve));
+        if (!released) await new Promise<void>((resolve) => gates.push(resolve));
         const after = request.after ?? 0;
         const lines = held.slice(after, after + pageSize);
         return { ...batch(1, after + 1, lines), total: held.length, running: true };
@@ -29,12 +30,17 @@ function backend(held: string[], pageSize = 2) {
     api: api as never,
     reads,
     push: (b: GameOutputBatch) => push?.(b),
-    release: async () => {
-      while (gates.length > 0) {
-        gates.shift()!();
-        await new Promise((r) => setTimeout(r, 0));
-      }
-    },
+    /** Answers every read from now on; resolves once the store has read the buffer back and shown it. */
+    release: (store: OutputStore) =>
+      new Promise<void>((resolve) => {
+        // The store's first change is the end of its read-back: pushes meanwhile only queue.
+        const stop = store.subscribe(() => {
+          stop();
+          resolve();
+        });
+        released = true;
+        gates.splice(0).forEach((open) => open());
+      }),
   };
 }
 
@@ -46,7 +52,7 @@ describe('the page side of the game output', () => {
     // While the read runs the game goes on: one push overlaps what the read returns, one follows it.
     b.push(batch(1, 4, ['d', 'e', 'f']));
     b.push(batch(1, 7, ['g']));
-    await b.release();
+    await b.release(store);
     expect(b.reads.map((r) => r.after)).toEqual([0, 2, 4]);
     expect(store.getSnapshot()).toMatchObject({ session: 1, first: 1, lines: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] });
   });
@@ -55,7 +61,7 @@ describe('the page side of the game output', () => {
     const b = backend([]);
     const store = createOutputStore(b.api, null, 4);
     store.start();
-    await b.release();
+    await b.release(store);
     b.push(batch(2, 1, ['x1', 'x2']));
     expect(store.getSnapshot()).toMatchObject({ session: 2, first: 1, lines: ['x1', 'x2'] });
     b.push(batch(2, 10, ['x10']));

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountPerTest } from '../testing/mount';
-import { recordsBackend } from '../testing/recordsBackend';
+import { profileRecord, recordsBackend } from '../testing/recordsBackend';
 import { storeReaches } from '../testing/storeEvents';
 import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../shared/ipc';
 import type { PageId } from '../content/pages';
@@ -14,17 +14,7 @@ import { HomeScreen } from './Home';
 
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
-const profile = (extra: Partial<Profile> = {}): Profile => ({
-  id: 'p1',
-  name: 'Main',
-  mcVersion: '1.21.11',
-  buildId: null,
-  ramMb: 4096,
-  javaPath: null,
-  jvmArgs: '',
-  gameDir: null,
-  ...extra,
-});
+const profile = profileRecord;
 const build = { id: 'b1', version: '0.9.4', mcVersion: '1.21.11', channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '', installed: true } as Build;
 
 const backend = (accounts: Account[], profiles: Profile[], builds: Build[] = []) => recordsBackend({ accounts, profiles, builds });

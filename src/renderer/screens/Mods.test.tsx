@@ -1,50 +1,47 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCorvessanApi } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type InstalledMod, type InvokeChannel, type ModSearchRequest, type ModSearchResult, type Profile } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type InstalledMod, type ModSearchRequest, type ModSearchResult } from '../../shared/ipc';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
+import { fakeBridge } from '../testing/fakeBridge';
+import { profileRecord } from '../testing/recordsBackend';
 import { mountPerTest } from '../testing/mount';
+import { notLoading, storeReaches } from '../testing/storeEvents';
 import { ModsScreen } from './Mods';
 
-const profile: Profile = { id: 'p1', name: 'Main', mcVersion: '1.21.11', buildId: null, ramMb: 4096, javaPath: null, jvmArgs: '', gameDir: null };
+const profile = profileRecord();
 const hit = (projectId: string): ModSearchResult => ({ source: 'modrinth', projectId, name: `Mod ${projectId}`, author: '', description: '', downloads: 0, categories: [] });
 const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => hit(`m${from + i}`));
 
 /** A back end whose searches wait until the test answers them, in any order. */
 function backend(installed: InstalledMod[] = []) {
-  const searches: { request: ModSearchRequest; answer(results: ModSearchResult[]): void }[] = [];
-  const answers: Partial<Record<InvokeChannel, unknown>> = {
-    'launch:state': { stage: 'idle', progress: 0, detail: '' },
-    'app:version': '1.0.0',
-    'accounts:list': [],
-    'accounts:active': null,
-    'versions:builds': [],
-    'versions:minecraft': [],
-    'profiles:list': [profile],
-    'settings:get': DEFAULT_SETTINGS,
-    'mods:sources': { modrinth: true, curseforge: false },
-    'mods:installed': installed,
-  };
-  const api = createCorvessanApi({
-    invoke(channel, args) {
-      if (channel === 'mods:search') {
-        return new Promise((resolve) => searches.push({ request: args[0] as ModSearchRequest, answer: resolve }));
-      }
-      return Promise.resolve(channel in answers ? answers[channel] : null);
+  const searches: { request: ModSearchRequest; answer(results: ModSearchResult[]): Promise<void> }[] = [];
+  const bridge = fakeBridge(
+    {
+      'launch:state': () => ({ stage: 'idle', progress: 0, detail: '' }),
+      'app:version': () => '1.0.0',
+      'accounts:list': () => [],
+      'accounts:active': () => null,
+      'versions:builds': () => [],
+      'versions:minecraft': () => [],
+      'profiles:list': () => [profile],
+      'settings:get': () => DEFAULT_SETTINGS,
+      'mods:sources': () => ({ modrinth: true, curseforge: false }),
+      'mods:installed': () => installed,
+      'mods:search': (request: ModSearchRequest) =>
+        new Promise((resolve) => {
+          const nth = searches.length + 1;
+          // Answered inside act, the page has drawn the answer when act returns.
+          searches.push({ request, answer: (results) => act(() => (resolve(results), bridge.answered('mods:search', nth))) });
+        }),
     },
-    send() {},
-    addListener: () => () => {},
-  });
-  return { api, searches };
+    { otherwise: () => null },
+  );
+  return { api: bridge.api, searches };
 }
 
 const mounted = mountPerTest();
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
 const pass = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
@@ -65,7 +62,7 @@ async function screen(installed: InstalledMod[] = []) {
   const b = backend(installed);
   const store = createStore({ api: b.api });
   act(() => mounted.root.render(<StoreProvider store={store}><ModsScreen /></StoreProvider>));
-  await settle();
+  await storeReaches(store, (s) => notLoading(s) && s.selectedProfileId !== null && !s.installedModsLoading);
   return b;
 }
 
@@ -90,10 +87,8 @@ describe('Mods results', () => {
     pass(1);
     expect(b.searches.slice(before).map((s) => s.request.query)).toEqual(['so']);
 
-    b.searches.at(-1)!.answer([hit('m7'), hit('m8')]);
-    await settle();
-    for (const older of b.searches.slice(0, before)) older.answer(page(0, 50));
-    await settle();
+    await b.searches.at(-1)!.answer([hit('m7'), hit('m8')]);
+    for (const older of b.searches.slice(0, before)) await older.answer(page(0, 50));
     expect(names()).toEqual(['Mod m7', 'Mod m8']);
     expect(loadMore()).toBeUndefined();
     // Installed under the same id in other letters.
@@ -104,14 +99,12 @@ describe('Mods results', () => {
   it('appends further pages without repeats, counts the offset by whole pages, and stays usable after a new search', async () => {
     const b = await screen();
     const at = b.searches.length;
-    b.searches[at - 1].answer(page(0, 50));
-    await settle();
+    await b.searches[at - 1].answer(page(0, 50));
     act(() => loadMore()!.click());
     expect([loadMore()!.textContent, (loadMore() as HTMLButtonElement).disabled]).toEqual(['Loading…', true]);
     act(() => loadMore()!.click());
     expect(b.searches.slice(at).map((s) => s.request.offset)).toEqual([50]);
-    b.searches[at].answer(page(40, 50));
-    await settle();
+    await b.searches[at].answer(page(40, 50));
     expect(names()).toHaveLength(90);
     act(() => loadMore()!.click());
     expect(b.searches[at + 1].request.offset).toBe(100);
@@ -119,10 +112,8 @@ describe('Mods results', () => {
     // A new search while that page loads: its answer wins, the late page is dropped.
     type('x');
     pass(300);
-    b.searches[at + 2].answer(page(500, 50));
-    await settle();
-    b.searches[at + 1].answer(page(90, 50));
-    await settle();
+    await b.searches[at + 2].answer(page(500, 50));
+    await b.searches[at + 1].answer(page(90, 50));
     expect(names()).toEqual(page(500, 50).map((m) => m.name));
     expect([loadMore()!.textContent, (loadMore() as HTMLButtonElement).disabled]).toEqual(['Load more', false]);
   });

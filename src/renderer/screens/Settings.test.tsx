@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { fakeBridge } from '../testing/fakeBridge';
 import { mountPerTest } from '../testing/mount';
-import { createCorvessanApi } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type InvokeChannel, type PushChannel, type Settings, type UpdateProgress } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type InvokeChannel, type Settings, type UpdateProgress } from '../../shared/ipc';
 import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
 import { SettingsScreen } from './Settings';
@@ -23,31 +23,28 @@ const QUIET: Partial<Record<InvokeChannel, () => unknown>> = {
 /** A back end that answers from `answers`, keeps `settings:set` patches, and can push update progress. */
 function backend(settings: Partial<Settings> = {}, answers: Partial<Record<InvokeChannel, (args: unknown[]) => unknown>> = {}) {
   const patches: Partial<Settings>[] = [];
-  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
   let current: Settings = { ...DEFAULT_SETTINGS, gameDir: '/games/corvessan', ...settings };
   let holdSettings: (() => void) | undefined;
-  const api = createCorvessanApi({
-    async invoke(channel, args) {
-      if (channel === 'settings:get') {
+  const bridge = fakeBridge(
+    {
+      'settings:get': async () => {
         await new Promise<void>((resolve) => (holdSettings = resolve));
         return current;
-      }
-      if (channel === 'settings:set' && !answers['settings:set']) {
-        patches.push(args[0] as Partial<Settings>);
-        current = { ...current, ...(args[0] as Partial<Settings>) };
-        return current;
-      }
-      const answer = answers[channel] ?? QUIET[channel];
-      return answer ? answer(args) : [];
+      },
     },
-    send() {},
-    addListener(push, listener) {
-      const set = listeners.get(push) ?? new Set();
-      listeners.set(push, set);
-      set.add(listener);
-      return () => set.delete(listener);
+    {
+      otherwise(channel, args) {
+        if (channel === 'settings:set' && !answers['settings:set']) {
+          patches.push(args[0] as Partial<Settings>);
+          current = { ...current, ...(args[0] as Partial<Settings>) };
+          return current;
+        }
+        const answer = answers[channel] ?? QUIET[channel];
+        return answer ? answer(args) : [];
+      },
     },
-  });
+  );
+  const { api } = bridge;
   const store = createStore({ api });
   const render = async () => {
     await act(async () => {
@@ -61,7 +58,7 @@ function backend(settings: Partial<Settings> = {}, answers: Partial<Record<Invok
   const loaded = async () => {
     await act(async () => holdSettings?.());
   };
-  const push = (progress: UpdateProgress) => act(() => listeners.get('update:progress')?.forEach((l) => l(progress)));
+  const push = (progress: UpdateProgress) => act(() => bridge.push('update:progress', progress));
   return { render, loaded, patches, push, store };
 }
 

@@ -1,39 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCorvessanApi } from '../../shared/bridge';
-import { LauncherError, notAvailable, serializeError, type Account, type InvokeChannel, type Profile, type PushChannel, type Settings } from '../../shared/ipc';
+import { LauncherError, notAvailable, type Account, type InvokeChannel, type Profile, type Settings } from '../../shared/ipc';
+import { fakeBridge, type Handler } from '../testing/fakeBridge';
+import { profileRecord } from '../testing/recordsBackend';
+import { nextChange, notLoading, whenState } from '../testing/storeEvents';
 import { createStore } from './createStore';
 import { errorCode, errorText } from './errorText';
 import { SELECTED_PROFILE_KEY, type KeyValueStorage } from './state';
-
-type Handler = (...args: any[]) => unknown;
-
-/** A bridge whose requests go to the given handlers; a channel without one fails as the back end answers it. */
-function fakeBridge(handlers: Partial<Record<InvokeChannel, Handler>>) {
-  const calls: { channel: InvokeChannel; args: unknown[] }[] = [];
-  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
-  const api = createCorvessanApi({
-    async invoke(channel, args) {
-      calls.push({ channel, args });
-      const handler = handlers[channel];
-      try {
-        if (!handler) throw notAvailable(channel);
-        return await handler(...args);
-      } catch (error) {
-        throw serializeError(error); // what crosses the wire
-      }
-    },
-    send() {},
-    addListener(push, listener) {
-      const set = listeners.get(push) ?? new Set();
-      listeners.set(push, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  });
-  const push = (channel: PushChannel, payload: unknown) => listeners.get(channel)?.forEach((l) => l(payload));
-  const sent = (channel: InvokeChannel) => calls.filter((c) => c.channel === channel);
-  return { api, calls, sent, push };
-}
 
 function memoryStorage(initial: Record<string, string> = {}, broken = false): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
@@ -48,21 +20,7 @@ function memoryStorage(initial: Record<string, string> = {}, broken = false): Ke
   };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
-};
-
-const profile = (id: string, extra: Partial<Profile> = {}): Profile => ({
-  id,
-  name: id,
-  mcVersion: '1.21.11',
-  buildId: null,
-  ramMb: 4096,
-  javaPath: null,
-  jvmArgs: '',
-  gameDir: null,
-  ...extra,
-});
+const profile = (id: string): Profile => profileRecord({ id, name: id });
 const account = (id: string): Account => ({ id, name: id, uuid: id, type: 'offline' });
 const SETTINGS: Settings = {
   gameDir: '/games',
@@ -102,7 +60,7 @@ describe('start', () => {
     const bridge = fullBackend();
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     const stop = store.start();
-    await settle();
+    await whenState(store, (s) => s.appVersion !== '' && notLoading(s) && s.installedMods.length > 0);
     const s = store.getState();
     expect(s.launch).toEqual({ stage: 'running', progress: 1, detail: 'up', pid: 7 });
     expect(s.appVersion).toBe('1.2.3');
@@ -128,7 +86,7 @@ describe('start', () => {
     const bridge = fakeBridge({});
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.toasts.length >= 5);
     const s = store.getState();
     // accounts, builds, profiles, settings, Minecraft versions: each in words, never the transport's text
     expect(messages(store).sort()).toEqual(
@@ -159,7 +117,7 @@ describe('selected profile', () => {
     const bridge = fullBackend({ 'profiles:list': () => profiles });
     const store = createStore({ api: bridge.api, storage });
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.installedMods.length === (expected ? 1 : 0));
     expect(store.getState().selectedProfileId).toBe(expected);
     expect(storage.map.get(SELECTED_PROFILE_KEY) ?? null).toBe(expected);
     // The installed mods follow the selection; with none nothing is asked.
@@ -171,7 +129,7 @@ describe('selected profile', () => {
     const storage = memoryStorage({ [SELECTED_PROFILE_KEY]: 'p9' });
     const store = createStore({ api: fullBackend({ 'profiles:list': () => Promise.reject(new Error('disk on fire')) }).api, storage });
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.toasts.length > 0);
     expect(store.getState().selectedProfileId).toBe('p9');
     expect(storage.map.get(SELECTED_PROFILE_KEY)).toBe('p9');
     expect(messages(store)).toContain('error: disk on fire');
@@ -181,7 +139,7 @@ describe('selected profile', () => {
     const store = createStore({ api: fullBackend().api, storage: memoryStorage({}, true) });
     expect(store.getState().selectedProfileId).toBeNull();
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.installedMods.length > 0);
     expect(store.getState().selectedProfileId).toBe('p1');
     expect(store.getState().toasts).toEqual([]);
   });
@@ -194,11 +152,11 @@ describe('selected profile', () => {
     });
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.installedModsLoading); // p1's answer is held back
     store.actions.selectProfile('p2');
-    await settle();
+    await whenState(store, (s) => s.installedMods[0]?.projectId === 'fresh');
     release(null);
-    await settle();
+    await nextChange(store); // p1's late answer has been taken in (or dropped)
     expect(store.getState().installedMods.map((m) => m.projectId)).toEqual(['fresh']);
   });
 });
@@ -256,7 +214,7 @@ describe('settings', () => {
     const bridge = fullBackend({ 'settings:set': () => Promise.reject(new LauncherError('IO', 'Could not save settings.json.')) });
     const store = createStore({ api: bridge.api });
     store.start();
-    await settle();
+    await whenState(store, (s) => !s.settingsLoading);
     await store.actions.updateSettings({ acceptedTerms: '2099-01-01', theme: 'ocean' });
     expect(store.getState().settings).toEqual(SETTINGS);
     expect(messages(store)).toEqual(['error: Could not save settings.json.']);
@@ -322,7 +280,7 @@ describe('accounts, builds, profiles and mods', () => {
     const bridge = fullBackend({ 'accounts:select': () => Promise.reject(new LauncherError('NOT_FOUND', 'That account was not found.')) });
     const store = createStore({ api: bridge.api });
     store.start();
-    await settle();
+    await whenState(store, (s) => !s.accountsLoading);
     const pending = store.actions.selectAccount('a2');
     expect(store.getState().activeAccount?.id).toBe('a2');
     await pending;
@@ -389,7 +347,7 @@ describe('accounts, builds, profiles and mods', () => {
     const bridge = fullBackend({ 'profiles:list': () => [] });
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
-    await settle();
+    await whenState(store, notLoading);
     await store.actions.installMod('modrinth', 'AANobbMI');
     await store.actions.removeMod('AANobbMI');
     expect(bridge.sent('mods:install')).toHaveLength(0);
@@ -401,7 +359,7 @@ describe('accounts, builds, profiles and mods', () => {
     const bridge = fullBackend({ 'mods:install': () => ({ name: 'Sodium' }) });
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
-    await settle();
+    await whenState(store, (s) => notLoading(s) && s.installedMods.length > 0);
     await store.actions.installMod('modrinth', 'AANobbMI');
     expect(bridge.sent('mods:install')[0].args).toEqual([{ source: 'modrinth', projectId: 'AANobbMI', profileId: 'p1' }]);
     expect(bridge.sent('mods:installed')).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { act } from 'react';
-import { createCorvessanApi } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type PushChannel, type Settings } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type Settings } from '../../shared/ipc';
+import { fakeBridge } from './fakeBridge';
 
 export interface BackendRecords {
   accounts?: Account[];
@@ -11,8 +11,6 @@ export interface BackendRecords {
 
 /** A back end holding the given records: records the requests and lets the test push a launch state. */
 export function recordsBackend({ accounts = [], profiles = [], builds = [], settings = DEFAULT_SETTINGS }: BackendRecords) {
-  const sent: InvokeChannel[] = [];
-  const listeners = new Map<PushChannel, Set<(p: unknown) => void>>();
   const answers: Partial<Record<InvokeChannel, unknown>> = {
     'launch:state': { stage: 'idle', progress: 0, detail: '' },
     'app:version': '1.0.0',
@@ -25,19 +23,27 @@ export function recordsBackend({ accounts = [], profiles = [], builds = [], sett
     'mods:sources': { modrinth: true, curseforge: false },
     'mods:installed': [],
   };
-  const api = createCorvessanApi({
-    async invoke(channel) {
-      sent.push(channel);
-      return channel in answers ? answers[channel] : null;
+  const bridge = fakeBridge({}, { otherwise: (channel) => (channel in answers ? answers[channel] : null) });
+  const push = (state: LaunchState) => act(() => bridge.push('launch:state', state));
+  return {
+    api: bridge.api,
+    push,
+    /** The channels asked, in order. */
+    get sent(): InvokeChannel[] {
+      return bridge.calls.map((c) => c.channel);
     },
-    send() {},
-    addListener(push, listener) {
-      const set = listeners.get(push) ?? new Set();
-      listeners.set(push, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  });
-  const push = (state: LaunchState) => act(() => listeners.get('launch:state')?.forEach((l) => l(state)));
-  return { api, sent, push };
+  };
 }
+
+/** A plain profile: "Main" on 1.21.11 with 4 GiB and nothing pinned, changed by `extra`. */
+export const profileRecord = (extra: Partial<Profile> = {}): Profile => ({
+  id: 'p1',
+  name: 'Main',
+  mcVersion: '1.21.11',
+  buildId: null,
+  ramMb: 4096,
+  javaPath: null,
+  jvmArgs: '',
+  gameDir: null,
+  ...extra,
+});
