@@ -154,4 +154,34 @@ describe('a crash on Home', () => {
     expect(small.watch.problems).toEqual([]);
     await small.page.close();
   }, 180_000);
+
+  it('for want of memory opens the editor on the profile that crashed, with the memory slider focused', async () => {
+    const report = readFileSync(join(import.meta.dirname, '../fixtures/crashes/out-of-memory-report.txt'), 'utf8');
+    gameConfig({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
+    const { page, watch } = await openHome(MIN_WINDOW);
+    await page.locator('.play-button').click();
+    const change = page.getByRole('button', { name: 'Change the memory' });
+    await change.waitFor({ timeout: 60_000 });
+    const profile = ((await client.invoke('profiles:list')) as Profile[])[0];
+    await change.focus();
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Edit profile' });
+    await editor.waitFor();
+    expect(await editor.locator('.modal-subtitle').textContent()).toBe(profile.name);
+    const memory = page.getByRole('slider', { name: 'Memory allocated to the game' });
+    expect(await memory.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The focused slider takes the keys at once; saving keeps the change.
+    await page.keyboard.press('ArrowRight');
+    expect(Number(await memory.inputValue())).toBe(profile.ramMb + 512);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'profiles-editor-after-crash-minimum');
+    await page.setViewportSize(VIEWPORT);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'profiles-editor-after-crash');
+    await editor.getByRole('button', { name: 'Save profile' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(((await client.invoke('profiles:list')) as Profile[]).find((p) => p.id === profile.id)?.ramMb).toBe(profile.ramMb + 512);
+    expect(watch.problems).toEqual([]);
+    await page.close();
+  }, 180_000);
 });
