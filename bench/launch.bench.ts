@@ -9,12 +9,9 @@ import { Activity } from '../src/main/core/activity';
 import { EventBus } from '../src/main/core/bus';
 import { Logger } from '../src/main/core/logger';
 import { AccountService } from '../src/main/services/accounts';
-import { BuildService } from '../src/main/services/builds';
-import { JavaService } from '../src/main/services/java';
-import { LaunchService } from '../src/main/services/launch';
 import { ProfileService } from '../src/main/services/profiles';
 import { SettingsService } from '../src/main/services/settings';
-import { VersionService } from '../src/main/services/versions';
+import { launchOnWorld } from '../test/support/worldLaunch';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -37,21 +34,9 @@ try {
   const accounts = new AccountService(settings, log);
   await accounts.load();
   await accounts.addOffline('Bencher');
-  const versions = new VersionService(settings, log, { endpoints: world.endpoints });
-  const builds = new BuildService(settings, log);
-  const java = new JavaService(settings, log, { endpoints: world.endpoints, env, systemRoots: [], potentialLocations: async () => [] });
-  const install = activity.beginTask('checking', 'Installing Java 21', 'Another install');
-  try {
-    await java.installRuntime(install);
-  } finally {
-    install.end();
-  }
-
   let ended: (() => void) | undefined;
   const hooks = { hideForGame: () => undefined, restore: () => ended?.() };
-  const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
-    modrinthApi: world.endpoints.modrinthApi,
-  });
+  const { launch, shutdown } = await launchOnWorld(world, { settings, profiles, accounts, activity, bus, hooks, log, env });
 
   const profile = profiles.list()[0];
   const profileDir = profile.gameDir || settings.paths().root;
@@ -81,9 +66,7 @@ try {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   console.log(`launch: first Play (installing) ${ms(cold)}`);
   console.log(`launch: Play to game process started, installed, ${RUNS} runs: median ${ms(median)}, p90 ${ms(pick(0.9))}, min ${ms(warm[0])}, max ${ms(warm[warm.length - 1])} (goal < 400 ms)`);
-  launch.shutdown();
-  await versions.shutdown().catch(() => undefined);
-  await java.shutdown().catch(() => undefined);
+  await shutdown();
 } finally {
   log.close();
   await world.stop();

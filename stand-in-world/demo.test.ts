@@ -39,44 +39,40 @@ async function demo(gameDir: string) {
   child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
   child.stderr.resume();
   const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  await expect.poll(() => /^Interface: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 100 }).toBe(true);
-  const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
   const stop = async () => {
     child.kill('SIGTERM');
     await exited;
   };
+  try {
+    await expect.poll(() => /^Interface: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 100 }).toBe(true);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
   return { interfaceUrl, stop, output: () => stdout };
 }
 
 describe('npm run demo', () => {
   it('starts the world and a launcher that answers over its bridge with the world\'s data, and leaves nothing behind when stopped', async () => {
     const gameDir = join(temp, 'game');
-    const child = spawn('npm', ['run', '-s', 'demo', '--', '--no-window', '--game-dir', gameDir], {
-      cwd: root,
-      env: { ...process.env, XDG_CONFIG_HOME: join(temp, 'config'), CORVESSAN_NO_WINDOW: undefined, CORVESSAN_DEV_SERVER: undefined },
-    });
-    let stdout = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.resume();
-    const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+    const { interfaceUrl, stop, output } = await demo(gameDir);
     try {
-      await expect.poll(() => /^Interface: (\S+)$/m.test(stdout), { timeout: 90_000, interval: 100 }).toBe(true);
+      const stdout = output();
       expect(stdout).toContain(`[demo] Game folder: ${gameDir}`);
       expect(stdout).toMatch(/\[demo\] Starting the launcher/);
       const worldUrl = /\[demo\] Stand-in world at (\S+)/.exec(stdout)![1];
-      const interfaceUrl = /^Interface: (\S+)$/m.exec(stdout)![1];
 
       const builds = await invoke(interfaceUrl, 'versions:builds');
       expect(builds).toMatchObject({ ok: true });
       const listed = builds.ok ? (builds.value as { id: string }[]) : [];
       expect(listed.map((b) => b.id)).toContain('corvessan-0.4.2+1.21.11');
 
-      child.kill('SIGTERM');
-      await exited;
+      await stop();
       await expect.poll(() => refused(`${worldUrl}/updates/latest.json`), { timeout: 10_000 }).toBe(true);
       await expect.poll(() => refused(new URL(interfaceUrl).origin), { timeout: 10_000 }).toBe(true);
     } finally {
-      child.kill('SIGTERM');
+      await stop();
     }
   }, 120_000);
 

@@ -3,10 +3,10 @@ import { decodeError } from '../shared/bridge';
 import { LauncherError, fail } from '../shared/ipc';
 import { handle, requireObject, requireString } from './dispatch';
 import type { Services } from './services/container';
-import type { IpcHandler, ShellPage } from './shell/types';
+import { handlerTable } from '../../test/support/handlerTable';
 
 function fakeContainer() {
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, handlers, call } = handlerTable();
   const lines: { level: string; area: string; text: string; cause?: unknown }[] = [];
   const log = {
     debug: (area: string, text: string) => lines.push({ level: 'debug', area, text }),
@@ -14,15 +14,7 @@ function fakeContainer() {
     warn: (area: string, text: string) => lines.push({ level: 'warn', area, text }),
     error: (area: string, text: string, cause?: unknown) => lines.push({ level: 'error', area, text, cause }),
   };
-  const ipc = {
-    handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-    removeHandler: (channel: string) => handlers.delete(channel),
-    on: () => {},
-    removeAllListeners: () => {},
-  };
   const container = { log, shell: { ipc } } as unknown as Services;
-  const page = { id: 1 } as ShellPage;
-  const call = (channel: string, ...args: unknown[]) => Promise.resolve().then(() => handlers.get(channel)!(page, ...args));
   return { container, handlers, lines, call };
 }
 

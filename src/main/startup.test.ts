@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/ipc';
 import { handledChannels } from './dispatch';
-import type { DesktopShell, IpcHandler, ShellPage, ShellWindow } from './shell/types';
+import type { DesktopShell, ShellPage, ShellWindow } from './shell/types';
+import { handlerTable } from '../../test/support/handlerTable';
 import { runLauncher } from './startup';
 
 const dirs: string[] = [];
@@ -19,7 +20,7 @@ function recordingShell(options: { lock?: boolean; kind?: 'electron' | 'browser'
   const home = mkdtempSync(path.join(os.tmpdir(), 'corvessan-startup-'));
   dirs.push(home);
   const steps: string[] = [];
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, handlers } = handlerTable();
   const notices: Record<'allClosed' | 'activate' | 'willQuit' | 'secondInstance', Array<() => unknown>> = { allClosed: [], activate: [], willQuit: [], secondInstance: [] };
   const windows: ShellWindow[] = [];
   const errorBoxes: Array<[string, string]> = [];
@@ -54,12 +55,7 @@ function recordingShell(options: { lock?: boolean; kind?: 'electron' | 'browser'
     appDataDir: () => home,
     tempDir: () => os.tmpdir(),
     appVersion: () => '1.2.3',
-    ipc: {
-      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-      removeHandler: (channel: string) => handlers.delete(channel),
-      on: () => {},
-      removeAllListeners: () => {},
-    },
+    ipc,
     createWindow: () => {
       steps.push(`window after ${handlers.size} handlers`);
       const win = makeWindow();

@@ -1,17 +1,17 @@
 // With a working keyring (a private D-Bus session with gnome-keyring), the refresh token is stored
 // encrypted, survives a restart, and a rotated one replaces it after the next refresh.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
-import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, tempDir, type LauncherProcess, until } from './harness';
+import type { LaunchState, Toast } from '../../src/shared/ipc';
+import { until } from './harness';
+import { worldSuite } from './worldSuite';
 
 const has = (program: string): boolean => spawnSync('sh', ['-c', `command -v ${program}`]).status === 0;
 const available = has('dbus-daemon') && has('gnome-keyring-daemon') && has('dbus-send');
 
-let world: World;
+const suite = worldSuite();
 let root: string;
 const daemons: ChildProcess[] = [];
 let sessionEnv: Record<string, string>;
@@ -41,8 +41,7 @@ function secretServiceUp(env: NodeJS.ProcessEnv): boolean {
 
 beforeAll(async () => {
   if (!available) return;
-  world = await startWorld();
-  root = tempDir('corvessan-keyring-');
+  root = suite.tempDir('corvessan-keyring-');
   const runtime = path.join(root, 'run');
   mkdirSync(runtime, { mode: 0o700 });
   const base = { ...process.env, HOME: root, XDG_DATA_HOME: path.join(root, 'share'), XDG_RUNTIME_DIR: runtime };
@@ -58,10 +57,8 @@ beforeAll(async () => {
   keyring.stdin?.end('corvessan-test');
   await until(() => secretServiceUp({ ...base, ...sessionEnv }) || undefined, 'the secret service on the private bus', 10_000);
 });
-afterAll(async () => {
+afterAll(() => {
   for (const daemon of daemons.reverse()) daemon.kill();
-  await world?.stop();
-  if (root) rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 interface StoredFile {
@@ -74,51 +71,42 @@ describe.skipIf(!available)('with a keyring', () => {
   it('stores only "enc:" secrets, keeps the sign-in across a restart and stores the rotated refresh token', async () => {
     const gameDir = path.join(root, 'game');
     const configDir = path.join(root, 'config');
-    const env = { CORVESSAN_ENDPOINTS: world.endpointsFile, ...sessionEnv };
+    const options = { gameDir, configDir, env: sessionEnv };
     const accountsFile = path.join(gameDir, 'launcher', 'accounts.json');
     const read = () => JSON.parse(readFileSync(accountsFile, 'utf8')) as StoredFile;
-    const launchers: LauncherProcess[] = [];
 
-    try {
-      const first = await startLauncher({ gameDir, configDir, env });
-      launchers.push(first);
-      const account = await (await first.bridge()).invoke('accounts:addMicrosoft');
-      expect(account).toMatchObject({ name: 'StandInPlayer', type: 'microsoft' });
-      const signedIn = read();
-      expect(signedIn.secretsEncrypted).toBe(true);
-      expect(signedIn.accounts.map((a) => a.secret?.slice(0, 4))).toEqual(['enc:']);
-      expect(first.log()).not.toMatch(/lasts only until the launcher quits|stored unencrypted/);
-      await first.stop();
+    const first = await suite.start(options);
+    const account = await first.bridge.invoke('accounts:addMicrosoft');
+    expect(account).toMatchObject({ name: 'StandInPlayer', type: 'microsoft' });
+    const signedIn = read();
+    expect(signedIn.secretsEncrypted).toBe(true);
+    expect(signedIn.accounts.map((a) => a.secret?.slice(0, 4))).toEqual(['enc:']);
+    expect(first.launcher.log()).not.toMatch(/lasts only until the launcher quits|stored unencrypted/);
+    await first.launcher.stop();
 
-      const second = await startLauncher({ gameDir, configDir, env });
-      launchers.push(second);
-      const client = await second.bridge();
-      expect(await client.invoke('accounts:list')).toHaveLength(1);
-      // A fresh process has no cached Minecraft token: Play refreshes from the stored secret.
-      await client.invoke('java:install');
-      const [profile] = (await client.invoke('profiles:list')) as Profile[];
-      const from = client.pushes.length;
-      await client.invoke('launch:start', { profileId: profile!.id });
-      const end = await until(
-        () =>
-          client.pushes
-            .slice(from)
-            .find((p) => p.channel === 'toast' || (p.channel === 'launch:state' && (p.payload as LaunchState).stage === 'idle' && (p.payload as LaunchState).exitCode !== undefined)),
-        'the end of the game',
-      );
-      expect(end.channel === 'toast' ? (end.payload as Toast).message : 'played').toBe('played');
-      const refreshed = read();
-      expect(refreshed.accounts[0]!.secret).toMatch(/^enc:/);
-      expect(refreshed.accounts[0]!.secret).not.toBe(signedIn.accounts[0]!.secret);
-      await second.stop();
+    // A fresh process has no cached Minecraft token: Play refreshes from the stored secret.
+    const second = await suite.start({ ...options, java: true });
+    const { bridge } = second;
+    expect(await bridge.invoke('accounts:list')).toHaveLength(1);
+    const from = bridge.pushes.length;
+    await bridge.invoke('launch:start', { profileId: second.profile.id });
+    const end = await until(
+      () =>
+        bridge.pushes
+          .slice(from)
+          .find((p) => p.channel === 'toast' || (p.channel === 'launch:state' && (p.payload as LaunchState).stage === 'idle' && (p.payload as LaunchState).exitCode !== undefined)),
+      'the end of the game',
+    );
+    expect(end.channel === 'toast' ? (end.payload as Toast).message : 'played').toBe('played');
+    const refreshed = read();
+    expect(refreshed.accounts[0]!.secret).toMatch(/^enc:/);
+    expect(refreshed.accounts[0]!.secret).not.toBe(signedIn.accounts[0]!.secret);
+    await second.launcher.stop();
 
-      const files = readdirSync(gameDir, { withFileTypes: true, recursive: true })
-        .filter((entry) => entry.isFile() && !/\.(jar|zip|png|so|lzma)$/.test(entry.name))
-        .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
-      const haystack = [...launchers.flatMap((l) => [l.stdout, l.stderr]), ...files].join('\n');
-      for (const secret of world.issued) expect(haystack).not.toContain(secret);
-    } finally {
-      await Promise.all(launchers.map((l) => l.stop()));
-    }
+    const files = readdirSync(gameDir, { withFileTypes: true, recursive: true })
+      .filter((entry) => entry.isFile() && !/\.(jar|zip|png|so|lzma)$/.test(entry.name))
+      .map((entry) => readFileSync(path.join(entry.parentPath, entry.name), 'latin1'));
+    const haystack = [...[first.launcher, second.launcher].flatMap((l) => [l.stdout, l.stderr]), ...files].join('\n');
+    for (const secret of suite.world.issued) expect(haystack).not.toContain(secret);
   });
 });

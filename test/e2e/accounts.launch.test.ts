@@ -3,32 +3,24 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess, until } from './harness';
+import { until, type BridgeClient, type LauncherProcess } from './harness';
+import { worldSuite } from './worldSuite';
 
-let world: World;
+const suite = worldSuite();
+// One launcher for the file, with the world's Java 21; the tests sign in themselves.
 let app: LauncherProcess;
 let bridge: BridgeClient;
 let profile: Profile;
 
 beforeAll(async () => {
-  world = await startWorld();
-  app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  bridge = await app.bridge();
-  await bridge.invoke('java:install');
-  [profile] = (await bridge.invoke('profiles:list')) as Profile[];
-});
-afterEach(() => world.scenario({ microsoft: { refreshGrant: 'ok' }, minecraft: { expiresIn: 86_400 } }));
-afterAll(async () => {
-  await app?.stop();
-  await world?.stop();
+  ({ launcher: app, bridge, profile } = await suite.start({ java: true }));
 });
 
 const sha256 = (text: string): string => createHash('sha256').update(text).digest('hex');
-const minecraftTokens = (): string[] => world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9'));
-const refreshCalls = (): number => world.requests.filter((r) => r.path.endsWith('/oauth20_token.srf') && r.body.startsWith('grant_type=refresh_token')).length;
+const minecraftTokens = (): string[] => suite.world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9'));
+const refreshCalls = (): number => suite.world.requests.filter((r) => r.path.endsWith('/oauth20_token.srf') && r.body.startsWith('grant_type=refresh_token')).length;
 
 
 /** Presses Play and waits for the game to end (or the launch to fail); gives what the game saw. */
@@ -60,7 +52,7 @@ describe('Play as a Microsoft account', () => {
     expect(arg('--username')).toBe('StandInPlayer');
     expect(arg('--uuid')).toBe('7d4a5b0b3c9e4f1a8e2b6c5d4e3f2a1b');
     expect(arg('--userType')).toBe('msa');
-    expect(arg('--xuid')).toBe(world.current.xbox.xuid);
+    expect(arg('--xuid')).toBe(suite.world.current.xbox.xuid);
     expect(game.tokenSha256).toBe(sha256(signInToken));
     expect(refreshCalls()).toBe(refreshes);
   });
@@ -69,7 +61,7 @@ describe('Play as a Microsoft account', () => {
     ['4 minutes is refreshed', 240, true],
     ['6 minutes is reused', 360, false],
   ])('a token that expires in %s', async (_label, seconds, refreshed) => {
-    world.scenario({ minecraft: { expiresIn: seconds } });
+    suite.world.scenario({ minecraft: { expiresIn: seconds } });
     await bridge.invoke('accounts:addMicrosoft');
     const signInToken = minecraftTokens().at(-1)!;
     const refreshes = refreshCalls();
@@ -81,9 +73,9 @@ describe('Play as a Microsoft account', () => {
   });
 
   it('a refresh Microsoft refuses fails the launch with the expired sentence and keeps the account', async () => {
-    world.scenario({ minecraft: { expiresIn: 240 } });
+    suite.world.scenario({ minecraft: { expiresIn: 240 } });
     await bridge.invoke('accounts:addMicrosoft');
-    world.scenario({ microsoft: { refreshGrant: 'invalid_grant' } });
+    suite.world.scenario({ microsoft: { refreshGrant: 'invalid_grant' } });
     const from = bridge.pushes.length;
     await bridge.invoke('launch:start', { profileId: profile.id });
     const toast = await until(
@@ -101,7 +93,7 @@ describe('Play as a Microsoft account', () => {
       .map((entry) => readIfPresent(path.join(entry.parentPath, entry.name)));
     const haystack = [app.log(), app.stdout, app.stderr, ...files].join('\n');
     expect(minecraftTokens().length).toBeGreaterThan(3);
-    for (const secret of world.issued) expect(haystack).not.toContain(secret);
+    for (const secret of suite.world.issued) expect(haystack).not.toContain(secret);
   });
 });
 

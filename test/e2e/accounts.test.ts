@@ -1,36 +1,14 @@
 // Signing in through the real back end: the browser shell's sign-in window in headless Chromium
 // against the stand-in Microsoft, Xbox and Minecraft services.
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startWorld, type Scenario, type World } from '../../stand-in-world';
-import { startLauncher, tempDir, type BridgeClient, type LauncherProcess, until } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type BridgeClient, type LauncherProcess, until } from './harness';
+import { worldSuite } from './worldSuite';
 
 const PLAYER = { id: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', name: 'StandInPlayer', uuid: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', type: 'microsoft' };
 
-let world: World;
-let defaults: Scenario;
-const ownDirs: string[] = [];
-/** A temp folder this file removes at the end (the harness removes only those it made itself). */
-const ownDir = (prefix: string): string => {
-  const dir = tempDir(prefix);
-  ownDirs.push(dir);
-  return dir;
-};
-
-beforeAll(async () => {
-  world = await startWorld();
-  defaults = structuredClone(world.current);
-});
-afterAll(async () => {
-  await world.stop();
-  for (const dir of ownDirs) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-beforeEach(() => {
-  world.clearFaults();
-  world.scenario(structuredClone(defaults));
-});
-
+const suite = worldSuite();
 /** Every text file under a folder, for leak checks. */
 function filesUnder(root: string): string[] {
   return readdirSync(root, { withFileTypes: true, recursive: true })
@@ -40,11 +18,11 @@ function filesUnder(root: string): string[] {
 
 function expectNoIssuedSecret(app: LauncherProcess): void {
   const haystack = [app.log(), app.stdout, app.stderr, ...filesUnder(app.gameDir)].join('\n');
-  expect(world.issued.length).toBeGreaterThan(0);
-  for (const secret of world.issued) expect(haystack).not.toContain(secret);
+  expect(suite.world.issued.length).toBeGreaterThan(0);
+  for (const secret of suite.world.issued) expect(haystack).not.toContain(secret);
 }
 
-const authorizeRequests = (): number => world.requests.filter((r) => r.path.includes('/oauth20_authorize.srf')).length;
+const authorizeRequests = (): number => suite.world.requests.filter((r) => r.path.includes('/oauth20_authorize.srf')).length;
 
 /** Waits until the sign-in page has been asked for `count` times in all. */
 async function waitForAuthorize(count: number): Promise<void> {
@@ -54,15 +32,11 @@ async function waitForAuthorize(count: number): Promise<void> {
 describe('Microsoft sign-in', () => {
   let app: LauncherProcess;
   let bridge: BridgeClient;
-  const configDir = ownDir('corvessan-config-');
-  const gameDir = ownDir('corvessan-game-');
+  const configDir = suite.tempDir('corvessan-config-');
+  const gameDir = suite.tempDir('corvessan-game-');
 
   beforeAll(async () => {
-    app = await startLauncher({ gameDir, configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    bridge = await app.bridge();
-  });
-  afterAll(async () => {
-    await app?.stop();
+    ({ launcher: app, bridge } = await suite.start({ gameDir, configDir }));
   });
 
   it('signs in through the sign-in window and lists the account as active', async () => {
@@ -70,7 +44,7 @@ describe('Microsoft sign-in', () => {
     expect(await bridge.invoke('accounts:list')).toEqual([PLAYER]);
     expect(await bridge.invoke('accounts:active')).toEqual(PLAYER);
     // The desktop redirect page itself is never fetched: the window stops at its address.
-    expect(world.requests.some((r) => r.path.includes('/oauth20_desktop.srf'))).toBe(false);
+    expect(suite.world.requests.some((r) => r.path.includes('/oauth20_desktop.srf'))).toBe(false);
     // Signing in again with the same Microsoft account updates it instead of adding another.
     expect(await bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
     expect(await bridge.invoke('accounts:list')).toHaveLength(1);
@@ -91,12 +65,12 @@ describe('Microsoft sign-in', () => {
     ['a child account', { xbox: { xErr: 2148916238 } }, 'AUTH', 'This is a child account — an adult must add it to a Microsoft family group first.'],
     ['an account without the game', { minecraft: { ownsGame: false } }, 'AUTH', "This Microsoft account doesn't own Minecraft: Java Edition. (Game Pass? Launch the official launcher once first.)"],
   ] as const)('%s fails with its sentence', async (_label, scenario, code, message) => {
-    world.scenario(scenario);
+    suite.world.scenario(scenario);
     await expect(bridge.invoke('accounts:addMicrosoft')).rejects.toMatchObject({ code, message });
   });
 
   it('closing the sign-in window and starting a second sign-in each cancel, logged at info', async () => {
-    world.scenario({ microsoft: { authorize: 'wait' } });
+    suite.world.scenario({ microsoft: { authorize: 'wait' } });
     const logFrom = app.log().length;
     const before = authorizeRequests();
     const first = bridge.invoke('accounts:addMicrosoft');
@@ -128,36 +102,25 @@ describe('Microsoft sign-in', () => {
 
 describe('across restarts and quits', () => {
   it('without a keyring warns, keeps the sign-in in memory only and drops the account at the next start', async () => {
-    const gameDir = ownDir('corvessan-game-');
-    const configDir = ownDir('corvessan-config-');
-    const env = { CORVESSAN_ENDPOINTS: world.endpointsFile };
-    const first = await startLauncher({ gameDir, configDir, env });
-    try {
-      const bridge = await first.bridge();
-      expect(await bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
-      expect(first.log()).toMatch(/\[WARN \] \[accounts\] .*lasts only until the launcher quits/);
-      const stored = JSON.parse(readFileSync(path.join(gameDir, 'launcher', 'accounts.json'), 'utf8')) as { accounts: { secret: unknown }[] };
-      expect(stored.accounts[0]!.secret).toBeNull();
-    } finally {
-      await first.stop();
-    }
-    expectNoIssuedSecret(first);
+    const gameDir = suite.tempDir('corvessan-game-');
+    const configDir = suite.tempDir('corvessan-config-');
+    const first = await suite.start({ gameDir, configDir });
+    expect(await first.bridge.invoke('accounts:addMicrosoft')).toEqual(PLAYER);
+    expect(first.launcher.log()).toMatch(/\[WARN \] \[accounts\] .*lasts only until the launcher quits/);
+    const stored = JSON.parse(readFileSync(path.join(gameDir, 'launcher', 'accounts.json'), 'utf8')) as { accounts: { secret: unknown }[] };
+    expect(stored.accounts[0]!.secret).toBeNull();
+    await first.launcher.stop();
+    expectNoIssuedSecret(first.launcher);
 
-    const second = await startLauncher({ gameDir, configDir, env });
-    try {
-      const bridge = await second.bridge();
-      expect(await bridge.invoke('accounts:list')).toEqual([]);
-    } finally {
-      await second.stop();
-    }
+    const second = await suite.start({ gameDir, configDir });
+    expect(await second.bridge.invoke('accounts:list')).toEqual([]);
   });
 
   it('quitting during a sign-in cancels it, logged at info', async () => {
-    world.scenario({ microsoft: { authorize: 'wait' } });
-    const gameDir = ownDir('corvessan-game-');
-    const app = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    suite.world.scenario({ microsoft: { authorize: 'wait' } });
+    const gameDir = suite.tempDir('corvessan-game-');
     const before = authorizeRequests();
-    const bridge = await app.bridge();
+    const { launcher: app, bridge } = await suite.start({ gameDir });
     bridge.invoke('accounts:addMicrosoft').catch(() => undefined);
     await waitForAuthorize(before + 1);
     await app.stop();

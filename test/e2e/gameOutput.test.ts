@@ -1,46 +1,34 @@
 // The game's output and crash explanations end to end: the real back end in the browser shell,
 // driven over the bridge's wire protocol, with the stand-in world's game on a real JVM.
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CrashExplanation, GameOutputBatch, GameOutputPage, LaunchState, Profile, Toast } from '../../src/shared/ipc';
 import { craftZip } from '../support/craftZip';
-import { BridgeClient, startLauncher, type LauncherProcess, until } from './harness';
+import { BridgeClient, type LauncherProcess, until } from './harness';
+import { worldSuite } from './worldSuite';
 
 const SAMPLES = path.resolve(import.meta.dirname, '../fixtures/crashes');
 
-let world: World;
+const suite = worldSuite();
 let app: LauncherProcess;
 let bridge: BridgeClient;
 let profile: Profile;
 
-beforeAll(async () => {
-  world = await startWorld();
-  app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  bridge = await app.bridge();
-  await bridge.invoke('accounts:addOffline', 'abc');
-  await bridge.invoke('java:install');
-  [profile] = (await bridge.invoke('profiles:list')) as Profile[];
-  // The player's own mods that the crash samples speak of.
-  const mods = path.join(app.gameDir, 'mods');
-  mkdirSync(mods, { recursive: true });
-  for (const [id, file] of [
+/** The player's own mods that the crash samples speak of. */
+const MODS = Object.fromEntries(
+  [
     ['iris', 'iris-fabric-1.9.6+mc1.21.11.jar'],
     ['caxton', 'caxton-fabric-1.1.0-alpha.2.jar'],
     ['betterclouds', 'betterclouds-v1.3.5.jar'],
     ['sodium', 'sodium-fabric-0.7.3+mc1.21.11.jar'],
-  ]) {
-    writeFileSync(path.join(mods, file), craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) }]));
-  }
+  ].map(([id, file]) => [file, craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) }])]),
+);
+
+beforeAll(async () => {
+  ({ launcher: app, bridge, profile } = await suite.start({ offline: 'abc', java: true, mods: MODS }));
 }, 120_000);
 
-afterAll(async () => {
-  await app?.stop();
-  await world?.stop();
-});
-
-const gameConfig = (config: Record<string, unknown>) => writeFileSync(path.join(app.gameDir, 'stand-in-game.json'), JSON.stringify(config));
 const pushesOf = <T>(channel: string, from: number) => bridge.pushes.slice(from).filter((p) => p.channel === channel).map((p) => p.payload as T);
 
 /** Presses Play and waits for this game's end; resolves with the end state and the push index it began at. */
@@ -77,7 +65,7 @@ function pushedLines(from: number): string[] {
 describe('game output', () => {
   it('a flood of 200,000 lines reaches the page complete, in order and masked, and is read back after a reload', async () => {
     const flood = 200_000;
-    gameConfig({ runMs: 0, floodLines: flood, floodText: '[00:00:00] [Render thread/INFO]: line {n} session {accessToken}' });
+    app.standInGame({ runMs: 0, floodLines: flood, floodText: '[00:00:00] [Render thread/INFO]: line {n} session {accessToken}' });
     const { end, from } = await playToEnd();
     expect(end).toMatchObject({ stage: 'idle', exitCode: 0 });
 
@@ -136,8 +124,8 @@ const SAMPLES_TABLE: Sample[] = [
 /** The stand-in game prints a sample's output lines, or writes it as its crash report, and exits with code 1. */
 function crashWith(file: string): void {
   const text = readFileSync(path.join(SAMPLES, file), 'utf8');
-  if (file.endsWith('-report.txt')) gameConfig({ runMs: 0, crash: true, exitCode: 1, crashReport: text });
-  else gameConfig({ runMs: 0, exitCode: 1, lines: text.trimEnd().split('\n') });
+  if (file.endsWith('-report.txt')) app.standInGame({ runMs: 0, crash: true, exitCode: 1, crashReport: text });
+  else app.standInGame({ runMs: 0, exitCode: 1, lines: text.trimEnd().split('\n') });
 }
 
 describe('crash explanations', () => {
@@ -165,7 +153,7 @@ describe('crash explanations', () => {
     expect(await bridge.invoke('launch:state')).toMatchObject({ stage: 'idle', detail: '' });
     await expect(bridge.invoke('launch:fixCrash')).rejects.toMatchObject({ code: 'NOT_FOUND' });
 
-    gameConfig({ runMs: 0 });
+    app.standInGame({ runMs: 0 });
     const { end } = await playToEnd();
     expect(end).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
     const run = JSON.parse(readFileSync(path.join(app.gameDir, 'stand-in-game-run.json'), 'utf8')) as { mods: string[] };
@@ -179,7 +167,7 @@ describe('crash explanations', () => {
     const reports = readdirSync(path.join(app.gameDir, 'crash-reports')).length;
     const crashLines = app.log().split('[GAME ] [crash]').length;
 
-    gameConfig({ runMs: 0, exitCode: 1 });
+    app.standInGame({ runMs: 0, exitCode: 1 });
     const second = await playToEnd();
     expect(second.end).toEqual({
       stage: 'crashed',
@@ -195,7 +183,7 @@ describe('crash explanations', () => {
   }, 120_000);
 
   it('a clean exit carries no explanation', async () => {
-    gameConfig({ runMs: 0 });
+    app.standInGame({ runMs: 0 });
     const { end, from } = await playToEnd();
     expect(end).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
     await until(() => pushesOf<Toast>('toast', from)[0], 'the end toast');

@@ -289,6 +289,11 @@ export class LauncherProcess {
     return page;
   }
 
+  /** What the stand-in game does on its next runs (`{ runMs, crash, exitCode, … }`). */
+  standInGame(config: object): void {
+    writeFileSync(path.join(this.gameDir, 'stand-in-game.json'), JSON.stringify(config));
+  }
+
   /** The launcher log of this run's game directory. */
   log(): string {
     try {

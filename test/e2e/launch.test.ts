@@ -1,53 +1,21 @@
 // Play end to end: the real back end in the browser shell, driven over the bridge's wire protocol,
 // the stand-in world for every remote service and its game on a real JVM.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState, Profile, Toast } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess, until } from './harness';
+import { until } from './harness';
+import { worldSuite, type Rig, type RigOptions } from './worldSuite';
 
-let world: World;
+const suite = worldSuite();
 /** The player's own mod, left alone by every Play. */
 const SODIUM = fabricModJar({ id: 'sodium', name: 'Sodium', version: '0.6.13+mc1.21.11', depends: { minecraft: '>=1.21.10' } });
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterAll(async () => {
-  await world?.stop();
-});
-
-interface Rig {
-  app: LauncherProcess;
-  bridge: BridgeClient;
-  profile: Profile;
-  mods: string;
-}
-
-const rigs: LauncherProcess[] = [];
-
-afterAll(async () => {
-  await Promise.all(rigs.map((app) => app.stop()));
-});
-
-/** A launcher on a fresh game folder with an offline account and Java installed from the world. */
-async function rig(options: { account?: 'offline' | 'none' } = {}): Promise<Rig> {
-  const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  rigs.push(app);
-  const bridge = await app.bridge();
-  if (options.account !== 'none') await bridge.invoke('accounts:addOffline', 'abc');
-  await bridge.invoke('java:install');
-  const [profile] = (await bridge.invoke('profiles:list')) as Profile[];
-  const mods = path.join(app.gameDir, 'mods');
-  return { app, bridge, profile, mods };
-}
-
-function gameConfig(r: Rig, config: Record<string, unknown>): void {
-  writeFileSync(path.join(r.app.gameDir, 'stand-in-game.json'), JSON.stringify(config));
+/** A launcher on a fresh game folder with an offline account (unless `account` is 'none') and Java installed from the suite.world. */
+function rig(options: { account?: 'offline' | 'none'; mods?: RigOptions['mods'] } = {}): Promise<Rig> {
+  return suite.start({ offline: options.account === 'none' ? undefined : 'abc', java: true, mods: options.mods });
 }
 
 function states(r: Rig, from = 0): LaunchState[] {
@@ -89,21 +57,19 @@ function gameEnded(r: Rig, from: number, timeoutMs?: number): Promise<LaunchStat
 }
 
 const count = (text: string, part: string) => text.split(part).length - 1;
-const logLines = (r: Rig) => r.app.log().split('\n');
+const logLines = (r: Rig) => r.launcher.log().split('\n');
 const runReport = (r: Rig) =>
-  JSON.parse(readFileSync(path.join(r.app.gameDir, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; accessTokenSha256: string; mods: string[] };
+  JSON.parse(readFileSync(path.join(r.launcher.gameDir, 'stand-in-game-run.json'), 'utf8')) as { args: string[]; accessTokenSha256: string; mods: string[] };
 
 describe('Play with an offline account and the default profile', () => {
   let r: Rig;
 
   beforeAll(async () => {
-    r = await rig();
-    mkdirSync(r.mods, { recursive: true });
-    writeFileSync(path.join(r.mods, 'sodium.jar'), SODIUM);
+    r = await rig({ mods: { 'sodium.jar': SODIUM } });
   });
 
   it('goes through the stages, starts the game as the player and ends idle with exit code 0', async () => {
-    gameConfig(r, { runMs: 0 });
+    r.launcher.standInGame({ runMs: 0 });
     const from = await play(r);
     const end = await stateAfter(r, from, endedIdle, 'the end of the game');
     expect(end).toEqual({ stage: 'idle', progress: 0, detail: '', exitCode: 0 });
@@ -155,7 +121,7 @@ describe('Play with an offline account and the default profile', () => {
   });
 
   it('seeds options.txt once and never changes it after', async () => {
-    const file = path.join(r.app.gameDir, 'options.txt');
+    const file = path.join(r.launcher.gameDir, 'options.txt');
     expect(readFileSync(file, 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
     writeFileSync(file, 'guiScale:3\nlang:de_de\n');
     const from = await play(r);
@@ -164,7 +130,7 @@ describe('Play with an offline account and the default profile', () => {
   });
 
   it('a crash shows the hint, the report head and the crashed stage; the next launch clears it', async () => {
-    gameConfig(r, { runMs: 0, crash: true, exitCode: 1 });
+    r.launcher.standInGame({ runMs: 0, crash: true, exitCode: 1 });
     const from = await play(r);
     const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
     // A crash of no known cause keeps the plain sentence and adds the report's own description.
@@ -173,14 +139,14 @@ describe('Play with an offline account and the default profile', () => {
     const message = 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario';
     expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
     // The log file is written without waiting, so it may trail the pushes a little.
-    await until(() => (r.app.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
-    const log = r.app.log();
+    await until(() => (r.launcher.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
+    const log = r.launcher.log();
     expect(log).toContain('[ERROR] [launch] Minecraft exited with code 1. A crash report was written.');
     expect(log).toMatch(/\[GAME \] \[crash\] ---- Minecraft Crash Report ----\n/);
     // The report's head is one record of the log, however many lines it spans.
     expect(count(log, '[crash]')).toBe(1);
 
-    gameConfig(r, { runMs: 0 });
+    r.launcher.standInGame({ runMs: 0 });
     const next = await play(r);
     expect(states(r, next)[0]).toMatchObject({ stage: 'idle', detail: '' });
     expect(states(r, next)[0].exitCode).toBeUndefined();
@@ -189,34 +155,34 @@ describe('Play with an offline account and the default profile', () => {
 
   it('Stop while the game runs ends it as stopped, never a crash, also when it ignores SIGTERM', async () => {
     for (const ignoreSigterm of [false, true]) {
-      gameConfig(r, { runMs: 120_000, ignoreSigterm });
-      const before = count(r.app.log(), 'Stand-in renderer');
-      const logFrom = r.app.log().length;
+      r.launcher.standInGame({ runMs: 120_000, ignoreSigterm });
+      const before = count(r.launcher.log(), 'Stand-in renderer');
+      const logFrom = r.launcher.log().length;
       const from = await play(r);
       await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
       // Stop once the game is up, so that it can ignore the SIGTERM.
-      await until(() => (count(r.app.log(), 'Stand-in renderer') > before ? true : undefined), 'the game output');
+      await until(() => (count(r.launcher.log(), 'Stand-in renderer') > before ? true : undefined), 'the game output');
       await r.bridge.invoke('launch:stop');
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
       expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
       // This game's end line, which reaches the log file a moment after the push.
-      const endLine = await until(() => /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(r.app.log().slice(logFrom))?.[0], 'the end line in the log');
+      const endLine = await until(() => /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(r.launcher.log().slice(logFrom))?.[0], 'the end line in the log');
       expect(endLine).toMatch(ignoreSigterm ? /^\[launch\] Minecraft was stopped\.\n$/ : /^\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n$/);
     }
-    expect(r.app.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
+    expect(r.launcher.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
     await expect(r.bridge.invoke('launch:stop')).rejects.toMatchObject({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' });
   });
 
   it('refuses a second Play while the game runs, and two Play presses at once', async () => {
-    gameConfig(r, { runMs: 120_000 });
+    r.launcher.standInGame({ runMs: 120_000 });
     const from = await play(r);
     await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
     await expect(r.bridge.invoke('launch:start', { profileId: r.profile.id })).rejects.toMatchObject({ code: 'ALREADY_RUNNING', message: 'Minecraft is already running.' });
     await r.bridge.invoke('launch:stop');
     await gameEnded(r, from, 15_000);
 
-    gameConfig(r, { runMs: 0 });
+    r.launcher.standInGame({ runMs: 0 });
     const twice = r.bridge.pushes.length;
     const results = await Promise.allSettled([1, 2].map(() => r.bridge.invoke('launch:start', { profileId: r.profile.id })));
     expect(results.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
@@ -230,7 +196,7 @@ describe('Play refused or failing', () => {
   it('while a build download holds the slot, a launch is refused and the slot is free afterwards', async () => {
     const r = await rig();
     const [build] = (await r.bridge.invoke('versions:builds')) as { id: string }[];
-    world.fault(/\/builds\/[^/]+\/download/, { delayMs: 1_500, times: 1 });
+    suite.world.fault(/\/builds\/[^/]+\/download/, { delayMs: 1_500, times: 1 });
     const download = r.bridge.invoke('versions:downloadBuild', build.id);
     await until(() => states(r).find((s) => s.stage === 'installing-client'), 'the download');
     await expect(r.bridge.invoke('launch:start', { profileId: r.profile.id })).rejects.toMatchObject({
@@ -238,22 +204,22 @@ describe('Play refused or failing', () => {
       message: 'A launch is already in progress — wait for it to finish.',
     });
     await download;
-    world.clearFaults();
+    suite.world.clearFaults();
     expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
-    gameConfig(r, { runMs: 0 });
+    r.launcher.standInGame({ runMs: 0 });
     const from = await play(r);
     await stateAfter(r, from, endedIdle, 'the game after the download');
   });
 
   it('Stop during preparation cancels with only "Launch cancelled." in the log', async () => {
     const r = await rig();
-    world.fault(world.endpoints.versionManifest, { delayMs: 3_000, times: 1 });
+    suite.world.fault(suite.world.endpoints.versionManifest, { delayMs: 3_000, times: 1 });
     const from = await play(r);
     await r.bridge.invoke('launch:stop');
     await stateAfter(r, from, (s) => s.stage === 'idle', 'the cancelled launch');
-    await until(() => (r.app.log().includes('Launch cancelled.') ? true : undefined), 'the cancel line');
-    world.clearFaults();
-    const log = r.app.log();
+    await until(() => (r.launcher.log().includes('Launch cancelled.') ? true : undefined), 'the cancel line');
+    suite.world.clearFaults();
+    const log = r.launcher.log();
     expect(log).toContain('[INFO ] [launch] Launch cancelled.');
     expect(log).not.toMatch(/\[ERROR\] \[launch\]/);
     expect(await endToasts(r, from, 'Launch cancelled.')).toEqual([{ level: 'info', message: 'Launch cancelled.' }]);
@@ -276,16 +242,13 @@ describe('Play refused or failing', () => {
 
 describe('the Fabric API rules', () => {
   it("leaves the player's own Fabric API alone, refreshes the managed one for a new version, and survives Modrinth being down", async () => {
-    const r = await rig();
-    gameConfig(r, { runMs: 0 });
-    mkdirSync(r.mods, { recursive: true });
-    writeFileSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'), fabricModJar({ id: 'fabric-api', name: 'Fabric API', version: '0.100.0+1.21', provides: ['fabric'] }));
+    const r = await rig({ mods: { 'fabric-api-0.100.0+1.21.jar': fabricModJar({ id: 'fabric-api', name: 'Fabric API', version: '0.100.0+1.21', provides: ['fabric'] }) } });
+    r.launcher.standInGame({ runMs: 0 });
     let from = await play(r);
     await stateAfter(r, from, endedIdle, 'a game with the player’s Fabric API');
     expect(readdirSync(r.mods)).not.toContain('fabric-api-managed.jar');
-    expect(r.app.log()).toContain('Fabric API already present (user-provided) — leaving it alone.');
+    expect(r.launcher.log()).toContain('Fabric API already present (user-provided) — leaving it alone.');
 
-    const { rmSync } = await import('node:fs');
     rmSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'));
     from = await play(r);
     await stateAfter(r, from, endedIdle, 'a game with the managed Fabric API');
@@ -297,30 +260,30 @@ describe('the Fabric API rules', () => {
     await stateAfter(r, from, endedIdle, 'a game on the other version');
     expect(record().mcVersion).toBe('1.21.10');
 
-    world.fault(world.endpoints.modrinthApi, { unreachable: true });
+    suite.world.fault(suite.world.endpoints.modrinthApi, { unreachable: true });
     const back = (await r.bridge.invoke('profiles:save', { ...other, mcVersion: r.profile.mcVersion })) as Profile;
     from = await play(r, back.id);
     await stateAfter(r, from, endedIdle, 'a game without Modrinth');
-    world.clearFaults();
-    expect(r.app.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
+    suite.world.clearFaults();
+    expect(r.launcher.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
     expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 });
 
 describe('Play with a Microsoft account', () => {
   it('passes the access token to the game and keeps it out of the launcher log, even when the game prints it', async () => {
-    world.scenario({ microsoft: { authorize: 'code' } });
+    suite.world.scenario({ microsoft: { authorize: 'code' } });
     const r = await rig({ account: 'none' });
     await r.bridge.invoke('accounts:addMicrosoft');
-    gameConfig(r, { runMs: 0, lines: ['token in a line: {accessToken}'], stderrLines: ['[Auth] session {accessToken} for {username}'] });
+    r.launcher.standInGame({ runMs: 0, lines: ['token in a line: {accessToken}'], stderrLines: ['[Auth] session {accessToken} for {username}'] });
     const from = await play(r);
     await stateAfter(r, from, endedIdle, 'the Microsoft game');
     const run = runReport(r);
     const sha = (text: string) => createHash('sha256').update(text).digest('hex');
-    expect(world.issued.some((secret) => sha(secret) === run.accessTokenSha256)).toBe(true);
+    expect(suite.world.issued.some((secret) => sha(secret) === run.accessTokenSha256)).toBe(true);
     expect(run.args[run.args.indexOf('--userType') + 1]).toBe('msa');
-    const log = r.app.log();
+    const log = r.launcher.log();
     expect(log).toContain('[GAME ] [game] token in a line: ***');
-    for (const secret of world.issued) expect(log).not.toContain(secret);
+    for (const secret of suite.world.issued) expect(log).not.toContain(secret);
   });
 });

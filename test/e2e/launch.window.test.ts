@@ -1,38 +1,23 @@
 // The window around a real game: hidden for play when the player asked for it and given back
 // afterwards, and a close during play that quits only once the game has exited.
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
-import type { LaunchState, Profile } from '../../src/shared/ipc';
-import { startLauncher, type BridgeClient, type LauncherProcess, type WindowState } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { LaunchState } from '../../src/shared/ipc';
+import type { BridgeClient, LauncherProcess, WindowState } from './harness';
+import { worldSuite, type Rig } from './worldSuite';
 
-let world: World;
-const running: LauncherProcess[] = [];
+const suite = worldSuite();
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((app) => app.stop()));
-});
-
-afterAll(async () => {
-  await world?.stop();
-});
-
-async function ready(keepLauncherOpen: boolean, runMs: number): Promise<{ app: LauncherProcess; page: BridgeClient; profile: Profile }> {
-  const app = await startLauncher({ window: true, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  running.push(app);
-  await app.waitForWindow((state) => state.visible);
-  const page = await app.bridge({ window: '1' });
-  await page.invoke('settings:set', { keepLauncherOpen });
-  await page.invoke('accounts:addOffline', 'abc');
-  await page.invoke('java:install');
-  const [profile] = (await page.invoke('profiles:list')) as Profile[];
-  writeFileSync(path.join(app.gameDir, 'stand-in-game.json'), JSON.stringify({ runMs }));
-  return { app, page, profile };
+/** A launcher with its window, an offline account, Java 21 and a game of `runMs`. */
+function ready(keepLauncherOpen: boolean, runMs: number): Promise<Rig> {
+  return suite.start({
+    window: true,
+    offline: 'abc',
+    java: true,
+    game: { runMs },
+    prepare: async (b) => {
+      await b.invoke('settings:set', { keepLauncherOpen });
+    },
+  });
 }
 
 /**
@@ -50,7 +35,7 @@ async function aroundPlay(app: LauncherProcess, page: BridgeClient): Promise<{ p
 
 describe('the window during play', () => {
   it('with keepLauncherOpen off it hides when the game starts and comes back when it ends', async () => {
-    const { app, page, profile } = await ready(false, 1_500);
+    const { launcher: app, bridge: page, profile } = await ready(false, 1_500);
     await page.invoke('launch:start', { profileId: profile.id });
     const { playing } = await aroundPlay(app, page);
     expect(!playing.visible || playing.minimized).toBe(true);
@@ -60,7 +45,7 @@ describe('the window during play', () => {
   });
 
   it('with keepLauncherOpen on the window never hides', async () => {
-    const { app, page, profile } = await ready(true, 1_000);
+    const { launcher: app, bridge: page, profile } = await ready(true, 1_000);
     await page.invoke('launch:start', { profileId: profile.id });
     const { playing, ended } = await aroundPlay(app, page);
     expect(playing).toMatchObject({ visible: true, minimized: false });
@@ -68,7 +53,7 @@ describe('the window during play', () => {
   });
 
   it('closing the window during play quits once the game has exited, without killing it', async () => {
-    const { app, page, profile } = await ready(true, 2_000);
+    const { launcher: app, bridge: page, profile } = await ready(true, 2_000);
     await page.invoke('launch:start', { profileId: profile.id });
     await page.waitForPush('launch:state', (s: LaunchState) => s.stage === 'running', 30_000);
     page.send('window:close');

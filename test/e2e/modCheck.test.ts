@@ -1,61 +1,24 @@
 // The mods folder checked before Play: a folder Fabric would refuse stops the launch before the
 // game starts, lists what is wrong with its fix, the fix works, and "Play anyway" still plays.
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startWorld, type World } from '../../stand-in-world';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { fabricModJar } from '../../stand-in-world/data/zip';
-import type { LaunchState, Profile } from '../../src/shared/ipc';
-import { launchBrowser, startLauncher, until, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+import type { LaunchState } from '../../src/shared/ipc';
+import { until } from './harness';
+import { axeViolations, shot, type PageWatch } from './uiPage';
+import { screenSuite } from './uiScreens';
+import type { Rig } from './worldSuite';
 
 const sodium = (version: string) => fabricModJar({ id: 'sodium', name: 'Sodium', version, depends: { minecraft: '~1.21.11', fabricloader: '>=0.16' } });
 const OLD_SODIUM = 'sodium-fabric-0.6.5+mc1.21.11.jar';
 const NEW_SODIUM = 'sodium-fabric-0.6.13+mc1.21.11.jar';
 
-let world: World;
-let browser: Browser;
-let app: LauncherProcess | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-
-interface Rig {
-  launcher: LauncherProcess;
-  bridge: BridgeClient;
-  profile: Profile;
-  mods: string;
-}
+const suite = screenSuite();
 
 /** A launcher with an offline account, the world's Java 21, a quick game and a mods folder holding `files`. */
-async function rig(files: Record<string, Buffer>, runMs = 200): Promise<Rig> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  app = launcher;
-  writeFileSync(path.join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify({ runMs }));
-  const bridge = await launcher.bridge();
-  await bridge.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  await bridge.invoke('accounts:addOffline', 'Modder');
-  await bridge.invoke('java:install');
-  const [profile] = (await bridge.invoke('profiles:list')) as Profile[];
-  const mods = path.join(launcher.gameDir, 'mods');
-  mkdirSync(mods, { recursive: true });
-  for (const [name, data] of Object.entries(files)) writeFileSync(path.join(mods, name), data);
-  return { launcher, bridge, profile, mods };
-}
+const rig = (files: Record<string, Buffer>, runMs = 200): Promise<Rig> => suite.start({ offline: 'Modder', java: true, game: { runMs }, mods: files });
 
 const states = (r: Rig, from: number) => r.bridge.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => p.payload as LaunchState);
 const gameRan = (r: Rig) => existsSync(path.join(r.launcher.gameDir, 'stand-in-game-run.json'));
@@ -125,10 +88,8 @@ describe('Play with a mods folder Fabric would refuse', () => {
 });
 
 describe('the refused Play on Home', () => {
-  async function openHome(r: Rig, size?: { width: number; height: number }): Promise<{ page: Page; watch: PageWatch }> {
-    const opened = await newWatchedPage(browser, world.endpoints.headImages);
-    if (size) await opened.page.setViewportSize(size);
-    await opened.page.goto(r.launcher.url);
+  async function openHome(r: Rig, viewport?: { width: number; height: number }): Promise<{ page: Page; watch: PageWatch }> {
+    const opened = await suite.page(r.launcher, { viewport });
     await opened.page.getByRole('button', { name: /Modder/ }).waitFor();
     return opened;
   }
@@ -191,7 +152,7 @@ describe('the refused Play on Home', () => {
     const r = await rig({ [OLD_SODIUM]: sodium('0.6.5+mc1.21.11'), [NEW_SODIUM]: sodium('0.6.13+mc1.21.11') });
     const { page, watch } = await openHome(r);
     // The Modrinth tab opens first and shows pictures from Modrinth's image host, which the world answers.
-    await page.route('https://cdn.modrinth.com/**', async (route) => route.fulfill({ response: await route.fetch({ url: `${world.url}/modrinth/cdn${new URL(route.request().url()).pathname}` }) }));
+    await page.route('https://cdn.modrinth.com/**', async (route) => route.fulfill({ response: await route.fetch({ url: `${suite.world.url}/modrinth/cdn${new URL(route.request().url()).pathname}` }) }));
     await page.getByRole('button', { name: 'Mods', exact: true }).click();
     await page.getByRole('tab', { name: /^Installed/ }).click();
     await page.getByRole('button', { name: 'Check mods' }).click();

@@ -3,48 +3,23 @@
 // installs at once.
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../stand-in-world';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { InstalledMod, ModSearchResult, ModVersion, Profile } from '../../src/shared/ipc';
-import { startLauncher, until, type BridgeClient, type LauncherProcess } from './harness';
+import { until } from './harness';
+import { worldSuite, type Rig } from './worldSuite';
 
-let world: World;
-const launchers: LauncherProcess[] = [];
+const suite = worldSuite();
 
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterEach(() => {
-  world.clearFaults();
-  world.scenario({ mods: { fileNames: {}, unhashed: [] } });
-});
-afterAll(async () => {
-  await Promise.all(launchers.map((app) => app.stop()));
-  await world?.stop();
-});
-
-interface Rig {
-  app: LauncherProcess;
-  bridge: BridgeClient;
-  profile: Profile;
-  mods: string;
-}
-
-async function rig(env: Record<string, string> = {}): Promise<Rig> {
-  const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile, CURSEFORGE_API_KEY: undefined as unknown as string, ...env } });
-  launchers.push(app);
-  const bridge = await app.bridge();
-  const [profile] = (await bridge.invoke('profiles:list')) as Profile[];
-  return { app, bridge, profile, mods: path.join(app.gameDir, 'mods') };
-}
+/** A launcher without a CurseForge key unless `env` gives one. */
+const rig = (env: Record<string, string> = {}): Promise<Rig> => suite.start({ env: { CURSEFORGE_API_KEY: undefined, ...env } });
 
 const failure = (promise: Promise<unknown>) => promise.then(() => ({ code: 'none', message: 'it succeeded' }), (err: { code: string; message: string }) => ({ code: err.code, message: err.message }));
 const sidecar = (r: Rig, dir = r.mods): InstalledMod[] => JSON.parse(readFileSync(path.join(dir, '.corvessan-external-mods.json'), 'utf8')) as InstalledMod[];
 const jars = (dir: string) => readdirSync(dir).filter((n) => !n.startsWith('.')).sort();
 const install = (r: Rig, projectId: string, extra: Record<string, unknown> = {}) =>
   r.bridge.invoke('mods:install', { source: 'modrinth', projectId, profileId: r.profile.id, ...extra }) as Promise<InstalledMod>;
-const since = (from: number) => world.requests.slice(from);
-const logLines = (r: Rig) => r.app.log().split('\n');
+const since = (from: number) => suite.world.requests.slice(from);
+const logLines = (r: Rig) => r.launcher.log().split('\n');
 /** Waits for a log line ending so: the log reaches its file a moment after the request answered. */
 const logged = (r: Rig, ending: string) => until(() => logLines(r).find((l) => l.endsWith(ending)), `the log line "${ending}"`, 10_000);
 
@@ -55,10 +30,10 @@ describe('searching', () => {
   });
 
   it('asks Modrinth with two facets, or three with a Minecraft version, and maps its hits', async () => {
-    const from = world.requests.length;
+    const from = suite.world.requests.length;
     const plain = (await r.bridge.invoke('mods:search', { source: 'modrinth', query: ' sodium ' })) as ModSearchResult[];
     await r.bridge.invoke('mods:search', { source: 'modrinth', query: 'iris shaders', mcVersion: '1.21.10', offset: 20_000 });
-    const sent = since(from).filter((q) => q.service === 'modrinthApi').map((q) => new URL(q.path, world.url));
+    const sent = since(from).filter((q) => q.service === 'modrinthApi').map((q) => new URL(q.path, suite.world.url));
     expect(sent.map((u) => [...u.searchParams.keys()])).toEqual([['query', 'limit', 'offset', 'facets'], ['query', 'limit', 'offset', 'facets']]);
     expect(sent.map((u) => JSON.parse(u.searchParams.get('facets')!))).toEqual([
       [['project_type:mod'], ['categories:fabric']],
@@ -72,7 +47,7 @@ describe('searching', () => {
       source: 'modrinth', projectId: 'AANobbMI', name: 'Sodium', author: 'jellysquid3',
       description: 'The fastest and most compatible rendering optimization mod for Minecraft.', downloads: 95_000_000,
       iconUrl: 'https://cdn.modrinth.com/data/AANobbMI/icon.png',
-      categories: ['optimization', 'fabric'], pageUrl: `${world.endpoints.modrinthSite}/mod/sodium`,
+      categories: ['optimization', 'fabric'], pageUrl: `${suite.world.endpoints.modrinthSite}/mod/sodium`,
     }]);
   });
 
@@ -82,7 +57,7 @@ describe('searching', () => {
       ['0.8.3+1.21.10', 'sodium-0.8.3+1.21.10.jar', ['1.21.10']],
       ['0.8.2+1.21.10', 'sodium-0.8.2+1.21.10.jar', ['1.21.10']],
     ]);
-    const asked = new URL(world.requests.at(-1)!.path, world.url);
+    const asked = new URL(suite.world.requests.at(-1)!.path, suite.world.url);
     expect([...asked.searchParams]).toEqual([['loaders', '["fabric"]'], ['game_versions', '["1.21.10"]']]);
     for (const [request, message] of [
       [{ source: 'modrinth', projectId: ' ', mcVersion: '1.21.10' }, 'No mod was selected.'],
@@ -94,7 +69,7 @@ describe('searching', () => {
 
   it('without a CurseForge key reports the source unusable and sends CurseForge nothing', async () => {
     expect(await r.bridge.invoke('mods:sources')).toEqual({ modrinth: true, curseforge: false });
-    const from = world.requests.length;
+    const from = suite.world.requests.length;
     const key = 'CurseForge needs an API key. Set "curseforgeApiKey" in launcher/settings.json (or the CURSEFORGE_API_KEY environment variable).';
     expect(await failure(r.bridge.invoke('mods:search', { source: 'curseforge', query: 'sodium' }))).toEqual({ code: 'AUTH', message: key });
     expect(await failure(install(r, '394468', { source: 'curseforge' }))).toEqual({ code: 'AUTH', message: key });
@@ -106,16 +81,16 @@ describe('searching', () => {
 
 describe('CurseForge with the key', () => {
   it('searches with the key, installs without sending it to the download host, and skips a file with no direct download', async () => {
-    const r = await rig({ CURSEFORGE_API_KEY: world.current.curseforge.apiKey });
+    const r = await rig({ CURSEFORGE_API_KEY: suite.world.current.curseforge.apiKey });
     expect(await r.bridge.invoke('mods:sources')).toEqual({ modrinth: true, curseforge: true });
-    const from = world.requests.length;
+    const from = suite.world.requests.length;
     const found = (await r.bridge.invoke('mods:search', { source: 'curseforge', query: 'mod menu', mcVersion: '1.21.11' })) as ModSearchResult[];
     expect(found).toEqual([{
       source: 'curseforge', projectId: '308702', name: 'Mod Menu', author: 'Prospector', description: 'Adds a mod menu to view the list of mods you have installed.',
       downloads: 60_000_000, iconUrl: expect.stringContaining('/avatars/thumbnails/308702/'), categories: ['Utility'],
       pageUrl: expect.stringMatching(/\/minecraft\/mc-mods\/modmenu$/),
     }]);
-    const search = new URL(since(from)[0].path, world.url);
+    const search = new URL(since(from)[0].path, suite.world.url);
     expect([...search.searchParams]).toEqual([
       ['gameId', '432'], ['classId', '6'], ['searchFilter', 'mod menu'], ['modLoaderType', '4'], ['pageSize', '50'], ['index', '0'],
       ['sortField', '2'], ['sortOrder', 'desc'], ['gameVersion', '1.21.11'],
@@ -158,7 +133,7 @@ describe('installing with required mods', () => {
   // By their ids, as search results carry them and as dependencies name them.
   it('ends a cycle, skips Fabric API, and does not download a required mod that is already recorded', async () => {
     await install(r, 'AANobbMI');
-    const from = world.requests.length;
+    const from = suite.world.requests.length;
     await install(r, 'YL57xq9U');
     await install(r, 'cycleX0001');
     const downloads = since(from).filter((q) => q.path.startsWith('/modrinth/cdn/')).map((q) => q.path.split('/').at(-1));
@@ -202,7 +177,7 @@ describe('file names from the hosts', () => {
     ['corvessan-client-9.9.9.jar', 'refused'],
     ['FABRIC-API-MANAGED.JAR', 'refused'],
   ])('%j is stored as %j inside the mods folder', async (hostile, expected) => {
-    world.scenario({ mods: { fileNames: { sodium: hostile } } });
+    suite.world.scenario({ mods: { fileNames: { sodium: hostile } } });
     if (expected === 'refused') {
       expect(await failure(install(r, 'sodium'))).toEqual({ code: 'INVALID_INPUT', message: 'That file name is reserved by the launcher.' });
       expect(jars(r.mods).filter((n) => !n.endsWith('.jar') || /managed|corvessan/i.test(n))).toEqual([]);
@@ -246,14 +221,14 @@ describe('checking what arrives', () => {
     const earlier = readFileSync(jar);
     const recorded = sidecar(r);
     for (const [where, fault] of [
-      [`${world.endpoints.modrinthApi}/v2/project/lithium/version`, { wrongChecksum: true }],
+      [`${suite.world.endpoints.modrinthApi}/v2/project/lithium/version`, { wrongChecksum: true }],
       ['/modrinth/cdn/data/gvQqBUqZ', { alter: true }],
     ] as const) {
-      world.fault(where, fault);
+      suite.world.fault(where, fault);
       expect(await failure(install(r, 'lithium'))).toEqual({
         code: 'CHECKSUM', message: 'Lithium did not match the checksum Modrinth published, so it was not installed. Try again later.',
       });
-      world.clearFaults();
+      suite.world.clearFaults();
       expect(readFileSync(jar)).toEqual(earlier);
       expect(readdirSync(r.mods).filter((n) => n.endsWith('.part'))).toEqual([]);
       expect(sidecar(r)).toEqual(recorded);
@@ -262,21 +237,21 @@ describe('checking what arrives', () => {
   });
 
   it('installs a file published without a digest when it is a jar, and says it could not be checked', async () => {
-    world.scenario({ mods: { unhashed: ['modmenu'] } });
+    suite.world.scenario({ mods: { unhashed: ['modmenu'] } });
     const mod = await install(r, 'modmenu');
     expect(existsSync(path.join(r.mods, mod.fileName))).toBe(true);
     await logged(r, `[mods] Modrinth published no checksum for ${mod.fileName}, so Mod Menu could not be checked.`);
-    world.fault('/modrinth/cdn/data/mOgUt4GM', { status: 200, body: 'not a jar at all' });
+    suite.world.fault('/modrinth/cdn/data/mOgUt4GM', { status: 200, body: 'not a jar at all' });
     expect(await failure(install(r, 'modmenu'))).toEqual({ code: 'CHECKSUM', message: 'Mod Menu did not arrive as a mod jar, so it was not installed.' });
     expect(readdirSync(r.mods).filter((n) => n.endsWith('.part'))).toEqual([]);
   });
 
   it('fails a download the host refuses with its status, changing nothing', async () => {
     const before = jars(r.mods);
-    world.fault('/modrinth/cdn/data/AANobbMI', { status: 503 });
+    suite.world.fault('/modrinth/cdn/data/AANobbMI', { status: 503 });
     expect(await failure(install(r, 'sodium'))).toEqual({ code: 'HTTP', message: 'Could not download Sodium (HTTP 503).' });
-    world.clearFaults();
-    world.fault('/modrinth/cdn/data/AANobbMI', { truncate: true });
+    suite.world.clearFaults();
+    suite.world.fault('/modrinth/cdn/data/AANobbMI', { truncate: true });
     expect((await failure(install(r, 'sodium'))).code).toBe('OFFLINE');
     expect(jars(r.mods)).toEqual(before);
     expect(sidecar(r).map((m) => m.projectId)).not.toContain('sodium');
@@ -287,7 +262,7 @@ describe('checking what arrives', () => {
 describe('many at once', () => {
   it('50 concurrent installs into a profile of its own folder end with 50 records and 50 jars; a reinstall under a new name leaves one jar', async () => {
     const r = await rig();
-    const own = path.join(r.app.gameDir, 'separate');
+    const own = path.join(r.launcher.gameDir, 'separate');
     mkdirSync(own);
     const profile = (await r.bridge.invoke('profiles:save', { name: 'Separate', mcVersion: '1.21.10', gameDir: own })) as Profile;
     const dir = path.join(own, 'mods');
@@ -314,10 +289,10 @@ describe('Play with installed mods', () => {
     await r.bridge.invoke('java:install');
     await install(r, 'sodium');
     await install(r, 'lithium');
-    writeFileSync(path.join(r.app.gameDir, 'stand-in-game.json'), JSON.stringify({ runMs: 0 }));
+    r.launcher.standInGame({ runMs: 0 });
     await r.bridge.invoke('launch:start', { profileId: r.profile.id });
     await r.bridge.waitForPush('launch:state', (s: { stage: string; exitCode?: number }) => s.stage === 'idle' && s.exitCode !== undefined, 90_000);
-    const run = JSON.parse(readFileSync(path.join(r.app.gameDir, 'stand-in-game-run.json'), 'utf8')) as { mods: string[] };
+    const run = JSON.parse(readFileSync(path.join(r.launcher.gameDir, 'stand-in-game-run.json'), 'utf8')) as { mods: string[] };
     const mods = jars(r.mods);
     expect(mods.filter((n) => n.startsWith('corvessan-'))).toHaveLength(1);
     expect(mods.filter((n) => !n.startsWith('corvessan-'))).toEqual(['fabric-api-managed.jar', 'lithium-0.21.2+1.21.11.jar', 'sodium-0.8.3+1.21.11.jar']);

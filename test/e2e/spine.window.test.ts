@@ -3,9 +3,9 @@
 // load, and a development server's page.
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
-import { ROOT, startLauncher, tempDir, type LauncherProcess } from './harness';
+import { startLauncher, tempDir, type LauncherProcess } from './harness';
+import { serveStatic } from './uiPage';
 
 const running: LauncherProcess[] = [];
 const dirs: string[] = [];
@@ -212,29 +212,18 @@ describe("the window manager's close", () => {
 
 describe('a development server', () => {
   it("its page gets the bridge address and token, and the bridge accepts that page's origin", async () => {
-    const dist = path.join(ROOT, 'dist', 'renderer');
-    const dev = createServer((req, res) => {
-      const name = new URL(req.url ?? '/', 'http://x').pathname;
-      const file = path.join(dist, name === '/' ? 'index.html' : name);
-      if (!file.startsWith(dist + path.sep) || !existsSync(file)) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html' });
-      res.end(readFileSync(file));
-    });
-    await new Promise<void>((resolve) => dev.listen(0, '127.0.0.1', resolve));
-    const devUrl = `http://127.0.0.1:${(dev.address() as { port: number }).port}/`;
+    // A plain server of the built page stands in for the development server.
+    const dev = await serveStatic();
     try {
-      const app = await launch({ env: { CORVESSAN_DEV_SERVER: devUrl } });
+      const app = await launch({ env: { CORVESSAN_DEV_SERVER: dev.url } });
       await app.waitForWindow((state) => state.visible);
       await expect.poll(() => app.evalInWindow(`document.documentElement.dataset.bridge`)).toBe('browser');
-      expect(await app.windowUrl()).toBe(devUrl);
+      expect(await app.windowUrl()).toBe(dev.url);
       // a push arriving proves the bridge took the connection from the development origin
       await app.control('game:running');
       await expect.poll(() => app.evalInWindow(`!!document.querySelector('[role=status]')?.textContent?.includes('Running')`)).toBe(true);
     } finally {
-      await new Promise<void>((resolve) => dev.close(() => resolve()));
+      await dev.close();
     }
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-const suite = screenSuite(5, 'Accounts');
+const suite = screenSuite({ digit: 5, title: 'Accounts' });
 
 const openAccounts = (prepare?: OpenUiOptions['prepare']) => suite.open({ prepare });
 
@@ -19,7 +19,7 @@ const addButton = (page: Page) => dialog(page).getByRole('button', { name: 'Add 
 
 describe('Accounts', () => {
   it('adds offline accounts through the dialog, checking the name as it is typed', async () => {
-    const { page, watch, client } = await openAccounts();
+    const { page, watch, bridge } = await openAccounts();
     await page.locator('.empty-state').waitFor();
     expect(await page.locator('.empty-title').textContent()).toBe('No accounts');
     expect(await axeViolations(page)).toEqual([]);
@@ -71,7 +71,7 @@ describe('Accounts', () => {
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('Offline account');
-    expect(await client.invoke('accounts:list')).toHaveLength(1);
+    expect(await bridge.invoke('accounts:list')).toHaveLength(1);
 
     await page.keyboard.press('Enter');
     await dialog(page).getByRole('textbox', { name: 'Username' }).fill('Alex_2');
@@ -81,11 +81,11 @@ describe('Accounts', () => {
   });
 
   it('switches the active account and removes the active one after confirmation', async () => {
-    const { page, watch, client } = await openAccounts(async (bridge) => {
+    const { page, watch, bridge } = await openAccounts(async (bridge) => {
       for (const name of ['Steve', 'Alex', 'Notch_']) await bridge.invoke('accounts:addOffline', name);
     });
     await expect.poll(() => cards(page).count()).toBe(3);
-    const active = (await client.invoke('accounts:active')) as { name: string };
+    const active = (await bridge.invoke('accounts:active')) as { name: string };
     expect(await activeName(page)).toBe(active.name);
     // The active card has no "Use" button; every card can be removed.
     expect(await page.locator('.account-card.active').getByRole('button', { name: /^Use / }).count()).toBe(0);
@@ -99,7 +99,7 @@ describe('Accounts', () => {
     await use.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => activeName(page)).toBe('Steve');
-    await expect.poll(async () => ((await client.invoke('accounts:active')) as { name: string }).name).toBe('Steve');
+    await expect.poll(async () => ((await bridge.invoke('accounts:active')) as { name: string }).name).toBe('Steve');
     expect(await page.getByRole('button', { name: 'Use Steve' }).count()).toBe(0);
 
     await page.getByRole('button', { name: 'Remove Steve' }).focus();
@@ -116,8 +116,8 @@ describe('Accounts', () => {
     await page.keyboard.press('Enter');
     await dialog(page).getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => cards(page).count()).toBe(2);
-    const listed = (await client.invoke('accounts:list')) as { name: string }[];
-    const nowActive = (await client.invoke('accounts:active')) as { name: string } | null;
+    const listed = (await bridge.invoke('accounts:list')) as { name: string }[];
+    const nowActive = (await bridge.invoke('accounts:active')) as { name: string } | null;
     expect(await cardNames(page)).toEqual(listed.map((a) => a.name));
     expect(nowActive).not.toBeNull();
     expect(await activeName(page)).toBe(nowActive?.name);

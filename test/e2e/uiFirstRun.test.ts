@@ -1,76 +1,38 @@
 // First run as a player meets it, through the real back end and the stand-in world: toasts never
 // lie over what must be pressed, Home fits its window, emoji render from the shipped font, and a
 // failure reads as a sentence while the log keeps the address and the code.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Toast } from '../../src/shared/ipc';
-import { startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, controlsUnderToasts, ensureBuilt, shot, watchPage, type PageWatch } from './uiPage';
+import type { BridgeClient } from './harness';
+import { axeViolations, controlsUnderToasts, shot, VIEWPORT } from './uiPage';
+import { MIN_VIEWPORT, screenSuite } from './uiScreens';
 
 const SIZES = [
-  ['default', { width: 1180, height: 760 }],
-  ['minimum', { width: 940, height: 620 }],
+  ['default', VIEWPORT],
+  ['minimum', MIN_VIEWPORT],
 ] as const;
 
-let world: World;
-let browser: Browser;
-let app: LauncherProcess | undefined;
+const suite = screenSuite();
 
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-
-interface Opened {
-  page: Page;
-  watch: PageWatch;
-  client: BridgeClient;
-  launcher: LauncherProcess;
-}
-
-/** A fresh launcher with the world's Java 21 and an offline account, and a page of the given size. */
-async function open(size: { width: number; height: number }, accept = true): Promise<Opened> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  app = launcher;
-  writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify({ runMs: 200 }));
-  const client = await launcher.bridge();
-  if (accept) await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  await client.invoke('java:install');
-  await client.invoke('accounts:addOffline', 'Tester');
-  const page = await browser.newPage({ viewport: size });
-  const watch = await watchPage(page, world.endpoints.headImages);
-  await page.goto(launcher.url);
-  return { page, watch, client, launcher };
-}
+/** A fresh launcher with the world's Java 21, an offline account and a quick game, on a page of the given size. */
+const open = (viewport: { width: number; height: number }, accept = true) =>
+  suite.open({ viewport, terms: accept ? undefined : false, java: true, offline: 'Tester', game: { runMs: 200 } });
 
 /**
  * Three launches that fail while Mojang's version list is unreachable: three error toasts that offer
  * Retry, so they stay until dismissed.
  */
-async function threeFailures(client: BridgeClient): Promise<void> {
-  world.fault({ service: 'versionManifest' }, { unreachable: true });
-  const profile = ((await client.invoke('profiles:list')) as { id: string }[])[0];
-  const errors = () => client.pushes.filter((p) => p.channel === 'toast' && (p.payload as Toast).level === 'error').length;
+async function threeFailures(bridge: BridgeClient): Promise<void> {
+  suite.world.fault({ service: 'versionManifest' }, { unreachable: true });
+  const profile = ((await bridge.invoke('profiles:list')) as { id: string }[])[0];
+  const errors = () => bridge.pushes.filter((p) => p.channel === 'toast' && (p.payload as Toast).level === 'error').length;
   for (let i = 1; i <= 3; i++) {
-    await client.invoke('launch:start', { profileId: profile.id });
+    await bridge.invoke('launch:start', { profileId: profile.id });
     await expect.poll(errors, { timeout: 30_000 }).toBe(i);
     // The failed launch frees the slot just after its toast.
-    await expect.poll(async () => ((await client.invoke('launch:state')) as { stage: string }).stage).toBe('idle');
+    await expect.poll(async () => ((await bridge.invoke('launch:state')) as { stage: string }).stage).toBe('idle');
   }
 }
 
@@ -82,9 +44,9 @@ const settled = (page: Page) => page.locator('.play-button:not(.busy)').waitFor(
 
 describe('toasts over the page', () => {
   it.each(SIZES)('at the %s size, with three error toasts up, "Zustimmen" and Play each take a real click', async (label, size) => {
-    const { page, watch, client } = await open(size, false);
+    const { page, watch, bridge } = await open(size, false);
     await page.getByText('Nutzungsbedingungen', { exact: true }).waitFor();
-    await threeFailures(client);
+    await threeFailures(bridge);
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
     await page.getByRole('checkbox').check({ timeout: 4_000 });
     expect(await controlsUnderToasts(page)).toEqual([]);
@@ -103,7 +65,7 @@ describe('toasts over the page', () => {
     expect(corner).toBeLessThanOrEqual(120);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-home-toasts-${label}`);
-    world.clearFaults();
+    suite.world.clearFaults();
     await press(page, 'Play');
     // A new Play makes the old Retry offers moot.
     await expect.poll(() => page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
@@ -112,8 +74,8 @@ describe('toasts over the page', () => {
   });
 
   it.each(SIZES)('at the %s size, with three error toasts up, "Install Java 21" takes a real click', async (label, size) => {
-    const { page, watch, client, launcher } = await open(size);
-    await client.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
+    const { page, watch, bridge, launcher } = await open(size);
+    await bridge.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     // Measured once the page's entrance has settled.
@@ -153,15 +115,14 @@ describe('Home in its window', () => {
   });
 
   it('in the browser shell the page draws no title bar of its own; the launch shows in the sidebar', async () => {
-    const { page, client } = await open(SIZES[0][1]);
+    const { page } = await open(SIZES[0][1]);
     await page.locator('.profile-card').first().waitFor();
     expect(await page.locator('.titlebar').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Minimize' }).count()).toBe(0);
-    world.fault({ service: 'assetsHost' }, { delayMs: 400 });
+    suite.world.fault({ service: 'assetsHost' }, { delayMs: 400 });
     await press(page, 'Play');
     await expect.poll(() => page.locator('.sidebar .launch-chip').count()).toBe(1);
     await settled(page);
-    void client;
   });
 });
 
@@ -173,7 +134,7 @@ describe('failures in words', () => {
   ])('a download that fails as %s reads as a sentence with Retry; the log has the address and the code', async (_name, fault) => {
     const { page, launcher } = await open(SIZES[0][1]);
     await page.locator('.profile-card').first().waitFor();
-    world.fault({ service: 'librariesHost' }, fault);
+    suite.world.fault({ service: 'librariesHost' }, fault);
     await press(page, 'Play');
     const toast = page.locator('.toast-error', { has: page.getByRole('button', { name: 'Retry' }) }).first();
     await toast.waitFor({ timeout: 60_000 });
@@ -184,7 +145,7 @@ describe('failures in words', () => {
     const failed = launcher.log().split('\n').find((l) => l.includes('[launch] Launch failed:')) ?? '';
     expect(failed).toMatch(/http:\/\/127\.0\.0\.1:\d+\/mojang\/libraries\//);
     expect(failed).toMatch(/\((HTTP|OFFLINE|CHECKSUM)\)/);
-    world.clearFaults();
+    suite.world.clearFaults();
     await toast.getByRole('button', { name: 'Retry' }).click();
     await settled(page);
   });

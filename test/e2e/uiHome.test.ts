@@ -1,56 +1,24 @@
 // The Home screen through the real back end and the stand-in world: no account, an account with the
 // default profile, a Play that becomes the progress bar and Stop, and the Java offer.
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { LAUNCH_STAGE_LABEL, BUSY_STAGES, newestBuild, type Build } from '../../src/shared/ipc';
-import { startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+import { axeViolations, shot } from './uiPage';
+import { screenSuite } from './uiScreens';
 
 const BUSY_LABELS = BUSY_STAGES.map((s) => LAUNCH_STAGE_LABEL[s]);
 
-let world: World;
-let browser: Browser;
-let app: LauncherProcess | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+const suite = screenSuite();
 
 /**
  * A launcher whose terms are accepted, and a page on its interface. `java` installs the world's Java 21
  * first, so a Play never depends on whichever JDKs the machine carries (Debian's 17 is too old).
  */
-async function openHome(
-  game: object = { runMs: 3000 },
-  options: { java?: boolean } = {},
-): Promise<{ page: Page; watch: PageWatch; client: BridgeClient; launcher: LauncherProcess }> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  app = launcher;
-  writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify(game));
-  const client = await launcher.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  if (options.java) await client.invoke('java:install');
-  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
-  await page.goto(launcher.url);
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await page.locator('.profile-card, .empty-state').first().waitFor();
-  return { page, watch, client, launcher };
+async function openHome(game: object = { runMs: 3000 }, options: { java?: boolean } = {}) {
+  const ui = await suite.open({ game, java: options.java });
+  await ui.page.locator('.profile-card, .empty-state').first().waitFor();
+  return ui;
 }
 
 const playButton = (page: Page) => page.locator('.play-button');
@@ -83,15 +51,15 @@ describe('Home', () => {
   });
 
   it('with an account and the default profile: a Play that fills, turns into Stop, and comes back after the game', async () => {
-    const { page, watch, client } = await openHome({ runMs: 2500 }, { java: true });
-    await client.invoke('accounts:addOffline', 'Tester');
+    const { page, watch, bridge } = await openHome({ runMs: 2500 }, { java: true });
+    await bridge.invoke('accounts:addOffline', 'Tester');
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     const card = page.locator('.profile-card');
     expect(await card.count()).toBe(1);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
     // No build is pinned: the card names the build the next Play installs.
-    const next = newestBuild((await client.invoke('versions:builds')) as Build[], '1.21.11')!;
+    const next = newestBuild((await bridge.invoke('versions:builds')) as Build[], '1.21.11')!;
     expect(await card.textContent()).toContain(`1.21.11 · Corvessan ${next.version}`);
     expect(await hint(page).textContent()).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await playButton(page).isEnabled()).toBe(true);
@@ -99,8 +67,8 @@ describe('Home', () => {
     await shot(page, 'home-ready');
 
     // Slow the downloads a little so the busy face can be seen.
-    world.fault({ service: 'versionManifest' }, { delayMs: 700 });
-    world.fault({ service: 'assetsHost' }, { delayMs: 500 });
+    suite.world.fault({ service: 'versionManifest' }, { delayMs: 700 });
+    suite.world.fault({ service: 'assetsHost' }, { delayMs: 500 });
     await playButton(page).click();
     await page.locator('.play-button.busy').waitFor();
     const progress = page.locator('#play-progress');
@@ -125,20 +93,20 @@ describe('Home', () => {
     // The game ends by itself: back to Play, and the chip leaves.
     await page.getByRole('button', { name: 'Play', exact: true }).and(page.locator('.play-button')).waitFor({ timeout: 30_000 });
     await expect.poll(() => chip(page).count()).toBe(0);
-    const installed = ((await client.invoke('versions:builds')) as Build[]).filter((b) => b.installed);
+    const installed = ((await bridge.invoke('versions:builds')) as Build[]).filter((b) => b.installed);
     expect(installed.map((b) => b.version)).toEqual([next.version]);
     expect(watch.problems).toEqual([]);
   });
 
   it('Stop ends a running game from the keyboard, even after the last account was removed', async () => {
-    const { page, watch, client } = await openHome({ runMs: 120_000 }, { java: true });
-    const account = (await client.invoke('accounts:addOffline', 'Stopper')) as { id: string };
+    const { page, watch, bridge } = await openHome({ runMs: 120_000 }, { java: true });
+    const account = (await bridge.invoke('accounts:addOffline', 'Stopper')) as { id: string };
     await page.reload();
     await page.getByRole('button', { name: /Stopper/ }).waitFor();
     await playButton(page).click();
     const stop = page.getByRole('button', { name: 'Stop the game' });
     await stop.waitFor({ timeout: 60_000 });
-    await client.invoke('accounts:remove', account.id);
+    await bridge.invoke('accounts:remove', account.id);
     // A reload reads the accounts again and gets the running state replayed.
     await page.reload();
     await page.getByRole('button', { name: /Sign in/ }).waitFor();
@@ -151,8 +119,8 @@ describe('Home', () => {
   });
 
   it('a crash stays on the hint line in the danger colour until the next launch', async () => {
-    const { page, watch, client } = await openHome({ runMs: 400, crash: true, exitCode: 1 }, { java: true });
-    await client.invoke('accounts:addOffline', 'Crasher');
+    const { page, watch, bridge } = await openHome({ runMs: 400, crash: true, exitCode: 1 }, { java: true });
+    await bridge.invoke('accounts:addOffline', 'Crasher');
     await page.reload();
     await page.getByRole('button', { name: /Crasher/ }).waitFor();
     await playButton(page).click();
@@ -167,11 +135,11 @@ describe('Home', () => {
   });
 
   it('a Play refused for want of Java offers the install, which makes the offer go away', async () => {
-    const { page, watch, client, launcher } = await openHome();
-    await client.invoke('accounts:addOffline', 'Javaless');
+    const { page, watch, bridge, launcher } = await openHome();
+    await bridge.invoke('accounts:addOffline', 'Javaless');
     // A pinned Java that is not there: the launch is refused before it takes the slot, on any machine.
     const gone = join(launcher.gameDir, 'no-such-java', 'bin', 'java');
-    await client.invoke('settings:set', { javaPath: gone });
+    await bridge.invoke('settings:set', { javaPath: gone });
     await page.reload();
     await page.getByRole('button', { name: /Javaless/ }).waitFor();
     await playButton(page).click();
@@ -187,15 +155,15 @@ describe('Home', () => {
     await expect.poll(() => hint(page).textContent(), { timeout: 60_000 }).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await offer.count()).toBe(0);
     expect(await page.locator('.toast-success').last().textContent()).toContain('Java 21.0.7');
-    expect((await client.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: gone });
+    expect((await bridge.invoke('settings:get')) as { javaPath: string }).not.toMatchObject({ javaPath: gone });
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'home-java-installed');
     expect(watch.problems).toEqual([]);
   });
 
   it('every control of the frame and Home is reachable with Tab, in order', async () => {
-    const { page, client } = await openHome();
-    await client.invoke('accounts:addOffline', 'Keys');
+    const { page, bridge } = await openHome();
+    await bridge.invoke('accounts:addOffline', 'Keys');
     await page.reload();
     await page.getByRole('button', { name: /Keys/ }).waitFor();
     // One full round of Tab presses, from the first control until focus comes back to it. The browser

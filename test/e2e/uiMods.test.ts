@@ -2,74 +2,33 @@
 // default and the minimum window size, axe-clean, and driven from the keyboard.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { CURSEFORGE_IMAGES, MODRINTH_IMAGES, startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CURSEFORGE_IMAGES, MODRINTH_IMAGES } from '../../stand-in-world';
+import { screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-const MIN_VIEWPORT = { width: 940, height: 620 };
+const suite = screenSuite({ digit: 3, title: 'Mods' });
 
-let world: World;
-let browser: Browser;
-let app: LauncherProcess | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  world.clearFaults();
-  await app?.stop();
-  app = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
-
-interface Ui {
-  page: Page;
-  watch: PageWatch;
-  client: BridgeClient;
-  launcher: LauncherProcess;
-}
-
-/** A launcher with its terms accepted, its interface open on the Mods screen. */
-async function openMods(options: { env?: Record<string, string>; before?: (gameDir: string) => void } = {}): Promise<Ui> {
-  const gameDir = join(world.endpointsFile, '..', `game-${Math.random().toString(36).slice(2)}`);
-  mkdirSync(gameDir, { recursive: true });
-  options.before?.(gameDir);
-  const launcher = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile, CURSEFORGE_API_KEY: undefined as unknown as string, ...options.env } });
-  app = launcher;
-  const client = await launcher.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
-  // Mod pictures come from the hosts' image servers, which the world answers here.
-  for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
-    await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: world.url + cdn + new URL(route.request().url()).pathname }) }));
-  }
-  await page.goto(launcher.url);
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await page.keyboard.press('Control+3');
-  await page.getByRole('heading', { level: 1, name: 'Mods' }).waitFor();
-  return { page, watch, client, launcher };
+/** A launcher with its terms accepted and no CurseForge key unless given, its interface open on the Mods screen. */
+function openMods(options: OpenUiOptions = {}) {
+  return suite.open({
+    ...options,
+    env: { CURSEFORGE_API_KEY: undefined, ...options.env },
+    // Mod pictures come from the hosts' image servers, which the world answers here.
+    beforeLoad: async (page) => {
+      for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
+        await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname }) }));
+      }
+    },
+  });
 }
 
 /** Both window sizes, with no serious accessibility finding at either. */
-async function check(page: Page, name: string): Promise<void> {
-  expect(await axeViolations(page)).toEqual([]);
-  await shot(page, name);
-  await page.setViewportSize(MIN_VIEWPORT);
-  expect(await axeViolations(page)).toEqual([]);
-  await shot(page, `${name}-min`);
-  await page.setViewportSize(VIEWPORT);
-}
+const check = (page: Page, name: string) => shots(page, name, { axe: true });
 
 const cards = (page: Page) => page.locator('.mod-card');
-const searches = (from: number) => world.requests.slice(from).filter((r) => r.service === 'modrinthApi' && r.path.startsWith('/modrinth/api/v2/search'));
-const queryOf = (path: string) => new URL(path, world.url).searchParams;
+const searches = (from: number) => suite.world.requests.slice(from).filter((r) => r.service === 'modrinthApi' && r.path.startsWith('/modrinth/api/v2/search'));
+const queryOf = (path: string) => new URL(path, suite.world.url).searchParams;
 const tab = (page: Page, name: RegExp) => page.getByRole('tab', { name });
 const loadMore = (page: Page) => page.getByRole('button', { name: 'Load more' });
 
@@ -85,12 +44,12 @@ describe('Mods screen', () => {
     expect(await sodium.textContent()).toContain('by jellysquid3');
     expect(await sodium.locator('.mod-downloads').textContent()).toBe('95.0M');
     expect(await sodium.locator('.badge').allTextContents()).toEqual(['optimization']);
-    expect(await sodium.getByRole('link', { name: 'Open Sodium page' }).getAttribute('href')).toBe(`${world.endpoints.modrinthSite}/mod/sodium`);
+    expect(await sodium.getByRole('link', { name: 'Open Sodium page' }).getAttribute('href')).toBe(`${suite.world.endpoints.modrinthSite}/mod/sodium`);
     await expect.poll(() => sodium.locator('img.mod-icon').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(32);
     await check(page, 'mods-modrinth');
 
     // A full page offers more; the rest of the catalogue (40) does not fill another.
-    let from = world.requests.length;
+    let from = suite.world.requests.length;
     await loadMore(page).click();
     await expect.poll(() => cards(page).count()).toBe(90);
     expect(queryOf(searches(from)[0].path).get('offset')).toBe('50');
@@ -98,7 +57,7 @@ describe('Mods screen', () => {
 
     // Typing quickly sends one search, with the whole text.
     const input = page.getByRole('searchbox', { name: 'Search modrinth' });
-    from = world.requests.length;
+    from = suite.world.requests.length;
     await input.click();
     await page.keyboard.type('small crowd', { delay: 25 });
     await expect.poll(() => cards(page).count()).toBe(49);
@@ -111,13 +70,13 @@ describe('Mods screen', () => {
     await check(page, 'mods-no-matches');
 
     // Clearing searches at once, with an empty query.
-    from = world.requests.length;
+    from = suite.world.requests.length;
     await input.fill('');
     await expect.poll(() => cards(page).count()).toBe(50);
     expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['']);
 
     // A jar that fails its check is reported in words, and Install is offered again.
-    world.fault(`${world.endpoints.modrinthApi}/v2/project/gvQqBUqZ/version`, { wrongChecksum: true });
+    suite.world.fault(`${suite.world.endpoints.modrinthApi}/v2/project/gvQqBUqZ/version`, { wrongChecksum: true });
     const install = page.getByRole('button', { name: 'Install Lithium' });
     await install.click();
     await page.locator('.toast-error', { hasText: 'Lithium did not match the checksum Modrinth published, so it was not installed. Try again later.' }).waitFor();
@@ -126,7 +85,7 @@ describe('Mods screen', () => {
   });
 
   it('installs from a card with the keyboard, lists it under Installed, and removes it after confirmation', async () => {
-    const { page, watch, launcher, client } = await openMods();
+    const { page, watch, launcher, bridge } = await openMods();
     const input = page.getByRole('searchbox', { name: 'Search modrinth' });
     await input.focus();
     await page.keyboard.type('iris');
@@ -172,14 +131,14 @@ describe('Mods screen', () => {
     expect(launcher.log()).toContain('Removed Sodium');
 
     // Another target profile with a folder of its own: its version in the search, its (empty) installed list.
-    await client.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older') });
+    await bridge.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older') });
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.keyboard.press('Control+3');
     const target = page.getByRole('combobox', { name: 'Target profile' });
     await expect.poll(() => target.locator('option').allTextContents()).toEqual(['Corvessan · MC 1.21.11', 'Older · MC 1.21.10']);
     await tab(page, /^Modrinth/).click();
-    const from = world.requests.length;
+    const from = suite.world.requests.length;
     await target.selectOption({ label: 'Older · MC 1.21.10' });
     await expect.poll(() => searches(from).map((r) => JSON.parse(queryOf(r.path).get('facets')!).at(-1)[0])).toContain('versions:1.21.10');
     expect(await page.locator('.tool-row .badge-accent').textContent()).toBe('MC 1.21.10');
@@ -188,7 +147,7 @@ describe('Mods screen', () => {
   });
 
   it('shows the CurseForge key state without a key, and CurseForge results with one', async () => {
-    const { page, watch } = await openMods();
+    const { page, watch, launcher } = await openMods();
     await tab(page, /^CurseForge/).click();
     await page.getByRole('heading', { name: 'CurseForge needs an API key' }).waitFor();
     expect(await page.locator('.empty-text').textContent()).toBe(
@@ -197,12 +156,11 @@ describe('Mods screen', () => {
     const link = page.getByRole('link', { name: 'Get a CurseForge key' });
     expect([await link.getAttribute('href'), await link.getAttribute('target')]).toEqual(['https://console.curseforge.com/', '_blank']);
     await check(page, 'mods-curseforge-key');
-    expect(world.requests.filter((r) => r.service === 'curseforgeApi')).toEqual([]);
+    expect(suite.world.requests.filter((r) => r.service === 'curseforgeApi')).toEqual([]);
     expect(watch.problems).toEqual([]);
-    await app!.stop();
-    app = undefined;
+    await launcher.stop();
 
-    const keyed = await openMods({ env: { CURSEFORGE_API_KEY: world.current.curseforge.apiKey } });
+    const keyed = await openMods({ env: { CURSEFORGE_API_KEY: suite.world.current.curseforge.apiKey } });
     await tab(keyed.page, /^CurseForge/).click();
     const search = keyed.page.getByRole('searchbox', { name: 'Search curseforge' });
     expect(await search.getAttribute('placeholder')).toBe('Search CurseForge…');
@@ -219,7 +177,9 @@ describe('Mods screen', () => {
 
   it('with no profile to install into says so and offers nothing to install', async () => {
     // A profiles file that cannot be read leaves the list empty.
-    const { page, watch } = await openMods({ before: (dir) => mkdirSync(join(dir, 'launcher', 'profiles.json'), { recursive: true }) });
+    const gameDir = suite.tempDir('corvessan-game-');
+    mkdirSync(join(gameDir, 'launcher', 'profiles.json'), { recursive: true });
+    const { page, watch } = await openMods({ gameDir });
     await page.getByRole('heading', { name: 'No profile to install into' }).waitFor();
     const target = page.getByRole('combobox', { name: 'Target profile' });
     expect([await target.isDisabled(), await target.textContent()]).toEqual([true, 'No profiles']);

@@ -2,48 +2,26 @@
 // and the stand-in world's game.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startWorld, type World } from '../../stand-in-world';
-import type { Profile } from '../../src/shared/ipc';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { craftZip } from '../support/craftZip';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, shot, VIEWPORT, watchPage, type PageWatch } from './uiPage';
+import { axeViolations, shot, type PageWatch } from './uiPage';
+import { MIN_VIEWPORT, screenSuite } from './uiScreens';
+import type { Rig } from './worldSuite';
 
-const MIN_WINDOW = { width: 940, height: 620 };
-
-let world: World;
-let browser: Browser;
-let app: LauncherProcess;
-let client: BridgeClient;
+const suite = screenSuite();
+/** One launcher for the file, with an offline account and the world's Java 21. */
+let rig: Rig;
 
 beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-  app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  client = await app.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  await client.invoke('accounts:addOffline', 'Steve');
-  await client.invoke('java:install');
+  rig = await suite.start({ offline: 'Steve', java: true });
 }, 120_000);
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-  await world?.stop();
-});
-
-const gameConfig = (config: object) => writeFileSync(join(app.gameDir, 'stand-in-game.json'), JSON.stringify(config));
-
-async function openHome(viewport = VIEWPORT): Promise<{ page: Page; watch: PageWatch }> {
-  const context = await browser.newContext({ viewport });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
-  const page = await context.newPage();
-  const watch = await watchPage(page, world.endpoints.headImages);
-  await page.goto(app.url);
-  await page.locator('.profile-card').first().waitFor();
-  return { page, watch };
+/** Home on the launcher, in a page that may use the clipboard. */
+async function openHome(viewport?: { width: number; height: number }): Promise<{ page: Page; watch: PageWatch }> {
+  const opened = await suite.page(rig.launcher, { viewport, permissions: ['clipboard-read', 'clipboard-write'] });
+  await opened.page.locator('.profile-card').first().waitFor();
+  return opened;
 }
 
 const log = (page: Page) => page.getByRole('log', { name: 'Game output lines' });
@@ -55,14 +33,13 @@ describe('the game output view', () => {
   it('follows the end, stops when scrolled up, filters, copies, and is read back after a reload', async () => {
     const { page, watch } = await openHome();
     // 40 bursts of 1,000 lines, a tenth of a second apart, so the view is watched while lines arrive.
-    gameConfig({ runMs: 0, floodLines: 40_000, floodEveryMs: 100, floodText: '[12:00:00] [Render thread/INFO]: chunk {n} ready' });
+    rig.launcher.standInGame({ runMs: 0, floodLines: 40_000, floodEveryMs: 100, floodText: '[12:00:00] [Render thread/INFO]: chunk {n} ready' });
     await page.getByRole('button', { name: 'Game output' }).click();
     const dialog = page.getByRole('dialog', { name: 'Game output' });
     await dialog.waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Filter lines');
     // Play from the bridge: the open dialog covers the page, as it should.
-    const [profile] = (await client.invoke('profiles:list')) as Profile[];
-    await client.invoke('launch:start', { profileId: profile.id });
+    await rig.bridge.invoke('launch:start', { profileId: rig.profile.id });
 
     // Following: the newest line stays in view while they arrive.
     await expect.poll(async () => (await place(page)).lines, { timeout: 60_000 }).toBeGreaterThan(5_000);
@@ -106,7 +83,7 @@ describe('the game output view', () => {
     expect((await place(page)).fromEnd).toBeLessThanOrEqual(36);
 
     await page.getByRole('button', { name: 'Open logs folder' }).click();
-    await expect.poll(() => app.opened()).toContain(join(app.gameDir, 'logs'));
+    await expect.poll(() => rig.launcher.opened()).toContain(join(rig.launcher.gameDir, 'logs'));
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(watch.problems).toEqual([]);
@@ -116,11 +93,11 @@ describe('the game output view', () => {
 
 describe('a crash on Home', () => {
   it('is explained with its action, which works; the output is offered', async () => {
-    const mods = join(app.gameDir, 'mods');
+    const mods = join(rig.launcher.gameDir, 'mods');
     mkdirSync(mods, { recursive: true });
     writeFileSync(join(mods, 'caxton-fabric-1.1.0-alpha.2.jar'), craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'caxton', version: '1.1.0' }) }]));
     const report = readFileSync(join(import.meta.dirname, '../fixtures/crashes/mod-entrypoint-report.txt'), 'utf8');
-    gameConfig({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
+    rig.launcher.standInGame({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
 
     const { page, watch } = await openHome();
     await page.locator('.play-button').click();
@@ -140,7 +117,7 @@ describe('a crash on Home', () => {
     await page.close();
 
     // At the minimum window size, after a fresh load: the crash is still explained, and the fix works from the keyboard.
-    const small = await openHome(MIN_WINDOW);
+    const small = await openHome(MIN_VIEWPORT);
     const again = small.page.locator('.crash-hint');
     await again.waitFor();
     expect(await axeViolations(small.page)).toEqual([]);

@@ -5,9 +5,9 @@ import { createServer, type Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { ROOT } from './harness';
 
-export const ROOT = resolve(import.meta.dirname, '../..');
 export const DIST = join(ROOT, 'dist/renderer');
 export const SHOTS = join(ROOT, 'test-results/ui');
 
@@ -46,21 +46,6 @@ export async function serveStatic(dir = DIST): Promise<{ url: string; close(): P
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
 }
 
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install -y chromium)');
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
-}
-
 export interface PageWatch {
   /** Console errors, page errors and CSP violations seen so far. */
   problems: string[];
@@ -71,7 +56,7 @@ export interface PageWatch {
  * The machine has no internet: the head-image host is answered from `heads` (the stand-in world's
  * head service) or with a tiny picture.
  */
-export async function watchPage(page: Page, heads?: string): Promise<PageWatch> {
+async function watchPage(page: Page, heads?: string): Promise<PageWatch> {
   const watch: PageWatch = { problems: [] };
   page.on('console', (m) => {
     if (m.type() === 'error') watch.problems.push(`console: ${m.text()}`);
@@ -122,9 +107,20 @@ export async function axeViolations(page: Page): Promise<string[]> {
 
 export const VIEWPORT = { width: 1180, height: 760 };
 
-/** A fresh page the size of the launcher's window, watched from its first request. */
-export async function newWatchedPage(browser: Browser, heads?: string): Promise<{ page: Page; watch: PageWatch }> {
-  const page = await browser.newPage({ viewport: VIEWPORT });
+export interface NewPageOptions {
+  /** The window size; the launcher's default otherwise. */
+  viewport?: { width: number; height: number };
+  /** Browser permissions for one origin (`clipboard-read`, say). */
+  permissions?: { names: string[]; origin: string };
+}
+
+/** A fresh page the size of the launcher's window (or `viewport`), watched from its first request. */
+export async function newWatchedPage(browser: Browser, heads?: string, options: NewPageOptions = {}): Promise<{ page: Page; watch: PageWatch }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT });
+  if (options.permissions) await context.grantPermissions(options.permissions.names, { origin: options.permissions.origin });
+  const page = await context.newPage();
+  // The page owns its context, as with `browser.newPage`.
+  page.once('close', () => void context.close().catch(() => undefined));
   const watch = await watchPage(page, heads);
   return { page, watch };
 }

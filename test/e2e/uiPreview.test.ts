@@ -1,26 +1,23 @@
 // Preview mode: the built page opened from a plain web server, with no bridge anywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, serveStatic, shot, type PageWatch } from './uiPage';
+import type { Page } from 'playwright-core';
+import { axeViolations, newWatchedPage, serveStatic, shot, type PageWatch } from './uiPage';
+import { browserSuite } from './uiScreens';
 
-let browser: Browser;
+const pages = browserSuite();
 let server: Awaited<ReturnType<typeof serveStatic>>;
 
 beforeAll(async () => {
-  ensureBuilt();
   server = await serveStatic();
-  browser = await launchBrowser();
 });
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
 /** Opens the page, seeded or not, and accepts the terms (preview settings start without an acceptance). */
 async function openPreview(seeded: boolean): Promise<{ page: Page; watch: PageWatch }> {
-  const opened = await newWatchedPage(browser);
+  const opened = await newWatchedPage(pages.browser);
   const { page } = opened;
   if (seeded) await page.addInitScript(() => localStorage.setItem('corvessan.mock', 'seed'));
   await page.goto(server.url);

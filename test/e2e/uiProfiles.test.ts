@@ -10,7 +10,7 @@ import type { BridgeClient } from './harness';
 import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-const suite = screenSuite(4, 'Profiles');
+const suite = screenSuite({ digit: 4, title: 'Profiles' });
 
 async function openProfiles(options: OpenUiOptions = {}) {
   const ui = await suite.open(options);
@@ -22,14 +22,14 @@ const editor = (page: Page) => page.getByRole('dialog');
 const field = (page: Page, name: string) => editor(page).getByLabel(name, { exact: true });
 const item = (page: Page, name: string) => page.getByRole('article', { name, exact: true });
 const save = (page: Page) => editor(page).getByRole('button', { name: 'Save profile' });
-const profiles = async (client: BridgeClient) => (await client.invoke('profiles:list')) as Profile[];
+const profiles = async (bridge: BridgeClient) => (await bridge.invoke('profiles:list')) as Profile[];
 const lastToast = (page: Page) => page.locator('.toast').last().textContent();
 const selectedLabel = (page: Page, name: string) => field(page, name).evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.textContent ?? '');
 
 describe('Profiles', () => {
   it('creates a profile with the defaults when the server has no builds, and refuses a blank name', async () => {
     suite.world.scenario({ builds: { withdrawn: ['corvessan-0.5.0-dev.3+1.21.11', 'corvessan-0.5.0-beta.1+1.21.11', 'corvessan-0.4.2+1.21.11', 'corvessan-0.4.2-dev.7+1.21.10', 'corvessan-0.4.2-beta.2+1.21.10', 'corvessan-0.4.1+1.21.10'] } });
-    const { page, watch, client, sent } = await openProfiles();
+    const { page, watch, bridge, sent } = await openProfiles();
     expect(await page.locator('.profile-item').count()).toBe(1); // the launcher's first profile
     expect(await axeViolations(page)).toEqual([]);
     await shots(page, 'profiles-list');
@@ -55,7 +55,7 @@ describe('Profiles', () => {
     await expect.poll(() => lastToast(page)).toBe('Give the profile a name');
     expect(await editor(page).isVisible()).toBe(true);
     expect(sent.filter((frame) => frame.includes('"profiles:save"'))).toEqual([]);
-    expect(await profiles(client)).toHaveLength(1);
+    expect(await profiles(bridge)).toHaveLength(1);
     expect(await axeViolations(page)).toEqual([]);
     await shots(page, 'profiles-blank-name');
 
@@ -68,7 +68,7 @@ describe('Profiles', () => {
     await editor(page).waitFor({ state: 'detached' });
     expect(await focusedName(page)).toBe('New profile');
     await expect.poll(() => lastToast(page)).toBe('Saved Snapshot lab');
-    const saved = (await profiles(client)).find((p) => p.name === 'Snapshot lab');
+    const saved = (await profiles(bridge)).find((p) => p.name === 'Snapshot lab');
     expect(saved).toMatchObject({ mcVersion: '1.21.11', buildId: null, ramMb: 4096, javaPath: null, jvmArgs: '', gameDir: null, icon: '🧪' });
     // The saved profile is the selected one, here and on Home.
     await expect.poll(() => page.locator('.profile-item.active .profile-name').textContent()).toBe('Snapshot lab');
@@ -80,7 +80,7 @@ describe('Profiles', () => {
 
   it('edits version, build and game folder, clamps the memory, and deletes after confirmation', async () => {
     const picker = suite.picker();
-    const { page, watch, client } = await openProfiles({
+    const { page, watch, bridge } = await openProfiles({
       env: picker.env,
       prepare: async (bridge) => {
         const [first] = (await bridge.invoke('profiles:list')) as Profile[];
@@ -88,7 +88,7 @@ describe('Profiles', () => {
         await bridge.invoke('profiles:save', { ...first, id: '', name: 'Tiny', ramMb: 512 });
       },
     });
-    const builds = (await client.invoke('versions:builds')) as Build[];
+    const builds = (await bridge.invoke('versions:builds')) as Build[];
     // New with builds: the newest build's Minecraft version and that build.
     await page.locator('.screen-head').getByRole('button', { name: 'New profile' }).click();
     expect(await field(page, 'Minecraft version').inputValue()).toBe(builds[0].mcVersion);
@@ -133,7 +133,7 @@ describe('Profiles', () => {
     await expect.poll(() => picker.calls()).toBe(2);
     await save(page).click();
     await editor(page).waitFor({ state: 'detached' });
-    const big = (await profiles(client)).find((p) => p.name === 'Big')!;
+    const big = (await profiles(bridge)).find((p) => p.name === 'Big')!;
     expect(big).toMatchObject({ mcVersion: '1.21.11', buildId: stable.id, ramMb: max, jvmArgs: '-XX:+UseG1GC', gameDir: folder });
     expect(await item(page, 'Big').textContent()).toContain(`1.21.11 · Corvessan 0.4.2 · ${max / 1024} GB`);
 
@@ -142,7 +142,7 @@ describe('Profiles', () => {
     expect(await editor(page).locator('.field-value').textContent()).toBe('1 GB');
     await save(page).click();
     await editor(page).waitFor({ state: 'detached' });
-    await expect.poll(async () => (await profiles(client)).find((p) => p.name === 'Tiny')?.ramMb).toBe(1024);
+    await expect.poll(async () => (await profiles(bridge)).find((p) => p.name === 'Tiny')?.ramMb).toBe(1024);
 
     // Selecting from a card moves the mark; deleting asks first.
     await page.getByRole('button', { name: 'Select Big' }).click();
@@ -155,16 +155,16 @@ describe('Profiles', () => {
     expect(await axeViolations(page)).toEqual([]);
     await shots(page, 'profiles-delete-confirm');
     await editor(page).getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(async () => (await profiles(client)).map((p) => p.name)).toEqual(['Big']);
+    await expect.poll(async () => (await profiles(bridge)).map((p) => p.name)).toEqual(['Big']);
     await expect.poll(() => page.locator('.profile-item').count()).toBe(1);
     expect(watch.problems).toEqual([]);
   });
 
   it('auto-detects Java, offers Java 21 when nothing found will do, and takes the picked runtime', async () => {
-    const { page, watch, client } = await openProfiles();
+    const { page, watch, bridge } = await openProfiles();
     await page.getByRole('button', { name: /^Edit / }).click();
     await editor(page).getByRole('button', { name: 'Auto-detect' }).click();
-    const found = (await client.invoke('settings:detectJava')) as DetectedJava[];
+    const found = (await bridge.invoke('settings:detectJava')) as DetectedJava[];
     const choices = editor(page).locator('.java-choice');
     await expect.poll(() => choices.count()).toBe(found.length);
     const offer = editor(page).getByRole('button', { name: 'Install Java 21' });
@@ -195,7 +195,7 @@ describe('Profiles', () => {
     await field(page, 'Game directory override').fill('   ');
     await save(page).click();
     await editor(page).waitFor({ state: 'detached' });
-    expect((await profiles(client))[0]).toMatchObject({ javaPath: path, gameDir: null });
+    expect((await profiles(bridge))[0]).toMatchObject({ javaPath: path, gameDir: null });
     expect(watch.problems).toEqual([]);
   });
 });

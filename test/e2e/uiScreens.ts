@@ -1,48 +1,49 @@
-// Helpers for the browser tests of the screens behind the sidebar: a launcher on the stand-in world
-// with its terms accepted, a watched page on it, screenshots at both window sizes.
-import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Helpers for the browser tests of the interface: a launcher on the stand-in world with its terms
+// accepted, a watched page on it, the screens behind the sidebar, screenshots at both window sizes.
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, afterEach, beforeAll } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startWorld, type Scenario, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
-import { ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { World } from '../../stand-in-world';
+import { launchBrowser, tempDir, type LauncherProcess } from './harness';
+import { axeViolations, ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
+import { worldSuite, type Rig, type RigOptions } from './worldSuite';
 
 /** The smallest size the launcher's window may take. */
 export const MIN_VIEWPORT = { width: 940, height: 620 };
 
-export interface OpenUi {
+export interface PageOptions {
+  /** The window size; the launcher's default otherwise. */
+  viewport?: { width: number; height: number };
+  /** Browser permissions granted to the launcher's origin (`clipboard-read`, say). */
+  permissions?: string[];
+  /** Runs on the fresh page before it loads the interface (init scripts, routes). */
+  beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export interface OpenPage {
   page: Page;
   watch: PageWatch;
-  client: BridgeClient;
-  launcher: LauncherProcess;
   /** Every frame the page sent over the bridge, in order. */
   sent: string[];
 }
 
-/**
- * Starts a launcher on the world with the terms accepted, runs `prepare` against its bridge
- * (accounts, profiles, settings), then opens the interface and waits for the frame.
- */
-export interface OpenUiOptions {
-  env?: Record<string, string>;
-  /** The stand-in game's behaviour for its runs. */
-  game?: object;
-  prepare?: (client: BridgeClient, launcher: LauncherProcess) => Promise<void>;
-}
+export interface OpenUiOptions extends RigOptions, PageOptions {}
 
-export async function openUi(world: World, browser: Browser, options: OpenUiOptions = {}): Promise<OpenUi> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile, ...options.env } });
-  writeFileSync(join(launcher.gameDir, 'stand-in-game.json'), JSON.stringify(options.game ?? { runMs: 3000 }));
-  const client = await launcher.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  await options.prepare?.(client, launcher);
-  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
+export type OpenUi = Rig & OpenPage;
+
+/** Opens the interface of a running launcher in a new watched page and waits for the frame (or the terms gate). */
+async function openInterface(browser: Browser, world: World, launcher: LauncherProcess, options: PageOptions = {}): Promise<OpenPage> {
+  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages, {
+    viewport: options.viewport,
+    permissions: options.permissions && { names: options.permissions, origin: launcher.origin },
+  });
   const sent: string[] = [];
   page.on('websocket', (socket) => socket.on('framesent', (frame) => sent.push(String(frame.payload))));
+  await options.beforeLoad?.(page);
   await page.goto(launcher.url);
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  return { page, watch, client, launcher, sent };
+  await page.getByRole('navigation', { name: 'Main' }).or(page.getByRole('dialog', { name: /Nutzungsbedingungen/ })).waitFor();
+  return { page, watch, sent };
 }
 
 /** Switches pages with the sidebar's shortcut and waits for the screen's title. */
@@ -51,11 +52,24 @@ export async function showPage(page: Page, digit: number, title: string): Promis
   await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
 }
 
-/** Screenshots at the default and the minimum window size; the page is back at the default afterwards. */
-export async function shots(page: Page, name: string): Promise<void> {
-  await shot(page, name);
-  await page.setViewportSize(MIN_VIEWPORT);
-  await shot(page, `${name}-min`);
+export interface ShotsOptions {
+  /** No serious or critical accessibility finding at either size. */
+  axe?: boolean;
+  /** Scrolled into view at each size before the picture. */
+  show?: Locator;
+  /** More checks at each size, after the picture. */
+  each?: (size: 'default' | 'minimum') => Promise<void>;
+}
+
+/** Screenshots `name` and `name-min` at the default and the minimum window size; the page is back at the default afterwards. */
+export async function shots(page: Page, name: string, options: ShotsOptions = {}): Promise<void> {
+  for (const [size, viewport, file] of [['default', VIEWPORT, name], ['minimum', MIN_VIEWPORT, `${name}-min`]] as const) {
+    if (size === 'minimum') await page.setViewportSize(viewport);
+    await options.show?.scrollIntoViewIfNeeded();
+    if (options.axe) expect(await axeViolations(page), `${name} at the ${size} size`).toEqual([]);
+    await shot(page, file);
+    await options.each?.(size);
+  }
   await page.setViewportSize(VIEWPORT);
 }
 
@@ -75,8 +89,7 @@ export function focusedName(page: Page): Promise<string> {
  * A stand-in for the system's file dialog (zenity, the first picker tried on Linux): it answers with
  * whatever `answer` was last given, or as a cancelled dialog when that was null. Pass `env` to the launcher.
  */
-export function standInPicker(): { env: Record<string, string>; answer(path: string | null): void; calls(): number; dir: string } {
-  const dir = tempDir('corvessan-picker-');
+export function standInPicker(dir = tempDir('corvessan-picker-')): { env: Record<string, string>; answer(path: string | null): void; calls(): number; dir: string } {
   const file = join(dir, 'answer.txt');
   const log = join(dir, 'calls.txt');
   writeFileSync(join(dir, 'zenity'), `#!/bin/sh\necho "$*" >> "${log}"\n[ -s "${file}" ] || exit 1\ncat "${file}"\n`);
@@ -90,50 +103,49 @@ export function standInPicker(): { env: Record<string, string>; answer(path: str
   };
 }
 
-/**
- * The hooks of one screen's test file: a world and a browser for the file, a launcher per test,
- * and the world's scenario and faults put back after each test. `open` starts a launcher and shows
- * the screen of the given shortcut digit.
- */
-export function screenSuite(digit: number, title: string) {
-  let world: World | undefined;
-  let defaults: Scenario | undefined;
+/** A browser for the file's tests, on the built page. */
+export function browserSuite(): { readonly browser: Browser } {
   let browser: Browser | undefined;
-  let app: LauncherProcess | undefined;
-  const dirs: string[] = [];
   beforeAll(async () => {
     ensureBuilt();
-    world = await startWorld();
-    defaults = structuredClone(world.current);
     browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    world?.clearFaults();
-    if (defaults) world?.scenario(structuredClone(defaults));
-    await app?.stop();
-    app = undefined;
   });
   afterAll(async () => {
     await browser?.close();
-    await world?.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
   return {
-    get world(): World {
-      if (!world) throw new Error('the world starts in beforeAll');
-      return world;
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
     },
+  };
+}
+
+/**
+ * The hooks of an interface test file: a world and a browser for the file, launchers stopped as
+ * `worldSuite` says. `open` starts a launcher and opens its interface, on the screen of `screen`'s
+ * shortcut digit when one is given; `page` opens another page on a running launcher.
+ */
+export function screenSuite(screen?: { digit: number; title: string }) {
+  const files = worldSuite();
+  const pages = browserSuite();
+  return {
+    get world(): World {
+      return files.world;
+    },
+    get browser(): Browser {
+      return pages.browser;
+    },
+    start: (options: RigOptions = {}): Promise<Rig> => files.start(options),
     async open(options: OpenUiOptions = {}): Promise<OpenUi> {
-      const ui = await openUi(this.world, browser!, options);
-      app = ui.launcher;
-      await showPage(ui.page, digit, title);
+      const rig = await files.start(options);
+      const ui = { ...rig, ...(await openInterface(pages.browser, files.world, rig.launcher, options)) };
+      if (screen) await showPage(ui.page, screen.digit, screen.title);
       return ui;
     },
+    page: (launcher: LauncherProcess, options: PageOptions = {}): Promise<OpenPage> => openInterface(pages.browser, files.world, launcher, options),
+    tempDir: (prefix?: string): string => files.tempDir(prefix),
     /** A stand-in file dialog, removed after the file's tests. */
-    picker(): ReturnType<typeof standInPicker> {
-      const picker = standInPicker();
-      dirs.push(picker.dir);
-      return picker;
-    },
+    picker: (): ReturnType<typeof standInPicker> => standInPicker(files.tempDir('corvessan-picker-')),
   };
 }

@@ -2,37 +2,16 @@
 // launcher's default and minimum window size, from the keyboard, with axe. Answers this machine
 // cannot give (a Windows GPU pair, a chosen set of detected runtimes) are put on the page's bridge
 // socket; everything else is the real back end.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, WebSocketRoute } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import type { DetectedJava, GpuInfo } from '../../src/shared/ipc';
-import { startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+import { axeViolations, shot } from './uiPage';
+import { MIN_VIEWPORT, screenSuite } from './uiScreens';
 
-const MINIMUM = { width: 940, height: 620 };
 /** Back-end round trips on a busy machine. */
 const SOON = { timeout: 15_000 };
 
-let world: World;
-let browser: Browser;
-let app: LauncherProcess | undefined;
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  world.clearFaults();
-  await app?.stop();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-});
+const suite = screenSuite({ digit: 7, title: 'Settings' });
 
 type Answer = (args: unknown[]) => unknown;
 
@@ -52,35 +31,29 @@ async function overrideBridge(page: Page, answers: Record<string, Answer>): Prom
   });
 }
 
-async function openSettings(options: { answers?: Record<string, Answer>; size?: { width: number; height: number } } = {}): Promise<{ page: Page; watch: PageWatch; client: BridgeClient; launcher: LauncherProcess }> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-  app = launcher;
-  const client = await launcher.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
-  if (options.size) await page.setViewportSize(options.size);
-  // Toasts leave after a few seconds; every one shown is kept here so that a slow step cannot miss it.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.toast')) {
-        const text = toast.textContent ?? '';
-        if (!seen.includes(text)) seen.push(text);
-      }
-    }).observe(document, { childList: true, subtree: true });
+function openSettings(options: { answers?: Record<string, Answer>; size?: { width: number; height: number } } = {}) {
+  return suite.open({
+    viewport: options.size,
+    beforeLoad: async (page) => {
+      // Toasts leave after a few seconds; every one shown is kept here so that a slow step cannot miss it.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+        new MutationObserver(() => {
+          for (const toast of document.querySelectorAll('.toast')) {
+            const text = toast.textContent ?? '';
+            if (!seen.includes(text)) seen.push(text);
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await overrideBridge(page, options.answers ?? {});
+    },
   });
-  await overrideBridge(page, options.answers ?? {});
-  await page.goto(launcher.url);
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await page.keyboard.press('Control+7');
-  await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
-  return { page, watch, client, launcher };
 }
 
 const sizes = [
   ['default', undefined],
-  ['minimum', MINIMUM],
+  ['minimum', MIN_VIEWPORT],
 ] as const;
 
 /** Every toast shown since the page loaded. */
@@ -133,16 +106,16 @@ describe('Settings', () => {
   });
 
   it('the game directory is committed when the input loses focus or on Enter, not while typing', async () => {
-    const { page, watch, client, launcher } = await openSettings();
+    const { page, watch, bridge, launcher } = await openSettings();
     const input = page.getByLabel('Game directory');
     expect(await input.inputValue()).toBe(launcher.gameDir);
     const target = `${launcher.gameDir}-moved`;
     await input.fill('');
     await input.pressSequentially(target.slice(-12));
     await input.fill(target);
-    expect((await client.invoke('settings:get')) as { gameDir: string }).toMatchObject({ gameDir: launcher.gameDir });
+    expect((await bridge.invoke('settings:get')) as { gameDir: string }).toMatchObject({ gameDir: launcher.gameDir });
     await input.press('Enter');
-    await expect.poll(async () => ((await client.invoke('settings:get')) as { gameDir: string }).gameDir, SOON).toBe(target);
+    await expect.poll(async () => ((await bridge.invoke('settings:get')) as { gameDir: string }).gameDir, SOON).toBe(target);
     await expect.poll(() => toasts(page), SOON).toContain(`Game folder is now ${target}.`);
     expect(await input.inputValue()).toBe(target);
     await shot(page, 'settings-game-dir-moved');
@@ -151,11 +124,11 @@ describe('Settings', () => {
     await input.focus();
     await page.keyboard.press('Tab');
     const backend = page.getByLabel('Backend URL');
-    const other = `${world.url}/another/api`;
+    const other = `${suite.world.url}/another/api`;
     await backend.fill(other);
-    expect((await client.invoke('settings:get')) as { backendUrl: string }).toMatchObject({ backendUrl: world.endpoints.buildServer });
+    expect((await bridge.invoke('settings:get')) as { backendUrl: string }).toMatchObject({ backendUrl: suite.world.endpoints.buildServer });
     await backend.press('Tab');
-    await expect.poll(async () => ((await client.invoke('settings:get')) as { backendUrl: string }).backendUrl, SOON).toBe(other);
+    await expect.poll(async () => ((await bridge.invoke('settings:get')) as { backendUrl: string }).backendUrl, SOON).toBe(other);
     expect(watch.problems).toEqual([]);
   });
 
@@ -164,7 +137,7 @@ describe('Settings', () => {
     ['one', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }], '1 installation found'],
     ['two', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }, { path: '/opt/jdk-17/bin/java', version: '17.0.12' }], '2 installations found'],
   ] as [string, DetectedJava[], string][])('Java detected: %s', async (label, found, head) => {
-    const { page, watch, client } = await openSettings({ answers: { 'settings:detectJava': () => found } });
+    const { page, watch, bridge } = await openSettings({ answers: { 'settings:detectJava': () => found } });
     await page.getByRole('button', { name: 'Detect Java' }).click();
     await page.getByText(head).waitFor();
     if (found.length === 0) await expect.poll(() => toasts(page), SOON).toContain('No Java installations found');
@@ -173,7 +146,7 @@ describe('Settings', () => {
       // Pressing a runtime pins it; the check mark follows.
       await page.locator('.java-option').first().focus();
       await page.keyboard.press('Enter');
-      await expect.poll(async () => ((await client.invoke('settings:get')) as { javaPath: string | null }).javaPath, SOON).toBe(found[0].path);
+      await expect.poll(async () => ((await bridge.invoke('settings:get')) as { javaPath: string | null }).javaPath, SOON).toBe(found[0].path);
       expect(await page.locator('.java-option').first().getAttribute('aria-pressed')).toBe('true');
       expect(await page.getByLabel('Java runtime').inputValue()).toBe(found[0].path);
     }
@@ -185,7 +158,7 @@ describe('Settings', () => {
   });
 
   it('Install Java 21 installs the world’s runtime, pins it and shows it among the detected ones', async () => {
-    const { page, watch, client } = await openSettings();
+    const { page, watch, bridge } = await openSettings();
     const install = page.getByRole('button', { name: 'Install Java 21' });
     expect(await install.getAttribute('title')).toBe('Download Mojang’s Java 21 runtime into the game folder');
     await install.click();
@@ -193,7 +166,7 @@ describe('Settings', () => {
     expect(await page.getByRole('button', { name: 'Detect Java' }).isDisabled()).toBe(true);
     const current = page.locator('.java-option.current');
     await current.waitFor({ timeout: 90_000 });
-    const pinned = ((await client.invoke('settings:get')) as { javaPath: string }).javaPath;
+    const pinned = ((await bridge.invoke('settings:get')) as { javaPath: string }).javaPath;
     expect(await current.getAttribute('title')).toBe(pinned);
     expect(await current.locator('.badge').textContent()).toBe('21.0.7');
     expect(await page.getByLabel('Java runtime').inputValue()).toBe(pinned);
@@ -203,17 +176,17 @@ describe('Settings', () => {
   });
 
   it('memory, the keep-open toggle and the theme work from the keyboard; the theme recolours the page at once', async () => {
-    const { page, watch, client } = await openSettings({ size: MINIMUM });
+    const { page, watch, bridge } = await openSettings({ size: MIN_VIEWPORT });
     const slider = page.getByRole('slider', { name: 'Default memory for new profiles' });
     await slider.focus();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => ((await client.invoke('settings:get')) as { defaultRamMb: number }).defaultRamMb, SOON).toBe(4608);
+    await expect.poll(async () => ((await bridge.invoke('settings:get')) as { defaultRamMb: number }).defaultRamMb, SOON).toBe(4608);
     expect(await page.locator('.memory-value').textContent()).toBe('4.5 GB');
 
     const toggle = page.getByRole('switch', { name: 'Keep the launcher open while playing' });
     await toggle.focus();
     await page.keyboard.press('Space');
-    await expect.poll(async () => ((await client.invoke('settings:get')) as { keepLauncherOpen: boolean }).keepLauncherOpen, SOON).toBe(false);
+    await expect.poll(async () => ((await bridge.invoke('settings:get')) as { keepLauncherOpen: boolean }).keepLauncherOpen, SOON).toBe(false);
     expect(await toggle.getAttribute('aria-checked')).toBe('false');
 
     const themes = page.getByRole('radiogroup', { name: 'Theme' });
@@ -224,7 +197,7 @@ describe('Settings', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Ocean');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme), SOON).toBe('sunset');
-    await expect.poll(async () => ((await client.invoke('settings:get')) as { theme: string }).theme, SOON).toBe('sunset');
+    await expect.poll(async () => ((await bridge.invoke('settings:get')) as { theme: string }).theme, SOON).toBe('sunset');
     const accent = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent-1').trim());
     expect(accent).toBe('#fb923c');
     expect(await axeViolations(page)).toEqual([]);
@@ -234,8 +207,8 @@ describe('Settings', () => {
 
   it('an update: found, downloading with progress, then stopped because this system cannot check the signature', async () => {
     // Slow enough that the bar is seen moving.
-    world.fault(world.endpoints.updateInstaller, { bytesPerSecond: 150_000, times: 1 });
-    const { page, watch, client } = await openSettings();
+    suite.world.fault(suite.world.endpoints.updateInstaller, { bytesPerSecond: 150_000, times: 1 });
+    const { page, watch, bridge } = await openSettings();
     await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
     await page.getByText('Version 0.2.0 verfügbar').waitFor();
     expect(await page.getByText('Faster installs and a fresh look.').isVisible()).toBe(true);
@@ -255,22 +228,22 @@ describe('Settings', () => {
     );
     await expect.poll(() => page.locator('.update-progress').count(), SOON).toBe(0);
     expect(await download.isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: 'Download-Seite öffnen' }).getAttribute('href')).toBe(world.endpoints.updateDownloadPage);
+    expect(await page.getByRole('link', { name: 'Download-Seite öffnen' }).getAttribute('href')).toBe(suite.world.endpoints.updateDownloadPage);
     await shot(page, 'settings-update-refused');
     // The launcher is still there.
-    expect(await client.invoke('app:version')).toBe('0.1.0');
+    expect(await bridge.invoke('app:version')).toBe('0.1.0');
     expect(watch.problems).toEqual([]);
   });
 
   it('an update check that finds the running version says so and shows no update block', async () => {
-    world.scenario({ update: { latestVersion: '0.1.0' } });
+    suite.world.scenario({ update: { latestVersion: '0.1.0' } });
     try {
       const { page } = await openSettings();
       await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
       await expect.poll(() => toasts(page), SOON).toContain('Du bist auf der neuesten Version (0.1.0).');
       expect(await page.locator('.update-block').count()).toBe(0);
     } finally {
-      world.scenario({ update: { latestVersion: '0.2.0' } });
+      suite.world.scenario({ update: { latestVersion: '0.2.0' } });
     }
   });
 

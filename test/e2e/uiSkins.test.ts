@@ -1,63 +1,24 @@
 // The Skins screen through the real back end and the stand-in world: every body state at the
 // default and the minimum window size, previews from a name and from the gallery, the gallery's
 // two-press delete, and the file picker (a stand-in zenity that answers with a prepared path).
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { makePng, skinPng } from '../../stand-in-world/data/png';
-import { startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, type BridgeClient, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
+import { axeViolations, shot } from './uiPage';
+import { screenSuite, showPage, shots, type OpenUi } from './uiScreens';
 
-const MIN = { width: 940, height: 620 };
-const DEFAULT = { width: 1180, height: 760 };
+const suite = screenSuite({ digit: 6, title: 'Skins' });
+const picker = suite.picker();
 
-let world: World;
-let browser: Browser;
-const bin = mkdtempSync(join(tmpdir(), 'corvessan-picker-'));
-/** What the stand-in picker answers: a path, or nothing for a cancel. */
-const pickFile = join(bin, 'pick.txt');
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-  writeFileSync(join(bin, 'zenity'), `#!/bin/sh\n[ -s "${pickFile}" ] || exit 1\ncat "${pickFile}"\n`);
-  chmodSync(join(bin, 'zenity'), 0o755);
-  writeFileSync(pickFile, '');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-  rmSync(bin, { recursive: true, force: true });
-});
-
-interface Opened {
-  page: Page;
-  watch: PageWatch;
-  client: BridgeClient;
-  launcher: LauncherProcess;
-}
-
-async function openLauncher(account: 'none' | 'offline' | 'microsoft'): Promise<Opened> {
-  const launcher = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile, PATH: `${bin}${delimiter}${process.env.PATH ?? ''}` } });
-  const client = await launcher.bridge();
-  await client.invoke('settings:set', { acceptedTerms: '2026-10-24' });
-  if (account === 'offline') await client.invoke('accounts:addOffline', 'Offliner');
-  if (account === 'microsoft') await client.invoke('accounts:addMicrosoft');
-  const { page, watch } = await newWatchedPage(browser, world.endpoints.headImages);
-  await page.goto(launcher.url);
-  await toSkins(page);
-  return { page, watch, client, launcher };
-}
-
-async function toSkins(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await page.keyboard.press('Control+6');
-  await page.getByRole('heading', { name: 'Skins', level: 1 }).waitFor();
+function openLauncher(account: 'none' | 'microsoft'): Promise<OpenUi> {
+  return suite.open({
+    env: picker.env,
+    prepare: async (bridge) => {
+      if (account === 'microsoft') await bridge.invoke('accounts:addMicrosoft');
+    },
+  });
 }
 
 const tile = (page: Page, name: string) => page.getByTitle(`Preview “${name}”`);
@@ -66,72 +27,63 @@ const model = (page: Page, name: 'Classic' | 'Slim') => page.getByRole('button',
 const settled = (page: Page) => page.locator('.skins-loading').waitFor({ state: 'detached' });
 const toasts = (page: Page) => page.locator('.toast-message').allTextContents();
 
-/** Screenshots and axe at the default size and at the minimum window size. */
-async function checkState(page: Page, name: string, show?: Locator): Promise<void> {
-  for (const [size, viewport] of [['default', DEFAULT], ['min', MIN]] as const) {
-    await page.setViewportSize(viewport);
-    await show?.scrollIntoViewIfNeeded();
-    expect(await axeViolations(page), `${name} at ${size}`).toEqual([]);
-    await shot(page, `skins-${name}-${size}`);
-    // Nothing sticks out sideways at either size.
-    expect(await page.locator('.page').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-  }
-  await page.setViewportSize(DEFAULT);
+/** Screenshots and axe at the default size and at the minimum window size; nothing sticks out sideways at either. */
+function checkState(page: Page, name: string, show?: Locator): Promise<void> {
+  return shots(page, `skins-${name}`, {
+    axe: true,
+    show,
+    each: async (size) => expect(await page.locator('.page').evaluate((el) => el.scrollWidth <= el.clientWidth), `sideways at the ${size} size`).toBe(true),
+  });
 }
 
 /** Replaces the signed-in player's skin at the world, as another launcher would. */
 async function setWorldSkin(png: Buffer, variant: 'classic' | 'slim'): Promise<void> {
-  const token = world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
+  const token = suite.world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
   const form = new FormData();
   form.append('variant', variant);
   form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'skin.png');
-  const res = await fetch(`${world.endpoints.minecraftServices}/minecraft/profile/skins`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+  const res = await fetch(`${suite.world.endpoints.minecraftServices}/minecraft/profile/skins`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
   expect(res.status).toBe(200);
 }
 
 async function worldVariant(): Promise<string> {
-  const token = world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
-  const profile = (await (await fetch(`${world.endpoints.minecraftServices}/minecraft/profile`, { headers: { authorization: `Bearer ${token}` } })).json()) as { skins: { variant: string }[] };
+  const token = suite.world.issued.filter((s) => s.startsWith('eyJraWQiOiJtYyJ9')).at(-1)!;
+  const profile = (await (await fetch(`${suite.world.endpoints.minecraftServices}/minecraft/profile`, { headers: { authorization: `Bearer ${token}` } })).json()) as { skins: { variant: string }[] };
   return profile.skins[0]!.variant;
 }
 
 describe('Skins without a Microsoft account', () => {
   it('shows the sign-in hint without an account and the offline card for an offline one, with no gallery', async () => {
-    const { page, watch, client, launcher } = await openLauncher('none');
-    try {
-      await settled(page);
-      expect(await page.getByRole('heading', { name: 'No account selected' }).isVisible()).toBe(true);
-      expect(await page.getByText('Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in.').isVisible()).toBe(true);
-      await checkState(page, 'no-account');
+    const { page, watch, bridge } = await openLauncher('none');
+    await settled(page);
+    expect(await page.getByRole('heading', { name: 'No account selected' }).isVisible()).toBe(true);
+    expect(await page.getByText('Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in.').isVisible()).toBe(true);
+    await checkState(page, 'no-account');
 
-      await client.invoke('accounts:addOffline', 'Offliner');
-      await page.reload();
-      await toSkins(page);
-      await page.getByRole('heading', { name: 'Offliner is an offline account' }).waitFor();
-      expect(await page.getByText(/^Skins live on Mojang’s servers, so only a signed-in Microsoft account can change one\./).isVisible()).toBe(true);
-      expect(await page.locator('.skins-offline .avatar').getAttribute('width')).toBe('46');
-      expect(await page.getByRole('heading', { name: 'Skin gallery' }).count()).toBe(0);
-      await checkState(page, 'offline');
-      expect(watch.problems).toEqual([]);
-    } finally {
-      await launcher.stop();
-    }
+    await bridge.invoke('accounts:addOffline', 'Offliner');
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await showPage(page, 6, 'Skins');
+    await page.getByRole('heading', { name: 'Offliner is an offline account' }).waitFor();
+    expect(await page.getByText(/^Skins live on Mojang’s servers, so only a signed-in Microsoft account can change one\./).isVisible()).toBe(true);
+    expect(await page.locator('.skins-offline .avatar').getAttribute('width')).toBe('46');
+    expect(await page.getByRole('heading', { name: 'Skin gallery' }).count()).toBe(0);
+    await checkState(page, 'offline');
+    expect(watch.problems).toEqual([]);
   });
 });
 
 describe('Skins with a Microsoft account', () => {
-  let opened: Opened;
+  let opened: OpenUi;
+  // One launcher for these tests, which build on each other's gallery; the suite stops it after the file.
   beforeAll(async () => {
     opened = await openLauncher('microsoft');
-  });
-  afterAll(async () => {
-    await opened?.launcher.stop();
   });
 
   it('shows a failed read with Try again, which reads the skin, and the preview with an empty gallery', async () => {
     const { page, watch } = opened;
     // A slow failing read: first the placeholder while it loads, then the failure.
-    world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { delayMs: 8000, status: 500, times: 1 });
+    suite.world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { delayMs: 8000, status: 500, times: 1 });
     const refresh = page.getByRole('button', { name: 'Refresh skin' });
     await refresh.click();
     await page.locator('.skins-loading').waitFor();
@@ -207,8 +159,8 @@ describe('Skins with a Microsoft account', () => {
 
   it('previews a gallery entry, applies it in one go, and deletes only on a second press within 3 s', async () => {
     const { page, watch } = opened;
-    writeFileSync(join(bin, 'mine.png'), skinPng('a file from disk'));
-    writeFileSync(pickFile, join(bin, 'mine.png'));
+    writeFileSync(join(picker.dir, 'mine.png'), skinPng('a file from disk'));
+    picker.answer(join(picker.dir, 'mine.png'));
     await page.getByRole('button', { name: 'Add a PNG…' }).click();
     await tile(page, 'mine').waitFor();
     expect(await page.locator('.skins-gallery-count').textContent()).toBe('2');
@@ -252,18 +204,18 @@ describe('Skins with a Microsoft account', () => {
 
   it('uploads a PNG through the picker, and a cancelled picker changes nothing', async () => {
     const { page, watch } = opened;
-    writeFileSync(pickFile, '');
+    picker.answer(null);
     await page.getByRole('button', { name: 'Choose a PNG…' }).click();
     await page.getByRole('button', { name: 'Choose a PNG…' }).waitFor({ state: 'visible' });
     await expect.poll(() => page.getByRole('button', { name: 'Choose a PNG…' }).isEnabled()).toBe(true);
     expect((await toasts(page)).filter((t) => t.startsWith('Skin uploaded'))).toEqual([]);
 
-    writeFileSync(join(bin, 'upload.png'), makePng(64, 64, (x, y) => [x * 4, y * 4, 77, 255]));
-    writeFileSync(pickFile, join(bin, 'upload.png'));
+    writeFileSync(join(picker.dir, 'upload.png'), makePng(64, 64, (x, y) => [x * 4, y * 4, 77, 255]));
+    picker.answer(join(picker.dir, 'upload.png'));
     await page.getByRole('button', { name: 'Choose a PNG…' }).click();
     await expect.poll(() => toasts(page)).toContain('Skin uploaded. It updates in-game the next time you play.');
     expect(await worldVariant()).toBe('SLIM');
-    writeFileSync(pickFile, '');
+    picker.answer(null);
     expect(watch.problems).toEqual([]);
   });
 
@@ -320,7 +272,7 @@ describe('Skins with a Microsoft account', () => {
       // The new image is in once the head's top row shows the hat (modern) or the face (legacy), classic model.
       const headTop = modern ? [44 * 4, 8 * 4, 200, 255] : [12 * 4, 8 * 4, 200, 255];
       await expect.poll(() => pixels(page, [{ x: 8 * 7 + 3, y: 3 }]), { timeout: 15_000 }).toEqual([headTop]);
-      const reads = () => world.requests.filter((r) => r.service === 'minecraftServices' || r.service === 'texturesHost').length;
+      const reads = () => suite.world.requests.filter((r) => r.service === 'minecraftServices' || r.service === 'texturesHost').length;
       const before = reads();
       for (const variant of ['classic', 'slim'] as const) {
         await model(page, variant === 'slim' ? 'Slim' : 'Classic').click();

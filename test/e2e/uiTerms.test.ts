@@ -1,123 +1,89 @@
 // The terms gate through the real back end: first acceptance, keyboard use, persistence across a
 // restart, and the updated-terms texts after an older acceptance.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startWorld, type World } from '../../stand-in-world';
-import { launchBrowser, startLauncher, tempDir, type LauncherProcess } from './harness';
-import { axeViolations, ensureBuilt, newWatchedPage, shot, type PageWatch } from './uiPage';
-import { rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { axeViolations, shot } from './uiPage';
+import { screenSuite } from './uiScreens';
 
 const FIRST_SUBTITLE = 'Bitte lies die Nutzungsbedingungen und Datenschutzhinweise. Du kannst Corvessan erst nutzen, wenn du zustimmst.';
 const UPDATED_SUBTITLE = 'Bitte lies die neue Fassung und stimme ihr zu, um Corvessan weiter zu nutzen.';
 
-let world: World;
-let browser: Browser;
-const gameDir = tempDir('corvessan-ui-terms-');
-
-beforeAll(async () => {
-  ensureBuilt();
-  world = await startWorld();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await world?.stop();
-  rmSync(gameDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-
-async function open(app: LauncherProcess): Promise<{ page: Page; watch: PageWatch }> {
-  const opened = await newWatchedPage(browser, world.endpoints.headImages);
-  await opened.page.goto(app.url);
-  return opened;
-}
+const suite = screenSuite();
 
 const gate = (page: Page) => page.getByRole('dialog', { name: /Nutzungsbedingungen/ });
 
 describe('terms gate', () => {
   it('asks first, accepts from the keyboard only once ticked, and remembers it across a restart', async () => {
-    const app = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    try {
-      const { page, watch } = await open(app);
-      await expect.poll(() => gate(page).isVisible(), { timeout: 15_000 }).toBe(true);
-      await expect(page.getByRole('heading', { name: 'Nutzungsbedingungen', exact: true }).isVisible()).resolves.toBe(true);
-      await expect(page.getByText(FIRST_SUBTITLE).isVisible()).resolves.toBe(true);
-      // Nothing of the main frame stands behind the gate.
-      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+    const gameDir = suite.tempDir('corvessan-ui-terms-');
+    const { page, watch, launcher } = await suite.open({ gameDir, terms: false });
+    await expect.poll(() => gate(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Nutzungsbedingungen', exact: true }).isVisible()).resolves.toBe(true);
+    await expect(page.getByText(FIRST_SUBTITLE).isVisible()).resolves.toBe(true);
+    // Nothing of the main frame stands behind the gate.
+    expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
 
-      const text = page.getByRole('region', { name: 'Text der Nutzungsbedingungen' });
-      await expect.poll(() => text.evaluate((el) => el === document.activeElement), { timeout: 5_000 }).toBe(true);
-      expect(await text.locator('h2').count()).toBe(8);
-      expect(await text.locator('table').count()).toBe(2);
-      await expect(text.getByText('Stand: 24.10.2026').isVisible()).resolves.toBe(true);
+    const text = page.getByRole('region', { name: 'Text der Nutzungsbedingungen' });
+    await expect.poll(() => text.evaluate((el) => el === document.activeElement), { timeout: 5_000 }).toBe(true);
+    expect(await text.locator('h2').count()).toBe(8);
+    expect(await text.locator('table').count()).toBe(2);
+    await expect(text.getByText('Stand: 24.10.2026').isVisible()).resolves.toBe(true);
 
-      const agree = page.getByRole('button', { name: 'Zustimmen' });
-      expect(await agree.isDisabled()).toBe(true);
-      // Shortcuts do nothing while the gate shows.
-      await page.keyboard.press('Control+5');
-      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
-      expect(await axeViolations(page)).toEqual([]);
-      await shot(page, 'terms-first');
+    const agree = page.getByRole('button', { name: 'Zustimmen' });
+    expect(await agree.isDisabled()).toBe(true);
+    // Shortcuts do nothing while the gate shows.
+    await page.keyboard.press('Control+5');
+    expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'terms-first');
 
-      // Keyboard only: from the text past its link to the checkbox, tick it, on past the reject button to agree.
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('corvessan.net');
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('checkbox');
-      await page.keyboard.press('Space');
-      expect(await agree.isEnabled()).toBe(true);
-      await page.keyboard.press('Tab');
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ablehnen und beenden');
-      await page.keyboard.press('Tab');
-      await page.keyboard.press('Enter');
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
-      expect(await gate(page).count()).toBe(0);
-      expect(watch.problems).toEqual([]);
-      await page.close();
-    } finally {
-      await app.stop();
-    }
+    // Keyboard only: from the text past its link to the checkbox, tick it, on past the reject button to agree.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('corvessan.net');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).type)).toBe('checkbox');
+    await page.keyboard.press('Space');
+    expect(await agree.isEnabled()).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ablehnen und beenden');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await gate(page).count()).toBe(0);
+    expect(watch.problems).toEqual([]);
+    await page.close();
+    await launcher.stop();
 
-    const again = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    try {
-      const { page, watch } = await open(again);
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
-      expect(await gate(page).count()).toBe(0);
-      expect(watch.problems).toEqual([]);
-      await page.close();
-    } finally {
-      await again.stop();
-    }
+    const again = await suite.open({ gameDir, terms: false });
+    await expect.poll(() => again.page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await gate(again.page).count()).toBe(0);
+    expect(again.watch.problems).toEqual([]);
   });
 
   it('shows the updated texts after an older acceptance; "Zustimmen" follows the box', async () => {
-    const app = await startLauncher({ env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    try {
-      const client = await app.bridge();
-      await client.invoke('settings:set', { acceptedTerms: '2025-03-01', theme: 'sunset' });
-      const { page, watch } = await open(app);
-      await expect.poll(() => page.getByRole('heading', { name: 'Die Nutzungsbedingungen wurden aktualisiert' }).isVisible(), { timeout: 15_000 }).toBe(true);
-      await expect(page.getByText(UPDATED_SUBTITLE).isVisible()).resolves.toBe(true);
-      // The theme of the settings reaches the whole page.
-      expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sunset');
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent-1').trim())).toBe('#fb923c');
+    const { page, watch, bridge } = await suite.open({
+      terms: '2025-03-01',
+      prepare: async (b) => {
+        await b.invoke('settings:set', { theme: 'sunset' });
+      },
+    });
+    await expect.poll(() => page.getByRole('heading', { name: 'Die Nutzungsbedingungen wurden aktualisiert' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect(page.getByText(UPDATED_SUBTITLE).isVisible()).resolves.toBe(true);
+    // The theme of the settings reaches the whole page.
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('sunset');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent-1').trim())).toBe('#fb923c');
 
-      const box = page.getByRole('checkbox', { name: /gelesen und stimme ihnen zu/ });
-      const agree = page.getByRole('button', { name: 'Zustimmen' });
-      await box.check();
-      expect(await agree.isEnabled()).toBe(true);
-      await box.uncheck();
-      expect(await agree.isDisabled()).toBe(true);
-      expect(await axeViolations(page)).toEqual([]);
-      await shot(page, 'terms-updated');
-      await box.check();
-      await agree.click();
-      await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
-      expect(await client.invoke('settings:get')).toMatchObject({ acceptedTerms: '2026-10-24' });
-      expect(watch.problems).toEqual([]);
-      await page.close();
-    } finally {
-      await app.stop();
-    }
+    const box = page.getByRole('checkbox', { name: /gelesen und stimme ihnen zu/ });
+    const agree = page.getByRole('button', { name: 'Zustimmen' });
+    await box.check();
+    expect(await agree.isEnabled()).toBe(true);
+    await box.uncheck();
+    expect(await agree.isDisabled()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'terms-updated');
+    await box.check();
+    await agree.click();
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
+    expect(await bridge.invoke('settings:get')).toMatchObject({ acceptedTerms: '2026-10-24' });
+    expect(watch.problems).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { until } from './harness';
 import { axeViolations } from './uiPage';
 import { focusedName, screenSuite, shots, type OpenUiOptions } from './uiScreens';
 
-const suite = screenSuite(2, 'Versions');
+const suite = screenSuite({ digit: 2, title: 'Versions' });
 
 const openVersions = (options: OpenUiOptions = {}) => suite.open(options);
 
@@ -23,8 +23,8 @@ const lastToast = (page: Page, level: string) => page.locator(`.toast-${level}`)
 
 describe('Versions: client builds', () => {
   it('filters by Minecraft version only when there are two, and searches by channel', async () => {
-    const { page, watch, client } = await openVersions();
-    const builds = (await client.invoke('versions:builds')) as Build[];
+    const { page, watch, bridge } = await openVersions();
+    const builds = (await bridge.invoke('versions:builds')) as Build[];
     await expect.poll(() => cardVersions(page)).toEqual(builds.map((b) => b.version));
     expect(await page.getByRole('tab', { name: /Corvessan Builds/ }).textContent()).toBe(`Corvessan Builds${builds.length}`);
     expect(await mcFilter(page).getByRole('button').allTextContents()).toEqual(['Alle MC', '1.21.11', '1.21.10']);
@@ -96,18 +96,18 @@ describe('Versions: client builds', () => {
   });
 
   it('a download refused because another task holds the slot toasts and leaves the card as it was', async () => {
-    const { page, client } = await openVersions();
+    const { page, bridge } = await openVersions();
     await card(page, '0.4.1').waitFor();
     // Another client starts a slow download, which holds the activity slot.
     suite.world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 4_000, times: 1 });
-    const busy = client.invoke('versions:downloadBuild', 'corvessan-0.4.1+1.21.10');
+    const busy = bridge.invoke('versions:downloadBuild', 'corvessan-0.4.1+1.21.10');
     await page.locator('.launch-chip').waitFor();
     await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
     await expect.poll(() => page.locator('.toast-error').count()).toBeGreaterThan(0);
     expect(await card(page, '0.4.2').getByRole('progressbar').count()).toBe(0);
     expect(await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).isEnabled()).toBe(true);
     await shots(page, 'versions-refused');
-    await client.invoke('launch:stop');
+    await bridge.invoke('launch:stop');
     await busy.catch(() => undefined);
   });
 });
@@ -115,9 +115,9 @@ describe('Versions: client builds', () => {
 describe('Versions: importing a jar', () => {
   it('imports the jar the file dialog names, and a cancelled dialog changes nothing', async () => {
     const picker = suite.picker();
-    const { page, watch, client } = await openVersions({ env: picker.env });
+    const { page, watch, bridge } = await openVersions({ env: picker.env });
     await card(page, '0.4.2').waitFor();
-    const count = (await client.invoke('versions:builds')) as Build[];
+    const count = (await bridge.invoke('versions:builds')) as Build[];
     const importButton = page.locator('.tool-row').getByRole('button', { name: 'Import local jar' });
     picker.answer(null);
     await importButton.click();
@@ -140,23 +140,23 @@ describe('Versions: importing a jar', () => {
 });
 
 /** Installs Minecraft 1.21.10 the way a player does: an account, Java 21 and a profile that is played once. */
-async function played(client: Parameters<NonNullable<OpenUiOptions['prepare']>>[0]): Promise<void> {
-  await client.invoke('accounts:addOffline', 'Player');
-  await client.invoke('java:install');
-  const profile = (await client.invoke('profiles:save', { id: '', name: 'Old', mcVersion: '1.21.10', buildId: null, ramMb: 1024, javaPath: null, jvmArgs: '', gameDir: null })) as { id: string };
-  const from = client.pushes.length;
-  await client.invoke('launch:start', { profileId: profile.id });
-  const stages = () => client.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => (p.payload as { stage: string }).stage);
+async function played(bridge: Parameters<NonNullable<OpenUiOptions['prepare']>>[0]): Promise<void> {
+  await bridge.invoke('accounts:addOffline', 'Player');
+  await bridge.invoke('java:install');
+  const profile = (await bridge.invoke('profiles:save', { id: '', name: 'Old', mcVersion: '1.21.10', buildId: null, ramMb: 1024, javaPath: null, jvmArgs: '', gameDir: null })) as { id: string };
+  const from = bridge.pushes.length;
+  await bridge.invoke('launch:start', { profileId: profile.id });
+  const stages = () => bridge.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => (p.payload as { stage: string }).stage);
   // The game has come up and gone again.
   await until(() => (stages().includes('running') && stages().at(-1) === 'idle' ? true : undefined), 'the game to run and end');
 }
 
 describe('Versions: Minecraft', () => {
   it('lists releases, then snapshots, then only installed versions, with their Fabric badges', async () => {
-    const { page, watch, client } = await openVersions({ game: { runMs: 200 }, prepare: played });
+    const { page, watch, bridge } = await openVersions({ game: { runMs: 200 }, prepare: played });
     await page.getByRole('tab', { name: /^Minecraft/ }).focus();
     await page.keyboard.press('Enter');
-    const releases = (await client.invoke('versions:minecraft', { includeSnapshots: false })) as MinecraftVersion[];
+    const releases = (await bridge.invoke('versions:minecraft', { includeSnapshots: false })) as MinecraftVersion[];
     await expect.poll(() => rowIds(page)).toEqual(releases.map((v) => v.id));
     expect(releases.every((v) => v.type === 'release')).toBe(true);
     const row = page.locator('.mc-row').filter({ hasText: '1.21.10' });
@@ -166,7 +166,7 @@ describe('Versions: Minecraft', () => {
     await shots(page, 'versions-minecraft-releases');
 
     await page.getByRole('button', { name: 'All + snapshots' }).click();
-    const all = (await client.invoke('versions:minecraft', { includeSnapshots: true })) as MinecraftVersion[];
+    const all = (await bridge.invoke('versions:minecraft', { includeSnapshots: true })) as MinecraftVersion[];
     await expect.poll(() => rowIds(page)).toEqual(all.map((v) => v.id));
     expect(all.length).toBeGreaterThan(releases.length);
     await expect.poll(() => page.getByRole('tab', { name: /^Minecraft/ }).textContent()).toBe(`Minecraft${all.length}`);

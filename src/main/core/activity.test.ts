@@ -1,20 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LaunchState } from '../../shared/ipc';
 import { Activity } from './activity';
 import { EventBus } from './bus';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 function setup() {
   const bus = new EventBus();
-  const pushed: LaunchState[] = [];
-  bus.attach({
-    isDestroyed: () => false,
-    send: (push, payload) => {
-      if (push === 'launch:state') pushed.push(payload as LaunchState);
-    },
-    on: () => {},
-    once: () => {},
-  });
-  pushed.length = 0;
+  const { states: pushed } = recordPushes(bus);
   const activity = new Activity(bus);
   return { activity, pushed };
 }

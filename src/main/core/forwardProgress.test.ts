@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { LAUNCH_STAGE_ORDER, type LaunchStage, type LaunchState } from '../../shared/ipc';
+import { LAUNCH_STAGE_ORDER, type LaunchStage } from '../../shared/ipc';
 import { Activity } from './activity';
 import { EventBus } from './bus';
 import { ForwardProgress } from './forwardProgress';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 function rig() {
   const bus = new EventBus();
-  const states: LaunchState[] = [];
-  bus.attach({ isDestroyed: () => false, send: (push, p) => push === 'launch:state' && states.push(p as LaunchState), on: () => {}, once: () => {} });
+  const { states } = recordPushes(bus);
   const activity = new Activity(bus, { now: () => 0, setTimeout: (fn) => (fn(), 0), clearTimeout: () => {} });
   const task = activity.beginTask('checking', 'Preparing');
   return { activity, task, states };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
 import { delay, formBody, multipart, request, requestJson, textOf } from './http';
+import { failure } from '../../../test/support/failure';
 
 let world: World;
 beforeAll(async () => {
@@ -11,15 +11,6 @@ afterAll(async () => {
   await world.stop();
 });
 beforeEach(() => world.clearFaults());
-
-async function failure(promise: Promise<unknown>): Promise<LauncherError> {
-  const err: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
-}
 
 describe('request', () => {
   it('hands back any status with its body, sends Accept: application/json and lets the caller replace it', async () => {

@@ -29,6 +29,24 @@ export function refuseLong(value: unknown, max: number, label: string): void {
   if (typeof value === 'string' && value.length > max) throw tooLong(label, max);
 }
 
+/** The bounded text fields of a record: each one's bound and how a refusal names it. */
+export type FieldLimits = Readonly<Record<string, readonly [max: number, label: string]>>;
+
+/** The record without its texts over their bounds: an oversized value in a file heals away. */
+export function dropOversized(raw: Record<string, unknown>, limits: FieldLimits): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    const limit = Object.hasOwn(limits, key) ? limits[key] : undefined;
+    if (!(limit && typeof value === 'string' && value.length > limit[0])) out[key] = value;
+  }
+  return out;
+}
+
+/** Refuses an input whose text field is over its bound, naming the field and quoting none of it. */
+export function refuseOversized(input: Record<string, unknown>, limits: FieldLimits): void {
+  for (const [key, [max, label]] of Object.entries(limits)) refuseLong(input[key], max, label);
+}
+
 /** At most `max` characters of an input for a message or a log line, saying how long it was. */
 export function excerpt(text: string, max = 80): string {
   if (text.length <= max) return text;

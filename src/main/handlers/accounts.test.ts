@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { decodeError } from '../../shared/bridge';
 import { LauncherError } from '../../shared/ipc';
 import type { AccountService } from '../services/accounts';
 import type { Services } from '../services/container';
-import type { IpcHandler, ShellPage } from '../shell/types';
+import { handlerTable } from '../../../test/support/handlerTable';
 import { registerAccountHandlers } from './accounts';
 
 function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id: 'm' })) {
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, invoke: call } = handlerTable();
   const lines: { level: string; text: string }[] = [];
   const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
   const accounts = {
@@ -20,19 +19,10 @@ function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id
   };
   const container = {
     log: { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') },
-    shell: {
-      ipc: {
-        handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-        removeHandler: (channel: string) => handlers.delete(channel),
-      },
-    },
+    shell: { ipc },
     accounts: accounts as unknown as AccountService,
   } as unknown as Services;
   registerAccountHandlers(container);
-  const call = (channel: string, ...args: unknown[]) =>
-    Promise.resolve()
-      .then(() => handlers.get(channel)!({ id: 1 } as ShellPage, ...args))
-      .catch((e: unknown) => Promise.reject(decodeError(e)));
   return { call, accounts, lines };
 }
 

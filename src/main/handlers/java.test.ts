@@ -1,10 +1,7 @@
-import fsp from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../../stand-in-world';
+import { describe, expect, it } from 'vitest';
+import type { World } from '../../../stand-in-world';
 import { decodeError } from '../../shared/bridge';
-import { DEFAULT_SETTINGS, type LaunchState, type Settings, type Toast } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Settings } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
@@ -15,22 +12,15 @@ import type { IpcHandler, ShellPage } from '../shell/types';
 import { registerJavaHandlers } from './java';
 import { registerSettingsHandlers } from './settings';
 import { registerVersionHandlers } from './versions';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 let world: World;
-let home: string;
-beforeAll(async () => {
-  world = await startWorld();
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'java-handlers-'));
-});
-afterAll(async () => {
-  await world.stop();
-  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-let dirs = 0;
+const { fresh } = worldAndFolders('java-handlers-', (w) => (world = w));
 
 function setup(javaOptions: JavaServiceOptions = {}) {
-  const paths = new LauncherPaths(path.join(home, `g${++dirs}`));
+  const paths = new LauncherPaths(fresh());
   let settings: Settings = { ...DEFAULT_SETTINGS, gameDir: paths.root };
   const settingsService = {
     paths: () => paths,
@@ -40,13 +30,7 @@ function setup(javaOptions: JavaServiceOptions = {}) {
   const log = recordingLog();
   const handlers = new Map<string, IpcHandler>();
   const bus = new EventBus();
-  const toasts: Toast[] = [];
-  const states: LaunchState[] = [];
-  const send = (push: string, payload: unknown) => {
-    if (push === 'toast') toasts.push(payload as Toast);
-    if (push === 'launch:state') states.push(payload as LaunchState);
-  };
-  bus.attach({ isDestroyed: () => false, send, on: () => {}, once: () => {} });
+  const { toasts, states } = recordPushes(bus);
   const activity = new Activity(bus);
   const java = new JavaService(settingsService, log, {
     endpoints: world.endpoints,

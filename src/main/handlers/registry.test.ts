@@ -3,21 +3,14 @@ import { decodeError } from '../../shared/bridge';
 import { INVOKE_CHANNELS } from '../../shared/ipc';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
-import type { IpcHandler, ShellPage } from '../shell/types';
+import { handlerTable } from '../../../test/support/handlerTable';
 import { recordingLog } from '../../../test/support/recordingLog';
 import { registerHandlers } from './registry';
 
 function fakeContainer() {
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, handlers, call } = handlerTable();
   const log = recordingLog();
-  const ipc = {
-    handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-    removeHandler: (channel: string) => handlers.delete(channel),
-    on: () => {},
-    removeAllListeners: () => {},
-  };
   const container = { log, shell: { ipc } } as unknown as Services;
-  const call = (channel: string) => Promise.resolve().then(() => handlers.get(channel)!({ id: 1 } as ShellPage));
   return { container, handlers, log, call };
 }
 

@@ -3,18 +3,18 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeError } from '../../shared/bridge';
-import type { Toast } from '../../shared/ipc';
 import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import type { Services } from '../services/container';
 import { ProfileService } from '../services/profiles';
 import { SettingsService } from '../services/settings';
-import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import type { PickerOptions, ShellWindow } from '../shell/types';
+import { handlerTable } from '../../../test/support/handlerTable';
 import { registerAppHandlers } from './app';
 import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 let home: string;
 
@@ -34,16 +34,11 @@ async function setup(options: { accountsFail?: boolean } = {}) {
   const profiles = new ProfileService(settings, log);
   await profiles.load();
 
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, invoke: call } = handlerTable();
   const picks: { options: PickerOptions; parent?: ShellWindow }[] = [];
   const opened: string[] = [];
   const shell = {
-    ipc: {
-      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-      removeHandler: (channel: string) => handlers.delete(channel),
-      on: () => {},
-      removeAllListeners: () => {},
-    },
+    ipc,
     windows: [] as ShellWindow[],
     focused: undefined as ShellWindow | undefined,
     pickResult: null as string | null,
@@ -60,8 +55,7 @@ async function setup(options: { accountsFail?: boolean } = {}) {
   };
   const calls: string[] = [];
   const bus = new EventBus();
-  const toasts: Toast[] = [];
-  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'toast' && toasts.push(payload as Toast), on: () => {}, once: () => {} });
+  const { toasts } = recordPushes(bus);
   let accountsDir = '';
   const container = {
     log,
@@ -83,11 +77,6 @@ async function setup(options: { accountsFail?: boolean } = {}) {
   registerSettingsHandlers(container);
   registerProfileHandlers(container);
   registerAppHandlers(container);
-  const page = { id: 1 } as ShellPage;
-  const call = (channel: string, ...args: unknown[]) =>
-    Promise.resolve()
-      .then(() => handlers.get(channel)!(page, ...args))
-      .catch((e: unknown) => Promise.reject(decodeError(e)));
   return { settings, profiles, shell, container, calls, toasts, lines, picks, opened, call, accountsDir: () => accountsDir };
 }
 

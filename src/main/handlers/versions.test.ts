@@ -1,62 +1,44 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
-import { startWorld, type World } from '../../../stand-in-world';
-import { decodeError } from '../../shared/bridge';
-import type { LaunchState } from '../../shared/ipc';
+import type { World } from '../../../stand-in-world';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { BuildService } from '../services/builds';
 import type { Services } from '../services/container';
-import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
+import type { PickerOptions, ShellWindow } from '../shell/types';
+import { handlerTable } from '../../../test/support/handlerTable';
 import { JAR_PICKER, PUBLISH_PICKER, registerVersionHandlers } from './versions';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 const STABLE = 'corvessan-0.4.2+1.21.11';
 let world: World;
-const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-build-handlers-'));
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const { fresh, root: tmpRoot } = worldAndFolders('corvessan-build-handlers-', (w) => (world = w));
 afterEach(() => world.clearFaults());
 
-let dirs = 0;
 function setup(picked: string | null = null, server: { backendUrl?: () => string; token?: string } = {}) {
-  const handlers = new Map<string, IpcHandler>();
+  const { ipc, invoke: call } = handlerTable();
   const log = recordingLog();
   const { lines } = log;
   const windows = [{ id: 1 }, { id: 2 }] as ShellWindow[];
   const pick = vi.fn((_options: PickerOptions, _parent?: ShellWindow) => Promise.resolve(picked));
   const shell = {
-    ipc: {
-      handle: (channel: string, handler: IpcHandler) => handlers.set(channel, handler),
-      removeHandler: (channel: string) => handlers.delete(channel),
-    },
+    ipc,
     pick,
     focusedWindow: (): ShellWindow | undefined => undefined,
     windows: () => windows,
   };
-  const paths = new LauncherPaths(join(tmpRoot, `g${++dirs}`));
+  const paths = new LauncherPaths(fresh());
   const builds = new BuildService({ paths: () => paths, backendUrl: server.backendUrl ?? (() => world.endpoints.buildServer), apiToken: () => server.token }, log);
   const bus = new EventBus();
-  const states: LaunchState[] = [];
-  bus.attach({ isDestroyed: () => false, send: (push, payload) => push === 'launch:state' && states.push(payload as LaunchState), on: () => {}, once: () => {} });
+  const { states } = recordPushes(bus);
   const activity = new Activity(bus);
   const container = { log, shell, activity, builds } as unknown as Services;
   registerVersionHandlers(container);
-  const page = { id: 1 } as ShellPage;
-  const call = (channel: string, ...args: unknown[]) =>
-    Promise.resolve()
-      .then(() => handlers.get(channel)!(page, ...args))
-      .catch((e: unknown) => Promise.reject(decodeError(e)));
   return { call, lines, activity, builds, paths, pick, windows, states };
 }
 
@@ -132,8 +114,8 @@ describe('versions:uploadBuild and versions:builds', () => {
   /** A jar of its own version, written under the temp folder; the world takes each version once. */
   let versions = 0;
   async function jarFile(name: string): Promise<string> {
-    const file = join(tmpRoot, `${dirs}-${name}`);
     const version = `0.9.${++versions}`;
+    const file = join(tmpRoot, `${versions}-${name}`);
     await fsp.writeFile(file, craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id: 'corvessan', version, depends: { minecraft: '~1.21.11' } }) }]));
     return file;
   }

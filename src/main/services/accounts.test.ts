@@ -11,6 +11,7 @@ import { LauncherPaths } from '../core/paths';
 import type { SecretStore } from '../shell/types';
 import { authorizeUrl, signInConfig, type SignInConfig } from '../core/signIn';
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
+import { failure } from '../../../test/support/failure';
 
 /** A keyring stand-in: reversible, and unable to read what another "machine" wrote. */
 export class FakeSecrets implements SecretStore {
@@ -59,17 +60,6 @@ async function readFileJson(): Promise<AccountsFile> {
 async function writeAccounts(content: unknown): Promise<void> {
   await mkdir(paths.launcher, { recursive: true });
   await writeFile(paths.accountsFile, typeof content === 'string' ? content : JSON.stringify(content));
-}
-
-async function failure(promise: Promise<unknown> | (() => unknown)): Promise<LauncherError> {
-  let err: unknown;
-  try {
-    await (typeof promise === 'function' ? promise() : promise);
-  } catch (e) {
-    err = e;
-  }
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
 }
 
 const MS_UUID = '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b';

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
-import { LauncherError } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { BuildService } from './builds';
 import { guessMcFromName, guessVersionFromName, healIndex, mcVersionFrom } from './buildRecords';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { failure } from '../../../test/support/failure';
 
 const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
 afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
@@ -37,15 +37,6 @@ async function serviceAt(backendUrl: string, token?: string) {
   const log = recordingLog();
   const service = new BuildService({ paths: () => paths, backendUrl: () => backendUrl, apiToken: () => token }, log);
   return { service, paths, log, root };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<LauncherError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
 }
 
 const fabricJson = (fields: object): string => JSON.stringify({ schemaVersion: 1, ...fields });
@@ -174,7 +165,7 @@ describe('importJar', () => {
   ])('refuses %s and leaves the index alone', async (_label, make, code, message) => {
     const { service, paths } = await serviceAt(await closedUrl());
     const file = await make(await freshDir());
-    const err = await failureOf(service.importJar(file));
+    const err = await failure(service.importJar(file));
     expect(err.code).toBe(code);
     expect(err.message).toContain(message);
     if (code === 'NOT_FOUND') expect(err.message).toBe(`The file ${file} was not found.`);
@@ -189,7 +180,7 @@ describe('a jar path taken by a folder', () => {
     await fsp.writeFile(source, craftZip([{ name: 'a.txt', data: 'a' }]));
     await fsp.mkdir(join(paths.buildJar('local-corvessan-0.1.0-1.21.11'), 'blocker'), { recursive: true });
 
-    expect(await failureOf(service.importJar(source))).toMatchObject({ code: 'IO', message: `Could not copy the jar into ${paths.builds}.` });
+    expect(await failure(service.importJar(source))).toMatchObject({ code: 'IO', message: `Could not copy the jar into ${paths.builds}.` });
     await expect(fsp.access(paths.buildIndexFile)).rejects.toThrow();
     expect(await fsp.readdir(paths.builds)).toEqual(['local-corvessan-0.1.0-1.21.11.jar']);
   });
@@ -203,7 +194,7 @@ describe('a jar path taken by a folder', () => {
     await fsp.rm(jar);
     await fsp.mkdir(join(jar, 'blocker'), { recursive: true });
 
-    expect(await failureOf(service.remove(id))).toMatchObject({
+    expect(await failure(service.remove(id))).toMatchObject({
       code: 'IO',
       message: 'Could not delete local-corvessan-0.1.0-1.21.11.jar — is the game still running?',
     });
@@ -250,14 +241,14 @@ describe('listing without a server', () => {
 describe('upload without a token', () => {
   it('fails with AUTH before touching the file or the network', async () => {
     const { service } = await serviceAt(await closedUrl());
-    const err = await failureOf(service.upload({ filePath: '/does/not/matter.jar' }));
+    const err = await failure(service.upload({ filePath: '/does/not/matter.jar' }));
     expect(err.code).toBe('AUTH');
     expect(err.message).toBe('No publish token is configured. Set CORVESSAN_TOKEN in the environment (or "apiToken" in launcher/settings.json).');
   });
 
   it.each([undefined, null, 'x', {}, { filePath: 5 }, { filePath: '  ' }])('refuses the request %j as nothing selected', async (req) => {
     const { service } = await serviceAt(await closedUrl(), 'token');
-    const err = await failureOf(service.upload(req));
+    const err = await failure(service.upload(req));
     expect(err).toMatchObject({ code: 'INVALID_INPUT', message: 'No jar was selected to publish.' });
   });
 });

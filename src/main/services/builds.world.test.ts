@@ -1,27 +1,20 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { craftZip } from '../../../test/support/craftZip';
-import { startWorld, type World } from '../../../stand-in-world';
+import type { World } from '../../../stand-in-world';
 import { LauncherError, type LaunchStage } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { readFabricModMeta } from '../core/zip';
 import { BuildService, MAX_JAR_BYTES, type BuildTask } from './builds';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { failure } from '../../../test/support/failure';
 
 let world: World;
-const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-world-'));
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const { fresh, root: tmpRoot } = worldAndFolders('corvessan-builds-world-', (w) => (world = w));
 afterEach(() => {
   world.clearFaults();
   world.scenario({ builds: { withdrawn: [] } });
@@ -47,24 +40,14 @@ function recordingTask() {
   return { task, reports, cancel: () => controller.abort() };
 }
 
-let dirs = 0;
 async function setup(options: { backendUrl?: string; token?: string } = {}) {
-  const root = join(tmpRoot, `g${++dirs}`);
+  const root = fresh();
   await fsp.mkdir(root, { recursive: true });
   const paths = new LauncherPaths(root);
   const log = recordingLog();
   const backendUrl = options.backendUrl ?? world.endpoints.buildServer;
   const service = new BuildService({ paths: () => paths, backendUrl: () => backendUrl, apiToken: () => options.token }, log);
   return { service, paths, log, root };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<LauncherError> {
-  const err = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
 }
 
 const escape = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -144,7 +127,7 @@ describe('download', () => {
       const indexBefore = await fsp.readFile(paths.buildIndexFile, 'utf8');
 
       arrange(world);
-      const err = await failureOf(service.download(STABLE, recordingTask().task));
+      const err = await failure(service.download(STABLE, recordingTask().task));
       expect(err.code).toBe(code);
       if (typeof message === 'string') expect(err.message).toBe(message);
       else expect(err.message).toMatch(message);
@@ -159,7 +142,7 @@ describe('download', () => {
       const { service } = await setup();
       const published = await serverBuild(STABLE);
       world.fault(metaRoute(STABLE), { wrongChecksum: true });
-      const err = await failureOf(service.download(STABLE, recordingTask().task));
+      const err = await failure(service.download(STABLE, recordingTask().task));
       expect(err.detail).toMatch(/^expected [0-9a-f]{64}\nreceived [0-9a-f]{64}$/);
       expect(err.detail?.endsWith(`received ${published.sha256}`)).toBe(true);
       expect(err.detail).not.toContain(`expected ${published.sha256}`);
@@ -168,14 +151,14 @@ describe('download', () => {
 
   it('passes on the server message for an unknown build, even when an old copy is indexed', async () => {
     const { service } = await setup();
-    expect(await failureOf(service.download('corvessan-9.9.9+1.21.11', recordingTask().task))).toMatchObject({
+    expect(await failure(service.download('corvessan-9.9.9+1.21.11', recordingTask().task))).toMatchObject({
       code: 'NOT_FOUND',
       message: 'No build with id corvessan-9.9.9+1.21.11.',
     });
 
     await service.download(STABLE, recordingTask().task);
     world.scenario({ builds: { withdrawn: [STABLE] } });
-    expect(await failureOf(service.download(STABLE, recordingTask().task))).toMatchObject({ code: 'NOT_FOUND' });
+    expect(await failure(service.download(STABLE, recordingTask().task))).toMatchObject({ code: 'NOT_FOUND' });
   });
 
   it.each<[string, object]>([
@@ -185,7 +168,7 @@ describe('download', () => {
     const { service, log } = await setup();
     await service.download(STABLE, recordingTask().task);
     world.fault(metaRoute(STABLE), fault);
-    expect(await failureOf(service.download(STABLE, recordingTask().task))).toMatchObject({
+    expect(await failure(service.download(STABLE, recordingTask().task))).toMatchObject({
       code: 'NOT_FOUND',
       message: `Build ${STABLE} was not found.`,
     });
@@ -208,7 +191,7 @@ describe('download', () => {
 
   it('fails without cached metadata when the server cannot be reached', async () => {
     const { service } = await setup({ backendUrl: `${world.closedUrl}/api/corvessan` });
-    const err = await failureOf(service.download(STABLE, recordingTask().task));
+    const err = await failure(service.download(STABLE, recordingTask().task));
     expect(err.code).toBe('OFFLINE');
     expect(err.message).toMatch(/^The Corvessan build server is unreachable — /);
   });
@@ -221,7 +204,7 @@ describe('download', () => {
     const running = service.download(STABLE, task);
     await vi.waitFor(() => expect(world.requests.slice(before).some((r) => downloadRoute(STABLE).test(r.path) && r.faulted)).toBe(true));
     cancel();
-    expect(await failureOf(running)).toMatchObject({ code: 'CANCELLED' });
+    expect(await failure(running)).toMatchObject({ code: 'CANCELLED' });
     expect(await service.installedJar(STABLE)).toBeNull();
     expect(await fsp.readdir(paths.builds)).toEqual([]);
   });
@@ -297,7 +280,7 @@ describe('download from a server with unusual answers', () => {
     await service.download('big', recordingTask().task);
 
     answer = respond;
-    const err = await failureOf(service.download('big', recordingTask().task));
+    const err = await failure(service.download('big', recordingTask().task));
     expect(err).toMatchObject({ code: 'IO', message: 'That build is implausibly large — refusing to download it.' });
     expect((await fsp.readdir(paths.builds)).sort()).toEqual(['big.jar', 'index.json']);
     expect(await fsp.readFile(paths.buildJar('big'))).toEqual(jar);
@@ -319,7 +302,7 @@ describe('download from a server with unusual answers', () => {
 
     await arrange(paths);
     meta = { ...meta, size };
-    expect(await failureOf(service.download('kept', recordingTask().task))).toMatchObject(expected(paths));
+    expect(await failure(service.download('kept', recordingTask().task))).toMatchObject(expected(paths));
     expect(await fsp.readFile(paths.buildJar('kept'))).toEqual(jar);
     expect(await service.installedJar('kept')).toBe(paths.buildJar('kept'));
   });
@@ -328,7 +311,7 @@ describe('download from a server with unusual answers', () => {
     meta = { id: 'empty', version: '1.0.0' };
     answer = (res) => res.end();
     const { service } = await setup({ backendUrl: base });
-    expect(await failureOf(service.download('empty', recordingTask().task))).toMatchObject({
+    expect(await failure(service.download('empty', recordingTask().task))).toMatchObject({
       code: 'HTTP',
       message: 'The build server sent an empty response.',
     });
@@ -347,7 +330,7 @@ describe('download from a server with unusual answers', () => {
       if (reports.some((r) => r.kind === 'progress')) cancel();
     }, 10);
     try {
-      expect(await failureOf(running)).toMatchObject({ code: 'CANCELLED', message: 'Cancelled.' });
+      expect(await failure(running)).toMatchObject({ code: 'CANCELLED', message: 'Cancelled.' });
     } finally {
       clearInterval(poll);
     }
@@ -424,7 +407,7 @@ describe('listing with the server', () => {
 
 describe('publishing', () => {
   const jarFile = async (name: string, meta?: object): Promise<string> => {
-    const dir = join(tmpRoot, `p${++dirs}`);
+    const dir = fresh();
     await fsp.mkdir(dir, { recursive: true });
     const file = join(dir, name);
     const entries = [{ name: 'content.bin', data: Buffer.from('content of ' + name) }];
@@ -468,13 +451,13 @@ describe('publishing', () => {
     const { service, paths } = await setup({ token: token ?? world.current.builds.publishToken });
     if (fault) world.fault({ service: 'buildServer', method: 'POST' }, fault);
     const file = await jarFile('corvessan-0.9.3+1.21.11.jar');
-    expect(await failureOf(service.upload({ filePath: file, mcVersion: '1.21.11' }))).toMatchObject({ code, message });
+    expect(await failure(service.upload({ filePath: file, mcVersion: '1.21.11' }))).toMatchObject({ code, message });
     await expect(fsp.access(paths.buildIndexFile)).rejects.toThrow();
   });
 
   it('passes on a conflict as HTTP with the server message', async () => {
     const { service } = await setup({ token: world.current.builds.publishToken });
-    const err = await failureOf(service.upload({ filePath: await jarFile('corvessan-0.4.2+1.21.11.jar'), mcVersion: '1.21.11' }));
+    const err = await failure(service.upload({ filePath: await jarFile('corvessan-0.4.2+1.21.11.jar'), mcVersion: '1.21.11' }));
     expect(err).toMatchObject({ code: 'HTTP', message: `Build ${STABLE} already exists.` });
   });
 
@@ -487,16 +470,16 @@ describe('publishing', () => {
     const file = await jarFile(name, meta);
     if (name === 'notes.jar') await fsp.writeFile(file, 'plain text');
     world.requests.length = 0;
-    expect(await failureOf(service.upload({ filePath: file, ...extra }))).toMatchObject({ code, message });
+    expect(await failure(service.upload({ filePath: file, ...extra }))).toMatchObject({ code, message });
     expect(world.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
   it('refuses a missing file and one over 100 MiB', async () => {
     const { service } = await setup({ token: 'x' });
     const missing = join(tmpRoot, 'missing.jar');
-    expect(await failureOf(service.upload({ filePath: missing }))).toMatchObject({ code: 'NOT_FOUND', message: `The file ${missing} was not found.` });
+    expect(await failure(service.upload({ filePath: missing }))).toMatchObject({ code: 'NOT_FOUND', message: `The file ${missing} was not found.` });
     const big = await jarFile('big.jar');
     await fsp.truncate(big, MAX_JAR_BYTES + 1);
-    expect(await failureOf(service.upload({ filePath: big }))).toMatchObject({ code: 'INVALID_INPUT', message: 'That file is too large to publish.' });
+    expect(await failure(service.upload({ filePath: big }))).toMatchObject({ code: 'INVALID_INPUT', message: 'That file is too large to publish.' });
   });
 });

@@ -4,12 +4,12 @@ import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LaunchState, Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
-import { EventBus, type PushTarget } from '../core/bus';
+import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 let dir: string;
 const games: ChildProcess[] = [];
@@ -32,18 +32,7 @@ function startGame(script: string): ChildProcess {
 
 function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = {}) {
   const bus = new EventBus();
-  const states: LaunchState[] = [];
-  const toasts: Toast[] = [];
-  const page: PushTarget = {
-    isDestroyed: () => false,
-    send: (push, payload) => {
-      if (push === 'launch:state') states.push(payload as LaunchState);
-      if (push === 'toast') toasts.push(payload as Toast);
-    },
-    on: () => undefined,
-    once: () => undefined,
-  };
-  bus.attach(page);
+  const { states, toasts } = recordPushes(bus);
   const activity = new Activity(bus);
   const log = new Logger(join(dir, 'logs', 'launcher-latest.log'), join(dir, 'logs', 'launcher-previous.log'));
   log.open();

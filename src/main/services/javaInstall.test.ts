@@ -1,30 +1,21 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, type World } from '../../../stand-in-world';
+import type { World } from '../../../stand-in-world';
 import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../shared/ipc';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { JavaService, type JavaServiceOptions } from './java';
 import { majorOf, pickRuntimeTarget, renameWithRetry, RUNTIME_MARKER } from './javaInstall';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
 
-const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-javainstall-'));
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-let dirs = 0;
-const fresh = (): string => path.join(tmpRoot, `g${++dirs}`);
+const { fresh } = worldAndFolders('corvessan-javainstall-', (w) => (world = w));
 
 function service(root: string, options: JavaServiceOptions = {}) {
   const paths = new LauncherPaths(root);

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EXTRA_JVM_ARGS } from '@xmcl/core';
-import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Settings, type Toast } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Settings } from '../../shared/ipc';
 import { fabricModJar } from '../../../stand-in-world/data/zip';
 import { Activity } from '../core/activity';
-import { EventBus, type PushTarget } from '../core/bus';
+import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import {
   DEFAULT_OPTIONS,
@@ -20,6 +20,7 @@ import {
   type LaunchTask,
 } from './launch';
 import { explainLaunchFailure } from './gameProcess';
+import { recordPushes } from '../../../test/support/pushRecorder';
 
 let dir: string;
 
@@ -138,14 +139,7 @@ interface HarnessOptions {
 
 function harness(h: HarnessOptions = {}) {
   const bus = new EventBus();
-  const toasts: Toast[] = [];
-  const page: PushTarget = {
-    isDestroyed: () => false,
-    send: (push, payload) => void (push === 'toast' && toasts.push(payload as Toast)),
-    on: () => undefined,
-    once: () => undefined,
-  };
-  bus.attach(page);
+  const { toasts } = recordPushes(bus);
   const activity = new Activity(bus);
   const log = new Logger(join(dir, 'logs', 'latest.log'), join(dir, 'logs', 'previous.log'));
   log.open();

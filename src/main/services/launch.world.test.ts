@@ -8,16 +8,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
 import type { LaunchState, Toast } from '../../shared/ipc';
 import { Activity } from '../core/activity';
-import { EventBus, type PushTarget } from '../core/bus';
+import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { AccountService } from './accounts';
-import { BuildService } from './builds';
-import { JavaService } from './java';
-import { LaunchService } from './launch';
+import type { LaunchService } from './launch';
 import { authorizeUrl, signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
-import { VersionService } from './versions';
+import { recordPushes } from '../../../test/support/pushRecorder';
+import { launchOnWorld } from '../../../test/support/worldLaunch';
 
 let world: World;
 let home: string;
@@ -30,6 +29,7 @@ let profiles: ProfileService;
 let accounts: AccountService;
 let activity: Activity;
 let launch: LaunchService;
+let shutdown: (() => Promise<void>) | undefined;
 const hooks = { hideForGame: vi.fn(), restore: vi.fn() };
 
 beforeAll(async () => {
@@ -41,16 +41,7 @@ beforeAll(async () => {
   log.onLine((line) => lines.push(line));
   settings = await SettingsService.load(home, log, { env, defaultBackendUrl: world.endpoints.buildServer });
   const bus = new EventBus();
-  const page: PushTarget = {
-    isDestroyed: () => false,
-    send: (push, payload) => {
-      if (push === 'launch:state') states.push(payload as LaunchState);
-      if (push === 'toast') toasts.push(payload as Toast);
-    },
-    on: () => undefined,
-    once: () => undefined,
-  };
-  bus.attach(page);
+  recordPushes(bus, { states, toasts });
   activity = new Activity(bus);
   profiles = new ProfileService(settings, log);
   await profiles.load();
@@ -65,22 +56,11 @@ beforeAll(async () => {
   });
   await accounts.load();
   await accounts.addOffline('abc');
-  const versions = new VersionService(settings, log, { endpoints: world.endpoints });
-  const builds = new BuildService(settings, log);
-  const java = new JavaService(settings, log, { endpoints: world.endpoints, env, systemRoots: [], potentialLocations: async () => [] });
-  const install = activity.beginTask('checking', 'Installing Java 21', 'Another install');
-  try {
-    await java.installRuntime(install);
-  } finally {
-    install.end();
-  }
-  launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
-    modrinthApi: world.endpoints.modrinthApi,
-  });
+  ({ launch, shutdown } = await launchOnWorld(world, { settings, profiles, accounts, activity, bus, hooks, log, env }));
 }, 120_000);
 
 afterAll(async () => {
-  launch?.shutdown();
+  await shutdown?.();
   await log?.flush();
   await world?.stop();
   await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });

@@ -1,11 +1,11 @@
 import { Agent } from 'undici';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LauncherError } from '../../shared/ipc';
 import { startWorld, type World } from '../../../stand-in-world';
 import type { Scenario } from '../../../stand-in-world';
 import { request } from '../core/http';
 import { dashUuid, describeMsError, exchangeAuthCode, loginToMinecraft, refreshToProfile, refreshTokens } from './microsoftChain';
 import { authorizeUrl, signInConfig, type SignInConfig } from '../core/signIn';
+import { failure } from '../../../test/support/failure';
 
 let world: World;
 let cfg: SignInConfig;
@@ -24,15 +24,6 @@ beforeEach(() => {
   world.clearFaults();
   world.scenario(structuredClone(defaults));
 });
-
-async function failure(promise: Promise<unknown>): Promise<LauncherError> {
-  const err: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
-}
 
 /** What the sign-in window would capture: the code on the authorize page's redirect. */
 async function authorizationCode(): Promise<string> {

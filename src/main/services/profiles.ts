@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { DEFAULT_MC_VERSION, MAX_RAM_MB, MIN_RAM_MB, fail, type Profile, type Settings } from '../../shared/ipc';
 import { arr, int, isRecord, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
-import { LIMITS, refuseLong } from '../core/limits';
+import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../core/limits';
 import type { Log } from '../core/logger';
 import type { LauncherPaths } from '../core/paths';
 
@@ -36,9 +36,8 @@ function cut(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
 }
 
-/** One profile from parsed JSON, or null when it lacks an id or a Minecraft version. */
 /** How long each stored field of a profile may be; the name is cut to `MAX_NAME` instead. */
-const FIELD_LIMITS = {
+const FIELD_LIMITS: FieldLimits = {
   id: [LIMITS.id, 'The profile id'],
   mcVersion: [LIMITS.short, 'The Minecraft version'],
   buildId: [LIMITS.id, 'The build id'],
@@ -47,33 +46,27 @@ const FIELD_LIMITS = {
   gameDir: [LIMITS.path, 'The game folder'],
   icon: [LIMITS.short, 'The icon name'],
   lastPlayed: [LIMITS.short, 'The last-played time'],
-} as const;
-
-/** A text field within its bound, else absent: an oversized value in the file is healed away. */
-function within(raw: Record<string, unknown>, key: keyof typeof FIELD_LIMITS): unknown {
-  const value = raw[key];
-  return typeof value === 'string' && value.length > FIELD_LIMITS[key][0] ? undefined : value;
-}
+};
 
 /** One profile from parsed JSON, or null when it lacks an id or a Minecraft version. */
-export function healProfile(raw: unknown, ramFallback: number): Profile | null {
-  if (!isRecord(raw)) return null;
-  const id = str(within(raw, 'id'), '').trim();
-  const mcVersion = str(within(raw, 'mcVersion'), '').trim();
+export function healProfile(input: unknown, ramFallback: number): Profile | null {
+  if (!isRecord(input)) return null;
+  const raw = dropOversized(input, FIELD_LIMITS);
+  const id = str(raw.id, '').trim();
+  const mcVersion = str(raw.mcVersion, '').trim();
   if (id === '' || mcVersion === '') return null;
   const name = cut(str(raw.name, DEFAULT_NAME), MAX_NAME);
   const profile: Profile = {
     id,
     name: name === '' ? DEFAULT_NAME : name,
     mcVersion,
-    buildId: optStr(within(raw, 'buildId')),
+    buildId: optStr(raw.buildId),
     ramMb: int(raw.ramMb, ramFallback, MIN_RAM_MB, MAX_RAM_MB),
-    javaPath: optStr(within(raw, 'javaPath')),
-    jvmArgs: str(within(raw, 'jvmArgs'), ''),
-    gameDir: optStr(within(raw, 'gameDir')),
+    javaPath: optStr(raw.javaPath),
+    jvmArgs: str(raw.jvmArgs, ''),
+    gameDir: optStr(raw.gameDir),
   };
-  const icon = within(raw, 'icon');
-  const lastPlayed = within(raw, 'lastPlayed');
+  const { icon, lastPlayed } = raw;
   if (typeof icon === 'string' && icon !== '') profile.icon = icon;
   if (typeof lastPlayed === 'string' && lastPlayed !== '') profile.lastPlayed = lastPlayed;
   return profile;
@@ -143,7 +136,7 @@ export class ProfileService {
 
   async save(input: unknown): Promise<Profile> {
     if (!isRecord(input)) throw fail.invalid('That profile could not be read.');
-    for (const [key, [max, label]] of Object.entries(FIELD_LIMITS)) refuseLong(input[key], max, label);
+    refuseOversized(input, FIELD_LIMITS);
     const name = str(input.name, '').trim();
     if (name === '') throw fail.invalid('Give the profile a name.');
     const mcVersion = str(input.mcVersion, '').trim();

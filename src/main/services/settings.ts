@@ -14,7 +14,7 @@ import {
 } from '../../shared/ipc';
 import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
-import { LIMITS, refuseLong } from '../core/limits';
+import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../core/limits';
 import type { Log } from '../core/logger';
 import { LauncherPaths, defaultGameDir, gameDirRefusal, resolveGameDir, type SystemFolders } from '../core/paths';
 import { folderInUse, type FolderLock } from '../core/folderLock';
@@ -94,9 +94,8 @@ function healContext(home: string, options: SettingsServiceOptions): HealContext
   };
 }
 
-/** Heals a settings object field by field; unknown keys vanish. */
 /** How long each text field may be; an oversized value in the file heals to the default. */
-const FIELD_LIMITS: Record<string, readonly [number, string]> = {
+const FIELD_LIMITS: FieldLimits = {
   gameDir: [LIMITS.path, 'The game folder'],
   javaPath: [LIMITS.path, 'The Java path'],
   theme: [LIMITS.short, 'The theme'],
@@ -107,17 +106,9 @@ const FIELD_LIMITS: Record<string, readonly [number, string]> = {
   clientId: [LIMITS.short, 'The client id'],
 };
 
-function withinLimits(raw: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(raw)) {
-    const limit = FIELD_LIMITS[key];
-    if (!(limit && typeof value === 'string' && value.length > limit[0])) out[key] = value;
-  }
-  return out;
-}
-
+/** Heals a settings object field by field; unknown keys vanish. */
 export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
-  const r = isRecord(raw) ? withinLimits(raw) : {};
+  const r = isRecord(raw) ? dropOversized(raw, FIELD_LIMITS) : {};
   return {
     schema: 1,
     gameDir: resolveGameDir(optStr(r.gameDir), ctx.home, ctx.env),
@@ -292,7 +283,7 @@ export class SettingsService {
   change(patch: unknown): Promise<{ previousGameDir: string; after: Settings }> {
     if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
     try {
-      for (const [key, value] of Object.entries(patch)) if (FIELD_LIMITS[key]) refuseLong(value, ...FIELD_LIMITS[key]);
+      refuseOversized(patch, FIELD_LIMITS);
     } catch (err) {
       return Promise.reject(err as Error);
     }

@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
 import { LauncherError, type LaunchState } from '../../shared/ipc';
 import { Activity, type TaskHandle } from '../core/activity';
@@ -13,22 +11,11 @@ import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
 import { DownloadAggregateError, DownloadFailure } from './downloads';
 import { VersionService } from './versions';
+import { worldAndFolders } from '../../../test/support/worldFolders';
 import { recordingLog } from '../../../test/support/recordingLog';
 
-const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-versions-'));
 let world: World;
-beforeAll(async () => {
-  world = await startWorld();
-});
-afterAll(async () => {
-  await world.stop();
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-
-let dirs = 0;
-function gameDir(): string {
-  return path.join(tmpRoot, `g${++dirs}`);
-}
+const { fresh: gameDir } = worldAndFolders('corvessan-versions-', (w) => (world = w));
 
 
 function service(dir: string, endpoints = world.endpoints, log = recordingLog()) {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { signInConfig } from '../core/signIn';
-import { iconPath, inspectRedirect, mapAuthError, openMicrosoftAuthWindow } from './authWindow';
+import { iconPath, inspectRedirect, mapAuthError, openMicrosoftAuthWindow, windowOutcome } from './authWindow';
 import type { AuthWindowRequest, DesktopShell, ShellWindow } from './types';
 
 const cfg = signInConfig(DEFAULT_ENDPOINTS);
@@ -91,5 +91,30 @@ describe('redirect rules', () => {
     ['server_error', undefined, 'Microsoft sign-in failed (server_error).'],
   ])('mapAuthError(%s, %j)', (error, description, message) => {
     expect(mapAuthError(error, description)).toMatchObject({ code: 'AUTH', message });
+  });
+});
+
+describe('the window outcome', () => {
+  it('takes the first outcome, closes up once, and ignores what comes after', async () => {
+    let closed = 0;
+    const outcome = windowOutcome(undefined, () => (closed += 1));
+    outcome.settle({ url: 'u1' });
+    outcome.settle({ error: new Error('late') });
+    await expect(outcome.promise).resolves.toBe('u1');
+    expect([closed, outcome.isSettled()]).toEqual([1, true]);
+  });
+
+  it.each([
+    ['fires while the window is open', false],
+    ['had fired before the window was ready', true],
+  ])('a signal that %s cancels it', async (_case, early) => {
+    const abort = new AbortController();
+    if (early) abort.abort();
+    let closed = 0;
+    const outcome = windowOutcome(abort.signal, () => (closed += 1));
+    abort.abort();
+    await expect(outcome.promise).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
+    outcome.settle({ url: 'too late' });
+    expect(closed).toBe(1);
   });
 });

@@ -23,6 +23,35 @@ export function signInCancelled(): LauncherError {
   return new LauncherError('AUTH_CANCELLED', 'Sign-in was cancelled.');
 }
 
+export type WindowOutcome = { url: string } | { error: unknown };
+
+/**
+ * The one outcome of a sign-in window: the first `settle` wins (the final address or a failure; the
+ * signal settles it as cancelled), then `closeUp` runs once. Later calls change nothing.
+ */
+export function windowOutcome(signal: AbortSignal | undefined, closeUp: () => void): { promise: Promise<string>; settle(outcome: WindowOutcome): void; isSettled(): boolean } {
+  let resolve!: (url: string) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<string>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  let settled = false;
+  const onAbort = (): void => settle({ error: signInCancelled() });
+  const settle = (outcome: WindowOutcome): void => {
+    if (settled) return;
+    settled = true;
+    signal?.removeEventListener('abort', onAbort);
+    if ('url' in outcome) resolve(outcome.url);
+    else reject(outcome.error);
+    closeUp();
+  };
+  signal?.addEventListener('abort', onAbort, { once: true });
+  // A signal that fired while the window was being opened counts too.
+  if (signal?.aborted) onAbort();
+  return { promise, settle, isSettled: () => settled };
+}
+
 /**
  * The outcome an address carries when it is the final redirect of the sign-in; none for any other
  * address, including the redirect page without `code` or `error` (the window keeps waiting).

@@ -1,7 +1,7 @@
 // Electron's sign-in window: a locked-down modal child on its own persistent partition. It shows
 // only Microsoft's pages and gets no bridge; the final redirect is cancelled before it loads.
 import { BrowserWindow } from 'electron';
-import { AUTH_WINDOW, inspectRedirect, signInCancelled } from './authWindow';
+import { AUTH_WINDOW, inspectRedirect, signInCancelled, windowOutcome } from './authWindow';
 import type { AuthWindowRequest } from './types';
 
 /**
@@ -42,50 +42,36 @@ export function openElectronAuthWindow(request: AuthWindowRequest, parent?: Brow
     storage.clearCache().catch(() => undefined);
   };
 
-  return new Promise<string>((resolve, reject) => {
-    let settled = false;
-    const settle = (outcome: { url: string } | { error: unknown }): void => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener('abort', onAbort);
-      if ('url' in outcome) resolve(outcome.url);
-      else reject(outcome.error);
-      if (!win.isDestroyed()) win.close();
-      forgetCachedAnswers();
-    };
-    const onAbort = (): void => settle({ error: signInCancelled() });
-    const isFinal = (url: string): boolean => inspectRedirect(url, request.redirectPrefix) !== undefined;
-
-    const contents = win.webContents;
-    // The desktop redirect page has nothing to show: stop the hop and take the address.
-    contents.on('will-redirect', (event) => {
-      if (!isFinal(event.url)) return;
-      event.preventDefault();
-      settle({ url: event.url });
-    });
-    contents.on('will-navigate', (event) => {
-      if (!isFinal(event.url)) return;
-      event.preventDefault();
-      settle({ url: event.url });
-    });
-    // When the redirect page loads instead of redirecting.
-    contents.on('did-navigate', (_event, url) => {
-      if (isFinal(url)) settle({ url });
-    });
-    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-
-    win.on('closed', () => {
-      if (settled) return;
-      forgetCachedAnswers();
-      settled = true;
-      signal?.removeEventListener('abort', onAbort);
-      reject(signInCancelled());
-    });
-    win.once('ready-to-show', () => {
-      if (!win.isDestroyed()) win.show();
-    });
-    signal?.addEventListener('abort', onAbort, { once: true });
-
-    win.loadURL(request.url).catch((err: unknown) => settle({ error: err }));
+  const { promise, settle } = windowOutcome(signal, () => {
+    if (!win.isDestroyed()) win.close();
+    forgetCachedAnswers();
   });
+
+  const isFinal = (url: string): boolean => inspectRedirect(url, request.redirectPrefix) !== undefined;
+
+  const contents = win.webContents;
+  // The desktop redirect page has nothing to show: stop the hop and take the address.
+  contents.on('will-redirect', (event) => {
+    if (!isFinal(event.url)) return;
+    event.preventDefault();
+    settle({ url: event.url });
+  });
+  contents.on('will-navigate', (event) => {
+    if (!isFinal(event.url)) return;
+    event.preventDefault();
+    settle({ url: event.url });
+  });
+  // When the redirect page loads instead of redirecting.
+  contents.on('did-navigate', (_event, url) => {
+    if (isFinal(url)) settle({ url });
+  });
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+
+  win.on('closed', () => settle({ error: signInCancelled() }));
+  win.once('ready-to-show', () => {
+    if (!win.isDestroyed()) win.show();
+  });
+
+  win.loadURL(request.url).catch((err: unknown) => settle({ error: err }));
+  return promise;
 }

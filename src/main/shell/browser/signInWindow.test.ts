@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LauncherError } from '../../../shared/ipc';
 import { startWorld, type World } from '../../../../stand-in-world';
 import { authorizeUrl, signInConfig, type SignInConfig } from '../../core/signIn';
 import { AUTH_WINDOW, inspectRedirect, openMicrosoftAuthWindow } from '../authWindow';
 import type { AuthWindowRequest, DesktopShell } from '../types';
 import { findBrowser } from './findBrowser';
 import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './signInWindow';
+import { failure } from '../../../../test/support/failure';
 
 const executablePath = findBrowser();
 
@@ -32,15 +32,6 @@ beforeEach(() => {
   world.scenario({ microsoft: { authorize: 'code' } });
   world.requests.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<LauncherError> {
-  const err: unknown = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(LauncherError);
-  return err as LauncherError;
-}
 
 function open(request: Partial<AuthWindowRequest> = {}, onPage?: (page: Page) => void): Promise<string> {
   const options: AuthBrowserOptions = { executablePath: executablePath!, userDataDir: path.join(profileDir, 'msauth'), headless: true, onPage };

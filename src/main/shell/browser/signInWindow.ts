@@ -4,7 +4,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromiumLauncher } from './automation';
 import { LauncherError } from '../../../shared/ipc';
-import { AUTH_WINDOW, inspectRedirect, signInCancelled } from '../authWindow';
+import { AUTH_WINDOW, inspectRedirect, signInCancelled, windowOutcome } from '../authWindow';
 import type { AuthWindowRequest } from '../types';
 
 export interface AuthBrowserOptions {
@@ -85,94 +85,85 @@ export async function openBrowserAuthWindow(options: AuthBrowserOptions, request
     if (released.get(options.userDataDir) === closed) released.delete(options.userDataDir);
   });
 
-  return new Promise<string>((resolve, reject) => {
-    let settled = false;
-
-    const settle = (outcome: { url: string } | { error: unknown }): void => {
-      if (settled) return;
-      settled = true;
-      signal?.removeEventListener('abort', onAbort);
-      if ('url' in outcome) resolve(outcome.url);
-      else reject(outcome.error);
-      // The next sign-in waits for this close (`released`), so the outcome need not.
-      // Bounded, so a browser that never exits cannot block every later sign-in.
-      const give = setTimeout(markReleased, CLOSE_GRACE_MS);
-      void forgetCachedAnswers()
-        .then(() => context.close())
-        .catch(() => undefined)
-        .finally(() => {
-          clearTimeout(give);
-          markReleased();
-        });
-    };
-    const onAbort = (): void => settle({ error: signInCancelled() });
-    // A redirect answer carries the code in its Location header; nothing of it may stay in the
-    // profile's disk cache (Microsoft's cookies, which the profile is for, stay).
-    const cdpSessions: CDPSession[] = [];
-    const forgetCachedAnswers = async (): Promise<void> => {
-      const cdp = cdpSessions[0];
-      if (cdp) await cdp.send('Network.clearBrowserCache').catch(() => undefined);
-    };
-    const inspect = (url: string): boolean => {
-      if (!inspectRedirect(url, request.redirectPrefix)) return false;
-      settle({ url });
-      return true;
-    };
-
-    const watched = new WeakSet<Page>();
-    const watch = async (page: Page): Promise<void> => {
-      if (watched.has(page)) return;
-      watched.add(page);
-      options.onPage?.(page);
-      page.on('framenavigated', (frame) => {
-        if (frame === page.mainFrame()) inspect(frame.url());
+  // A redirect answer carries the code in its Location header; nothing of it may stay in the
+  // profile's disk cache (Microsoft's cookies, which the profile is for, stay).
+  const cdpSessions: CDPSession[] = [];
+  const forgetCachedAnswers = async (): Promise<void> => {
+    const cdp = cdpSessions[0];
+    if (cdp) await cdp.send('Network.clearBrowserCache').catch(() => undefined);
+  };
+  const { promise, settle, isSettled } = windowOutcome(signal, () => {
+    // The next sign-in waits for this close (`released`), so the outcome need not.
+    // Bounded, so a browser that never exits cannot block every later sign-in.
+    const give = setTimeout(markReleased, CLOSE_GRACE_MS);
+    void forgetCachedAnswers()
+      .then(() => context.close())
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(give);
+        markReleased();
       });
-      const cdp = await context.newCDPSession(page);
-      cdp.on('Fetch.requestPaused', (event) => {
-        const url = event.request.url;
-        // The desktop redirect page has nothing to show: the request is never sent.
-        const call = inspect(url)
-          ? cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
-          : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-        call.catch(() => undefined);
-      });
-      cdpSessions.push(cdp);
-      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: patternFor(request.redirectPrefix), requestStage: 'Request' }] });
-    };
-
-    context.once('close', () => settle({ error: signInCancelled() }));
-    context.on('page', (page) => {
-      void watch(page).catch(() => undefined);
-    });
-    signal?.addEventListener('abort', onAbort, { once: true });
-
-    let shown: Page | undefined;
-    const start = async (): Promise<void> => {
-      const page = context.pages()[0] ?? (await context.newPage());
-      shown = page;
-      openWindows.add(page);
-      // The player closing the sign-in window ends it.
-      page.once('close', () => {
-        openWindows.delete(page);
-        settle({ error: signInCancelled() });
-      });
-      await watch(page);
-      // What an earlier window closed by hand (or a crash) may have left behind.
-      await forgetCachedAnswers();
-      if (settled) return;
-      await page.goto(request.url, { waitUntil: 'commit' });
-    };
-    // A close while the page is still loading fails the navigation too: that is a cancel, not a load
-    // failure. The failed navigation can arrive before the close notice, so its name counts too, and one
-    // round trip to the page lets a pending close land first.
-    const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
-    start().catch(async (err: unknown) => {
-      // Nor is the close event always in before the failure: give it a moment before calling it a load failure.
-      const page = shown;
-      if (page && !page.isClosed() && !closedUnder(err)) {
-        await Promise.race([page.waitForEvent('close').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_RACE_MS))]);
-      }
-      settle({ error: page?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
-    });
   });
+
+  const inspect = (url: string): boolean => {
+    if (!inspectRedirect(url, request.redirectPrefix)) return false;
+    settle({ url });
+    return true;
+  };
+
+  const watched = new WeakSet<Page>();
+  const watch = async (page: Page): Promise<void> => {
+    if (watched.has(page)) return;
+    watched.add(page);
+    options.onPage?.(page);
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) inspect(frame.url());
+    });
+    const cdp = await context.newCDPSession(page);
+    cdp.on('Fetch.requestPaused', (event) => {
+      const url = event.request.url;
+      // The desktop redirect page has nothing to show: the request is never sent.
+      const call = inspect(url)
+        ? cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' })
+        : cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+      call.catch(() => undefined);
+    });
+    cdpSessions.push(cdp);
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: patternFor(request.redirectPrefix), requestStage: 'Request' }] });
+  };
+
+  context.once('close', () => settle({ error: signInCancelled() }));
+  context.on('page', (page) => {
+    void watch(page).catch(() => undefined);
+  });
+
+  let shown: Page | undefined;
+  const start = async (): Promise<void> => {
+    const page = context.pages()[0] ?? (await context.newPage());
+    shown = page;
+    openWindows.add(page);
+    // The player closing the sign-in window ends it.
+    page.once('close', () => {
+      openWindows.delete(page);
+      settle({ error: signInCancelled() });
+    });
+    await watch(page);
+    // What an earlier window closed by hand (or a crash) may have left behind.
+    await forgetCachedAnswers();
+    if (isSettled()) return;
+    await page.goto(request.url, { waitUntil: 'commit' });
+  };
+  // A close while the page is still loading fails the navigation too: that is a cancel, not a load
+  // failure. The failed navigation can arrive before the close notice, so its name counts too, and one
+  // round trip to the page lets a pending close land first.
+  const closedUnder = (err: unknown): boolean => (err as { name?: unknown } | null)?.name === 'TargetClosedError';
+  start().catch(async (err: unknown) => {
+    // Nor is the close event always in before the failure: give it a moment before calling it a load failure.
+    const page = shown;
+    if (page && !page.isClosed() && !closedUnder(err)) {
+      await Promise.race([page.waitForEvent('close').catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_RACE_MS))]);
+    }
+    settle({ error: page?.isClosed() || signal?.aborted || closedUnder(err) ? signInCancelled() : err });
+  });
+  return promise;
 }
