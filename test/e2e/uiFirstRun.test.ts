@@ -80,10 +80,11 @@ describe('toasts over the page', () => {
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     // Measured once the page's entrance has settled.
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-    const before = await page.locator('.play-button').boundingBox();
+    // The button's frame, which a hover lift does not move.
+    const before = await page.locator('.play-wrap').boundingBox();
     for (let i = 0; i < 3; i++) await press(page, 'Play');
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
-    expect(await page.locator('.play-button').boundingBox(), 'Play stays put').toEqual(before);
+    expect(await page.locator('.play-wrap').boundingBox(), 'Play stays put').toEqual(before);
     expect(await controlsUnderToasts(page)).toEqual([]);
     await shot(page, `first-run-java-toasts-${label}`);
     await press(page, 'Install Java 21');

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { craftZip } from '../support/craftZip';
-import { axeViolations, shot, type PageWatch } from './uiPage';
+import type { Profile } from '../../src/shared/ipc';
+import { axeViolations, shot, VIEWPORT, type PageWatch } from './uiPage';
 import { MIN_VIEWPORT, screenSuite } from './uiScreens';
 import type { Rig } from './worldSuite';
 
@@ -134,12 +135,12 @@ describe('a crash on Home', () => {
 
   it('for want of memory opens the editor on the profile that crashed, with the memory slider focused', async () => {
     const report = readFileSync(join(import.meta.dirname, '../fixtures/crashes/out-of-memory-report.txt'), 'utf8');
-    gameConfig({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
-    const { page, watch } = await openHome(MIN_WINDOW);
+    rig.launcher.standInGame({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
+    const { page, watch } = await openHome(MIN_VIEWPORT);
     await page.locator('.play-button').click();
     const change = page.getByRole('button', { name: 'Change the memory' });
     await change.waitFor({ timeout: 60_000 });
-    const profile = ((await client.invoke('profiles:list')) as Profile[])[0];
+    const { profile } = rig;
     await change.focus();
     await page.keyboard.press('Enter');
     const editor = page.getByRole('dialog', { name: 'Edit profile' });
@@ -157,7 +158,8 @@ describe('a crash on Home', () => {
     await shot(page, 'profiles-editor-after-crash');
     await editor.getByRole('button', { name: 'Save profile' }).click();
     await editor.waitFor({ state: 'detached' });
-    expect(((await client.invoke('profiles:list')) as Profile[]).find((p) => p.id === profile.id)?.ramMb).toBe(profile.ramMb + 512);
+    const saved = ((await rig.bridge.invoke('profiles:list')) as Profile[]).find((p) => p.id === profile.id);
+    expect(saved?.ramMb).toBe(profile.ramMb + 512);
     expect(watch.problems).toEqual([]);
     await page.close();
   }, 180_000);
