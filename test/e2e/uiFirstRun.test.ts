@@ -78,8 +78,9 @@ describe('toasts over the page', () => {
     await bridge.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
-    // Measured once the page's entrance has settled, on Play's wrapper: the button itself lifts under the pointer.
+    // Measured once the page's entrance has settled.
     await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
+    // The button's frame, which a hover lift does not move.
     const before = await page.locator('.play-wrap').boundingBox();
     for (let i = 0; i < 3; i++) await press(page, 'Play');
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);

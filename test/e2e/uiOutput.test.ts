@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { craftZip } from '../support/craftZip';
-import { axeViolations, shot, type PageWatch } from './uiPage';
+import type { Profile } from '../../src/shared/ipc';
+import { axeViolations, shot, VIEWPORT, type PageWatch } from './uiPage';
 import { MIN_VIEWPORT, screenSuite } from './uiScreens';
 import type { Rig } from './worldSuite';
 
@@ -130,5 +131,36 @@ describe('a crash on Home', () => {
     expect(readdirSync(mods)).toContain('caxton-fabric-1.1.0-alpha.2.jar.disabled');
     expect(small.watch.problems).toEqual([]);
     await small.page.close();
+  }, 180_000);
+
+  it('for want of memory opens the editor on the profile that crashed, with the memory slider focused', async () => {
+    const report = readFileSync(join(import.meta.dirname, '../fixtures/crashes/out-of-memory-report.txt'), 'utf8');
+    rig.launcher.standInGame({ runMs: 0, crash: true, exitCode: 1, crashReport: report });
+    const { page, watch } = await openHome(MIN_VIEWPORT);
+    await page.locator('.play-button').click();
+    const change = page.getByRole('button', { name: 'Change the memory' });
+    await change.waitFor({ timeout: 60_000 });
+    const { profile } = rig;
+    await change.focus();
+    await page.keyboard.press('Enter');
+    const editor = page.getByRole('dialog', { name: 'Edit profile' });
+    await editor.waitFor();
+    expect(await editor.locator('.modal-subtitle').textContent()).toBe(profile.name);
+    const memory = page.getByRole('slider', { name: 'Memory allocated to the game' });
+    expect(await memory.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The focused slider takes the keys at once; saving keeps the change.
+    await page.keyboard.press('ArrowRight');
+    expect(Number(await memory.inputValue())).toBe(profile.ramMb + 512);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'profiles-editor-after-crash-minimum');
+    await page.setViewportSize(VIEWPORT);
+    expect(await axeViolations(page)).toEqual([]);
+    await shot(page, 'profiles-editor-after-crash');
+    await editor.getByRole('button', { name: 'Save profile' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const saved = ((await rig.bridge.invoke('profiles:list')) as Profile[]).find((p) => p.id === profile.id);
+    expect(saved?.ramMb).toBe(profile.ramMb + 512);
+    expect(watch.problems).toEqual([]);
+    await page.close();
   }, 180_000);
 });

@@ -14,7 +14,7 @@ const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
 
 /** What crashed the game, in the danger colour, with what the player can do about it. */
 export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavigate: (page: PageId) => void }) {
-  const { selectProfile, selectedProfileId, fixCrash, startLaunch } = useStore('selectProfile', 'selectedProfileId', 'fixCrash', 'startLaunch');
+  const { editProfile, selectedProfileId, fixCrash, startLaunch } = useStore('editProfile', 'selectedProfileId', 'fixCrash', 'startLaunch');
   const { setOpen } = useOutputView();
   const crash = launch.crash;
   const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';
@@ -23,7 +23,8 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
 
   const act = async (a: CrashAction) => {
     if (a.kind === 'edit-profile') {
-      selectProfile(a.profileId);
+      // Every edit-profile explanation is about memory: open the editor on that profile at its memory.
+      editProfile(a.profileId, 'memory');
       onNavigate('profiles');
     } else if (a.kind === 'pick-java') {
       onNavigate('settings');

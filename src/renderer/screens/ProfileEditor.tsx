@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useLayoutEffect, useState } from 'react';
 import type { DetectedJava, Profile } from '../../shared/ipc';
 import { formatMemory } from '../lib/format';
 import { errorText } from '../store/errorText';
@@ -62,8 +62,8 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
   );
 }
 
-/** The profile editor; remount it (a new key) to edit another profile. */
-export function ProfileEditor({ profile, onClose }: { profile: Profile; onClose: () => void }) {
+/** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
+export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
   const [draft, setDraft] = useState(profile);
@@ -73,6 +73,10 @@ export function ProfileEditor({ profile, onClose }: { profile: Profile; onClose:
   const [maxRam] = useState(() => ramMaxMb(deviceMemory()));
   const ids = { name: useId(), version: useId(), build: useId(), ram: useId(), java: useId(), javaHint: useId(), jvm: useId(), dir: useId() };
   const patch = (change: Partial<Profile>) => setDraft((d) => ({ ...d, ...change }));
+  // Once, as the editor opens; after the dialog's own first focus, whose effect (a child's) runs first.
+  useLayoutEffect(() => {
+    if (focus === 'memory') document.getElementById(ids.ram)?.focus();
+  }, []);
 
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
   const fitting = builds.filter((b) => b.mcVersion === draft.mcVersion);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Profile } from '../../shared/ipc';
 import { formatMemory, formatRelative } from '../lib/format';
 import { useStore } from '../store/StoreProvider';
@@ -47,10 +47,35 @@ function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile
 }
 
 export function ProfilesScreen() {
-  const { profiles, profilesLoading, selectedProfileId, builds, settings, deleteProfile } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'builds', 'settings', 'deleteProfile');
+  const { profiles, profilesLoading, selectedProfileId, builds, settings, deleteProfile, profileEditRequest, endProfileEdit } = useStore(
+    'profiles',
+    'profilesLoading',
+    'selectedProfileId',
+    'builds',
+    'settings',
+    'deleteProfile',
+    'profileEditRequest',
+    'endProfileEdit',
+  );
   const [editing, setEditing] = useState<Profile | null>(null);
+  const [editFocus, setEditFocus] = useState<'memory' | null>(null);
+
+  // Another screen asked for the editor on a profile (a crash for want of memory): open it once the profiles are here.
+  useEffect(() => {
+    if (!profileEditRequest || (profilesLoading && profiles.length === 0)) return;
+    const target = profiles.find((p) => p.id === profileEditRequest.profileId);
+    if (target) {
+      setEditing(target);
+      setEditFocus(profileEditRequest.focus);
+    }
+    endProfileEdit();
+  }, [profileEditRequest, profiles, profilesLoading, endProfileEdit]);
+  const edit = (profile: Profile | null) => {
+    setEditing(profile);
+    setEditFocus(null);
+  };
   const [deleting, setDeleting] = useState<Profile | null>(null);
-  const createNew = () => setEditing(newProfileDraft(builds, settings));
+  const createNew = () => edit(newProfileDraft(builds, settings));
 
   let body;
   if (profilesLoading && profiles.length === 0) body = <SkeletonGrid count={4} height={92} className="card-grid" />;
@@ -71,7 +96,7 @@ export function ProfilesScreen() {
       <div className="card-grid">
         {profiles.map((p, k) => (
           <div key={p.id} className="rise" style={{ animationDelay: `${k * 42}ms` }}>
-            <ProfileItem profile={p} selected={p.id === selectedProfileId} onEdit={() => setEditing(p)} onDelete={() => setDeleting(p)} />
+            <ProfileItem profile={p} selected={p.id === selectedProfileId} onEdit={() => edit(p)} onDelete={() => setDeleting(p)} />
           </div>
         ))}
       </div>
@@ -90,7 +115,7 @@ export function ProfilesScreen() {
         }
       />
       {body}
-      {editing && <ProfileEditor key={editing.id || 'new'} profile={editing} onClose={() => setEditing(null)} />}
+      {editing && <ProfileEditor key={editing.id || 'new'} profile={editing} focus={editFocus} onClose={() => edit(null)} />}
       {deleting && (
         <ConfirmDialog
           title={`Delete "${deleting.name}"?`}

@@ -1,6 +1,6 @@
 import type { Profile } from '../../shared/ipc';
 import { runLoad, type StoreContext } from './context';
-import { SELECTED_PROFILE_KEY } from './state';
+import { SELECTED_PROFILE_KEY, type ProfileEditRequest } from './state';
 
 export function profileActions(ctx: StoreContext) {
   const { api } = ctx;
@@ -38,6 +38,17 @@ export function profileActions(ctx: StoreContext) {
       await refreshProfiles();
       selectProfile(saved.id);
       return saved;
+    },
+
+    /** Selects the profile and asks the Profiles screen to open its editor there (the caller switches pages). */
+    editProfile(profileId: string, focus: ProfileEditRequest['focus'] = null): void {
+      selectProfile(profileId);
+      ctx.set({ profileEditRequest: { profileId, focus } });
+    },
+
+    /** The Profiles screen has taken the request (or found its profile gone). */
+    endProfileEdit(): void {
+      if (ctx.get().profileEditRequest !== null) ctx.set({ profileEditRequest: null });
     },
 
     async deleteProfile(id: string): Promise<void> {

@@ -20,6 +20,12 @@ export interface ToastItem {
   action?: ToastAction;
 }
 
+/** A screen's wish that the Profiles screen open the editor on a profile, with `focus` at hand. */
+export interface ProfileEditRequest {
+  profileId: string;
+  focus: 'memory' | null;
+}
+
 export interface StoreState {
   accounts: Account[];
   activeAccount: Account | null;
@@ -43,6 +49,7 @@ export interface StoreState {
   toasts: ToastItem[];
   installingJava: boolean;
   javaMissing: boolean;
+  profileEditRequest: ProfileEditRequest | null;
 }
 
 export const SELECTED_PROFILE_KEY = 'corvessan.selectedProfile';
@@ -87,5 +94,6 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     toasts: [],
     installingJava: false,
     javaMissing: false,
+    profileEditRequest: null,
   };
 }
