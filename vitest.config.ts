@@ -26,7 +26,7 @@ export default defineConfig({
           // A page under a loaded machine can take seconds to settle; a poll gives up only after this.
           expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
-          maxWorkers: 4,
+          maxWorkers: 6,
         },
       },
     ],

@@ -1,63 +1,13 @@
 // The Settings screen through the real back end and the stand-in world: every section at the
-// launcher's default and minimum window size, from the keyboard, with axe. Answers this machine
-// cannot give (a Windows GPU pair, a chosen set of detected runtimes) are put on the page's bridge
-// socket; everything else is the real back end.
+// launcher's default and minimum window size, from the keyboard, with axe; game data, Java and
+// memory, behaviour. The About and graphics sections are in uiSettingsAbout.
 import { describe, expect, it } from 'vitest';
-import type { Page, WebSocketRoute } from 'playwright-core';
-import type { DetectedJava, GpuInfo } from '../../src/shared/ipc';
+import type { DetectedJava } from '../../src/shared/ipc';
+import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
 import { axeViolations, shot } from './uiPage';
-import { MIN_VIEWPORT, screenSuite } from './uiScreens';
+import { MIN_VIEWPORT } from './uiScreens';
 
-/** Back-end round trips on a busy machine. */
-const SOON = { timeout: 15_000 };
-
-const suite = screenSuite({ digit: 7, title: 'Settings' });
-
-type Answer = (args: unknown[]) => unknown;
-
-/** Answers some requests of the page on its bridge socket instead of the back end; everything else passes through. */
-async function overrideBridge(page: Page, answers: Record<string, Answer>): Promise<void> {
-  await page.routeWebSocket(/\/bridge/, (ws: WebSocketRoute) => {
-    const server = ws.connectToServer();
-    ws.onMessage((message) => {
-      const frame = JSON.parse(String(message)) as { type: string; id: number; channel: string; args: unknown[] };
-      const answer = frame.type === 'invoke' ? answers[frame.channel] : undefined;
-      if (!answer) {
-        server.send(message);
-        return;
-      }
-      void Promise.resolve(answer(frame.args)).then((value) => ws.send(JSON.stringify({ type: 'reply', id: frame.id, ok: true, value })));
-    });
-  });
-}
-
-function openSettings(options: { answers?: Record<string, Answer>; size?: { width: number; height: number } } = {}) {
-  return suite.open({
-    viewport: options.size,
-    beforeLoad: async (page) => {
-      // Toasts leave after a few seconds; every one shown is kept here so that a slow step cannot miss it.
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
-        new MutationObserver(() => {
-          for (const toast of document.querySelectorAll('.toast')) {
-            const text = toast.textContent ?? '';
-            if (!seen.includes(text)) seen.push(text);
-          }
-        }).observe(document, { childList: true, subtree: true });
-      });
-      await overrideBridge(page, options.answers ?? {});
-    },
-  });
-}
-
-const sizes = [
-  ['default', undefined],
-  ['minimum', MIN_VIEWPORT],
-] as const;
-
-/** Every toast shown since the page loaded. */
-const toasts = (page: Page) => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen]);
+const { suite, openSettings } = settingsSuite();
 
 describe('Settings', () => {
   it.each(sizes)('at the %s size: every section with its rows; no graphics section on this machine', async (label, size) => {
@@ -203,120 +153,5 @@ describe('Settings', () => {
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'settings-theme-sunset-minimum');
     expect(watch.problems).toEqual([]);
-  });
-
-  it('an update: found, downloading with progress, then stopped because this system cannot check the signature', async () => {
-    // Slow enough that the bar is seen moving.
-    suite.world.fault(suite.world.endpoints.updateInstaller, { bytesPerSecond: 150_000, times: 1 });
-    const { page, watch, bridge } = await openSettings();
-    await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
-    await page.getByText('Version 0.2.0 verfügbar').waitFor();
-    expect(await page.getByText('Faster installs and a fresh look.').isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, 'settings-update-available');
-
-    const download = page.getByRole('button', { name: 'Version 0.2.0 herunterladen & installieren' });
-    await download.focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.update-line').textContent(), { timeout: 15_000 }).toMatch(/^Wird heruntergeladen… ([1-9]\d?)%$/);
-    expect(await page.getByRole('button', { name: 'Nach Updates suchen' }).isDisabled()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, 'settings-update-downloading');
-
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toEqual(
-      expect.arrayContaining([expect.stringContaining('Dieses System kann die Signatur des Installers nicht prüfen'), expect.stringMatching(/^Update fehlgeschlagen: Dieses System/)]),
-    );
-    await expect.poll(() => page.locator('.update-progress').count(), SOON).toBe(0);
-    expect(await download.isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: 'Download-Seite öffnen' }).getAttribute('href')).toBe(suite.world.endpoints.updateDownloadPage);
-    await shot(page, 'settings-update-refused');
-    // The launcher is still there.
-    expect(await bridge.invoke('app:version')).toBe('0.1.0');
-    expect(watch.problems).toEqual([]);
-  });
-
-  it('an update check that finds the running version says so and shows no update block', async () => {
-    suite.world.scenario({ update: { latestVersion: '0.1.0' } });
-    try {
-      const { page } = await openSettings();
-      await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
-      await expect.poll(() => toasts(page), SOON).toContain('Du bist auf der neuesten Version (0.1.0).');
-      expect(await page.locator('.update-block').count()).toBe(0);
-    } finally {
-      suite.world.scenario({ update: { latestVersion: '0.2.0' } });
-    }
-  });
-
-  it('the terms dialog shows the document, and Escape closes it back to its button', async () => {
-    const { page, watch } = await openSettings();
-    expect(await page.getByText('Zugestimmt: Fassung vom 24.10.2026').isVisible()).toBe(true);
-    const show = page.getByRole('button', { name: 'Anzeigen' });
-    await show.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Nutzungsbedingungen' });
-    await dialog.waitFor();
-    expect(await dialog.getByRole('heading', { level: 1 }).textContent()).toContain('Nutzungsbedingungen');
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, 'settings-terms');
-    await page.keyboard.press('Escape');
-    expect(await dialog.count()).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Anzeigen');
-    expect(watch.problems).toEqual([]);
-  });
-});
-
-describe('Settings on a Windows machine', () => {
-  const laptop = (highPerfSet: boolean): GpuInfo => ({
-    platform: 'win32',
-    gpus: [
-      { name: 'Intel(R) UHD Graphics 620', kind: 'integrated' },
-      { name: 'NVIDIA GeForce RTX 4060 Laptop GPU', kind: 'discrete' },
-    ],
-    discretePresent: true,
-    javaPath: 'C:\\Corvessan\\runtime\\java-runtime-delta\\bin\\javaw.exe',
-    highPerfSet,
-  });
-
-  it.each(sizes)('at the %s size: a laptop with two processors, pinned from the keyboard', async (label, size) => {
-    let pinned = false;
-    const { page, watch } = await openSettings({
-      size,
-      answers: {
-        'gpu:info': () => laptop(pinned),
-        'gpu:optimize': () => {
-          pinned = true;
-          return laptop(true);
-        },
-      },
-    });
-    const section = page.locator('.settings-section', { has: page.getByRole('heading', { name: 'Graphics performance' }) });
-    await section.waitFor();
-    expect(await section.locator('.gpu-item').allTextContents()).toEqual(['IntegratedIntel(R) UHD Graphics 620', 'DiscreteNVIDIA GeForce RTX 4060 Laptop GPU']);
-    expect(await section.getByText('Using the default GPU').isVisible()).toBe(true);
-    expect(await section.getByText('Applies to Minecraft’s Java; restart the game for it to take effect.').isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await section.scrollIntoViewIfNeeded();
-    await shot(page, `settings-gpu-laptop-${label}`);
-
-    const force = section.getByRole('button', { name: 'Force Minecraft onto the high-performance GPU' });
-    await force.focus();
-    await page.keyboard.press('Enter');
-    await section.getByText('Set to High Performance').waitFor();
-    expect(await section.getByRole('button', { name: 'Re-apply high-performance GPU' }).isEnabled()).toBe(true);
-    await expect.poll(() => toasts(page), SOON).toContain('Minecraft is pinned to the high-performance GPU. Restart the game to apply it.');
-    await shot(page, `settings-gpu-pinned-${label}`);
-    expect(watch.problems).toEqual([]);
-  });
-
-  it('without a discrete processor the button is disabled and says there is nothing to switch to', async () => {
-    const only: GpuInfo = { platform: 'win32', gpus: [{ name: 'Intel(R) UHD Graphics 620', kind: 'integrated' }], discretePresent: false, highPerfSet: false };
-    const { page } = await openSettings({ answers: { 'gpu:info': () => only } });
-    const section = page.locator('.settings-section', { has: page.getByRole('heading', { name: 'Graphics performance' }) });
-    await section.waitFor();
-    expect(await section.getByRole('button', { name: 'Force Minecraft onto the high-performance GPU' }).isDisabled()).toBe(true);
-    expect(await section.getByText('No discrete GPU was detected — nothing to switch to.').isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await section.scrollIntoViewIfNeeded();
-    await shot(page, 'settings-gpu-integrated-only');
   });
 });
