@@ -109,9 +109,11 @@ describe('Profiles', () => {
     // Another version drops a build that does not run on it; the list offers that version's builds.
     await field(page, 'Minecraft version').selectOption('1.21.10');
     expect(await field(page, 'Client build').inputValue()).toBe('');
+    const older = builds.filter((b) => b.mcVersion === '1.21.10');
+    // Without a pin, Play starts the newest build for the version: the list says which.
     expect(await field(page, 'Client build').locator('option').allTextContents()).toEqual([
-      'Vanilla / none',
-      ...builds.filter((b) => b.mcVersion === '1.21.10').map((b) => `Corvessan ${b.version} (${b.channel})`),
+      `Newest build (Corvessan ${older[0].version})`,
+      ...older.map((b) => `Corvessan ${b.version} (${b.channel})`),
     ]);
     await field(page, 'Minecraft version').selectOption('1.21.11');
     await field(page, 'Client build').selectOption(stable.id);

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useState } from 'react';
-import type { DetectedJava, Profile } from '../../shared/ipc';
+import { buildForPlay, type Build, type DetectedJava, type Profile } from '../../shared/ipc';
 import { formatMemory } from '../lib/format';
 import { errorText } from '../store/errorText';
 import { useApi, useStore } from '../store/StoreProvider';
@@ -63,6 +63,19 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
 }
 
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
+/**
+ * The words for a profile without a pinned build. Play then starts the newest build for its version,
+ * or the newest of any version (any build beats plain Fabric), so "Vanilla" is true only without builds.
+ */
+export function unpinnedBuild(mcVersion: string, builds: readonly Build[]): { label: string; hint: string } {
+  const newest = buildForPlay({ buildId: null, mcVersion }, builds);
+  if (!newest) return { label: 'Vanilla / none', hint: 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' };
+  return {
+    label: `Newest build (Corvessan ${newest.version})`,
+    hint: `No Corvessan build for this Minecraft version — Play uses the newest one, Corvessan ${newest.version} for ${newest.mcVersion}.`,
+  };
+}
+
 export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
@@ -81,6 +94,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
   const fitting = builds.filter((b) => b.mcVersion === draft.mcVersion);
   const unknownBuild = draft.buildId !== null && !fitting.some((b) => b.id === draft.buildId);
+  const unpinned = unpinnedBuild(draft.mcVersion, builds);
   const ram = clampRam(draft.ramMb, maxRam);
 
   const detect = async () => {
@@ -155,9 +169,9 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
               ))}
             </select>
           </Field>
-          <Field label="Client build" htmlFor={ids.build} hint={fitting.length === 0 ? 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' : undefined}>
+          <Field label="Client build" htmlFor={ids.build} hint={fitting.length === 0 ? unpinned.hint : undefined}>
             <select id={ids.build} className="input" value={draft.buildId ?? ''} onChange={(e) => patch({ buildId: e.currentTarget.value || null })}>
-              <option value="">Vanilla / none</option>
+              <option value="">{unpinned.label}</option>
               {fitting.map((b) => (
                 <option key={b.id} value={b.id}>
                   Corvessan {b.version} ({b.channel}){b.installed ? ' · installed' : ''}

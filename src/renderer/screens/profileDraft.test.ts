@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type Build, type MinecraftVersion } from '../../shared/ipc';
+import { unpinnedBuild } from './ProfileEditor';
 import { clampRam, newProfileDraft, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 
 const build = (id: string, mcVersion: string): Build => ({ id, version: id, mcVersion, channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '', installed: false });
@@ -20,6 +21,16 @@ describe('profile drafts', () => {
   ])('%s', (_name, buildId, next, expected) => {
     const draft = { ...newProfileDraft(BUILDS, DEFAULT_SETTINGS), buildId };
     expect(withMcVersion(draft, next, BUILDS)).toMatchObject({ mcVersion: next, buildId: expected });
+  });
+
+  it.each([
+    ['builds for the version: the newest of them', '1.21.10', BUILDS, 'Newest build (Corvessan b2)'],
+    ['builds for another version only: the newest of all, named with its version', '1.20.1', BUILDS, 'Newest build (Corvessan b2)', 'Play uses the newest one, Corvessan b2 for 1.21.10.'],
+    ['no builds at all: plain Fabric', '1.21.11', [], 'Vanilla / none', 'the profile will launch plain Fabric.'],
+  ])('without a pinned build the list names what Play starts — %s', (_name, version, builds, label, hint = '') => {
+    const words = unpinnedBuild(version, builds);
+    expect(words.label).toBe(label);
+    expect(words.hint.endsWith(hint)).toBe(true);
   });
 
   it('offers the loaded versions, then the builds\' versions, then the profile\'s own, once each', () => {
