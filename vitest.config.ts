@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each end-to-end file runs a launcher, the stand-in world and a browser: about two cores' worth.
+const E2E_WORKERS = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -26,7 +30,7 @@ export default defineConfig({
           // A page under a loaded machine can take seconds to settle; a poll gives up only after this.
           expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
-          maxWorkers: 6,
+          maxWorkers: E2E_WORKERS,
         },
       },
     ],

@@ -125,13 +125,16 @@ describe('Accounts', () => {
     suite.world.scenario({ microsoft: { authorize: 'wait' } });
     const signIn = page.getByRole('button', { name: 'Sign in with Microsoft' });
     const headSignIn = page.getByRole('button', { name: 'Add Microsoft account' });
+    const authorizeRequests = () => suite.world.requests.filter((r) => r.path.includes('/oauth20_authorize.srf')).length;
+    const before = authorizeRequests();
     await signIn.click();
     await expect.poll(() => signIn.isDisabled()).toBe(true);
     expect(await headSignIn.isDisabled()).toBe(true);
     expect(await signIn.locator('.spinner').count()).toBe(1);
     await shots(page, 'accounts-signin-pending', { axe: true });
 
-    // The player closes the sign-in window.
+    // The player closes the sign-in window, once it shows the sign-in page.
+    await expect.poll(authorizeRequests, { timeout: 30_000 }).toBeGreaterThan(before);
     expect(await launcher.control('msauth:close')).toContain('msauth-closed 1');
     await expect.poll(() => page.locator('.toast-error').last().textContent()).toBe('Sign-in was cancelled.');
     await expect.poll(() => signIn.isEnabled()).toBe(true);

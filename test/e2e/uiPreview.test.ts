@@ -19,6 +19,7 @@ afterAll(async () => {
 async function openPreview(seeded: boolean): Promise<{ page: Page; watch: PageWatch }> {
   const opened = await newWatchedPage(pages.browser);
   const { page } = opened;
+  pages.keep(page);
   if (seeded) await page.addInitScript(() => localStorage.setItem('corvessan.mock', 'seed'));
   await page.goto(server.url);
   expect(await page.evaluate(() => document.documentElement.dataset.bridge)).toBe('preview');

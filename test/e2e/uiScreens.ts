@@ -2,7 +2,7 @@
 // accepted, a watched page on it, the screens behind the sidebar, screenshots at both window sizes.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { World } from '../../stand-in-world';
 import { launchBrowser, tempDir, type LauncherProcess } from './harness';
@@ -103,12 +103,25 @@ export function standInPicker(dir = tempDir('corvessan-picker-')): { env: Record
   };
 }
 
-/** A browser for the file's tests, on the built page. */
-export function browserSuite(): { readonly browser: Browser } {
+/**
+ * A browser for the file's tests, on the built page. A page handed to `keep` during a test is closed
+ * after it, as its launcher is stopped: a page left open keeps drawing its backdrop and slows every
+ * file that runs beside it.
+ */
+export function browserSuite(): { readonly browser: Browser; keep(page: Page): void } {
   let browser: Browser | undefined;
+  let inTest = false;
+  const testPages: Page[] = [];
   beforeAll(async () => {
     ensureBuilt();
     browser = await launchBrowser();
+  });
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    await Promise.all(testPages.splice(0).map((page) => page.close().catch(() => undefined)));
   });
   afterAll(async () => {
     await browser?.close();
@@ -117,6 +130,9 @@ export function browserSuite(): { readonly browser: Browser } {
     get browser(): Browser {
       if (!browser) throw new Error('the browser starts in beforeAll');
       return browser;
+    },
+    keep(page: Page): void {
+      if (inTest) testPages.push(page);
     },
   };
 }
@@ -139,11 +155,17 @@ export function screenSuite(screen?: { digit: number; title: string }) {
     start: (options: RigOptions = {}): Promise<Rig> => files.start(options),
     async open(options: OpenUiOptions = {}): Promise<OpenUi> {
       const rig = await files.start(options);
-      const ui = { ...rig, ...(await openInterface(pages.browser, files.world, rig.launcher, options)) };
+      const opened = await openInterface(pages.browser, files.world, rig.launcher, options);
+      pages.keep(opened.page);
+      const ui = { ...rig, ...opened };
       if (screen) await showPage(ui.page, screen.digit, screen.title);
       return ui;
     },
-    page: (launcher: LauncherProcess, options: PageOptions = {}): Promise<OpenPage> => openInterface(pages.browser, files.world, launcher, options),
+    async page(launcher: LauncherProcess, options: PageOptions = {}): Promise<OpenPage> {
+      const opened = await openInterface(pages.browser, files.world, launcher, options);
+      pages.keep(opened.page);
+      return opened;
+    },
     tempDir: (prefix?: string): string => files.tempDir(prefix),
     /** A stand-in file dialog, removed after the file's tests. */
     picker: (): ReturnType<typeof standInPicker> => standInPicker(files.tempDir('corvessan-picker-')),
