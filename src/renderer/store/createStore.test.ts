@@ -219,6 +219,36 @@ describe('settings', () => {
     expect(store.getState().settings).toEqual(SETTINGS);
     expect(messages(store)).toEqual(['error: Could not save settings.json.']);
   });
+
+  it('with changes overlapping, an older answer never puts back what a newer change shows', async () => {
+    // The back end answers in order, each with the record as it stood after that change.
+    const held: (() => void)[] = [];
+    let stored = SETTINGS;
+    const bridge = fullBackend({
+      'settings:set': (patch: Partial<Settings>) => {
+        stored = { ...stored, ...patch };
+        const answer = stored;
+        return patch.javaPath === '/bad' ? Promise.reject(new LauncherError('INVALID_INPUT', 'No Java there.')) : new Promise((resolve) => held.push(() => resolve(answer)));
+      },
+    });
+    const store = createStore({ api: bridge.api });
+    const typed = ['/o', '/op', '/opt'].map((javaPath) => store.actions.updateSettings({ javaPath }));
+    held.shift()!(); // the answer to "/o" arrives while "/opt" is shown
+    await typed[0];
+    expect(store.getState().settings.javaPath).toBe('/opt');
+    held.splice(0).forEach((answer) => answer());
+    await Promise.all(typed);
+    expect(store.getState().settings.javaPath).toBe('/opt');
+    // A refused older change while a newer one is out toasts and leaves the newer one shown.
+    const refused = store.actions.updateSettings({ javaPath: '/bad' });
+    const kept = store.actions.updateSettings({ javaPath: '/good' });
+    await refused;
+    expect(store.getState().settings.javaPath).toBe('/good');
+    held.shift()!();
+    await kept;
+    expect(store.getState().settings.javaPath).toBe('/good');
+    expect(messages(store)).toEqual(['error: No Java there.']);
+  });
 });
 
 describe('launch and Java', () => {

@@ -3,18 +3,23 @@ import { runLoad, type StoreContext } from './context';
 
 export function settingsActions(ctx: StoreContext) {
   const { api } = ctx;
+  // Changes can overlap (a typed path saves on every keystroke): only the newest one's answer is
+  // shown, or an older answer would put back what the player has typed since.
+  let newest = 0;
 
   return {
     loadSettings: () => runLoad(ctx, 'settingsLoading', () => api.settings.get(), (settings) => ctx.set({ settings })),
 
     /** Shows the change at once and rolls it back if the back end refuses it. */
     async updateSettings(patch: Partial<Settings>): Promise<void> {
+      const change = ++newest;
       const before = ctx.get().settings;
       ctx.set({ settings: { ...before, ...patch } });
       try {
-        ctx.set({ settings: await api.settings.set(patch) });
+        const saved = await api.settings.set(patch);
+        if (change === newest) ctx.set({ settings: saved });
       } catch (error) {
-        ctx.set({ settings: before });
+        if (change === newest) ctx.set({ settings: before });
         ctx.toastError(error);
       }
     },
