@@ -62,7 +62,6 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
   );
 }
 
-/** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
 /**
  * The words for a profile without a pinned build. Play then starts the newest build for its version,
  * or the newest of any version (any build beats plain Fabric), so "Vanilla" is true only without builds.
@@ -76,6 +75,7 @@ export function unpinnedBuild(mcVersion: string, builds: readonly Build[]): { la
   };
 }
 
+/** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
 export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();

@@ -57,23 +57,17 @@ export function ProfilesScreen() {
     'profileEditRequest',
     'endProfileEdit',
   );
-  const [editing, setEditing] = useState<Profile | null>(null);
-  const [editFocus, setEditFocus] = useState<'memory' | null>(null);
+  // The profile in the editor, and the field it opens at (the first, unless another screen asked).
+  const [editing, setEditing] = useState<{ profile: Profile; focus: 'memory' | null } | null>(null);
 
   // Another screen asked for the editor on a profile (a crash for want of memory): open it once the profiles are here.
   useEffect(() => {
     if (!profileEditRequest || (profilesLoading && profiles.length === 0)) return;
     const target = profiles.find((p) => p.id === profileEditRequest.profileId);
-    if (target) {
-      setEditing(target);
-      setEditFocus(profileEditRequest.focus);
-    }
+    if (target) setEditing({ profile: target, focus: profileEditRequest.focus });
     endProfileEdit();
   }, [profileEditRequest, profiles, profilesLoading, endProfileEdit]);
-  const edit = (profile: Profile | null) => {
-    setEditing(profile);
-    setEditFocus(null);
-  };
+  const edit = (profile: Profile | null) => setEditing(profile && { profile, focus: null });
   const [deleting, setDeleting] = useState<Profile | null>(null);
   const createNew = () => edit(newProfileDraft(builds, settings));
 
@@ -115,7 +109,7 @@ export function ProfilesScreen() {
         }
       />
       {body}
-      {editing && <ProfileEditor key={editing.id || 'new'} profile={editing} focus={editFocus} onClose={() => edit(null)} />}
+      {editing && <ProfileEditor key={editing.profile.id || 'new'} profile={editing.profile} focus={editing.focus} onClose={() => edit(null)} />}
       {deleting && (
         <ConfirmDialog
           title={`Delete "${deleting.name}"?`}
