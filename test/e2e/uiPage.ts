@@ -133,8 +133,17 @@ export async function newWatchedPage(browser: Browser, heads?: string, options: 
   return { page, watch };
 }
 
+/** A picture of the settled page: entrances under way (a dialog popping in, a toast sliding in) finish first. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
