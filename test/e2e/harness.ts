@@ -21,6 +21,8 @@
  *   waitFor      'interface' (default): resolve once the bridge serves; 'exit': resolve at once
  *                (for a launcher expected to quit, e.g. a second instance)
  *   viaStartScript  start through scripts/start.mjs, as `npm start` does
+ *   executable   a release executable to run instead (with `cwd`, and `inheritEnv: false` for an
+ *                environment of only the variables given)
  *   realOpener   false (default): `xdg-open` is a stand-in that only records what the launcher asked
  *                the system to open (folders, web addresses); read them with `app.opened()`
  *
@@ -62,6 +64,11 @@ export interface StartOptions {
   nodeArgs?: string[];
   /** Milliseconds to wait for the interface line. */
   timeoutMs?: number;
+  /** A release executable to run instead of Node with the entry, from `cwd` (the checkout by default). */
+  executable?: string;
+  cwd?: string;
+  /** False: the child sees only the variables set here and the defaults, none of this process's. */
+  inheritEnv?: boolean;
 }
 
 export interface WindowState {
@@ -327,7 +334,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const gameDir = options.gameDir ?? (owned.push(tempDir('corvessan-game-')), owned[owned.length - 1]);
   const configDir = options.configDir ?? (owned.push(tempDir('corvessan-config-')), owned[owned.length - 1]);
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...(options.inheritEnv === false ? {} : process.env),
     CORVESSAN_GAME_DIR: gameDir,
     XDG_CONFIG_HOME: configDir,
     CORVESSAN_TEST_CONTROL: '1',
@@ -353,8 +360,9 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
   const entry = options.viaStartScript ? [path.join(ROOT, 'scripts/start.mjs')] : ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')];
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args], {
-    cwd: ROOT,
+  const [file, list] = options.executable ? [options.executable, args] : [process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args]];
+  const child = spawn(file, list, {
+    cwd: options.cwd ?? ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
