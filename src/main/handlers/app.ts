@@ -3,7 +3,7 @@ import { fail } from '../../shared/ipc';
 import { ensureDir } from '../core/jsonStore';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
-import { Updater } from '../update';
+import { Updater } from '../services/update/update';
 
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());

@@ -10,18 +10,18 @@ import { LauncherPaths, gameDirRefusal, resolveGameDir } from '../core/paths';
 import { LauncherError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
-import { AccountService } from './accounts';
+import { AccountService } from './accounts/accounts';
 import { signInConfig } from '../core/signIn';
 import { ProfileService } from './profiles';
 import { SettingsService } from './settings';
-import { JavaService } from './java';
-import { VersionService } from './versions';
-import { BuildService } from './builds';
-import type { WindowHooks as GameWindowHooks } from './gameProcess';
-import { LaunchService } from './launch';
-import { ModsService } from './mods';
-import { GpuService } from './gpu';
-import { SkinService } from './skins';
+import { JavaService } from './java/java';
+import { VersionService } from './versions/versions';
+import { BuildService } from './builds/builds';
+import type { WindowHooks as GameWindowHooks } from './launch/gameProcess';
+import { LaunchService } from './launch/launch';
+import { ModsService } from './mods/mods';
+import { GpuService } from './launch/gpu';
+import { SkinService } from './skins/skins';
 
 /** The window hooks of the launch service, and the quit an update asks for once its installer runs. */
 export interface WindowHooks extends GameWindowHooks {
