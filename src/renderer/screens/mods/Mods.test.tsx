@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SETTINGS, type InstalledMod, type ModSearchRequest, type ModSearchResult } from '../../shared/ipc';
-import { createStore } from '../store/createStore';
-import { StoreProvider } from '../store/StoreProvider';
-import { fakeBridge } from '../testing/fakeBridge';
-import { profileRecord } from '../testing/recordsBackend';
-import { mountPerTest } from '../testing/mount';
-import { notLoading, storeReaches } from '../testing/storeEvents';
+import { DEFAULT_SETTINGS, type InstalledMod, type ModSearchRequest, type ModSearchResult } from '../../../shared/ipc';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
+import { fakeBridge } from '../../testing/fakeBridge';
+import { profileRecord } from '../../testing/recordsBackend';
+import { mountPerTest } from '../../testing/mount';
+import { notLoading, storeReaches } from '../../testing/storeEvents';
 import { ModsScreen } from './Mods';
 
 const profile = profileRecord();

@@ -1,16 +1,16 @@
-import { avatarUrl } from '../../shared/ipc';
-import { figureWidth, PREVIEW_SCALE, VIEW_GAP } from '../lib/skinFigure';
-import { Avatar } from '../widgets/Avatar';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { Segmented } from '../widgets/controls';
-import { Spinner } from '../widgets/Spinner';
-import { SkinGallerySection } from './skins/GallerySection';
-import { SkinFigure } from './skins/SkinFigure';
-import { useSkinsPage, type SkinsPage } from './skins/useSkinsPage';
-import '../styles/skins.css';
+import { avatarUrl } from '../../../shared/ipc';
+import { figureWidth, PREVIEW_SCALE, VIEW_GAP } from '../../lib/skinFigure';
+import { Avatar } from '../../widgets/Avatar';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { Segmented } from '../../widgets/controls';
+import { Spinner } from '../../widgets/Spinner';
+import { SkinGallerySection } from './GallerySection';
+import { SkinFigure } from './SkinFigure';
+import { useSkinsPage, type SkinsPage } from './useSkinsPage';
+import './skins.css';
 
 const MODELS = [
   { value: 'classic' as const, label: 'Classic' },

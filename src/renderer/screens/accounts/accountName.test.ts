@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Account } from '../../shared/ipc';
+import type { Account } from '../../../shared/ipc';
 import { NAME_RULE, NAME_TAKEN, offlineNameProblem } from './accountName';
 
 const steve: Account = { id: 'a1', name: 'Steve', uuid: 'u', type: 'offline' };

@@ -1,9 +1,9 @@
-import type { CrashAction, LaunchState } from '../../shared/ipc';
-import type { PageId } from '../content/pages';
-import { useOutputView } from '../output/OutputContext';
-import { useStore } from '../store/StoreProvider';
-import { Button } from '../widgets/Button';
-import type { IconName } from '../widgets/Icon';
+import type { CrashAction, LaunchState } from '../../../shared/ipc';
+import type { PageId } from '../../content/pages';
+import { useOutputView } from '../../output/OutputContext';
+import { useStore } from '../../store/StoreProvider';
+import { Button } from '../../widgets/Button';
+import type { IconName } from '../../widgets/Icon';
 
 const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
   'edit-profile': 'sliders',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, type Build, type MinecraftVersion } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Build, type MinecraftVersion } from '../../../shared/ipc';
 import { unpinnedBuild } from './ProfileEditor';
 import { clampRam, newProfileDraft, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 

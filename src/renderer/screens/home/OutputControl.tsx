@@ -1,7 +1,7 @@
-import { useOutputOpen, useOutputView } from '../output/OutputContext';
-import { OutputView } from '../output/OutputView';
-import { useStore } from '../store/StoreProvider';
-import { Button } from '../widgets/Button';
+import { useOutputOpen, useOutputView } from '../../output/OutputContext';
+import { OutputView } from '../../output/OutputView';
+import { useStore } from '../../store/StoreProvider';
+import { Button } from '../../widgets/Button';
 
 /** The control near Play that opens the game's output (after a crash the crash hint offers it instead), and the view while it is open. */
 export function OutputControl() {

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { fakeBridge } from '../testing/fakeBridge';
-import { mountPerTest } from '../testing/mount';
-import { DEFAULT_SETTINGS, type InvokeChannel, type Settings, type UpdateProgress } from '../../shared/ipc';
-import { createStore } from '../store/createStore';
-import { StoreProvider } from '../store/StoreProvider';
+import { fakeBridge } from '../../testing/fakeBridge';
+import { mountPerTest } from '../../testing/mount';
+import { DEFAULT_SETTINGS, type InvokeChannel, type Settings, type UpdateProgress } from '../../../shared/ipc';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
 import { SettingsScreen } from './Settings';
-import { progressLine } from './settings/About';
-import { memoryMaximum } from './settings/parts';
+import { progressLine } from './About';
+import { memoryMaximum } from './parts';
 
 const mounted = mountPerTest();
 

@@ -1,19 +1,20 @@
-import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../shared/ipc';
-import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../content/tips';
-import type { PageId } from '../content/pages';
-import { formatRelative } from '../lib/format';
-import { isBusy, isRunning, launchBlocker, launchPercent, selectedProfile } from '../store/derived';
-import { useStore } from '../store/StoreProvider';
-import { Avatar } from '../widgets/Avatar';
-import { Button } from '../widgets/Button';
-import { Emblem } from '../widgets/Emblem';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { SkeletonGrid } from '../widgets/Skeleton';
-import { Spinner } from '../widgets/Spinner';
+import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../../shared/ipc';
+import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../../content/tips';
+import type { PageId } from '../../content/pages';
+import { formatRelative } from '../../lib/format';
+import { isBusy, isRunning, launchBlocker, launchPercent, selectedProfile } from '../../store/derived';
+import { useStore } from '../../store/StoreProvider';
+import { Avatar } from '../../widgets/Avatar';
+import { Button } from '../../widgets/Button';
+import { Emblem } from '../../widgets/Emblem';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { SkeletonGrid } from '../../widgets/Skeleton';
+import { Spinner } from '../../widgets/Spinner';
 import { CrashHint } from './CrashHint';
 import { ModProblemsHint } from './ModProblems';
 import { OutputControl } from './OutputControl';
+import { stagger } from '../../widgets/stagger';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   const { activeAccount, accountsLoading } = useStore('activeAccount', 'accountsLoading');
@@ -74,7 +75,7 @@ function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
             key={p.id}
             type="button"
             className={`profile-card rise${active ? ' active' : ''}`}
-            style={{ animationDelay: `${k * 42}ms` }}
+            style={stagger(k)}
             aria-pressed={active}
             onClick={() => selectProfile(p.id)}
           >

@@ -1,10 +1,10 @@
 // A Play the launcher stopped before the game started because Fabric would refuse the mods folder:
 // the line under Play, and the dialog that lists each problem with its fix and "Play anyway".
 import { useState } from 'react';
-import type { LaunchState, ModProblem } from '../../shared/ipc';
-import { useStore } from '../store/StoreProvider';
-import { Button } from '../widgets/Button';
-import { Modal } from '../widgets/Modal';
+import type { LaunchState, ModProblem } from '../../../shared/ipc';
+import { useStore } from '../../store/StoreProvider';
+import { Button } from '../../widgets/Button';
+import { Modal } from '../../widgets/Modal';
 
 type ModCheck = NonNullable<LaunchState['modCheck']>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Build } from '../../shared/ipc';
+import type { Build } from '../../../shared/ipc';
 import { ALL_MC, buildMcVersions, filterBuilds, rowDelay } from './versionFilters';
 
 const build = (version: string, mcVersion: string, channel: Build['channel'], notes = ''): Build => ({

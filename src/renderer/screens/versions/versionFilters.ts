@@ -1,5 +1,5 @@
-import type { Build, MinecraftVersion } from '../../shared/ipc';
-import { textMatches } from '../lib/format';
+import type { Build, MinecraftVersion } from '../../../shared/ipc';
+import { textMatches } from '../../lib/format';
 
 export const ALL_MC = 'all';
 

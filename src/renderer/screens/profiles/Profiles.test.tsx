@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { Profile } from '../../shared/ipc';
-import { createStore } from '../store/createStore';
-import { StoreProvider } from '../store/StoreProvider';
-import { mountPerTest } from '../testing/mount';
-import { recordsBackend } from '../testing/recordsBackend';
-import { storeReaches } from '../testing/storeEvents';
+import type { Profile } from '../../../shared/ipc';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
+import { mountPerTest } from '../../testing/mount';
+import { recordsBackend } from '../../testing/recordsBackend';
+import { storeReaches } from '../../testing/storeEvents';
 import { ProfilesScreen } from './Profiles';
 
 const profile = (id: string, name: string): Profile => ({ id, name, mcVersion: '1.21.11', buildId: null, ramMb: 2048, javaPath: null, jvmArgs: '', gameDir: null });

@@ -1,14 +1,14 @@
 import { useId, useLayoutEffect, useState } from 'react';
-import { buildForPlay, type Build, type DetectedJava, type Profile } from '../../shared/ipc';
-import { formatMemory } from '../lib/format';
-import { errorText } from '../store/errorText';
-import { useApi, useStore } from '../store/StoreProvider';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { Field, Slider } from '../widgets/controls';
-import { Icon } from '../widgets/Icon';
-import { Modal } from '../widgets/Modal';
-import { PROFILE_ICONS, ProfileIcon } from '../widgets/ProfileIcon';
+import { buildForPlay, type Build, type DetectedJava, type Profile } from '../../../shared/ipc';
+import { formatMemory } from '../../lib/format';
+import { errorText } from '../../store/errorText';
+import { useApi, useStore } from '../../store/StoreProvider';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Field, Slider } from '../../widgets/controls';
+import { Icon } from '../../widgets/Icon';
+import { Modal } from '../../widgets/Modal';
+import { PROFILE_ICONS, ProfileIcon } from '../../widgets/ProfileIcon';
 import { clampRam, RAM_MIN_MB, RAM_STEP_MB, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 
 const REQUIRED_JAVA_MAJOR = 21;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS, LauncherError, type Account, type InvokeChannel, type SkinInfo } from '../../shared/ipc';
-import { createStore } from '../store/createStore';
-import { StoreProvider } from '../store/StoreProvider';
-import { fakeBridge, type FakeBridge, type Handlers } from '../testing/fakeBridge';
-import { mountPerTest } from '../testing/mount';
-import { storeReaches } from '../testing/storeEvents';
+import { DEFAULT_SETTINGS, LauncherError, type Account, type InvokeChannel, type SkinInfo } from '../../../shared/ipc';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
+import { fakeBridge, type FakeBridge, type Handlers } from '../../testing/fakeBridge';
+import { mountPerTest } from '../../testing/mount';
+import { storeReaches } from '../../testing/storeEvents';
 import { SkinsScreen } from './Skins';
 
 const alex: Account = { id: 'a1', name: 'Alex', uuid: 'a1', type: 'microsoft' };

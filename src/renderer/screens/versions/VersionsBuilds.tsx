@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import type { Build, LaunchState } from '../../shared/ipc';
-import { formatBytes, formatDate, shortHash } from '../lib/format';
-import { useStore } from '../store/StoreProvider';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { Segmented } from '../widgets/controls';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { ConfirmDialog } from '../widgets/Modal';
-import { ProgressBar } from '../widgets/ProgressBar';
-import { SearchInput } from '../widgets/SearchInput';
-import { SkeletonGrid } from '../widgets/Skeleton';
+import type { Build, LaunchState } from '../../../shared/ipc';
+import { formatBytes, formatDate, shortHash } from '../../lib/format';
+import { useStore } from '../../store/StoreProvider';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Segmented } from '../../widgets/controls';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { ConfirmDialog } from '../../widgets/Modal';
+import { ProgressBar } from '../../widgets/ProgressBar';
+import { SearchInput } from '../../widgets/SearchInput';
+import { SkeletonGrid } from '../../widgets/Skeleton';
 import { ALL_MC, buildMcVersions, filterBuilds } from './versionFilters';
+import { stagger } from '../../widgets/stagger';
 
 function DownloadProgress({ build, launch }: { build: Build; launch: LaunchState }) {
   return (
@@ -106,7 +107,7 @@ export function BuildsTab() {
     body = (
       <div className="card-grid build-grid">
         {shown.map((b, k) => (
-          <div key={b.id} className="rise" style={{ animationDelay: `${k * 42}ms` }}>
+          <div key={b.id} className="rise" style={stagger(k)}>
             <BuildCard build={b} onRemove={() => setRemoving(b)} />
           </div>
         ))}

@@ -1,18 +1,19 @@
 import { useEffect, useState } from 'react';
-import type { Profile } from '../../shared/ipc';
-import { formatMemory, formatRelative } from '../lib/format';
-import { useStore } from '../store/StoreProvider';
-import { Button } from '../widgets/Button';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { ConfirmDialog } from '../widgets/Modal';
-import { ProfileIcon } from '../widgets/ProfileIcon';
-import { ScreenHead } from '../widgets/ScreenHead';
-import { SkeletonGrid } from '../widgets/Skeleton';
-import { buildLabel } from './Home';
+import type { Profile } from '../../../shared/ipc';
+import { formatMemory, formatRelative } from '../../lib/format';
+import { useStore } from '../../store/StoreProvider';
+import { Button } from '../../widgets/Button';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { ConfirmDialog } from '../../widgets/Modal';
+import { ProfileIcon } from '../../widgets/ProfileIcon';
+import { ScreenHead } from '../../widgets/ScreenHead';
+import { SkeletonGrid } from '../../widgets/Skeleton';
+import { buildLabel } from '../home/Home';
 import { ProfileEditor } from './ProfileEditor';
 import { newProfileDraft } from './profileDraft';
-import '../styles/profiles.css';
+import './profiles.css';
+import { stagger } from '../../widgets/stagger';
 
 function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile; selected: boolean; onEdit: () => void; onDelete: () => void }) {
   const { builds, selectProfile } = useStore('builds', 'selectProfile');
@@ -89,7 +90,7 @@ export function ProfilesScreen() {
     body = (
       <div className="card-grid">
         {profiles.map((p, k) => (
-          <div key={p.id} className="rise" style={{ animationDelay: `${k * 42}ms` }}>
+          <div key={p.id} className="rise" style={stagger(k)}>
             <ProfileItem profile={p} selected={p.id === selectedProfileId} onEdit={() => edit(p)} onDelete={() => setDeleting(p)} />
           </div>
         ))}

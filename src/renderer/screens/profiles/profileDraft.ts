@@ -1,6 +1,6 @@
-import { DEFAULT_MC_VERSION, type Build, type MinecraftVersion, type Profile, type Settings } from '../../shared/ipc';
-import { clamp } from '../lib/format';
-import { DEFAULT_PROFILE_ICON } from '../widgets/ProfileIcon';
+import { DEFAULT_MC_VERSION, type Build, type MinecraftVersion, type Profile, type Settings } from '../../../shared/ipc';
+import { clamp } from '../../lib/format';
+import { DEFAULT_PROFILE_ICON } from '../../widgets/ProfileIcon';
 
 export const RAM_MIN_MB = 1024;
 export const RAM_STEP_MB = 512;

@@ -1,16 +1,17 @@
 import { useState } from 'react';
-import { THEMES, type DetectedJava, type Theme } from '../../shared/ipc';
-import { THEME_OPTIONS } from '../content/pages';
-import { formatMemory } from '../lib/format';
-import { useApi, useStore } from '../store/StoreProvider';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { Slider, Toggle } from '../widgets/controls';
-import { Icon } from '../widgets/Icon';
-import { Spinner } from '../widgets/Spinner';
-import { AboutSection } from './settings/About';
-import { GraphicsSection } from './settings/Graphics';
-import { CommittedInput, SettingsRow, SettingsSection, memoryMaximum } from './settings/parts';
+import { THEMES, type DetectedJava, type Theme } from '../../../shared/ipc';
+import { THEME_OPTIONS } from '../../content/pages';
+import { formatMemory } from '../../lib/format';
+import { useApi, useStore } from '../../store/StoreProvider';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Slider, Toggle } from '../../widgets/controls';
+import { Icon } from '../../widgets/Icon';
+import { Spinner } from '../../widgets/Spinner';
+import { AboutSection } from './About';
+import { GraphicsSection } from './Graphics';
+import { CommittedInput, SettingsRow, SettingsSection, memoryMaximum } from './parts';
+import { stagger } from '../../widgets/stagger';
 
 const FOLDERS = [
   { which: 'game', label: 'Game' },
@@ -78,7 +79,7 @@ function JavaResults({ found, selected, onPick, onHide }: { found: DetectedJava[
             key={java.path}
             type="button"
             className={`java-option rise${current ? ' current' : ''}`}
-            style={{ animationDelay: `${k * 34}ms` }}
+            style={stagger(k, 34)}
             title={java.path}
             aria-pressed={current}
             onClick={() => onPick(java.path)}

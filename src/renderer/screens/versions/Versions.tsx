@@ -1,10 +1,10 @@
 import { useState, type KeyboardEvent } from 'react';
-import { useStore } from '../store/StoreProvider';
-import { Tab } from '../widgets/controls';
-import { ScreenHead } from '../widgets/ScreenHead';
+import { useStore } from '../../store/StoreProvider';
+import { Tab } from '../../widgets/controls';
+import { ScreenHead } from '../../widgets/ScreenHead';
 import { BuildsTab } from './VersionsBuilds';
 import { MinecraftTab } from './VersionsMinecraft';
-import '../styles/versions.css';
+import './versions.css';
 
 type TabId = 'builds' | 'minecraft';
 const TABS: TabId[] = ['builds', 'minecraft'];

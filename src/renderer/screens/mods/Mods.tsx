@@ -1,17 +1,17 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
-import type { ModSource } from '../../shared/ipc';
-import { selectedProfile } from '../store/derived';
-import { useStore } from '../store/StoreProvider';
-import { EmptyState } from '../widgets/EmptyState';
-import { ScreenHead } from '../widgets/ScreenHead';
-import { Icon } from '../widgets/Icon';
-import { SkeletonGrid } from '../widgets/Skeleton';
-import { Tab } from '../widgets/controls';
-import { InstalledMods } from './mods/InstalledMods';
-import { CheckModsButton } from './ModProblems';
-import { ModResults } from './mods/ModResults';
-import { CURSEFORGE_CONSOLE_URL } from './mods/sources';
-import '../styles/mods.css';
+import type { ModSource } from '../../../shared/ipc';
+import { selectedProfile } from '../../store/derived';
+import { useStore } from '../../store/StoreProvider';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ScreenHead } from '../../widgets/ScreenHead';
+import { Icon } from '../../widgets/Icon';
+import { SkeletonGrid } from '../../widgets/Skeleton';
+import { Tab } from '../../widgets/controls';
+import { InstalledMods } from './InstalledMods';
+import { CheckModsButton } from '../home/ModProblems';
+import { ModResults } from './ModResults';
+import { CURSEFORGE_CONSOLE_URL } from './sources';
+import './mods.css';
 
 type ModsTab = ModSource | 'installed';
 const TABS: { id: ModsTab; label: string }[] = [

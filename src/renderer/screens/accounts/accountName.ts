@@ -1,4 +1,4 @@
-import type { Account } from '../../shared/ipc';
+import type { Account } from '../../../shared/ipc';
 
 const OFFLINE_NAME = /^[A-Za-z0-9_]{3,16}$/;
 

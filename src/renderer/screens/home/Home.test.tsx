@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { mountPerTest } from '../testing/mount';
-import { profileRecord, recordsBackend } from '../testing/recordsBackend';
-import { storeReaches } from '../testing/storeEvents';
-import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../shared/ipc';
-import type { PageId } from '../content/pages';
-import { OutputProvider } from '../output/OutputContext';
-import { createOutputStore } from '../output/outputStore';
-import { createStore } from '../store/createStore';
-import { StoreProvider } from '../store/StoreProvider';
+import { mountPerTest } from '../../testing/mount';
+import { profileRecord, recordsBackend } from '../../testing/recordsBackend';
+import { storeReaches } from '../../testing/storeEvents';
+import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../../shared/ipc';
+import type { PageId } from '../../content/pages';
+import { OutputProvider } from '../../output/OutputContext';
+import { createOutputStore } from '../../output/outputStore';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
 import { HomeScreen } from './Home';
 
 

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { formatDate } from '../lib/format';
-import { useStore } from '../store/StoreProvider';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { Segmented } from '../widgets/controls';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { SearchInput } from '../widgets/SearchInput';
-import { SkeletonColumn } from '../widgets/Skeleton';
+import { formatDate } from '../../lib/format';
+import { useStore } from '../../store/StoreProvider';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Segmented } from '../../widgets/controls';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { SearchInput } from '../../widgets/SearchInput';
+import { SkeletonColumn } from '../../widgets/Skeleton';
 import { filterVersions, rowDelay } from './versionFilters';
 
 type TypeChoice = 'releases' | 'all';

@@ -1,17 +1,18 @@
 import { useId, useState } from 'react';
-import { avatarUrl, type Account } from '../../shared/ipc';
-import { useStore } from '../store/StoreProvider';
-import { Avatar } from '../widgets/Avatar';
-import { Badge } from '../widgets/Badge';
-import { Button } from '../widgets/Button';
-import { Field } from '../widgets/controls';
-import { EmptyState } from '../widgets/EmptyState';
-import { Icon } from '../widgets/Icon';
-import { ConfirmDialog, Modal } from '../widgets/Modal';
-import { ScreenHead } from '../widgets/ScreenHead';
-import { SkeletonGrid } from '../widgets/Skeleton';
+import { avatarUrl, type Account } from '../../../shared/ipc';
+import { useStore } from '../../store/StoreProvider';
+import { Avatar } from '../../widgets/Avatar';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Field } from '../../widgets/controls';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { ConfirmDialog, Modal } from '../../widgets/Modal';
+import { ScreenHead } from '../../widgets/ScreenHead';
+import { SkeletonGrid } from '../../widgets/Skeleton';
 import { offlineNameProblem } from './accountName';
-import '../styles/accounts.css';
+import './accounts.css';
+import { stagger } from '../../widgets/stagger';
 
 function AddOfflineDialog({ accounts, onClose }: { accounts: Account[]; onClose: () => void }) {
   const { addOfflineAccount } = useStore('addOfflineAccount');
@@ -133,7 +134,7 @@ export function AccountsScreen() {
     body = (
       <div className="card-grid">
         {accounts.map((a, k) => (
-          <div key={a.id} className="rise" style={{ animationDelay: `${k * 42}ms` }}>
+          <div key={a.id} className="rise" style={stagger(k)}>
             <AccountCard account={a} active={a.id === activeAccount?.id} onRemove={() => setRemoving(a)} />
           </div>
         ))}
