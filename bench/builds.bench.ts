@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { craftZip, type CraftedEntry } from '../test/support/craftZip';
 import { LauncherPaths } from '../src/main/core/paths';
 import { readFabricModMeta } from '../src/main/core/zip';
-import { BuildService, type BuildTask } from '../src/main/services/builds';
+import { BuildService, type BuildTask } from '../src/main/services/builds/builds';
 import { recordingLog } from '../test/support/recordingLog';
 
 const dir = await mkdtemp(join(tmpdir(), 'corvessan-bench-builds-'));

@@ -15,8 +15,8 @@ import type { GameOutputBatch, LaunchState, Profile } from '../src/shared/ipc';
 import { Activity } from '../src/main/core/activity';
 import { EventBus } from '../src/main/core/bus';
 import { Logger } from '../src/main/core/logger';
-import { GameOutput } from '../src/main/services/gameOutput';
-import { GameSupervisor } from '../src/main/services/gameProcess';
+import { GameOutput } from '../src/main/services/launch/gameOutput';
+import { GameSupervisor } from '../src/main/services/launch/gameProcess';
 import { startWorld } from '../stand-in-world';
 import { launchBrowser, startLauncher, until } from '../test/e2e/harness';
 

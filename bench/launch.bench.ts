@@ -8,7 +8,7 @@ import { startWorld } from '../stand-in-world';
 import { Activity } from '../src/main/core/activity';
 import { EventBus } from '../src/main/core/bus';
 import { Logger } from '../src/main/core/logger';
-import { AccountService } from '../src/main/services/accounts';
+import { AccountService } from '../src/main/services/accounts/accounts';
 import { ProfileService } from '../src/main/services/profiles';
 import { SettingsService } from '../src/main/services/settings';
 import { launchOnWorld } from '../test/support/worldLaunch';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { fabricModJar } from '../stand-in-world/data/zip';
-import { ModCheckService } from '../src/main/services/modCheck';
+import { ModCheckService } from '../src/main/services/mods/modCheck';
 
 const JARS = 200;
 const COLD_GOAL_MS = 1000;

@@ -2,14 +2,14 @@ import type { World } from '../../stand-in-world';
 import type { Activity } from '../../src/main/core/activity';
 import type { EventBus } from '../../src/main/core/bus';
 import type { Log } from '../../src/main/core/logger';
-import type { AccountService } from '../../src/main/services/accounts';
-import { BuildService } from '../../src/main/services/builds';
-import type { WindowHooks } from '../../src/main/services/gameProcess';
-import { JavaService } from '../../src/main/services/java';
-import { LaunchService } from '../../src/main/services/launch';
+import type { AccountService } from '../../src/main/services/accounts/accounts';
+import { BuildService } from '../../src/main/services/builds/builds';
+import type { WindowHooks } from '../../src/main/services/launch/gameProcess';
+import { JavaService } from '../../src/main/services/java/java';
+import { LaunchService } from '../../src/main/services/launch/launch';
 import type { ProfileService } from '../../src/main/services/profiles';
 import type { SettingsService } from '../../src/main/services/settings';
-import { VersionService } from '../../src/main/services/versions';
+import { VersionService } from '../../src/main/services/versions/versions';
 
 interface LaunchParts {
   settings: SettingsService;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
-import type { AccountService } from '../services/accounts';
+import type { AccountService } from '../services/accounts/accounts';
 import type { Services } from '../services/container';
 import { handlerTable } from '../../../test/support/handlerTable';
 import { registerAccountHandlers } from './accounts';

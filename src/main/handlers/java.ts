@@ -2,7 +2,7 @@
 import { ForwardProgress } from '../core/forwardProgress';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
-import { REQUIRED_MAJOR } from '../services/javaDiscovery';
+import { REQUIRED_MAJOR } from '../services/java/javaDiscovery';
 
 export function registerJavaHandlers(container: Services): void {
   const { java } = container;

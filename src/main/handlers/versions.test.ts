@@ -6,7 +6,7 @@ import type { World } from '../../../stand-in-world';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { LauncherPaths } from '../core/paths';
-import { BuildService } from '../services/builds';
+import { BuildService } from '../services/builds/builds';
 import type { Services } from '../services/container';
 import type { PickerOptions, ShellWindow } from '../shell/types';
 import { handlerTable } from '../../../test/support/handlerTable';

@@ -1,0 +1,159 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { craftZip } from '../../../../test/support/craftZip';
+import { explainCrash, modFilesIn, type CrashFacts } from './crashExplain';
+
+const SAMPLES = join(import.meta.dirname, '../../../../test/fixtures/crashes');
+const sample = (name: string) => readFile(join(SAMPLES, name), 'utf8');
+const GAME = '/home/steve/.corvessan';
+
+const modFiles = new Map([
+  ['iris', 'iris-fabric-1.9.6+mc1.21.11.jar'],
+  ['sodium', 'sodium-fabric-0.7.3+mc1.21.11.jar'],
+  ['caxton', 'caxton-fabric-1.1.0-alpha.2.jar'],
+  ['betterclouds', 'betterclouds-v1.3.5.jar'],
+]);
+
+async function facts(file: string, overrides: Partial<CrashFacts> = {}): Promise<CrashFacts> {
+  const text = (await sample(file)).replaceAll('{gameDir}', GAME);
+  const isReport = file.endsWith('-report.txt');
+  return {
+    exitCode: 1,
+    report: isReport ? text : undefined,
+    lines: isReport ? ['[12:00:00] [Render thread/INFO]: Stopping!'] : text.split('\n'),
+    profile: { id: 'p1', ramMb: 2048 },
+    javaPath: '/opt/java/bin/java',
+    modFiles,
+    ...overrides,
+  };
+}
+
+describe('crash explanations', () => {
+  it.each([
+    {
+      file: 'out-of-memory-report.txt',
+      kind: 'out-of-memory',
+      title: 'Out of memory',
+      sentence: 'Minecraft ran out of memory with the 2 GB this profile gives it. Give it more in the profile (6 GB suits most mod sets).',
+      action: { kind: 'edit-profile', label: 'Change the memory', profileId: 'p1' },
+    },
+    {
+      file: 'mod-dependency-missing-output.txt',
+      kind: 'mod-dependency-missing',
+      title: 'A mod is missing a dependency',
+      sentence: 'Fabric refused to start: Iris needs any version of fabric-api, which is not installed. Remove the mod or get a version that fits.',
+      action: { kind: 'remove-mod', label: 'Remove iris-fabric-1.9.6+mc1.21.11.jar', profileId: 'p1', fileName: 'iris-fabric-1.9.6+mc1.21.11.jar' },
+    },
+    {
+      file: 'mods-incompatible-output.txt',
+      kind: 'mods-incompatible',
+      title: 'Mods are incompatible',
+      sentence:
+        'Fabric refused to start: Sodium needs version 0.16.10 or later of Fabric Loader (installed: 0.15.11); Sodium does not work with any version of OptiFabric. Remove the mod or get a version that fits.',
+      action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.7.3+mc1.21.11.jar', profileId: 'p1', fileName: 'sodium-fabric-0.7.3+mc1.21.11.jar' },
+    },
+    {
+      file: 'mod-duplicate-output.txt',
+      kind: 'mod-duplicate',
+      title: 'A mod is installed twice',
+      sentence: 'Fabric refused to start: sodium is in the mods folder more than once (sodium-fabric-0.7.3+mc1.21.11.jar, sodium-fabric-0.6.13+mc1.21.4.jar). Keep one copy.',
+      action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.6.13+mc1.21.4.jar', profileId: 'p1', fileName: 'sodium-fabric-0.6.13+mc1.21.4.jar' },
+    },
+    {
+      file: 'mod-entrypoint-report.txt',
+      kind: 'mod-failed',
+      title: 'A mod failed to start',
+      sentence: 'The mod caxton crashed while the game was starting. Update it, or remove it to play without it.',
+      action: { kind: 'remove-mod', label: 'Remove caxton-fabric-1.1.0-alpha.2.jar', profileId: 'p1', fileName: 'caxton-fabric-1.1.0-alpha.2.jar' },
+    },
+    {
+      file: 'mod-mixin-report.txt',
+      kind: 'mod-failed',
+      title: 'A mod does not fit this game version',
+      sentence:
+        "The mod betterclouds failed to change the game's code (a mixin), which usually means it was made for another Minecraft version. Update it, or remove it to play without it.",
+      action: { kind: 'remove-mod', label: 'Remove betterclouds-v1.3.5.jar', profileId: 'p1', fileName: 'betterclouds-v1.3.5.jar' },
+    },
+    {
+      file: 'java-too-old-output.txt',
+      kind: 'java-too-old',
+      title: 'Java is too old',
+      sentence: 'Part of the game needs Java 21 or newer, and it was started with Java 17. Pick a newer Java for this profile or in Settings.',
+      action: { kind: 'pick-java', label: 'Choose another Java', javaPath: '/opt/java/bin/java' },
+    },
+    {
+      file: 'graphics-no-opengl-report.txt',
+      kind: 'graphics-driver',
+      title: 'Graphics driver problem',
+      sentence: "Minecraft could not use the graphics driver. Install the newest driver from your graphics card's maker and restart the computer.",
+    },
+    {
+      file: 'graphics-driver-fatal-output.txt',
+      kind: 'graphics-driver',
+      title: 'Graphics driver problem',
+      sentence:
+        "Minecraft could not use the graphics driver. It crashed inside atio6axx.dll, part of the graphics driver. Install the newest driver from your graphics card's maker and restart the computer.",
+    },
+    {
+      file: 'damaged-library-output.txt',
+      kind: 'damaged-file',
+      title: 'A game file is damaged',
+      sentence: 'asm-9.9.jar is damaged. The launcher can delete it so that the next Play downloads it again.',
+      action: { kind: 'repair', label: 'Repair and play again', fileName: `${GAME}/libraries/org/ow2/asm/asm/9.9/asm-9.9.jar` },
+    },
+    {
+      file: 'unknown-report.txt',
+      kind: 'unknown',
+      title: 'Minecraft crashed',
+      sentence: 'A crash report was written — the launcher log has it. Description: Manually triggered debug crash',
+    },
+  ])('$file: $kind', async ({ file, ...expected }) => {
+    expect(explainCrash(await facts(file))).toEqual(expected);
+  });
+
+  it('a named mod whose file is not in the mods folder is named without an action to remove it', async () => {
+    const explanation = explainCrash(await facts('mod-entrypoint-report.txt', { modFiles: new Map() }));
+    expect(explanation).toMatchObject({ kind: 'mod-failed', sentence: expect.stringContaining('caxton') });
+    expect(explanation.action).toBeUndefined();
+    const duplicate = explainCrash(await facts('mod-duplicate-output.txt', { jars: new Set(['sodium-fabric-0.7.3+mc1.21.11.jar']) }));
+    expect(duplicate).toMatchObject({ kind: 'mod-duplicate' });
+    expect(duplicate.action).toBeUndefined();
+  });
+
+  it('a heap that cannot be reserved asks for less memory, and a crash with nothing known keeps the plain sentence', async () => {
+    const tooMuch = explainCrash({
+      ...(await facts('java-too-old-output.txt')),
+      lines: ['Error occurred during initialization of VM', 'Could not reserve enough space for 16777216KB object heap'],
+      profile: { id: 'p2', ramMb: 16_384 },
+    });
+    expect(tooMuch).toMatchObject({ kind: 'out-of-memory', title: 'Not enough memory for the setting', action: { kind: 'edit-profile', profileId: 'p2' } });
+    expect(tooMuch.sentence).toContain('16 GB');
+    expect(explainCrash({ ...(await facts('java-too-old-output.txt')), lines: ['[12:00:00] [main/INFO]: bye'], exitCode: 3 })).toEqual({
+      kind: 'unknown',
+      title: 'Minecraft crashed',
+      sentence: 'The launcher log has the details.',
+    });
+  });
+});
+
+describe('mod files by id', () => {
+  const dirs: string[] = [];
+  afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
+
+  it("maps each jar's Fabric mod id to its file and skips what is not a mod", async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'corvessan-mods-'));
+    dirs.push(dir);
+    const jar = (id: string) => craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) }]);
+    await writeFile(join(dir, 'sodium-fabric-0.7.3.jar'), jar('sodium'));
+    await writeFile(join(dir, 'Iris.JAR'), jar('iris'));
+    await writeFile(join(dir, 'broken.jar'), 'not a zip');
+    await writeFile(join(dir, 'notes.txt'), 'hello');
+    expect(await modFilesIn(dir)).toEqual({
+      modFiles: new Map([['iris', 'Iris.JAR'], ['sodium', 'sodium-fabric-0.7.3.jar']]),
+      jars: new Set(['Iris.JAR', 'broken.jar', 'sodium-fabric-0.7.3.jar']),
+    });
+    expect(await modFilesIn(join(dir, 'missing'))).toEqual({ modFiles: new Map(), jars: new Set() });
+  });
+});

@@ -1,0 +1,239 @@
+// The launcher's self-update: the update manifest, the installer download with its progress pushes,
+// the signature check, opening the installer and the quit that lets it replace the application.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { request, type Dispatcher } from 'undici';
+import { LauncherError, describeError, type UpdateInfo, type UpdateProgress } from '../../../shared/ipc';
+import { defaultDispatcher } from '../../core/http';
+import type { Endpoints } from '../../core/endpoints';
+import { ensurePrivateDir } from '../../core/privateDir';
+import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
+
+export const INSTALLER_FILE = 'Corvessan-Launcher-Setup.exe';
+export const MANIFEST_TIMEOUT_MS = 10_000;
+/** Time the installer gets to start before the launcher quits under it. */
+export const QUIT_DELAY_MS = 1_500;
+/** The name our installers' certificates are issued to. */
+export const UPDATE_PUBLISHER = 'Corvessan';
+
+const SIGNATURE_FAILED = 'Die Signatur des Installers ließ sich nicht bestätigen, daher wurde er nicht gestartet. Lade das Update bitte von der Download-Seite herunter.';
+const SIGNATURE_UNSUPPORTED = 'Dieses System kann die Signatur des Installers nicht prüfen, daher wurde er nicht gestartet. Lade das Update bitte von der Download-Seite herunter.';
+
+/** Positive when `a` is the newer version, negative when older, 0 when equal; each dotted part counts by its leading number. */
+export function compareSemver(a: string, b: string): number {
+  const left = a.split('.');
+  const right = b.split('.');
+  const part = (text: string | undefined): number => {
+    const match = /^\s*([+-]?\d+)/.exec(text ?? '');
+    return match ? Number(match[1]) : 0;
+  };
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = part(left[i]) - part(right[i]);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+interface Manifest {
+  version?: unknown;
+  url?: unknown;
+  downloadUrl?: unknown;
+  notes?: unknown;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+function present(notes: unknown): boolean {
+  if (notes === undefined || notes === null || notes === '') return false;
+  if (Array.isArray(notes)) return notes.length > 0;
+  if (typeof notes === 'object') return Object.keys(notes).length > 0;
+  return true;
+}
+
+export interface UpdaterDeps {
+  version: string;
+  endpoints: Pick<Endpoints, 'updateManifest' | 'updateInstaller' | 'updateDownloadPage'>;
+  push(progress: UpdateProgress): void;
+  log: { info(area: string, text: string): void; warn(area: string, text: string): void };
+  /** The system's temporary folder; the installer goes into a private folder inside it. */
+  tempDir: string;
+  /** Opens a file with the system; resolves with an error text, empty when it worked. */
+  openPath(file: string): Promise<string>;
+  /** The launcher's quit, deferred while a game runs. */
+  quit(): void;
+  checkSignature?: (file: string) => Promise<SignatureVerdict>;
+  dispatcher?: Dispatcher;
+  setTimer?: (run: () => void, ms: number) => void;
+}
+
+export class Updater {
+  private inFlight: Promise<void> | undefined;
+
+  constructor(private readonly deps: UpdaterDeps) {}
+
+  private get headers(): Record<string, string> {
+    return { 'user-agent': `CorvessanLauncher/${this.deps.version}` };
+  }
+
+  /** Where the installer is written: a folder of this user's own, so nobody can swap the file before it opens. */
+  installerPath(): string {
+    const owner = process.getuid?.();
+    return path.join(this.deps.tempDir, owner === undefined ? 'corvessan-update' : `corvessan-update-${owner}`, INSTALLER_FILE);
+  }
+
+  private async fetchManifest(): Promise<Manifest> {
+    const signal = AbortSignal.timeout(MANIFEST_TIMEOUT_MS);
+    let body: string;
+    try {
+      const res = await request(this.deps.endpoints.updateManifest, {
+        headers: { ...this.headers, accept: 'application/json' },
+        signal,
+        dispatcher: this.deps.dispatcher ?? defaultDispatcher(),
+      });
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        await res.body.dump().catch(() => undefined);
+        throw new Error(`HTTP ${res.statusCode}`);
+      }
+      body = await res.body.text();
+    } catch (error) {
+      if (error instanceof Error && /^HTTP \d+$/.test(error.message)) throw error;
+      if (signal.aborted) throw new Error(`Der Update-Server hat nicht innerhalb von ${MANIFEST_TIMEOUT_MS / 1000} Sekunden geantwortet.`, { cause: error });
+      throw new Error('Der Update-Server ist nicht erreichbar.', { cause: error });
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch (error) {
+      throw new Error('Die Update-Information ist kein gültiges JSON.', { cause: error });
+    }
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Manifest) : {};
+  }
+
+  /** What the manifest says about a newer version. Never fails: a failure is reported in `error`. */
+  async check(): Promise<UpdateInfo> {
+    const current = this.deps.version;
+    try {
+      const manifest = await this.fetchManifest();
+      const latest = typeof manifest.version === 'string' ? manifest.version : null;
+      const info: UpdateInfo = {
+        current,
+        latest,
+        updateAvailable: latest !== null && compareSemver(latest, current) > 0,
+        url: typeof manifest.url === 'string' ? manifest.url : this.deps.endpoints.updateDownloadPage,
+        downloadUrl: typeof manifest.downloadUrl === 'string' ? manifest.downloadUrl : this.deps.endpoints.updateInstaller,
+      };
+      if (present(manifest.notes)) info.notes = manifest.notes;
+      return info;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.deps.log.warn('app', `Update check failed: ${message}${error instanceof Error && error.cause ? ` (${describeError(error.cause)})` : ''}`);
+      return { current, latest: null, updateAvailable: false, url: null, downloadUrl: null, error: message };
+    }
+  }
+
+  /** Downloads, checks and opens the installer, then quits. A second call while one runs waits for the first. */
+  download(): Promise<void> {
+    this.inFlight ??= this.runDownload().finally(() => {
+      this.inFlight = undefined;
+    });
+    return this.inFlight;
+  }
+
+  private async installerAddress(): Promise<string> {
+    try {
+      return text((await this.fetchManifest()).downloadUrl) ?? this.deps.endpoints.updateInstaller;
+    } catch {
+      // A manifest that cannot be read never blocks the update.
+      return this.deps.endpoints.updateInstaller;
+    }
+  }
+
+  private async runDownload(): Promise<void> {
+    const address = await this.installerAddress();
+    try {
+      const file = await this.fetchInstaller(address);
+      await this.verify(file);
+      const error = await this.deps.openPath(file);
+      if (error) throw new LauncherError('IO', `Installer konnte nicht gestartet werden: ${error}`);
+    } catch (failure) {
+      this.deps.push({ stage: 'error', progress: 0, message: describeError(failure) });
+      throw failure;
+    }
+    (this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms).unref()))(() => this.deps.quit(), QUIT_DELAY_MS);
+  }
+
+  private async fetchInstaller(address: string): Promise<string> {
+    const { push, log } = this.deps;
+    push({ stage: 'downloading', progress: 0, message: 'Update wird heruntergeladen…' });
+    let res: Dispatcher.ResponseData;
+    try {
+      res = await request(address, { headers: this.headers, dispatcher: this.deps.dispatcher ?? defaultDispatcher() });
+    } catch (error) {
+      throw this.interrupted(error);
+    }
+    if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
+      await res.body.dump().catch(() => undefined);
+      throw new LauncherError('HTTP', `Update-Download fehlgeschlagen (HTTP ${res.statusCode}).`);
+    }
+    const declared = Number(res.headers['content-length']);
+    const expected = Number.isFinite(declared) && declared > 0 ? declared : 0;
+
+    const file = this.installerPath();
+    const folder = path.dirname(file);
+    if (!(await ensurePrivateDir(folder).catch(() => false))) {
+      await res.body.dump().catch(() => undefined);
+      throw new LauncherError('IO', `Der Ordner für den Installer (${folder}) gehört einem anderen Benutzer oder ist für andere offen. Lösche ihn und versuche es noch einmal.`);
+    }
+    const handle = await fs.open(file, 'w', 0o700).catch((error: unknown) => {
+      throw this.unwritable(error);
+    });
+    let received = 0;
+    let lastPercent = -1;
+    try {
+      try {
+        for await (const chunk of res.body as AsyncIterable<Buffer>) {
+          await handle.write(chunk).catch((error: unknown) => {
+            throw this.unwritable(error);
+          });
+          received += chunk.length;
+          if (expected === 0) continue;
+          const percent = Math.min(100, Math.floor((received * 100) / expected));
+          if (percent === lastPercent) continue;
+          lastPercent = percent;
+          push({ stage: 'downloading', progress: Math.min(received / expected, 0.99) });
+        }
+      } catch (error) {
+        throw error instanceof LauncherError ? error : this.interrupted(error);
+      }
+      await handle.sync().catch((error: unknown) => {
+        throw this.unwritable(error);
+      });
+    } finally {
+      await handle.close().catch(() => undefined);
+    }
+    if (expected > 0 && received < expected) throw this.interrupted(new Error(`received ${received} of ${expected} bytes`));
+
+    push({ stage: 'ready', progress: 1, message: 'Installer wird gestartet – der Launcher schließt sich…' });
+    log.info('app', `Update downloaded to ${file} (${received} bytes); launching installer.`);
+    return file;
+  }
+
+  private async verify(file: string): Promise<void> {
+    const check = this.deps.checkSignature ?? ((target: string) => checkInstallerSignature(target, { publisher: UPDATE_PUBLISHER }));
+    const verdict = await check(file).catch((error: unknown): SignatureVerdict => ({ passed: false, reason: describeError(error) }));
+    if (verdict.passed) {
+      this.deps.log.info('app', `The installer's signature is valid (${verdict.signer}).`);
+      return;
+    }
+    this.deps.log.warn('app', `The installer's signature did not pass: ${verdict.reason}. It is not opened.`);
+    throw new LauncherError('CHECKSUM', verdict.unsupported ? SIGNATURE_UNSUPPORTED : SIGNATURE_FAILED, { detail: verdict.reason });
+  }
+
+  private interrupted(cause: unknown): LauncherError {
+    return new LauncherError('OFFLINE', 'Der Update-Download wurde unterbrochen – prüfe die Internetverbindung und versuche es noch einmal.', { cause, detail: describeError(cause) });
+  }
+
+  private unwritable(cause: unknown): LauncherError {
+    return new LauncherError('IO', `Der Installer konnte nicht gespeichert werden: ${describeError(cause)}`, { cause });
+  }
+}
