@@ -13,7 +13,7 @@ import { BROWSER_DEPENDS, KEYRING_RECOMMENDS } from '../../scripts/dist/linux';
 import { hasCodeSignature, machOCommands } from '../../scripts/dist/mac';
 import { SEA_FUSE } from '../../scripts/dist/sea';
 import { verifyFile } from '../../scripts/dist/sign';
-import { Updater } from '../../src/main/update';
+import { Updater } from '../../src/main/services/update/update';
 import type { LaunchState, UpdateProgress } from '../../src/shared/ipc';
 import { ROOT, startLauncher, until } from './harness';
 import { worldSuite } from './worldSuite';
