@@ -15,7 +15,8 @@ import { SEA_FUSE } from '../../scripts/dist/sea';
 import { verifyFile } from '../../scripts/dist/sign';
 import { Updater } from '../../src/main/services/update/update';
 import type { LaunchState, UpdateProgress } from '../../src/shared/ipc';
-import { ROOT, startLauncher, until } from './harness';
+import { launchBrowser, ROOT, startLauncher, until } from './harness';
+import { showPage } from './uiScreens';
 import { worldSuite } from './worldSuite';
 
 const run = promisify(execFile);
@@ -123,7 +124,7 @@ describe('the Linux executable', () => {
     expect(result).toMatchObject({ code, stdout, stderr });
   });
 
-  it('alone in an empty folder without Node: plays a game on the stand-in world, hands a second start over, quits and leaves nothing', async () => {
+  it('alone in an empty folder without Node: plays a game on the stand-in world, shows its version in About, hands a second start over, quits and leaves nothing', async () => {
     const home = suite.tempDir('corvessan-release-home-');
     const app = path.join(home, 'app');
     mkdirSync(app);
@@ -145,6 +146,17 @@ describe('the Linux executable', () => {
     await until(() => states().find((s) => s.stage === 'idle' && s.exitCode !== undefined), 'the end of the game');
     const report = JSON.parse(readFileSync(path.join(gameDir, 'stand-in-game-run.json'), 'utf8')) as { args: string[] };
     expect(report.args[report.args.indexOf('--username') + 1]).toBe('ReleasePlayer');
+
+    // The interface comes out of the executable; its About panel names the same version.
+    const browser = await launchBrowser();
+    try {
+      const page = await r.launcher.openPage(browser);
+      await page.getByRole('navigation', { name: 'Main' }).waitFor();
+      await showPage(page, 7, 'Settings');
+      await page.getByText(`Version ${VERSION} ·`).waitFor();
+    } finally {
+      await browser.close();
+    }
 
     const second = await startLauncher({ ...launcher, env, configDir, gameDir, waitFor: 'exit' });
     expect(await second.exited).toEqual({ code: 0, signal: null });
@@ -206,7 +218,7 @@ function versionStrings(file: string): Record<string, string> {
   return info ? info.getStringValues(info.getAllLanguagesForStringValues()[0]!) : {};
 }
 
-describe('the Windows files (Wine is not installed here, so they are checked rather than run)', () => {
+describe('the Windows files (Node\'s Windows runtime does not start under Wine, so they are checked rather than run)', () => {
   it('the executable is Node with the blob injected and our name and version, and both files carry a valid signature', async () => {
     const exe = readFileSync(path.join(out, EXE));
     expect(exe.subarray(0, 2).toString()).toBe('MZ');
