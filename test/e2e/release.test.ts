@@ -170,6 +170,25 @@ describe('the Linux executable', () => {
     expect(existsSync(path.join(configDir, 'Corvessan Launcher'))).toBe(true);
     expect(readdirSync(path.join(home, 'cache', 'corvessan-launcher'))).toEqual([expect.stringMatching(new RegExp(`^release-${VERSION.replace(/\./g, '\\.')}-[0-9a-f]{12}$`))]);
   });
+
+  it('opens its window in a Chromium-family browser, driven by the playwright-core it carries', async () => {
+    const home = suite.tempDir('corvessan-release-window-');
+    copyFileSync(path.join(out, 'corvessan-launcher'), path.join(home, 'corvessan-launcher'));
+    chmodSync(path.join(home, 'corvessan-launcher'), 0o755);
+    const launcher = await startLauncher({
+      executable: path.join(home, 'corvessan-launcher'),
+      cwd: home,
+      inheritEnv: false,
+      window: true,
+      env: { HOME: home, PATH: bareBin(home), XDG_CACHE_HOME: path.join(home, 'cache'), DISPLAY: process.env.DISPLAY },
+    });
+    try {
+      expect((await launcher.waitForWindow((state) => state.visible)).visible).toBe(true);
+    } finally {
+      await launcher.stop();
+    }
+    expect(processesUnder(home)).toEqual([]);
+  });
 });
 
 describe('the Debian package', () => {
