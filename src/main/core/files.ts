@@ -9,6 +9,16 @@ function tempName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${rand}.tmp`);
 }
 
+/** True when a write failed because the disk (or the user's quota) is full. */
+export function isDiskFull(err: unknown): boolean {
+  for (let at: unknown = err, depth = 0; depth < 4 && typeof at === 'object' && at !== null; depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /**
  * Replaces a file's content in one step: a flushed temporary file in the same folder (made when
  * missing), renamed over the target, so the target always holds one complete write.
@@ -17,7 +27,8 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array): 
   const dir = path.dirname(file);
   await fsp.mkdir(dir, { recursive: true });
   const tmp = tempName(file);
-  const failure = (cause: unknown) => fail.io(`Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
+  const failure = (cause: unknown) =>
+    fail.io(isDiskFull(cause) ? `Could not save ${path.basename(file)} — the disk is full. Free some space and try again.` : `Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
   let handle: fsp.FileHandle | undefined;
   try {
     // The launcher's files are their owner's alone: they hold account names, tokens and paths.

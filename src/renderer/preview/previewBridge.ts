@@ -286,6 +286,11 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
         },
       ];
     },
+    'mods:plan': async (request) => {
+      await sleep(200);
+      const mod = MOD_CATALOGUE.find((m) => m.projectId.toLowerCase() === request.projectId.toLowerCase());
+      return { name: mod?.name ?? 'Unknown mod', jars: 1, bytes: 0, confirm: false };
+    },
     'mods:install': async (request) => {
       await sleep(800);
       const mod = MOD_CATALOGUE.find((m) => m.projectId.toLowerCase() === request.projectId.toLowerCase());
