@@ -35,10 +35,12 @@ export interface GalleryAddition {
   variant: SkinVariant;
 }
 
-/** One line without control characters, single blanks, at most `GALLERY_NAME_MAX` characters. */
+/**
+ * One line without control or format characters (a right-to-left override would disguise the
+ * name), single blanks, at most `GALLERY_NAME_MAX` characters.
+ */
 export function cleanName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const line = name.replace(/[\u0000-\u001f\u007f]/g, '').replace(/\s+/g, ' ').trim();
+  const line = name.replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '').replace(/\s+/g, ' ').trim();
   return Array.from(line).slice(0, GALLERY_NAME_MAX).join('').trimEnd();
 }
 
