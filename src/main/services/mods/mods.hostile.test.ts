@@ -86,7 +86,7 @@ const service = (options: Partial<ModsServiceOptions> = {}) => {
     log,
     { endpoints: { modrinthApi: api, modrinthSite: api, curseforgeApi: api }, appVersion: '0.0.1', ...options },
   );
-  return Object.assign(mods, { log });
+  return Object.assign(mods, { recorded: log });
 };
 const install = (s: ModsService, projectId: string, extra: Record<string, unknown> = {}) => s.install({ source: 'modrinth', projectId, profileId: 'p', ...extra });
 const failure = (promise: Promise<unknown>) => promise.then(() => ({ code: 'none', message: 'it succeeded' }), (err: { code: string; message: string }) => ({ code: err.code, message: err.message }));
@@ -117,7 +117,7 @@ describe('a host file name that another file already holds', () => {
     expect(sidecar().map((m) => [m.projectId, m.fileName])).toEqual([
       ['BBBB', 'shared-3.jar'], ['CCCC', 'unnamed.jar'], ['DDDD', 'unnamed-2.jar'], ['AAAA', 'shared-2.jar'],
     ]);
-    expect(s.log.text()).toContain('shared.jar is taken by another jar');
+    expect(s.recorded.text()).toContain('shared.jar is taken by another jar');
   });
 
   it('runs concurrent installs of one name into distinct jars', async () => {
