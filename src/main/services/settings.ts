@@ -124,6 +124,10 @@ export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
   };
 }
 
+function withoutCredentials(record: SettingsRecord): SettingsRecord {
+  return { ...record, apiToken: null, curseforgeApiKey: null };
+}
+
 function errCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 }
@@ -241,6 +245,12 @@ export class SettingsService {
       record.gameDir = defaultGameDir(home);
       dirty = true;
     }
+    // The boot folder's file only points at the folder in use; that folder's own file holds the credentials.
+    if (record.gameDir !== bootDir) {
+      if (CREDENTIALS.some((key) => record[key] !== null)) dirty = true;
+      const here = await readJsonHealed(new LauncherPaths(record.gameDir).settingsFile, (raw) => healSettings(raw, ctx)).catch(() => undefined);
+      for (const key of CREDENTIALS) record[key] ??= here?.existed ? here.value[key] : null;
+    }
     const service = new SettingsService(record, home, log, bootDir, options);
     if (!(await service.lockFor(record.gameDir))) throw folderInUse(record.gameDir);
     await service.ensureTree(service.current);
@@ -325,7 +335,11 @@ export class SettingsService {
       if (moving) await this.unlock(merged.gameDir);
       throw err;
     }
-    if (moving) await this.unlock(before.gameDir);
+    if (moving) {
+      await this.unlock(before.gameDir);
+      // The boot folder's file is rewritten as a pointer by `persist`; any other folder left behind keeps no secret.
+      if (before.gameDir !== this.bootPaths.root) await this.dropCredentials(new LauncherPaths(before.gameDir).settingsFile);
+    }
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
     return { previousGameDir: before.gameDir, after: this.get() };
   }
@@ -409,7 +423,19 @@ export class SettingsService {
     const paths = this.current;
     await writeJsonAtomic(paths.settingsFile, record);
     // The boot folder's file must point at the folder in use, so the next start finds it.
-    if (paths.root !== this.bootPaths.root) await writeJsonAtomic(this.bootPaths.settingsFile, record);
+    if (paths.root !== this.bootPaths.root) await writeJsonAtomic(this.bootPaths.settingsFile, withoutCredentials(record));
+  }
+
+  /** Rewrites a settings file a move left behind without its credentials; the rest of it stays. */
+  private async dropCredentials(file: string): Promise<void> {
+    try {
+      const left = await readJsonHealed(file, (raw) => healSettings(raw, this.ctx));
+      if (!left.existed || CREDENTIALS.every((key) => left.value[key] === null)) return;
+      await writeJsonAtomic(file, withoutCredentials(left.value));
+      this.log.info(AREA, `Removed the credentials from the settings left in ${path.dirname(file)}.`);
+    } catch (err) {
+      this.log.warn(AREA, `Could not remove the credentials from the settings left in ${path.dirname(file)}: ${describeError(err)}`);
+    }
   }
 
   private async ensureTree(paths: LauncherPaths): Promise<void> {
