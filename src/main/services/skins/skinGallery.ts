@@ -172,6 +172,26 @@ export class SkinGallery {
     });
   }
 
+  /**
+   * Deletes the gallery's PNGs that no entry names (a save killed before its entry was written);
+   * gives how many went. Runs in line with saves, so a save under way is never swept.
+   */
+  sweepOrphans(): Promise<number> {
+    return this.serial(async () => {
+      const folder = this.paths().skins;
+      const names = await fsp.readdir(folder).catch(() => [] as string[]);
+      if (names.length === 0) return 0;
+      const known = new Set((await this.readGallery()).entries.map((e) => `${e.id}.png`));
+      let removed = 0;
+      for (const name of names) {
+        if (!name.endsWith('.png') || !GALLERY_ID.test(name.slice(0, -4)) || known.has(name)) continue;
+        await fsp.rm(path.join(folder, name), { force: true }).then(() => (removed += 1), () => undefined);
+      }
+      if (removed > 0) this.log.info('skins', `Removed ${removed} gallery image(s) that no entry named.`);
+      return removed;
+    });
+  }
+
   private async writePng(file: string, png: Buffer): Promise<void> {
     try {
       await writeFileAtomic(file, png);

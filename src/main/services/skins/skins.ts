@@ -125,6 +125,11 @@ export class SkinService {
     return this.gallerySkins.save({ png, name: baseName(file), variant: 'classic' });
   }
 
+  /** Deletes gallery images a killed run left without an entry. */
+  sweepGallery(): Promise<number> {
+    return this.gallerySkins.sweepOrphans();
+  }
+
   removeFromGallery(id: string): Promise<void> {
     return this.gallerySkins.remove(id);
   }
