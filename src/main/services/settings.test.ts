@@ -407,6 +407,16 @@ describe('migrateLauncherFiles', () => {
   });
 });
 
+describe('migrateLauncherFiles with credentials', () => {
+  it('copies settings.json without them: the save after the move writes them, a crash before it leaves none', async () => {
+    const from = path.join(home, 'from');
+    const to = path.join(home, 'to');
+    await writeSettings({ theme: 'ocean', apiToken: 'tok-1', curseforgeApiKey: 'cf-1' }, new LauncherPaths(from).settingsFile);
+    await migrateLauncherFiles(from, to, log);
+    expect(await readFile(new LauncherPaths(to).settingsFile)).toEqual({ theme: 'ocean', apiToken: null, curseforgeApiKey: null });
+  });
+});
+
 describe('credentials', () => {
   it('uses a plain token typed into the file and stores it protected once encryption is available', async () => {
     await writeSettings({ apiToken: 'tok-123', curseforgeApiKey: '$2a$key' });

@@ -12,7 +12,7 @@ import {
   fail,
   type Settings,
 } from '../../shared/ipc';
-import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
+import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, serializeJson, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
 import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../core/limits';
 import type { Log } from '../core/logger';
@@ -128,6 +128,15 @@ function withoutCredentials(record: SettingsRecord): SettingsRecord {
   return { ...record, apiToken: null, curseforgeApiKey: null };
 }
 
+function withoutStoredCredentials(bytes: Buffer): Buffer | string {
+  try {
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
+    return isRecord(parsed) ? serializeJson({ ...parsed, apiToken: null, curseforgeApiKey: null }) : bytes;
+  } catch {
+    return bytes;
+  }
+}
+
 function errCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 }
@@ -143,8 +152,10 @@ export async function migrateLauncherFiles(oldDir: string, newDir: string, log: 
   for (const name of ['settings.json', 'profiles.json', 'accounts.json']) {
     const target = path.join(to, name);
     try {
-      const bytes = await fsp.readFile(path.join(from, name));
+      const read = await fsp.readFile(path.join(from, name));
       if (await exists(target)) continue;
+      // The save that follows the move writes the credentials; a copy a crash strands there holds none.
+      const bytes = name === 'settings.json' ? withoutStoredCredentials(read) : read;
       // Through a temporary file, so a crash mid-copy cannot leave a half file that would then win.
       await writeFileAtomic(target, bytes);
       log.info(AREA, `Moved ${name} to ${to}`);
