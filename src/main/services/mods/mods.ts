@@ -68,6 +68,7 @@ export const CONFIRM_ABOVE_JARS = 8;
 export const MAX_QUERY_LENGTH = 200;
 /** How long a plan the player was shown stays the one an install carries out. */
 const PLAN_TTL_MS = 10 * 60_000;
+const MAX_PLANS = 16;
 
 const SEARCH_TIMEOUT_MS = 15_000;
 const LOOKUP_TIMEOUT_MS = 12_000;
@@ -246,7 +247,12 @@ export class ModsService {
       throw fail.io(`Could not create the mods folder at ${target.modsDir}.`, err);
     });
     const walk = await this.walk(source, projectId, versionId, target, key);
-    if (fresh) this.plans.set(key, walk);
+    if (fresh) {
+      this.plans.delete(key);
+      this.plans.set(key, walk);
+      // Plans the page never followed up on are few; the oldest go first.
+      for (const k of this.plans.keys()) if (this.plans.size > MAX_PLANS) this.plans.delete(k);
+    }
     return walk;
   }
 
