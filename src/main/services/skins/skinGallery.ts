@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../../shared/ipc';
 import type { GallerySkin, SkinVariant } from '../../../shared/ipc';
-import { writeFileAtomic } from '../../core/files';
+import { isDiskFull, writeFileAtomic } from '../../core/files';
 import { MAX_SAFE_INT, arr, int, isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
@@ -196,7 +196,7 @@ export class SkinGallery {
     try {
       await writeFileAtomic(file, png);
     } catch (err) {
-      throw fail.io(`Could not save the skin into ${path.dirname(file)}.`, err);
+      throw fail.io(isDiskFull(err) ? 'Could not save the skin — the disk is full. Free some space and try again.' : `Could not save the skin into ${path.dirname(file)}.`, err);
     }
   }
 }
