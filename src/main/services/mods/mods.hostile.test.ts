@@ -38,7 +38,7 @@ let api = '';
 function answer(path: string): { status: number; body: string | Buffer } {
   const [, kind, key, rest] = /^\/(v2\/project|files)\/([^/?]+)(\/version)?/.exec(path) ?? [];
   const p = key === undefined ? undefined : projects.get(decodeURIComponent(key).toLowerCase());
-  if (!p) return { status: 404, body: '{"error":"not_found"}' };
+  if (!p) return { status: 404, body: path.includes('html') ? '<html>Not Found</html>' : '{"error":"not_found"}' };
   if (kind === 'files') {
     downloads += 1;
     return { status: 200, body: bodyOf(p) };
@@ -202,6 +202,7 @@ describe('a project named by its slug or its id', () => {
 describe('answers that say too little', () => {
   it.each([
     ['an unknown mod', () => install(service(), 'nothing-here'), { code: 'NOT_FOUND', message: 'That mod was not found on Modrinth.' }],
+    ['an unknown mod with a web page for an answer', () => install(service(), 'html-page'), { code: 'NOT_FOUND', message: 'That mod was not found on Modrinth.' }],
     ['an empty jar', () => {
       add({ id: 'EMPTY', slug: 'empty', fileName: 'empty.jar', body: Buffer.alloc(0) });
       return install(service(), 'empty');

@@ -315,8 +315,13 @@ export class ModsService {
   }
 
   private async hostJson(url: string, what: string, headers: Record<string, string>, timeoutMs: number, missing: string | undefined): Promise<unknown> {
-    const { status, body } = await requestJson(url, { what, headers, timeoutMs, dispatcher: this.options.dispatcher, allowErrorBody: true });
-    if (status === 404 && missing !== undefined) throw new LauncherError('NOT_FOUND', `${missing} was not found on ${what}.`);
+    const notFound = () => new LauncherError('NOT_FOUND', `${missing} was not found on ${what}.`);
+    const { status, body } = await requestJson(url, { what, headers, timeoutMs, dispatcher: this.options.dispatcher, allowErrorBody: true }).catch((err: unknown) => {
+      // A 404 whose body is not JSON (a web server's own page) fails inside the JSON read.
+      if (missing !== undefined && err instanceof LauncherError && err.code === 'HTTP' && err.message.endsWith('(HTTP 404).')) throw notFound();
+      throw err;
+    });
+    if (status === 404 && missing !== undefined) throw notFound();
     if (status < 200 || status > 299) throw fail.http(what, status, JSON.stringify(body).slice(0, 400));
     return body;
   }
