@@ -215,6 +215,11 @@ describe('the Debian package', () => {
 
     const root = suite.tempDir('corvessan-release-deb-');
     await run('dpkg-deb', ['-x', deb, root]);
+    const control = suite.tempDir('corvessan-release-deb-control-');
+    await run('dpkg-deb', ['-e', deb, control]);
+    // The recorded sums match the unpacked files, as `dpkg --verify` would find them.
+    await run('md5sum', ['--check', '--quiet', path.join(control, 'md5sums')], { cwd: root });
+    expect(readFileSync(path.join(control, 'md5sums'), 'utf8').trim().split('\n')).toHaveLength(3);
     const desktop = path.join(root, 'usr/share/applications/corvessan-launcher.desktop');
     if (existsSync('/usr/bin/desktop-file-validate')) await run('desktop-file-validate', [desktop]);
     expect(readFileSync(desktop, 'utf8')).toMatch(/^Exec=corvessan-launcher$/m);
