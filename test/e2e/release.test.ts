@@ -243,7 +243,7 @@ function versionStrings(file: string): Record<string, string> {
 }
 
 describe('the Windows files (Node\'s Windows runtime does not start under Wine, so they are checked rather than run)', () => {
-  it('the executable is Node with the blob injected and our name and version, and both files carry a valid signature', async () => {
+  it('the executable is Node with the blob injected and our name and version, the installer carries it, and both carry a valid signature', async () => {
     const exe = readFileSync(path.join(out, EXE));
     expect(exe.subarray(0, 2).toString()).toBe('MZ');
     expect(exe.includes(`${SEA_FUSE}:1`)).toBe(true);
@@ -252,6 +252,11 @@ describe('the Windows files (Node\'s Windows runtime does not start under Wine, 
     expect(versionStrings(path.join(out, EXE))).toMatchObject({ ProductName: 'Corvessan Launcher', ProductVersion: VERSION, OriginalFilename: EXE });
     expect(versionStrings(path.join(out, SETUP))).toMatchObject({ ProductName: 'Corvessan Launcher', ProductVersion: VERSION });
     expect(readFileSync(path.join(out, SETUP)).includes('Nullsoft')).toBe(true);
+    // The installer carries the signed executable, byte for byte, and its uninstaller.
+    const unpacked = suite.tempDir('corvessan-release-setup-');
+    await run('7z', ['x', `-o${unpacked}`, path.join(out, SETUP)], { maxBuffer: 4 << 20 });
+    expect(readdirSync(unpacked).filter((name) => !name.startsWith('$')).sort()).toEqual([EXE, expect.stringMatching(/^Uninstall\.exe/)]);
+    expect(sha256(path.join(unpacked, EXE))).toBe(sha256(path.join(out, EXE)));
 
     for (const name of [EXE, SETUP]) {
       const verdict = await verifyFile(path.join(out, name), caFile);
