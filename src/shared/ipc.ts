@@ -2,7 +2,7 @@
 // It imports no platform facility, so the back end, both bridges and the interface can all use it.
 
 export * from './errors';
-import type { ErrorCode } from './errors';
+import { ERROR_CODES, FAILURE_REACTION, type ErrorCode } from './errors';
 
 // ---------------------------------------------------------------- records
 
@@ -279,7 +279,7 @@ export interface Toast {
 }
 
 /** Failures that the same request may mend a moment later, so the page offers Retry. */
-export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['OFFLINE', 'HTTP', 'CHECKSUM', 'NOT_INSTALLED']);
+export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(ERROR_CODES.filter((code) => FAILURE_REACTION[code] === 'retry'));
 
 // ---------------------------------------------------------------- launch stages and state
 

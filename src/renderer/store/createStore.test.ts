@@ -4,7 +4,7 @@ import { fakeBridge, type Handler } from '../testing/fakeBridge';
 import { profileRecord } from '../testing/recordsBackend';
 import { nextChange, notLoading, whenState } from '../testing/storeEvents';
 import { createStore } from './createStore';
-import { errorCode, errorText } from './errorText';
+import { errorCode, errorText, presentFailure } from './errorText';
 import { SELECTED_PROFILE_KEY, type KeyValueStorage } from './state';
 
 function memoryStorage(initial: Record<string, string> = {}, broken = false): KeyValueStorage & { map: Map<string, string> } {
@@ -447,8 +447,8 @@ describe('error text', () => {
     [new Error('Disk full.'), 'Disk full.', 'UNKNOWN'],
     [Object.assign(new Error('No Java.'), { code: 'NO_JAVA' }), 'No Java.', 'NO_JAVA'],
     ['plain words', 'plain words', 'UNKNOWN'],
-    [{ code: 42 }, 'Something went wrong', 'UNKNOWN'],
-    [undefined, 'Something went wrong', 'UNKNOWN'],
+    [{ code: 42 }, 'Something went wrong.', 'UNKNOWN'],
+    [undefined, 'Something went wrong.', 'UNKNOWN'],
     // A request to a group this build lacks: the back end's coded answer, in its words
     [notAvailable('mods:installed'), 'Mods are not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
     [notAvailable('gpu:info'), 'The graphics-processor setting is not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
@@ -456,5 +456,16 @@ describe('error text', () => {
   ])('%j', (failure, text, code) => {
     expect(errorText(failure)).toBe(text);
     expect(errorCode(failure)).toBe(code);
+  });
+
+  // One presenter for every screen: the fallback stands in only for a failure without words of its own
+  it.each([
+    [new Error('http://127.0.0.1:9/x'), 'Search failed', 'Search failed', 'none'],
+    [Object.assign(new Error('Something went wrong.'), { code: 'UNKNOWN' }), 'Could not save', 'Could not save', 'none'],
+    [Object.assign(new Error('Modrinth is unreachable.'), { code: 'OFFLINE' }), 'Search failed', 'Modrinth is unreachable.', 'retry'],
+    [Object.assign(new Error('Java 21 is missing.'), { code: 'JAVA_TOO_OLD' }), 'x', 'Java 21 is missing.', 'install-java'],
+    [Object.assign(new Error('Odd.'), { code: 'FROM_A_NEWER_BACK_END' }), 'x', 'Odd.', 'none'],
+  ])('%s with fallback %j', (failure, fallback, sentence, reaction) => {
+    expect(presentFailure(failure, fallback)).toMatchObject({ sentence, reaction });
   });
 });

@@ -1,8 +1,6 @@
 import type { ModCheckResult } from '../../shared/ipc';
-import { errorCode } from './errorText';
+import { presentFailure } from './errorText';
 import type { StoreContext } from './context';
-
-const JAVA_CODES = new Set(['NO_JAVA', 'JAVA_TOO_OLD']);
 
 export function launchActions(ctx: StoreContext) {
   const { api } = ctx;
@@ -15,7 +13,7 @@ export function launchActions(ctx: StoreContext) {
         await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });
       } catch (error) {
-        ctx.set({ javaMissing: JAVA_CODES.has(errorCode(error)) });
+        ctx.set({ javaMissing: presentFailure(error).reaction === 'install-java' });
         ctx.toastError(error);
       }
     },

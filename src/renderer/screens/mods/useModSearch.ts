@@ -1,17 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModSearchResult, ModSource } from '../../../shared/ipc';
+import { errorText } from '../../store/errorText';
 import { useApi, useStore } from '../../store/StoreProvider';
 
 /** Results per page; a full page means there may be more. */
 export const PAGE_SIZE = 50;
 /** Typing waits this long after the last keystroke before it searches. */
 export const SEARCH_DEBOUNCE_MS = 300;
-
-/** The failure's own sentence, or the given fallback when it carries none. */
-function messageOf(failure: unknown, fallback: string): string {
-  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
 
 export interface ModSearch {
   query: string;
@@ -61,7 +56,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
           if (id !== latest.current) return;
           setResults([]);
           setHasMore(false);
-          toast('error', messageOf(failure, 'Search failed'));
+          toast('error', errorText(failure, 'Search failed'));
           setLoading(false);
         },
       );
@@ -90,7 +85,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
           });
           setHasMore(page.length >= PAGE_SIZE);
         },
-        (failure: unknown) => toast('error', messageOf(failure, 'Could not load more')),
+        (failure: unknown) => toast('error', errorText(failure, 'Could not load more')),
       )
       .finally(() => {
         moreInFlight.current = false;

@@ -8,7 +8,8 @@ import { DocumentView } from '../../widgets/Document';
 import { Emblem } from '../../widgets/Emblem';
 import { Modal } from '../../widgets/Modal';
 import { ProgressBar } from '../../widgets/ProgressBar';
-import { SettingsSection, failureText, germanDate } from './parts';
+import { errorText } from '../../store/errorText';
+import { SettingsSection, germanDate } from './parts';
 
 /** The line under the download bar. */
 export function progressLine(progress: UpdateProgress): string {
@@ -102,7 +103,7 @@ export function AboutSection() {
       setDownloading(false);
       setFailed(true);
       setProgress(null);
-      toast('error', `Update fehlgeschlagen: ${failureText(error, 'unbekannter Fehler')}`);
+      toast('error', `Update fehlgeschlagen: ${errorText(error, 'unbekannter Fehler')}`);
     });
   };
 
