@@ -325,6 +325,13 @@ export interface LaunchState {
   modCheck?: { profileId: string; problems: ModProblem[] };
   /** Why the last game crashed, when the stage is `crashed`. */
   crash?: CrashExplanation;
+  /** Why the last Play failed before the game started; `retryProfileId` when pressing Play again may mend it. */
+  failure?: LaunchFailure;
+}
+
+export interface LaunchFailure {
+  message: string;
+  retryProfileId?: string;
 }
 
 // ---------------------------------------------------------------- crash explanations
@@ -462,6 +469,8 @@ export interface InvokeMap {
   'launch:state': () => LaunchState;
   'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
   'launch:fixCrash': () => void;
+  /** The player has seen the last crash or failed Play and moved on: the state goes back to idle. */
+  'launch:dismiss': () => void;
 
   'settings:get': () => Settings;
   'settings:set': (patch: Partial<Settings>) => Settings;
@@ -504,7 +513,7 @@ export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
-  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',

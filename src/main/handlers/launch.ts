@@ -20,4 +20,5 @@ export function registerLaunchHandlers(container: Services): void {
     return launch.output.read({ after: typeof after === 'number' ? after : undefined, limit: typeof limit === 'number' ? limit : undefined });
   });
   handle('launch:fixCrash', container, () => launch.fixCrash());
+  handle('launch:dismiss', container, () => launch.dismiss());
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
@@ -40,8 +40,16 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
  * title bar and no window buttons of its own.
  */
 export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?: boolean }) {
-  const { settings, settingsLoading } = useStore('settings', 'settingsLoading');
-  const [page, setPage] = useState<PageId>('play');
+  const { settings, settingsLoading, moveOn } = useStore('settings', 'settingsLoading', 'moveOn');
+  const [page, showPage] = useState<PageId>('play');
+  // Another page is something else: a crash or failure Home has shown is forgotten.
+  const setPage = useCallback(
+    (next: PageId) => {
+      moveOn();
+      showPage(next);
+    },
+    [moveOn],
+  );
   const [settingsSeen, setSettingsSeen] = useState(false);
   // The store shows the acceptance at once; the gate stays until the save has answered.
   const [acceptingTerms, setAcceptingTerms] = useState(false);
@@ -58,7 +66,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [gated]);
+  }, [gated, setPage]);
 
   // The toasts take a column of their own beside the content, so they never lie over a control.
   return (

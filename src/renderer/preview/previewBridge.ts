@@ -218,6 +218,9 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
     'launch:fixCrash': async () => {
       toast('info', 'Crash fixes run in the desktop app');
     },
+    'launch:dismiss': async () => {
+      if (launchState.stage === 'crashed' || launchState.failure) setLaunch(IDLE_LAUNCH_STATE);
+    },
 
     'settings:get': async () => {
       await sleep(120);

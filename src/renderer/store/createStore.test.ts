@@ -298,6 +298,57 @@ describe('launch and Java', () => {
     expect(messages(failing)).toEqual(['error: No runtime for this platform.']);
   });
 
+  it('after a game ends the profiles are read again, so Home shows when it was played', async () => {
+    let played: string | null = null;
+    const bridge = fullBackend({ 'profiles:list': () => [{ ...profile('p1'), lastPlayed: played }] });
+    const store = createStore({ api: bridge.api });
+    const stop = store.start();
+    await whenState(store, (s) => notLoading(s) && s.launch.stage === 'running');
+    const reads = bridge.sent('profiles:list').length;
+    played = '2026-12-01T10:00:00.000Z';
+    bridge.push('launch:state', { stage: 'idle', progress: 0, detail: '', exitCode: 0 });
+    await whenState(store, (s) => s.profiles[0]?.lastPlayed === played);
+    expect(bridge.sent('profiles:list')).toHaveLength(reads + 1);
+    stop();
+  });
+
+  // A crash or failed Play stays until the player has seen it and then does something else
+  it.each([
+    ['a crash', { stage: 'crashed', progress: 0, detail: 'Exit 1', exitCode: 1 }],
+    ['a failed Play', { stage: 'idle', progress: 0, detail: '', failure: { message: 'Could not finish downloading Minecraft 1.21.11: the resources host is unreachable.', retryProfileId: 'p1' } }],
+  ])('%s: kept while unseen, forgotten here and in the back end on the next step after it was seen', async (_label, outcome) => {
+    const bridge = fullBackend({ 'launch:state': () => outcome, 'launch:dismiss': () => undefined, 'settings:set': () => SETTINGS });
+    const store = createStore({ api: bridge.api });
+    const stop = store.start();
+    await whenState(store, (s) => notLoading(s) && s.launch === outcome);
+    store.actions.selectProfile('p2');
+    await store.actions.updateSettings({ theme: 'ember' });
+    expect(store.getState().launch).toEqual(outcome);
+    expect(bridge.sent('launch:dismiss')).toEqual([]);
+
+    store.actions.seeOutcome();
+    store.actions.selectProfile('p1');
+    expect(store.getState().launch.stage).toBe('idle');
+    expect(store.getState().launch.failure).toBeUndefined();
+    expect(bridge.sent('launch:dismiss')).toHaveLength(1);
+    store.actions.selectProfile('p2');
+    expect(bridge.sent('launch:dismiss')).toHaveLength(1);
+    stop();
+  });
+
+  it('a refused start keeps its sentence for the hint line, with Retry only where Play again may mend it, until the next Play', async () => {
+    let refusal = new LauncherError('OFFLINE', 'Minecraft services are unreachable — check your internet connection.');
+    const store = createStore({ api: fullBackend({ 'launch:start': () => Promise.reject(refusal) }).api });
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toEqual({ message: refusal.message, retryProfileId: 'p1' });
+    refusal = new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toEqual({ message: refusal.message });
+    refusal = new LauncherError('NO_JAVA', 'No Java.');
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toBeNull();
+  });
+
   it('a refused stop toasts', async () => {
     const store = createStore({ api: fullBackend({ 'launch:stop': () => Promise.reject(new LauncherError('NOT_RUNNING', 'Nothing is running.')) }).api });
     await store.actions.stopLaunch();

@@ -4,6 +4,7 @@ import {
   type Account,
   type Build,
   type InstalledMod,
+  type LaunchFailure,
   type LaunchState,
   type MinecraftVersion,
   type ModSources,
@@ -49,6 +50,10 @@ export interface StoreState {
   toasts: ToastItem[];
   installingJava: boolean;
   javaMissing: boolean;
+  /** A Play the back end refused at once (the queued launch's failures arrive in `launch.failure`). */
+  launchRefusal: LaunchFailure | null;
+  /** Home has shown the last crash or failed Play, so the player's next step elsewhere forgets it. */
+  outcomeSeen: boolean;
   profileEditRequest: ProfileEditRequest | null;
 }
 
@@ -94,6 +99,8 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     toasts: [],
     installingJava: false,
     javaMissing: false,
+    launchRefusal: null,
+    outcomeSeen: false,
     profileEditRequest: null,
   };
 }
