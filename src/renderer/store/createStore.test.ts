@@ -322,7 +322,7 @@ describe('launch and Java', () => {
     const stop = store.start();
     await whenState(store, (s) => notLoading(s) && s.launch === outcome);
     store.actions.selectProfile('p2');
-    await store.actions.updateSettings({ theme: 'ember' });
+    await store.actions.updateSettings({ theme: 'ocean' });
     expect(store.getState().launch).toEqual(outcome);
     expect(bridge.sent('launch:dismiss')).toEqual([]);
 
