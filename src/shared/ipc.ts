@@ -114,6 +114,12 @@ export interface Build {
   installed: boolean;
 }
 
+/** Whether the build server answered the last listing; `reason` says why not, for the player. */
+export interface BuildServerStatus {
+  answered: boolean;
+  reason?: string;
+}
+
 export interface PublishRequest {
   filePath: string;
   mcVersion?: string;
@@ -455,6 +461,8 @@ export interface InvokeMap {
 
   'versions:minecraft': (options?: MinecraftVersionsOptions) => MinecraftVersion[];
   'versions:builds': () => Build[];
+  /** How the build server took the last `versions:builds` (the list then holds only this PC's builds). */
+  'versions:buildServer': () => BuildServerStatus;
   'versions:downloadBuild': (id: string) => void;
   'versions:deleteBuild': (id: string) => void;
   'versions:uploadBuild': (request: PublishRequest) => Build;
@@ -511,7 +519,7 @@ export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
 /** Every request channel, in contract order; the bridges and the dispatcher are built from this list. */
 export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
-  'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
+  'versions:minecraft', 'versions:builds', 'versions:buildServer', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
   'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',

@@ -357,6 +357,18 @@ describe('launch and Java', () => {
 });
 
 describe('accounts, builds, profiles and mods', () => {
+  it.each<[string, Partial<Record<InvokeChannel, Handler>>, object]>([
+    ['a server that answered', { 'versions:buildServer': () => ({ answered: true }) }, { answered: true }],
+    ['one that did not, with its reason', { 'versions:buildServer': () => ({ answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }) }, { answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }],
+    ['a list that failed outright', { 'versions:builds': () => Promise.reject(new LauncherError('IO', 'The build index could not be read.')) }, { answered: false, reason: 'The build index could not be read.' }],
+    ['a back end without the question', {}, { answered: true }],
+  ])('the build list says how the server took it: %s', async (_name, over, status) => {
+    const store = createStore({ api: fullBackend(over).api });
+    await store.actions.refreshBuilds();
+    expect(store.getState().buildServer).toEqual(status);
+    expect(store.getState().buildsLoading).toBe(false);
+  });
+
   it('selectAccount switches at once; a refusal toasts and then reloads from the back end', async () => {
     const bridge = fullBackend({ 'accounts:select': () => Promise.reject(new LauncherError('NOT_FOUND', 'That account was not found.')) });
     const store = createStore({ api: bridge.api });

@@ -3,6 +3,7 @@ import {
   IDLE_LAUNCH_STATE,
   type Account,
   type Build,
+  type BuildServerStatus,
   type InstalledMod,
   type LaunchFailure,
   type LaunchState,
@@ -34,6 +35,8 @@ export interface StoreState {
   microsoftPending: boolean;
   builds: Build[];
   buildsLoading: boolean;
+  /** How the build server took the last listing: `builds` then holds only this PC's builds. */
+  buildServer: BuildServerStatus;
   downloadingBuildId: string | null;
   mcVersions: MinecraftVersion[];
   versionsLoading: boolean;
@@ -83,6 +86,7 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     microsoftPending: false,
     builds: [],
     buildsLoading: true,
+    buildServer: { answered: true },
     downloadingBuildId: null,
     mcVersions: [],
     versionsLoading: true,
