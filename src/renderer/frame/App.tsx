@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
+import { focusFirstControl } from '../lib/focus';
 import { AccountsScreen } from '../screens/accounts/Accounts';
 import { HomeScreen } from '../screens/home/Home';
 import { ModsScreen } from '../screens/mods/Mods';
@@ -55,6 +56,20 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
   const [acceptingTerms, setAcceptingTerms] = useState(false);
   if (!settingsLoading && !settingsSeen) setSettingsSeen(true);
   const gated = !settingsSeen || acceptingTerms || settings.acceptedTerms !== TERMS_VERSION;
+  const pageRef = useRef<HTMLElement>(null);
+  const wasGated = useRef(false);
+
+  // "Zustimmen" goes with the gate: focus moves to the page's first control rather than falling to the body.
+  useEffect(() => {
+    if (gated) {
+      if (settingsSeen) wasGated.current = true;
+      return;
+    }
+    if (!wasGated.current) return;
+    wasGated.current = false;
+    focusFirstControl(pageRef.current);
+    focusFirstControl(pageRef.current?.parentElement); // a page still loading has none: the sidebar's
+  }, [gated, settingsSeen]);
 
   useEffect(() => {
     if (gated) return;
@@ -84,7 +99,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
         ) : (
           <div className="shell">
             <Sidebar page={page} onNavigate={setPage} showLaunch={systemFrame} />
-            <main className="page" key={page}>
+            <main className="page" key={page} ref={pageRef}>
               <Page page={page} onNavigate={setPage} />
             </main>
           </div>
