@@ -31,6 +31,8 @@ describe('Home after a Play went wrong', () => {
       each: async () => {
         expect(await drawnInFull(page, '.failure-sentence')).toBe(true);
         expect(await controlsUnderToasts(page)).toEqual([]);
+        // With the toasts up the tips keep their width: no word sticks out of its card.
+        expect(await page.locator('.tip-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length)).toBe(0);
         // Focus (a click, or Tab) holds a toast open in full, whatever the pointer does.
         await toast.locator('.toast-message').focus();
         await page.mouse.move(10, 10);

@@ -41,7 +41,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
  * title bar and no window buttons of its own.
  */
 export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?: boolean }) {
-  const { settings, settingsLoading, moveOn } = useStore('settings', 'settingsLoading', 'moveOn');
+  const { settings, settingsLoading, toasts, moveOn } = useStore('settings', 'settingsLoading', 'toasts', 'moveOn');
   const [page, showPage] = useState<PageId>('play');
   // Another page is something else: a crash or failure Home has shown is forgotten.
   const setPage = useCallback(
@@ -97,7 +97,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
         {gated ? (
           settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
         ) : (
-          <div className="shell">
+          <div className={`shell${toasts.length > 0 ? ' toasts-up' : ''}`}>
             <Sidebar page={page} onNavigate={setPage} showLaunch={systemFrame} />
             <main className="page" key={page} ref={pageRef}>
               <Page page={page} onNavigate={setPage} />
