@@ -204,7 +204,7 @@ export interface ModProblem {
 }
 
 export interface ModCheckResult {
-  /** How many jars were looked at. */
+  /** How many of the player's own jars were looked at; the launcher's jars are judged too, never counted. */
   checked: number;
   problems: ModProblem[];
 }

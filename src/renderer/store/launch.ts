@@ -2,6 +2,12 @@ import { IDLE_LAUNCH_STATE, type LaunchState, type ModCheckResult } from '../../
 import { presentFailure } from './errorText';
 import type { StoreContext } from './context';
 
+/** A clean check in the player's terms: their own jars, as the Installed tab counts them. */
+export function modsFineSentence(checked: number): string {
+  if (checked === 0) return "None of your own mods are in the mods folder, and the launcher's jars are fine.";
+  return checked === 1 ? 'Your one mod is fine.' : `All ${checked} of your mods are fine.`;
+}
+
 /** A crash or a failed Play that the hint line is telling. */
 export function hasOutcome(launch: LaunchState, refusal: unknown): boolean {
   return launch.stage === 'crashed' || launch.failure !== undefined || refusal !== null;
@@ -66,7 +72,7 @@ export function launchActions(ctx: StoreContext) {
       try {
         const result = await api.mods.check({ profileId });
         if (result.problems.length === 0 && !quietWhenClean) {
-          ctx.toast('success', result.checked === 1 ? 'The one jar in the mods folder is fine.' : `All ${result.checked} jars in the mods folder are fine.`);
+          ctx.toast('success', modsFineSentence(result.checked));
         }
         return result;
       } catch (error) {
