@@ -64,6 +64,15 @@ describe('syncCorvessanMod', () => {
     expect(await readFile(join(mods, 'corvessan-b-2.0.jar'), 'utf8')).toBe('client jar');
   });
 
+  it.each([
+    ['a server build', 'corvessan-0.4.2+1.21.11.jar', 'corvessan-0.4.2+1.21.11.jar'],
+    ['a local import', 'local-corvessan-0.9.0-1.21.11.jar', 'corvessan-0.9.0-1.21.11.jar'],
+  ])('names %s with the client name once', async (_name, file, installed) => {
+    const mods = join(dir, 'mods');
+    await writeFile(join(dir, file), 'client jar');
+    expect(await syncCorvessanMod(mods, join(dir, file))).toEqual({ removed: [], installed });
+  });
+
   it('without a build only clears, and creates a missing folder', async () => {
     const mods = join(dir, 'game', 'mods');
     expect(await syncCorvessanMod(mods, undefined)).toEqual({ removed: [] });

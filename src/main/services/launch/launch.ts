@@ -185,7 +185,8 @@ export async function syncCorvessanMod(modsDir: string, jarPath: string | undefi
     removed.push(name);
   }
   if (!jarPath) return { removed };
-  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '')}.jar`;
+  // Build ids already begin with the name (a server's `corvessan-0.4.2+1.21.11`, an import's `local-corvessan-…`): say it once.
+  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '').replace(/^(?:local-)?corvessan-/i, '')}.jar`;
   try {
     await copyFile(jarPath, join(modsDir, installed));
   } catch (err) {
