@@ -16,6 +16,9 @@ export interface ModSearch {
   loadingMore: boolean;
   hasMore: boolean;
   loadMore(): void;
+  /** Why the last search failed (the host unreachable, say), shown in place of the results. */
+  failure: string | null;
+  retry(): void;
 }
 
 /**
@@ -31,6 +34,8 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
   const fetched = useRef(0);
   const moreInFlight = useRef(false);
@@ -49,14 +54,16 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
           if (id !== latest.current) return;
           setResults(page);
           setHasMore(page.length >= PAGE_SIZE);
+          setFailure(null);
           fetched.current = page.length;
           setLoading(false);
         },
-        (failure: unknown) => {
+        (failed: unknown) => {
           if (id !== latest.current) return;
           setResults([]);
           setHasMore(false);
-          toast('error', errorText(failure, 'Search failed'));
+          // The tab states it with Retry; a toast would only say it twice.
+          setFailure(errorText(failed, 'Search failed'));
           setLoading(false);
         },
       );
@@ -67,7 +74,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
     }
     const timer = setTimeout(run, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [request, query, toast]);
+  }, [request, query, attempt]);
 
   const loadMore = useCallback(() => {
     if (moreInFlight.current) return;
@@ -93,5 +100,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
       });
   }, [request, toast]);
 
-  return { query, setQuery, results, loading, loadingMore, hasMore, loadMore };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  return { query, setQuery, results, loading, loadingMore, hasMore, loadMore, failure, retry };
 }
