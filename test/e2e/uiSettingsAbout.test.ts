@@ -23,6 +23,7 @@ describe('Settings: About', () => {
     expect(await toasts(page)).toEqual([]);
     for (const [label, size] of sizes) {
       await page.setViewportSize(size ?? VIEWPORT);
+      await page.locator('.update-block').scrollIntoViewIfNeeded();
       expect(await axeViolations(page), label).toEqual([]);
       await shot(page, `settings-update-download-page-${label}`);
     }
