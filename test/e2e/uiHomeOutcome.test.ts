@@ -15,7 +15,7 @@ const drawnInFull = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && getComputedStyle(el).webkitLineClamp === 'none');
 
 describe('Home after a Play went wrong', () => {
-  it('a failed Play keeps its whole sentence on the hint line with Retry; the toast opens in full on focus; Retry plays, and the card then says when', async () => {
+  it('a failed Play keeps its whole sentence on the hint line with Retry; the toast opens in full on a click or focus; Retry plays, and the card then says when', async () => {
     const { page, watch, bridge } = await suite.open({ offline: 'Tester', java: true, game: { runMs: 500 } });
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     suite.world.fault({ service: 'versionManifest' }, { unreachable: true });
@@ -28,13 +28,14 @@ describe('Home after a Play went wrong', () => {
     await page.mouse.move(10, 10); // the stack at rest
     await shots(page, 'home-play-failed', {
       axe: true,
-      each: async () => {
+      each: async (size) => {
         expect(await drawnInFull(page, '.failure-sentence')).toBe(true);
         expect(await controlsUnderToasts(page)).toEqual([]);
         // With the toasts up the tips keep their width: no word sticks out of its card.
         expect(await page.locator('.tip-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length)).toBe(0);
         // Focus (a click, or Tab) holds a toast open in full, whatever the pointer does.
-        await toast.locator('.toast-message').focus();
+        if (size === 'default') await toast.locator('.toast-message').click();
+        else await toast.locator('.toast-message').focus();
         await page.mouse.move(10, 10);
         expect(await drawnInFull(page, '.toast-error .toast-message')).toBe(true);
         await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).focus();
