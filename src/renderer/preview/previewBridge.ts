@@ -215,6 +215,7 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
     },
     'launch:state': async () => launchState,
     'launch:output': async (request) => output.read(request),
+    'launch:sessions': async () => [],
     'launch:fixCrash': async () => {
       toast('info', 'Crash fixes run in the desktop app');
     },
@@ -257,6 +258,11 @@ export function createPreviewBridge(options: PreviewOptions): CorvessanApi {
       toast('info', 'Folders open in the desktop app');
     },
     'app:version': async () => PREVIEW_VERSION,
+    'app:supportReport': async () => `Corvessan Launcher ${PREVIEW_VERSION} support report (preview)\n\nThe desktop app fills this in with the system, Java, profile, mods and logs.\n`,
+    'app:saveSupportReport': async () => {
+      toast('error', 'File dialogs need the desktop app');
+      return null;
+    },
     'app:checkUpdate': async () => ({ current: PREVIEW_VERSION, latest: null, updateAvailable: false, url: null, downloadUrl: null }),
     'app:downloadUpdate': async () => {
       await ticker(11, 120, (i) => push('update:progress', { stage: 'downloading', progress: Math.min(1, i * 0.1) }));

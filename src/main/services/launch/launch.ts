@@ -32,6 +32,7 @@ import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from '../mods/fa
 import { ModCheckService, type ModCheckTarget } from '../mods/modCheck';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
+import { GameSessions } from './gameSessions';
 import {
   GameSupervisor,
   explainLaunchFailure,
@@ -74,7 +75,8 @@ export interface LaunchActivity extends GameActivity {
 
 export interface LaunchSettings {
   get(): Settings;
-  paths(): { root: string; mods: string };
+  /** Without `gameSessions`, no game's output is kept as a file of its own. */
+  paths(): { root: string; mods: string; gameSessions?: string };
   clientId(): string;
 }
 
@@ -114,6 +116,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   output?: GameOutput;
   /** Reads and judges the mods folder before the game starts. */
   modCheck?: ModCheckService;
+  /** The files of the game sessions; by default in the settings' sessions folder. */
+  sessions?: GameSessions;
 }
 
 /** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
@@ -228,6 +232,8 @@ export class LaunchService {
   private readonly supervisor: GameSupervisor;
   /** The current (or last) game's output, for the interface. */
   readonly output: GameOutput;
+  /** Every recent game's output, kept as files. */
+  readonly sessions: GameSessions;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -255,6 +261,7 @@ export class LaunchService {
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
     this.modCheck = options.modCheck ?? new ModCheckService();
+    this.sessions = options.sessions ?? new GameSessions(() => this.settings.paths().gameSessions, log);
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -266,6 +273,7 @@ export class LaunchService {
           await this.profiles.markPlayed(id);
         },
         output: this.output,
+        sessions: this.sessions,
       },
       options,
     );
@@ -368,6 +376,8 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      profileName: profile.name,
+      mcVersion: profile.mcVersion,
     };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
