@@ -1,8 +1,12 @@
 // Requests of the `app` group.
+import os from 'node:os';
+import path from 'node:path';
 import { fail } from '../../shared/ipc';
 import { ensureDir } from '../core/jsonStore';
-import { handle } from '../dispatch';
+import { handle, pickerParent } from '../dispatch';
 import type { Services } from '../services/container';
+import { supportSources } from '../services/support/sources';
+import { buildSupportReport, saveSupportReport } from '../services/support/supportReport';
 import { Updater } from '../services/update/update';
 
 export function registerAppHandlers(container: Services): void {
@@ -13,6 +17,21 @@ export function registerAppHandlers(container: Services): void {
   const update = (): Updater => (updater ??= createUpdater(container));
   handle('app:checkUpdate', container, () => update().check());
   handle('app:downloadUpdate', container, () => update().download());
+  handle('app:supportReport', container, () => buildSupportReport(supportSources(container)));
+  handle('app:saveSupportReport', container, () =>
+    saveSupportReport(supportSources(container), (suggested) =>
+      container.shell.pick(
+        {
+          kind: 'save',
+          title: 'Save the support report',
+          buttonLabel: 'Save',
+          defaultPath: path.join(os.homedir(), suggested),
+          filters: [{ name: 'Text files', extensions: ['txt'] }],
+        },
+        pickerParent(container),
+      ),
+    ),
+  );
 }
 
 /** The self-update of this launcher, wired to the shell, the pushes and the deferred quit. */

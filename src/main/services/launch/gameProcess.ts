@@ -92,6 +92,9 @@ export interface LastCrash {
   explanation: CrashExplanation;
   context: GameContext;
   profileId: string;
+  exitCode?: number;
+  /** The crash report the game wrote, masked. */
+  report?: string;
 }
 
 interface Session {
@@ -335,7 +338,7 @@ export class GameSupervisor {
       let explanation: CrashExplanation | undefined;
       if (!this.killedOnPurpose && code !== undefined && code !== 0) {
         explanation = await this.explain(session, code, crashReport).catch(() => undefined);
-        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId };
+        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
       this.finish(code, signal, crashReport, explanation);

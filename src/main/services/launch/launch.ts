@@ -39,6 +39,7 @@ import {
   listCrashReports,
   type GameActivity,
   type GameContext,
+  type LastCrash,
   type SupervisionOptions,
   type ToastSink,
   type WindowHooks,
@@ -448,6 +449,19 @@ export class LaunchService {
       if (errors === 0) this.activity.resetGame();
       else this.activity.modsRefused(profile.id, problems, refusalDetail(errors));
     }
+  }
+
+  /** The last crash of this launcher run, until the next game starts. */
+  get lastCrash(): LastCrash | undefined {
+    return this.supervisor.lastCrash;
+  }
+
+  /** What a profile's mods folder holds, jar by jar, and the check of it for the next Play. */
+  async modsFolder(profileId: string): Promise<{ dir: string; jars: Awaited<ReturnType<ModCheckService['scan']>>; problems: ModProblem[] }> {
+    const profile = await this.requireProfile(profileId);
+    const dir = this.modsDirOf(profile);
+    const [jars, check] = await Promise.all([this.modCheck.scan(dir), this.checkMods(profileId)]);
+    return { dir, jars, problems: check.problems };
   }
 
   private async requireProfile(profileId: string): Promise<Profile> {

@@ -45,6 +45,16 @@ describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {
   });
 
   it.each([
+    ['zenity', ['--file-selection', '--title=Save the support report', '--save', '--confirm-overwrite', '--filename=/home/p/report.txt', '--file-filter=Text files | *.txt']],
+    ['kdialog', ['--getsavefilename', '/home/p/report.txt', '*.txt|Text files', '--title', 'Save the support report']],
+  ])('asks %s where a new file goes, suggesting its name', async (name, args) => {
+    program(name as string, "echo '/home/p/Desktop/report.txt'");
+    const chosen = await pickPath({ kind: 'save', title: 'Save the support report', defaultPath: '/home/p/report.txt', filters: [{ name: 'Text files', extensions: ['txt'] }] }, 'linux');
+    expect(chosen).toBe('/home/p/Desktop/report.txt');
+    expect(argsOf(name as string)).toEqual(args);
+  });
+
+  it.each([
     ['the player cancels', 'exit 1'],
     ['nothing is printed', 'exit 0'],
   ])('gives none when %s', async (_case, script) => {
