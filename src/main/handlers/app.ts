@@ -7,16 +7,12 @@ import { handle, pickerParent } from '../dispatch';
 import type { Services } from '../services/container';
 import { supportSources } from '../services/support/sources';
 import { buildSupportReport, saveSupportReport } from '../services/support/supportReport';
-import { Updater } from '../services/update/update';
 
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
-  // Built on the first request, so registering asks nothing of the shell; one updater serves every page.
-  let updater: Updater | undefined;
-  const update = (): Updater => (updater ??= createUpdater(container));
-  handle('app:checkUpdate', container, () => update().check());
-  handle('app:downloadUpdate', container, () => update().download());
+  handle('app:checkUpdate', container, () => container.update.check());
+  handle('app:downloadUpdate', container, () => container.update.download());
   handle('app:supportReport', container, () => buildSupportReport(supportSources(container)));
   handle('app:saveSupportReport', container, () =>
     saveSupportReport(supportSources(container), (suggested) =>
@@ -32,20 +28,6 @@ export function registerAppHandlers(container: Services): void {
       ),
     ),
   );
-}
-
-/** The self-update of this launcher, wired to the shell, the pushes and the deferred quit. */
-export function createUpdater(container: Services): Updater {
-  const { shell, bus, log, endpoints, hooks } = container;
-  return new Updater({
-    version: shell.appVersion(),
-    endpoints,
-    push: (progress) => bus.emit('update:progress', progress),
-    log,
-    tempDir: shell.tempDir(),
-    openPath: (file) => shell.openPath(file),
-    quit: () => hooks.quitWhenIdle(),
-  });
 }
 
 /** Opens the logs, screenshots or mods folder, or the game directory for anything else; creates it first. */
