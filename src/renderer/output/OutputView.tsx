@@ -166,7 +166,7 @@ export function OutputView() {
         />
         {past.sessions.length > 0 && (
           <select className="input output-session" aria-label="Game session" value={past.chosen} onChange={(e) => past.choose(e.target.value)}>
-            <option value="">{launch.stage === 'running' ? 'This game (running)' : 'The latest game'}</option>
+            <option value="">{launch.stage === 'running' ? 'This game (running)' : live.session > 0 ? 'The latest game' : 'No game since the launcher started'}</option>
             {past.sessions.map((s) => (
               <option key={s.id} value={s.id}>
                 {sessionLabel(s)}
