@@ -23,7 +23,8 @@ const PATTERNS: readonly [RegExp, string][] = [
   // Microsoft refresh tokens
   [/\bM\.[A-Z0-9]{2,}_[A-Z0-9]{2,}\.[A-Za-z0-9!*$_.-]{8,}/g, HIDDEN],
   // The game's command line and settings that name a credential or who plays
-  [/(--?(?:accessToken|session|xuid|clientId|uuid|username)[\s=]+)("[^"]*"|\S+)/gi, `$1${HIDDEN}`],
+  // (an empty value is followed by the next flag, which stays)
+  [/(--?(?:accessToken|session|xuid|clientId|uuid|username)[\s=]+)(?!--)("[^"]*"|\S+)/gi, `$1${HIDDEN}`],
   [/\b((?:access|refresh|api|auth|session|publish)[_-]?(?:token|key)|x-api-key|password|secret)(["']?\s*[:=]\s*["']?)[^\s"',;]{4,}/gi, `$1$2${HIDDEN}`],
   // UUIDs, with or without dashes, and the bare 32-digit form
   [/\b[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}\b/gi, '<uuid>'],

@@ -51,7 +51,9 @@ export function supportSources(container: Services): SupportSources {
       const all = profiles.list();
       const crashed = launch.lastCrash?.profileId;
       const played = [...all].filter((p) => p.lastPlayed).sort((a, b) => String(b.lastPlayed).localeCompare(String(a.lastPlayed)))[0];
-      return all.find((p) => p.id === crashed) ?? played ?? all[0];
+      const chosen = all.find((p) => p.id === crashed) ?? played ?? all[0];
+      // The folder the game runs in, whether the profile names one or uses the launcher's.
+      return chosen && { ...chosen, gameDir: gameDirOf(chosen) };
     },
     async java(profile): Promise<ReportJava | { missing: string }> {
       let info;

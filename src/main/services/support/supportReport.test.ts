@@ -153,6 +153,7 @@ describe('redaction', () => {
     ['a Windows home in any letter case and with either separator', 'C:\\Users\\Pat', 'c:\\users\\pat\\game and C:/Users/Pat/logs', '~\\game and ~/logs'],
     ['a name inside a longer word', '/nowhere', 'Steve, steve and Steven', '<player>, <player> and Steven'],
     ['a SHA-1 next to a UUID', '/nowhere', `${SHA1} ${SECRETS.bareUuid}`, `${SHA1} <uuid>`],
+    ['an empty flag value before the next flag', '/nowhere', '--xuid  --userType legacy --uuid abc', '--xuid  --userType legacy --uuid ***'],
     ['a JSON field', '/nowhere', '{"accessToken":"abcd1234efgh","clientId":"c1"}', '{"accessToken":"***","clientId":"c1"}'],
   ])('handles %s', (_case, home, text, expected) => {
     expect(redactor({ secrets: [], names: ['Steve'], home })(text)).toBe(expected);

@@ -86,7 +86,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
       `Memory: ${chosen.ramMb} MiB`,
       `JVM arguments: ${chosen.jvmArgs.trim() === '' ? '(none)' : excerpt(chosen.jvmArgs, REPORT_LINE_CHARS)}`,
       `Java chosen: ${chosen.javaPath ?? 'the launcher picks'}`,
-      `Game folder: ${chosen.gameDir ?? 'the launcher game folder'}`,
+      `Game folder: ${chosen.gameDir || 'the launcher game folder'}`,
     );
   }
 
