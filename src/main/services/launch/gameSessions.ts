@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { GameLineLevel, GameOutputPage, GameOutputReadRequest, GameSession } from '../../../shared/ipc';
 import { LauncherError } from '../../../shared/ipc';
+import { readTailLines } from '../../core/files';
 import { arr, bool, int, isRecord, readJsonHealed, str, writeJsonAtomic, MAX_SAFE_INT } from '../../core/jsonStore';
 import type { Log } from '../../core/logger';
 import { OUTPUT_MAX_CHARS, OUTPUT_MAX_LINES, OUTPUT_READ_LIMIT, OutputRing, lineLevel } from './gameOutput';
@@ -304,26 +305,15 @@ export class GameSessions {
 /** A session file as the view reads it: its newest lines within the live buffer's bounds, with their levels. */
 async function readRing(file: string): Promise<OutputRing> {
   const ring = new OutputRing(OUTPUT_MAX_LINES, OUTPUT_MAX_CHARS);
-  let text: string;
+  let lines: string[];
   try {
-    const handle = await fsp.open(file, 'r');
-    try {
-      const { size } = await handle.stat();
-      // A character takes at most four bytes, so this many bytes from the end hold every line the ring keeps.
-      const start = Math.max(0, size - OUTPUT_MAX_CHARS * 4);
-      const buffer = Buffer.alloc(size - start);
-      await handle.read(buffer, 0, buffer.length, start);
-      text = buffer.toString('utf8');
-      if (start > 0) text = text.slice(text.indexOf('\n') + 1);
-    } finally {
-      await handle.close();
-    }
+    // A character takes at most four bytes, so this many bytes from the end hold every line the ring keeps.
+    lines = await readTailLines(file, OUTPUT_MAX_CHARS * 4);
   } catch (err) {
     throw new LauncherError('IO', 'The output of that game session could not be read.', { cause: err });
   }
   let level: GameLineLevel = 'info';
-  for (const line of text.split('\n')) {
-    if (line === '') continue;
+  for (const line of lines) {
     level = lineLevel(line, level);
     ring.push(line, level);
   }

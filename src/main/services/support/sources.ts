@@ -1,9 +1,8 @@
 // The support report's sources in the running launcher: each part read from the service that owns it.
-import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describeError, type Profile } from '../../../shared/ipc';
-import { hashFile } from '../../core/files';
+import { hashFile, readTailLines } from '../../core/files';
 import type { Services } from '../container';
 import { runJava } from '../java/javaDiscovery';
 import { findCrashReport } from '../launch/gameProcess';
@@ -16,23 +15,6 @@ const LOG_TAIL_BYTES = 4 * 1024 * 1024;
 export function bannerSays64Bit(banner: string): boolean | undefined {
   if (/64-Bit/i.test(banner)) return true;
   return /\bVM\b/.test(banner) ? false : undefined;
-}
-
-/** The last `count` lines of a text file, reading no more than its end. */
-export async function lastLinesOf(file: string, count: number, maxBytes = LOG_TAIL_BYTES): Promise<string[]> {
-  const handle = await fsp.open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const start = Math.max(0, size - maxBytes);
-    const buffer = Buffer.alloc(size - start);
-    await handle.read(buffer, 0, buffer.length, start);
-    const lines = buffer.toString('utf8').split(/\r?\n/);
-    // The first piece may be the end of a line whose start lies before what was read.
-    if (start > 0) lines.shift();
-    return lines.filter((l) => l !== '').slice(-count);
-  } finally {
-    await handle.close();
-  }
 }
 
 export function supportSources(container: Services): SupportSources {
@@ -100,7 +82,7 @@ export function supportSources(container: Services): SupportSources {
     },
     async launcherLog(count) {
       await log.flush();
-      return lastLinesOf(log.file, count);
+      return (await readTailLines(log.file, LOG_TAIL_BYTES)).slice(-count);
     },
   };
 }
