@@ -84,8 +84,11 @@ describe('the support report', () => {
     const earlier = (await sessions.locator('option').allTextContents()).slice(1);
     expect(earlier).toHaveLength(1);
     expect(earlier[0]).toMatch(/ · .+ · closed · \d+ lines$/);
-    await sessions.focus();
-    await sessions.selectOption({ index: 1 });
+    // Chosen from the keyboard: the list is reached with Tab from the filter, and an arrow key picks.
+    await dialog.getByRole('searchbox', { name: 'Filter lines' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await sessions.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.locator('.out-line').allTextContents()).toContain('[10:00:00] [main/INFO]: the first game, quietly');
     expect(await dialog.locator('.modal-subtitle').textContent()).toMatch(/^An earlier game · \d+ lines$/);
     await shots(page, 'output-earlier-session', { axe: true });
