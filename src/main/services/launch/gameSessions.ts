@@ -257,7 +257,8 @@ export class GameSessions {
     if (this.index?.dir === dir) return this.index.records;
     let records: SessionRecord[] = [];
     try {
-      records = (await readJsonHealed(path.join(dir, SESSION_INDEX), healIndex)).value;
+      // A hand-edited index may list more than are kept; the files of the rest go at the next start.
+      records = (await readJsonHealed(path.join(dir, SESSION_INDEX), healIndex)).value.slice(0, this.keep);
     } catch (err) {
       this.log.error('launch', 'Could not read the list of game sessions', err);
     }
