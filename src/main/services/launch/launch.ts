@@ -471,7 +471,8 @@ export class LaunchService {
   }
 
   /** The newest Fabric loader already installed for a Minecraft version, if any. */
-  private async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
+  /** The newest Fabric loader installed for a Minecraft version, if any. */
+  async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
     const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
     const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
     return newest(loaders, (v) => v);

@@ -35,7 +35,8 @@ export function supportSources(container: Services): SupportSources {
       const played = [...all].filter((p) => p.lastPlayed).sort((a, b) => String(b.lastPlayed).localeCompare(String(a.lastPlayed)))[0];
       const chosen = all.find((p) => p.id === crashed) ?? played ?? all[0];
       // The folder the game runs in, whether the profile names one or uses the launcher's.
-      return chosen && { ...chosen, gameDir: gameDirOf(chosen) };
+      if (!chosen) return undefined;
+      return { ...chosen, gameDir: gameDirOf(chosen), fabricLoader: await launch.installedLoaderVersion(chosen.mcVersion) };
     },
     async java(profile): Promise<ReportJava | { missing: string }> {
       let info;

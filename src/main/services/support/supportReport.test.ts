@@ -43,6 +43,7 @@ const profile: Profile = {
   jvmArgs: `-XX:+UseZGC -Dtoken=${SECRETS.publishToken} ${planted('jvm args')}`,
   gameDir: `${HOME}/games/corvessan`,
 };
+const reported = { ...profile, fabricLoader: '0.18.4' };
 
 const SHA1 = 'a94a8fe5ccb19ba61c4c0873d391e987982fbbd3';
 
@@ -56,7 +57,7 @@ function sources(overrides: Partial<SupportSources> = {}): SupportSources {
       names: [SECRETS.accountName],
       home: HOME,
     }),
-    profile: async () => profile,
+    profile: async () => reported,
     java: async () => ({ path: `${HOME}/jdk-21/bin/java`, version: `21.0.7 ${planted('java version')}`, majorVersion: 21, is64Bit: false }),
     mods: async () => ({
       jars: [
@@ -88,6 +89,7 @@ describe('the support report', () => {
     expect(report).toContain('notes.jar · not a Fabric mod · SHA-1 unreadable');
     expect(report).toContain('~/games/corvessan/crash report.txt');
     expect(report).toContain('Memory: 6144 MiB');
+    expect(report).toContain('Fabric loader: 0.18.4');
     expect(report).toContain('64-bit: no');
     expect(report).toContain('Explanation (mod-failed): A mod failed to start.');
     expect(report).toContain('== Crash report (crash-2027-01-04_10.00.00-client.txt) ==');

@@ -44,8 +44,8 @@ export interface SupportSources {
   shell: string;
   system: { platform: string; release: string; arch: string; node: string };
   known(): Promise<KnownSecrets>;
-  /** The profile the report is about: the one that crashed, else the one played last. */
-  profile(): Promise<Profile | undefined>;
+  /** The profile the report is about: the one that crashed, else the one played last; with the Fabric loader installed for it. */
+  profile(): Promise<(Profile & { fabricLoader?: string }) | undefined>;
   /** The Java that profile starts with, or why there is none. */
   java(profile: Profile | undefined): Promise<ReportJava | { missing: string }>;
   mods(profile: Profile | undefined): Promise<{ jars: ReportJar[]; problems: ModProblem[] }>;
@@ -82,6 +82,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
     out.push(
       `Name: ${chosen.name}`,
       `Minecraft: ${chosen.mcVersion}`,
+      `Fabric loader: ${chosen.fabricLoader ?? 'not installed yet'}`,
       `Corvessan build: ${chosen.buildId ?? 'the newest'}`,
       `Memory: ${chosen.ramMb} MiB`,
       `JVM arguments: ${chosen.jvmArgs.trim() === '' ? '(none)' : excerpt(chosen.jvmArgs, REPORT_LINE_CHARS)}`,
