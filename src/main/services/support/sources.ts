@@ -23,7 +23,7 @@ export function supportSources(container: Services): SupportSources {
   return {
     appVersion: shell.appVersion(),
     shell: shell.kind,
-    system: { platform: os.platform(), release: os.release(), arch: os.arch(), node: process.versions.node },
+    system: { platform: os.platform(), name: os.version(), release: os.release(), arch: os.arch(), node: process.versions.node },
     async known() {
       const held = accounts.secretsToHide();
       const keys = [settings.curseforgeApiKey(), settings.apiToken(), ...(launch.lastCrash?.context.secrets ?? [])];

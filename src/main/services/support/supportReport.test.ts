@@ -51,7 +51,7 @@ function sources(overrides: Partial<SupportSources> = {}): SupportSources {
   return {
     appVersion: '0.9.4',
     shell: 'browser',
-    system: { platform: 'linux', release: '6.1.0', arch: 'x64', node: '24.0.0' },
+    system: { platform: 'linux', name: '#1 SMP Debian 6.1.0', release: '6.1.0', arch: 'x64', node: '24.0.0' },
     known: async () => ({
       secrets: [SECRETS.curseforgeKey, SECRETS.publishToken, SECRETS.accessToken, SECRETS.refreshToken, SECRETS.uuid, SECRETS.bareUuid],
       names: [SECRETS.accountName],

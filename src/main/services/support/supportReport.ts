@@ -42,7 +42,8 @@ export interface ReportCrash {
 export interface SupportSources {
   appVersion: string;
   shell: string;
-  system: { platform: string; release: string; arch: string; node: string };
+  /** `name` is the system's own ("Windows 11 Pro", a kernel build line). */
+  system: { platform: string; name: string; release: string; arch: string; node: string };
   known(): Promise<KnownSecrets>;
   /** The profile the report is about: the one that crashed, else the one played last; with the Fabric loader installed for it. */
   profile(): Promise<(Profile & { fabricLoader?: string }) | undefined>;
@@ -71,7 +72,7 @@ const failed = (value: unknown): value is { failed: string } => typeof value ===
 export async function buildSupportReport(sources: SupportSources, now = new Date()): Promise<string> {
   const out: string[] = [`Corvessan Launcher support report, made ${now.toISOString()}`];
   const { system } = sources;
-  out.push(heading('Launcher'), `Version: ${sources.appVersion} (${sources.shell} shell)`, `System: ${system.platform} ${system.release} (${system.arch}), Node ${system.node}`);
+  out.push(heading('Launcher'), `Version: ${sources.appVersion} (${sources.shell} shell)`, `System: ${system.platform} ${system.release} (${system.arch}), ${system.name}, Node ${system.node}`);
 
   const profile = await part(() => sources.profile());
   const chosen = failed(profile) ? undefined : profile;
