@@ -36,9 +36,9 @@ function selectionWithin(root: HTMLElement | null): string {
   return root.contains(range.commonAncestorContainer) ? selection.toString() : '';
 }
 
-/** The game's output: a virtualised log that follows the end unless the player scrolls up. */
 const NO_LINES = { lines: [] as string[], levels: [] as GameLineLevel[], first: 1 };
 
+/** The game's output: a virtualised log that follows the end unless the player scrolls up; an earlier game can be opened instead. */
 export function OutputView() {
   const live = useGameOutput();
   const { setOpen, openLogs } = useOutputView();
