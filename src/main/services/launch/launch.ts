@@ -17,6 +17,7 @@ import {
   type Build,
   type JavaInfo,
   type LaunchIdentity as SharedIdentity,
+  type LaunchFailure,
   type LaunchStage,
   type ModCheckResult,
   type ModProblem,
@@ -32,12 +33,14 @@ import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from '../mods/fa
 import { ModCheckService, type ModCheckTarget } from '../mods/modCheck';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
+import { GameSessions } from './gameSessions';
 import {
   GameSupervisor,
   explainLaunchFailure,
   listCrashReports,
   type GameActivity,
   type GameContext,
+  type LastCrash,
   type SupervisionOptions,
   type ToastSink,
   type WindowHooks,
@@ -70,11 +73,14 @@ export interface LaunchActivity extends GameActivity {
   gameLaunching(detail: string): void;
   modsRefused(profileId: string, problems: ModProblem[], detail: string): void;
   heldModCheck(): { profileId: string; problems: ModProblem[] } | undefined;
+  launchFailed(failure: LaunchFailure): void;
+  dismissOutcome(): boolean;
 }
 
 export interface LaunchSettings {
   get(): Settings;
-  paths(): { root: string; mods: string };
+  /** Without `gameSessions`, no game's output is kept as a file of its own. */
+  paths(): { root: string; mods: string; gameSessions?: string };
   clientId(): string;
 }
 
@@ -114,6 +120,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   output?: GameOutput;
   /** Reads and judges the mods folder before the game starts. */
   modCheck?: ModCheckService;
+  /** The files of the game sessions; by default in the settings' sessions folder. */
+  sessions?: GameSessions;
 }
 
 /** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
@@ -182,7 +190,8 @@ export async function syncCorvessanMod(modsDir: string, jarPath: string | undefi
     removed.push(name);
   }
   if (!jarPath) return { removed };
-  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '')}.jar`;
+  // Build ids already begin with the name (a server's `corvessan-0.4.2+1.21.11`, an import's `local-corvessan-…`): say it once.
+  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '').replace(/^(?:local-)?corvessan-/i, '')}.jar`;
   try {
     await copyFile(jarPath, join(modsDir, installed));
   } catch (err) {
@@ -228,6 +237,8 @@ export class LaunchService {
   private readonly supervisor: GameSupervisor;
   /** The current (or last) game's output, for the interface. */
   readonly output: GameOutput;
+  /** Every recent game's output, kept as files. */
+  readonly sessions: GameSessions;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -255,6 +266,7 @@ export class LaunchService {
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
     this.modCheck = options.modCheck ?? new ModCheckService();
+    this.sessions = options.sessions ?? new GameSessions(() => this.settings.paths().gameSessions, log);
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -266,6 +278,7 @@ export class LaunchService {
           await this.profiles.markPlayed(id);
         },
         output: this.output,
+        sessions: this.sessions,
       },
       options,
     );
@@ -303,14 +316,17 @@ export class LaunchService {
     try {
       await this.prepareAndLaunch(profile, java, task, { ignoreModProblems });
     } catch (err) {
-      this.activity.gameExited(undefined, false, '');
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
+        this.activity.gameExited(undefined, false, '');
         this.log.info('launch', 'Launch cancelled.');
         this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
-        this.log.error('launch', `Launch failed: ${describeError(err)}`, err);
-        const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
-        this.bus.emit('toast', { level: 'error', message: describeError(err), ...retry });
+        const message = describeError(err);
+        this.log.error('launch', `Launch failed: ${message}`, err);
+        const retryable = RETRYABLE_CODES.has(codeOf(err));
+        // The hint line keeps the whole sentence; the toast may be read only in part.
+        this.activity.launchFailed(retryable ? { message, retryProfileId: profile.id } : { message });
+        this.bus.emit('toast', { level: 'error', message, ...(retryable ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {}) });
       }
     } finally {
       task.end();
@@ -368,6 +384,8 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      profileName: profile.name,
+      mcVersion: profile.mcVersion,
     };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
@@ -440,6 +458,19 @@ export class LaunchService {
     }
   }
 
+  /** The last crash of this launcher run, until the next game starts. */
+  get lastCrash(): LastCrash | undefined {
+    return this.supervisor.lastCrash;
+  }
+
+  /** What a profile's mods folder holds, jar by jar, and the check of it for the next Play. */
+  async modsFolder(profileId: string): Promise<{ dir: string; jars: Awaited<ReturnType<ModCheckService['scan']>>; problems: ModProblem[] }> {
+    const profile = await this.requireProfile(profileId);
+    const dir = this.modsDirOf(profile);
+    const [jars, check] = await Promise.all([this.modCheck.scan(dir), this.checkMods(profileId)]);
+    return { dir, jars, problems: check.problems };
+  }
+
   private async requireProfile(profileId: string): Promise<Profile> {
     const profile = await this.profiles.get(profileId);
     if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
@@ -447,7 +478,8 @@ export class LaunchService {
   }
 
   /** The newest Fabric loader already installed for a Minecraft version, if any. */
-  private async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
+  /** The newest Fabric loader installed for a Minecraft version, if any. */
+  async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
     const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
     const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
     return newest(loaders, (v) => v);
@@ -596,6 +628,11 @@ export class LaunchService {
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
     this.bus.emit('toast', { level: 'success', message });
+  }
+
+  /** The player has seen the last crash or failed Play: forget it, with the fix it offered. */
+  dismiss(): void {
+    if (this.activity.dismissOutcome()) this.supervisor.lastCrash = undefined;
   }
 
   shutdown(): void {

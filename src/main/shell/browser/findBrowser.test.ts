@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findBrowser } from './findBrowser';
+import { findBrowser, hasDesktop } from './findBrowser';
 
 const EDGE = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
 const CHROME = 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe';
@@ -17,5 +17,18 @@ describe('findBrowser', () => {
     ['the configured browser, even where others are installed', 'win32', { ...WINDOWS_ENV, CORVESSAN_BROWSER: PORTABLE }, [EDGE, PORTABLE], PORTABLE],
   ] as const)('%s', (_name, platform, env, present, expected) => {
     expect(findBrowser(env, platform, (file) => (present as readonly string[]).includes(file))).toBe(expected);
+  });
+});
+
+describe('hasDesktop', () => {
+  it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, boolean]>([
+    ['an X11 session', { DISPLAY: ':0' }, 'linux', true],
+    ['a Wayland session', { WAYLAND_DISPLAY: 'wayland-0' }, 'linux', true],
+    ['a start over SSH', {}, 'linux', false],
+    ['a blank display', { DISPLAY: ' ' }, 'freebsd', false],
+    ['Windows, which always has one', {}, 'win32', true],
+    ['macOS, which always has one', {}, 'darwin', true],
+  ])('%s', (_name, env, platform, desktop) => {
+    expect(hasDesktop(env, platform)).toBe(desktop);
   });
 });
