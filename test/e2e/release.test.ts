@@ -293,7 +293,9 @@ describe('the self-update against the published release', () => {
     const pushes: UpdateProgress[] = [];
     let checked: { file: string; sum: string } | undefined;
     const opened: string[] = [];
+    // as a Windows launcher sees it: the installer is a Windows program
     const updater = new Updater({
+      platform: 'win32',
       version: '0.0.1',
       endpoints: suite.world.endpoints,
       push: (progress) => pushes.push(progress),
