@@ -27,7 +27,22 @@ import { MAX_SEARCH_OFFSET, trimmed, userAgent } from './hosts/common';
 import { CurseforgeHost } from './hosts/curseforge';
 import { ModrinthHost } from './hosts/modrinth';
 import type { HostFile, ModHost, PublishedDigest } from './hosts/types';
-import { KeyedQueue, MAX_NAME_TRIES, freeJarName, isPlainJarName, isProject, isReservedJar, partFile, readSidecar, safeModJar, sameProject, sweepModParts, writeSidecar } from './modsFolder';
+import {
+  KeyedQueue,
+  MAX_NAME_TRIES,
+  freeJarName,
+  isPlainJarName,
+  isProject,
+  isReservedJar,
+  jarKind,
+  partFile,
+  playerJar,
+  readSidecar,
+  safeModJar,
+  sameProject,
+  sweepModParts,
+  writeSidecar,
+} from './modsFolder';
 import type { ProfileService } from '../profiles';
 import type { SettingsService } from '../settings';
 
@@ -252,10 +267,12 @@ export class ModsService {
       const records = await readSidecar(modsDir);
       const mod = records.find((m) => isProject(m, id));
       if (!mod) throw fail.notFound('That mod');
-      if (isReservedJar(mod.fileName)) throw fail.invalid('That jar is managed by the launcher and cannot be removed here.');
       // A hand-edited record may name a file elsewhere; only the folder's own jars are deleted.
-      if (!isPlainJarName(mod.fileName)) throw fail.invalid('That jar is not in the profile’s mods folder, so it cannot be removed here.');
-      await fsp.unlink(path.join(modsDir, mod.fileName)).catch((err: unknown) => {
+      const jar = playerJar(modsDir, mod.fileName, {
+        launcher: 'That jar is managed by the launcher and cannot be removed here.',
+        'not-a-jar': 'That jar is not in the profile’s mods folder, so it cannot be removed here.',
+      });
+      await fsp.unlink(jar).catch((err: unknown) => {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw fail.io(`Could not delete ${mod.fileName} — is Minecraft still running?`, err);
       });
       await writeSidecar(modsDir, records.filter((m) => m !== mod));
@@ -426,7 +443,7 @@ export class ModsService {
       throw fail.io(`Could not put ${fileName} into the mods folder — is Minecraft still running?`, err);
     }
     const same = (m: InstalledMod) => isProject(m, record.projectId) || (record.slug !== undefined && isProject(m, record.slug));
-    const earlier = records.filter((m) => same(m) && !sameProject(m.fileName, fileName) && !isReservedJar(m.fileName) && isPlainJarName(m.fileName));
+    const earlier = records.filter((m) => same(m) && !sameProject(m.fileName, fileName) && jarKind(m.fileName) === 'player');
     const kept = records.filter((m) => !same(m) && !sameProject(m.fileName, fileName));
     await writeSidecar(modsDir, [...kept, record]);
     // Two copies of one mod stop Fabric from starting.
