@@ -29,12 +29,14 @@ import type { ModCheckTarget } from '../mods/modCheck';
 import { ModsFolderService } from '../mods/modsFolderService';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
+import { GameSessions } from './gameSessions';
 import {
   GameSupervisor,
   explainLaunchFailure,
   listCrashReports,
   type GameActivity,
   type GameContext,
+  type LastCrash,
   type SupervisionOptions,
   type ToastSink,
   type WindowHooks,
@@ -71,7 +73,8 @@ export interface LaunchActivity extends GameActivity {
 
 export interface LaunchSettings {
   get(): Settings;
-  paths(): { root: string; mods: string };
+  /** Without `gameSessions`, no game's output is kept as a file of its own. */
+  paths(): { root: string; mods: string; gameSessions?: string };
   clientId(): string;
 }
 
@@ -111,6 +114,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   output?: GameOutput;
   /** The mods folder: the launcher's jars and the check before the game starts. */
   modsFolder?: ModsFolderService;
+  /** The files of the game sessions; by default in the settings' sessions folder. */
+  sessions?: GameSessions;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -176,6 +181,8 @@ export class LaunchService {
   private readonly supervisor: GameSupervisor;
   /** The current (or last) game's output, for the interface. */
   readonly output: GameOutput;
+  /** Every recent game's output, kept as files. */
+  readonly sessions: GameSessions;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -201,6 +208,7 @@ export class LaunchService {
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
     this.modsFolder = options.modsFolder ?? new ModsFolderService(settings, profiles, java, activity, log, { modrinthApi: options.modrinthApi, dispatcher: options.dispatcher });
+    this.sessions = options.sessions ?? new GameSessions(() => this.settings.paths().gameSessions, log);
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -212,6 +220,7 @@ export class LaunchService {
           await this.profiles.markPlayed(id);
         },
         output: this.output,
+        sessions: this.sessions,
       },
       options,
     );
@@ -313,6 +322,8 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      profileName: profile.name,
+      mcVersion: profile.mcVersion,
     };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
@@ -322,6 +333,11 @@ export class LaunchService {
   private async checkModsBeforeLaunch(profile: Profile, target: ModCheckTarget, task: LaunchTask, ignore: boolean): Promise<boolean> {
     task.progress(0, 'Checking the mods folder');
     return this.modsFolder.checkBeforePlay(profile, target, ignore);
+  }
+
+  /** The last crash of this launcher run, until the next game starts. */
+  get lastCrash(): LastCrash | undefined {
+    return this.supervisor.lastCrash;
   }
 
   /** The launcher library's options record for one launch. */

@@ -209,6 +209,14 @@ export class ModsFolderService {
     }
   }
 
+  /** What a profile's mods folder holds, jar by jar, and the check of it for the next Play. */
+  async contents(profileId: string): Promise<{ dir: string; jars: Awaited<ReturnType<ModCheckService['scan']>>; problems: ModProblem[] }> {
+    const profile = await this.requireProfile(profileId);
+    const dir = this.dirOf(profile);
+    const [jars, check] = await Promise.all([this.modCheck.scan(dir), this.check(profileId)]);
+    return { dir, jars, problems: check.problems };
+  }
+
   /** Sets one of the player's jars aside so it no longer loads; gives the sentence for the player. */
   setAside(modsDir: string, fileName: string): Promise<string> {
     return setJarAside(modsDir, fileName);
@@ -220,8 +228,8 @@ export class ModsFolderService {
     return profile;
   }
 
-  /** The newest Fabric loader already installed for a Minecraft version, if any. */
-  private async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
+  /** The newest Fabric loader installed for a Minecraft version, if any. */
+  async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
     const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
     const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
     return newest(loaders, (v) => v);
