@@ -1,5 +1,5 @@
-// Mods from Modrinth and CurseForge: search, version lists, and installs into a profile's mods
-// folder with the mods they require, recorded in a sidecar beside the jars.
+// Mods from the hosts (one adapter each, in hosts/): search and version lists, and installs into a
+// profile's mods folder with the mods they require, recorded in a sidecar beside the jars.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
@@ -115,7 +115,7 @@ interface Walk {
 }
 
 /** Anything but "curseforge" counts as Modrinth. */
-export function sourceOf(value: unknown): ModSource {
+function sourceOf(value: unknown): ModSource {
   return value === 'curseforge' ? 'curseforge' : 'modrinth';
 }
 
