@@ -80,7 +80,7 @@ describe('a game that ends by itself', () => {
   it.each([
     // The detail adds to "Game crashed (exit code 1)." on the hint line, never restates it.
     ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'A crash report was written — the launcher log has it.'],
-    ['without a report', false, 'Minecraft exited with code 1.', 'The launcher log has the details.'],
+    ['without a report', false, 'Minecraft exited with code 1.', 'The game wrote no crash report and no output. The launcher log has the details.'],
   ])('a crash %s is logged, shown as crashed and announced', async (_name, withReport, logged, detail) => {
     const h = harness();
     const report = `---- Minecraft Crash Report ----\n${'x'.repeat(9_000)}`;
@@ -95,7 +95,7 @@ describe('a game that ends by itself', () => {
     expect(crash.map((l) => l.text)).toEqual(withReport ? [report.slice(0, 8_000)] : []);
     expect(crash.every((l) => l.level === 'game')).toBe(true);
     expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed (exit code 1). ${detail}` }]);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
   });
 
@@ -135,8 +135,8 @@ describe('a game that ends by itself', () => {
     h.run('process.exit(1)', [], { startedAt, reportsBefore });
     await h.done;
     expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
-    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The launcher log has the details.', exitCode: 1 });
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The game wrote no crash report and no output. The launcher log has the details.', exitCode: 1 });
+    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The game wrote no crash report and no output. The launcher log has the details.' }]);
   });
 
   it('a report path the output names outside crash-reports/ is not read', async () => {
@@ -160,13 +160,13 @@ describe('a game that ends by itself', () => {
     ].join('\n');
     h.run(`process.stdout.write(${JSON.stringify(printed + '\n')}, () => process.exit(1));`, [token], { ramMb: 4096, javaPath: '/opt/java/bin/java' });
     await h.done;
-    const sentence = 'Fabric refused to start: Iris needs any version of fabric-api, which is not installed. Update or remove the mods named in the game output.';
+    const sentence = 'Fabric refused to start: Iris needs any version of Fabric API, which is not installed. Update or remove the mods named in the game output.';
     expect(h.activity.snapshot()).toEqual({
       stage: 'crashed',
       progress: 0,
       exitCode: 1,
       detail: `A mod is missing a dependency — ${sentence}`,
-      crash: { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence },
+      crash: { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence, output: printed.split('\n').map((l) => l.replace(token, MASK)) },
     });
     expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed: A mod is missing a dependency. ${sentence}` }]);
     expect(h.texts('launch')).toContain(`Crash explained: A mod is missing a dependency. ${sentence}`);

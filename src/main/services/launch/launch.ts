@@ -368,6 +368,7 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      jvmArgs: parseArgs(profile.jvmArgs),
     };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
