@@ -1,8 +1,7 @@
 // The known causes of a game crash, each a rule over the text of the crash report and the last output
 // lines. A rule names a mod or a file only when the text names it; when unsure it says less.
 import type { CrashAction, CrashExplanation } from '../../../shared/ipc';
-import { isManagedModJar } from '../../core/paths';
-import { FABRIC_API_JAR } from '../mods/fabricApi';
+import { isReservedJar } from '../mods/modsFolder';
 
 export interface RuleFacts {
   profile: { id: string; ramMb: number };
@@ -51,11 +50,9 @@ function fileName(path: string): string {
   return path.split(/[\\/]/).pop() ?? path;
 }
 
-const isLauncherJar = (name: string): boolean => isManagedModJar(name) || name.toLowerCase() === FABRIC_API_JAR;
-
 function removeMod(facts: RuleFacts, modId: string | undefined, file?: string): CrashAction | undefined {
   const name = file ?? (modId ? facts.modFiles.get(modId) : undefined);
-  if (!name || isLauncherJar(name) || (file && facts.jars && !facts.jars.has(file))) return undefined;
+  if (!name || isReservedJar(name) || (file && facts.jars && !facts.jars.has(file))) return undefined;
   return { kind: 'remove-mod', label: `Remove ${quote(name)}`, profileId: facts.profile.id, fileName: name };
 }
 
@@ -305,7 +302,7 @@ const damagedFile: Rule = (text, facts) => {
   const modJar = MODS_JAR.exec(/Error analyzing \[([^\]\n]+)\]/.exec(text)?.[1] ?? '')?.[1] ?? MODS_JAR.exec(text.slice(Math.max(0, match.index - 600), match.index + 3_000))?.[1];
   if (modJar) {
     const name = modJar.trim();
-    if (isLauncherJar(name)) {
+    if (isReservedJar(name)) {
       return { kind: 'damaged-file', title: 'A mod file is damaged', sentence: `${quote(name)} is damaged. Press Play again: the launcher puts its own copy back.` };
     }
     return {
