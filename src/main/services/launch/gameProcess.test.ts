@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Activity } from '../../core/activity';
 import { EventBus } from '../../core/bus';
 import { Logger, type LogLine } from '../../core/logger';
-import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, probeJavaBits, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
 import { recordPushes } from '../../../../test/support/pushRecorder';
 
@@ -354,5 +354,35 @@ describe('Stop and quit', () => {
   it('stop with nothing running fails with NOT_RUNNING', () => {
     const h = harness();
     expect(() => h.supervisor.stop()).toThrow(expect.objectContaining({ code: 'NOT_RUNNING' }));
+  });
+});
+
+describe('a start that never happened', () => {
+  it('a heap a 32-bit Java cannot reserve asks for a 64-bit Java, the bitness told by the Java itself', async () => {
+    const asked: string[] = [];
+    const h = harness({ javaBits: async (javaPath) => (asked.push(javaPath), 32) });
+    h.run(`process.stderr.write('Error occurred during initialization of VM\\nCould not reserve enough space for 3145728KB object heap\\n', () => process.exit(1));`, [], { ramMb: 3072, javaPath: '/opt/jre32/bin/java' });
+    await h.done;
+    expect(asked).toEqual(['/opt/jre32/bin/java']);
+    expect(h.activity.snapshot().crash).toMatchObject({ kind: 'java-32-bit', action: { kind: 'pick-java', javaPath: '/opt/jre32/bin/java' } });
+  });
+
+  it('a JVM argument the Java refuses is told as a start that never happened, naming the argument', async () => {
+    const h = harness();
+    h.run(`process.stderr.write("Unrecognized VM option 'UseConcMarkSweepGC'\\nError: Could not create the Java Virtual Machine.\\n", () => process.exit(1));`, [], { jvmArgs: ['-XX:+UseConcMarkSweepGC'] });
+    await h.done;
+    expect(h.activity.snapshot().crash).toMatchObject({ kind: 'not-started', action: { kind: 'edit-profile', field: 'jvmArgs' } });
+    expect(h.toasts).toEqual([{ level: 'error', message: expect.stringMatching(/^Minecraft could not start\. Java refused "-XX:\+UseConcMarkSweepGC" in the profile's JVM arguments/) }]);
+  });
+
+  it.each([
+    ['a 64-bit HotSpot', 'OpenJDK 64-Bit Server VM (build 21.0.2+13, mixed mode, sharing)', 64],
+    ['a 32-bit HotSpot', 'Java HotSpot(TM) Client VM (build 25.51-b03, mixed mode)', 32],
+    ['no Java at all', 'hello', undefined],
+  ])('tells the bitness of %s from its version banner', async (_name, banner, bits) => {
+    const java = join(dir, 'java');
+    await writeFile(java, `#!/bin/sh\necho 'openjdk version "21.0.2"' >&2\necho '${banner}' >&2\n`);
+    await chmod(java, 0o755);
+    expect(await probeJavaBits(java)).toBe(bits);
   });
 });

@@ -219,7 +219,8 @@ export async function findCrashReport(gameDir: string, since: number, before?: R
 /** A HotSpot-family Java names itself "64-Bit" in its version banner; a 32-bit one does not. */
 export async function probeJavaBits(javaPath: string): Promise<32 | 64 | undefined> {
   if (javaPath === '') return undefined;
-  const outcome = await runJava(javaPath, '-version');
+  // Short: the explanation is due within two seconds of the exit.
+  const outcome = await runJava(javaPath, '-version', 1_500);
   if (!outcome.started || !/\bVM\b/.test(outcome.output)) return undefined;
   return /64-Bit/i.test(outcome.output) ? 64 : 32;
 }

@@ -3,7 +3,7 @@
 // breaks another. Only each jar's metadata entry is read, and what was read is kept per jar by size
 // and modification time, so a second check of an unchanged folder reads no jar at all. Reading one
 // folder is bounded in total and gives the event loop its turn, so a hostile jar costs little.
-import { readdir, stat } from 'node:fs/promises';
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ModCheckResult, ModProblem } from '../../../shared/ipc';
@@ -39,6 +39,8 @@ export const FOLDER_LIMITS: FolderLimits = {
 export const MAX_PROBLEMS_PER_JAR = 20;
 export const MAX_PROBLEMS = 200;
 
+/** A jar that carries jars is read into memory once when it is no larger than this, not opened per nested jar. */
+const IN_MEMORY_JAR_BYTES = 64 * 1024 * 1024;
 /** How long the reading may run before it lets other work (bridge requests) in. */
 const SLICE_MS = 5;
 
@@ -144,7 +146,11 @@ async function readMods(reader: FolderReader, archive: string | Buffer, depth: n
   const parsed = parseMeta(probe.data);
   if (!parsed) return { kind: 'damaged', reason: 'metadata' };
   const mods = [parsed.meta];
-  if (depth < MAX_NESTING) {
+  if (depth < MAX_NESTING && parsed.nested.length > 0) {
+    if (typeof archive === 'string' && parsed.nested.length > 4) {
+      const size = (await stat(archive).catch(() => undefined))?.size ?? Infinity;
+      if (size <= IN_MEMORY_JAR_BYTES) archive = await readFile(archive).catch(() => archive);
+    }
     for (const file of parsed.nested) {
       if (--jarNested.left < 0) throw new OverBound('jar');
       if (--reader.nestedJars < 0) throw new OverBound('folder');
