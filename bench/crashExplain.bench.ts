@@ -23,6 +23,9 @@ for (const c of cases) {
 for (const [kind, row] of [...figures].sort()) console.log(`${kind.padEnd(24)} ${row.right} right, ${row.unsure} said less, ${row.wrong} wrong`);
 const share = right / cases.length;
 console.log(`corpus: ${right} of ${cases.length} right (${(share * 100).toFixed(1)} %), ${wrong} wrong (goal ≥ 90 %, 0 wrong)`);
+const heldOut = cases.filter((c) => c.heldOut);
+const heldOutRight = heldOut.filter((c) => verdict(c, explainCrash(corpusFacts(c))) === 'right').length;
+console.log(`of them collected after the rules were written: ${heldOutRight} of ${heldOut.length} right`);
 
 /** Ordinary game output, line after line, up to about `bytes`. */
 function filler(bytes: number): string[] {

@@ -19,6 +19,8 @@ export interface CorpusCase {
   ramMb?: number;
   javaBits?: 32 | 64;
   report?: boolean;
+  /** Collected after the rules were written, and not used to write them. */
+  heldOut?: boolean;
 }
 
 export function corpusCases(): CorpusCase[] {

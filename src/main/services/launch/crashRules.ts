@@ -388,4 +388,4 @@ const modFailed: Rule = (text, facts) => {
 };
 
 /** Checked in order: the first that fits explains the crash. */
-export const CAUSES: readonly Rule[] = [fabricDuplicate, fabricResolution, oldFabricResolution, notStarted, javaTooOld, memory, graphicsDriver, damagedFile, modFailed];
+export const CAUSES: readonly Rule[] = [fabricDuplicate, fabricResolution, oldFabricResolution, memory, notStarted, javaTooOld, graphicsDriver, damagedFile, modFailed];
