@@ -32,6 +32,8 @@ export interface FabricModMeta {
   version: string;
   name?: string;
   minecraft?: string;
+  /** The Mixin config files it declares. */
+  mixins?: string[];
 }
 
 /** True when the file starts with a zip local-file header. An empty archive is not a zip here. */
@@ -145,7 +147,7 @@ export async function readFabricModMeta(path: string): Promise<FabricModMeta | u
     return undefined;
   }
   if (!isObject(raw)) return undefined;
-  const { id, version, name, depends } = raw;
+  const { id, version, name, depends, mixins } = raw;
   if (typeof id !== 'string' || id === '' || typeof version !== 'string' || version === '') {
     return undefined;
   }
@@ -153,6 +155,11 @@ export async function readFabricModMeta(path: string): Promise<FabricModMeta | u
   if (typeof name === 'string') meta.name = name;
   if (isObject(depends) && typeof depends.minecraft === 'string' && depends.minecraft !== '') {
     meta.minecraft = depends.minecraft;
+  }
+  if (Array.isArray(mixins)) {
+    // A config is its file name, or an object naming it with the side it is for.
+    const configs = mixins.map((m: unknown) => (typeof m === 'string' ? m : isObject(m) ? m.config : undefined)).filter((c): c is string => typeof c === 'string' && c !== '');
+    if (configs.length > 0) meta.mixins = configs.slice(0, 100);
   }
   return meta;
 }

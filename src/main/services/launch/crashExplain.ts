@@ -3,7 +3,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CrashExplanation } from '../../../shared/ipc';
-import { readZipEntry } from '../../core/zip';
+import { readFabricModMeta } from '../../core/zip';
 import { CAUSES, quote, type RuleFacts } from './crashRules';
 
 /** How many of the game's last lines are searched besides the crash report. */
@@ -85,25 +85,6 @@ function bounded(sentence: string): string {
   return sentence.length > MAX_SENTENCE ? `${sentence.slice(0, MAX_SENTENCE - 1).trimEnd()}…` : sentence;
 }
 
-/** The id and Mixin configs a jar's Fabric metadata declares, or undefined when it has none that is usable. */
-async function jarMods(path: string): Promise<{ id: string; mixins: string[] } | undefined> {
-  const bytes = await readZipEntry(path, 'fabric.mod.json');
-  if (!bytes) return undefined;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(new TextDecoder('utf-8').decode(bytes));
-  } catch {
-    return undefined;
-  }
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const { id, mixins } = raw as { id?: unknown; mixins?: unknown };
-  if (typeof id !== 'string' || id === '') return undefined;
-  const configs = Array.isArray(mixins)
-    ? mixins.map((m: unknown) => (typeof m === 'string' ? m : typeof m === 'object' && m !== null ? (m as { config?: unknown }).config : undefined)).filter((c): c is string => typeof c === 'string' && c !== '')
-    : [];
-  return { id, mixins: configs.slice(0, 100) };
-}
-
 /** The jars of a mods folder, their Fabric mod ids and Mixin configs, so that a crash naming a mod or a config can name its file. */
 export async function modFilesIn(modsDir: string): Promise<{ modFiles: Map<string, string>; jars: Set<string>; mixinConfigs: Map<string, string> }> {
   const modFiles = new Map<string, string>();
@@ -115,10 +96,10 @@ export async function modFilesIn(modsDir: string): Promise<{ modFiles: Map<strin
     return { modFiles, jars: new Set(), mixinConfigs };
   }
   for (const name of names.slice(0, MAX_SCANNED_JARS)) {
-    const mod = await jarMods(join(modsDir, name)).catch(() => undefined);
+    const mod = await readFabricModMeta(join(modsDir, name)).catch(() => undefined);
     if (!mod || modFiles.has(mod.id)) continue;
     modFiles.set(mod.id, name);
-    for (const config of mod.mixins) if (!mixinConfigs.has(config)) mixinConfigs.set(config, mod.id);
+    for (const config of mod.mixins ?? []) if (!mixinConfigs.has(config)) mixinConfigs.set(config, mod.id);
   }
   return { modFiles, jars: new Set(names), mixinConfigs };
 }
