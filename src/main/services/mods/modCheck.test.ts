@@ -265,8 +265,18 @@ describe('a mods folder that would cost too much to read', () => {
     await folder({ ...BASE, 'carrier.jar': carrying(30), 'needs-leaf.jar': modJar({ id: 'needy', name: 'Needy', version: '1.0.0', depends: { leaf: '*' } }) });
     const { problems } = await new ModCheckService({ limits: { nestedPerJar: 20 } }).check(dir, TARGET);
     expect(problems.map((p) => `${p.severity} ${p.fileName}: ${p.message}`)).toEqual([
-      'error carrier.jar: carrier.jar holds too many nested jars (more than 20), so it was not checked; no real mod carries that many.',
+      'error carrier.jar: carrier.jar holds too many nested jars (more than 20), so it was not checked; no real mod comes near that.',
       'error needs-leaf.jar: Needy needs leaf (any version), which is not in the mods folder.',
+    ]);
+  });
+
+  it.each([
+    ['300,000 dependencies', { depends: Object.fromEntries(Array.from({ length: 300_000 }, (_, i) => [`dep${i}`, '*'])) }, 'has more mod information than a mod needs (over 1,024 KB)'],
+    ['1,001 recommendations', { recommends: Object.fromEntries(Array.from({ length: 1_001 }, (_, i) => [`dep${i}`, '*'])) }, 'declares too many relations to other mods (more than 1,000 of one kind)'],
+  ])('calls a mod declaring %s its own problem, without judging each', async (_name, meta, past) => {
+    await folder({ ...BASE, 'greedy.jar': modJar({ id: 'greedy', version: '1.0.0', ...meta }) });
+    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([
+      { severity: 'error', fileName: 'greedy.jar', modName: 'greedy.jar', message: `greedy.jar ${past}, so it was not checked; no real mod comes near that.`, fix: 'Remove greedy.jar.', removeFile: 'greedy.jar' },
     ]);
   });
 
@@ -274,6 +284,7 @@ describe('a mods folder that would cost too much to read', () => {
     ['nested jars', { nestedJars: 25 }],
     ['central-directory entries', { entries: 60 }],
     ['inflated bytes', { bytes: 5_000 }],
+    ['relations to other mods', { relations: 3 }],
   ])('leaves what is past the folder bound on %s unread, says so, and reads it on the next check', async (_name, limits) => {
     await folder({ ...BASE, 'a-carrier.jar': carrying(20, 'a'), 'b-carrier.jar': carrying(20, 'b') });
     const bounded = new ModCheckService({ limits });

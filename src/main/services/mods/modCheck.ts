@@ -22,6 +22,7 @@ export interface FolderLimits {
   bytes: number;
   nestedJars: number;
   nestedPerJar: number;
+  relations: number;
 }
 
 export const FOLDER_LIMITS: FolderLimits = {
@@ -33,7 +34,13 @@ export const FOLDER_LIMITS: FolderLimits = {
   nestedJars: 5_000,
   /** Jars read inside one jar of the folder, all levels together. */
   nestedPerJar: 500,
+  /** Relations to other mods (depends, breaks, …) over the folder: what judging it costs. */
+  relations: 20_000,
 };
+
+/** The most relations of one kind (depends, breaks, …) and the most metadata bytes one mod may declare. */
+export const MAX_RELATIONS = 1_000;
+export const MAX_METADATA_BYTES = 1024 * 1024;
 
 /** The most problems one jar adds to a reply, and one reply holds, before the rest are counted. */
 export const MAX_PROBLEMS_PER_JAR = 20;
@@ -71,8 +78,9 @@ function topLevelSchemaVersions(text: string): string[] {
   return found;
 }
 
-/** Reads a jar's metadata as the loader does; undefined where the loader refuses it. */
-export function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | undefined {
+/** Reads a jar's metadata as the loader does; undefined where the loader refuses it, `oversized` past what a mod declares. */
+export function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | 'oversized' | undefined {
+  if (bytes.length > MAX_METADATA_BYTES) return 'oversized';
   let raw: unknown;
   const text = new TextDecoder('utf-8').decode(bytes);
   try {
@@ -95,6 +103,7 @@ export function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | 
     : [];
   // Schema 0 metadata declared its relations differently; the loader no longer judges them strictly.
   const v1 = schemaVersion === 1;
+  if (v1 && [json.depends, json.recommends, json.breaks, json.conflicts].some((r) => Object.keys(record(r)).length > MAX_RELATIONS)) return 'oversized';
   const meta: ModMeta = {
     id,
     version,
@@ -113,11 +122,13 @@ export function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | 
 class FolderReader {
   readonly zip: ZipBudget;
   nestedJars: number;
+  relations: number;
   private sliceStart = performance.now();
 
   constructor(readonly limits: FolderLimits = FOLDER_LIMITS) {
     this.zip = { entries: limits.entries, bytes: limits.bytes };
     this.nestedJars = limits.nestedJars;
+    this.relations = limits.relations;
   }
 
   /** Lets the event loop serve others once this slice of work has run long enough. */
@@ -133,9 +144,16 @@ class FolderReader {
   }
 }
 
+function relationCount(meta: ModMeta): number {
+  return Object.keys(meta.depends).length + Object.keys(meta.recommends).length + Object.keys(meta.breaks).length + Object.keys(meta.conflicts).length;
+}
+
 /** Thrown inside one jar's reading when it, or the folder, is past its bound. */
 class OverBound {
-  constructor(readonly scope: 'jar' | 'folder') {}
+  constructor(
+    readonly scope: 'jar' | 'folder',
+    readonly what: 'nested jars' | 'relations' | 'metadata' = 'nested jars',
+  ) {}
 }
 
 async function readMods(reader: FolderReader, archive: string | Buffer, depth: number, jarNested: { left: number }): Promise<JarContents> {
@@ -144,7 +162,10 @@ async function readMods(reader: FolderReader, archive: string | Buffer, depth: n
   if (probe.archive === 'unreadable') return { kind: 'damaged', reason: 'archive' };
   if (!probe.data) return { kind: 'not-mod' };
   const parsed = parseMeta(probe.data);
+  if (parsed === 'oversized') throw new OverBound('jar', probe.data.length > MAX_METADATA_BYTES ? 'metadata' : 'relations');
   if (!parsed) return { kind: 'damaged', reason: 'metadata' };
+  reader.relations -= relationCount(parsed.meta);
+  if (reader.relations < 0) throw new OverBound('folder');
   const mods = [parsed.meta];
   if (depth < MAX_NESTING && parsed.nested.length > 0) {
     if (typeof archive === 'string' && parsed.nested.length > 4) {
@@ -168,7 +189,11 @@ async function readJar(reader: FolderReader, path: string): Promise<JarContents>
   try {
     return await readMods(reader, path, 0, { left: reader.limits.nestedPerJar });
   } catch (err) {
-    if (err instanceof OverBound) return err.scope === 'jar' ? { kind: 'too-many-nested', limit: reader.limits.nestedPerJar } : { kind: 'unread' };
+    if (err instanceof OverBound) {
+      if (err.scope === 'folder') return { kind: 'unread' };
+      const limit = err.what === 'nested jars' ? reader.limits.nestedPerJar : err.what === 'relations' ? MAX_RELATIONS : MAX_METADATA_BYTES;
+      return { kind: 'oversized', what: err.what, limit };
+    }
     throw err;
   }
 }
@@ -192,7 +217,9 @@ export function boundProblems(problems: readonly ModProblem[]): ModProblem[] {
       list.push(p);
       kept.push(p);
     } else {
-      dropped.set(p.fileName, [...(dropped.get(p.fileName) ?? []), p]);
+      const rest = dropped.get(p.fileName);
+      if (rest) rest.push(p);
+      else dropped.set(p.fileName, [p]);
     }
   }
   const more = (fileName: string, modName: string, rest: readonly ModProblem[], where: string): ModProblem => ({
@@ -244,7 +271,9 @@ export class ModCheckService {
       if (!info?.isFile()) continue;
       const cached = this.cache.get(path);
       if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
-        jars.push({ fileName, contents: cached.contents });
+        // What was read before still costs its judging.
+        if (cached.contents.kind === 'mod') reader.relations -= cached.contents.mods.reduce((n, m) => n + relationCount(m), 0);
+        jars.push({ fileName, contents: reader.relations < 0 ? { kind: 'unread' } : cached.contents });
         continue;
       }
       const contents = await readJar(reader, path);

@@ -22,14 +22,14 @@ export interface ModMeta {
 
 /**
  * What one jar of the folder holds. `mods[0]` is the jar's own mod; the rest are nested jars.
- * `too-many-nested` is a jar that carries more jars than one jar may; `unread` one the folder's
- * bounds left unread.
+ * `oversized` is a jar past what one jar may hold (nested jars, relations to other mods, metadata
+ * bytes); `unread` one the folder's bounds left unread.
  */
 export type JarContents =
   | { kind: 'mod'; mods: ModMeta[] }
   | { kind: 'not-mod' }
   | { kind: 'damaged'; reason: 'archive' | 'metadata' }
-  | { kind: 'too-many-nested'; limit: number }
+  | { kind: 'oversized'; what: 'nested jars' | 'relations' | 'metadata'; limit: number }
   | { kind: 'unread' };
 
 export interface FolderJar {
@@ -105,9 +105,16 @@ function readFolder(jars: readonly FolderJar[], findings: Findings): { top: Held
         findings.add(jarProblem('error', fileName, message, `Remove ${fileName}, or download it again.`, true));
         continue;
       }
-      case 'too-many-nested':
-        findings.add(jarProblem('error', fileName, `${fileName} holds too many nested jars (more than ${contents.limit}), so it was not checked; no real mod carries that many.`, `Remove ${fileName}.`, true));
+      case 'oversized': {
+        const past =
+          contents.what === 'nested jars'
+            ? `holds too many nested jars (more than ${contents.limit.toLocaleString('en')})`
+            : contents.what === 'relations'
+              ? `declares too many relations to other mods (more than ${contents.limit.toLocaleString('en')} of one kind)`
+              : `has more mod information than a mod needs (over ${Math.round(contents.limit / 1024).toLocaleString('en')} KB)`;
+        findings.add(jarProblem('error', fileName, `${fileName} ${past}, so it was not checked; no real mod comes near that.`, `Remove ${fileName}.`, true));
         continue;
+      }
       case 'unread':
         unread = true;
         findings.add(jarProblem('warning', fileName, `${fileName} was not checked: the mods folder holds more than one check reads.`, 'Remove the mods you do not play with, then check again.', false));
@@ -177,7 +184,9 @@ function providersOf(top: readonly Held[], nested: readonly Held[], reported: Re
   const nestedById = new Map<string, Held[]>();
   for (const held of nested) {
     if (providers.has(held.meta.id)) continue;
-    nestedById.set(held.meta.id, [...(nestedById.get(held.meta.id) ?? []), held]);
+    const list = nestedById.get(held.meta.id);
+    if (list) list.push(held);
+    else nestedById.set(held.meta.id, [held]);
   }
   for (const [id, list] of nestedById) {
     const chosen = newest(list, (h) => h.meta.version) ?? list[0];
