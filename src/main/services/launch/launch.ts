@@ -328,6 +328,7 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      jvmArgs: parseArgs(profile.jvmArgs),
       profileName: profile.name,
       mcVersion: profile.mcVersion,
     };
