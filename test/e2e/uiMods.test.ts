@@ -17,7 +17,13 @@ function openMods(options: OpenUiOptions = {}) {
     // Mod pictures come from the hosts' image servers, which the world answers here.
     beforeLoad: async (page) => {
       for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
-        await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname }) }));
+        // A picture still loading when the test closes its page is dropped, not a failure of the run.
+        await page.route(`${host}/**`, (route) =>
+          route
+            .fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname })
+            .then((response) => route.fulfill({ response }))
+            .catch(() => route.abort().catch(() => undefined)),
+        );
       }
     },
   });
