@@ -61,12 +61,6 @@ export interface MinecraftProfile {
   xuid: string;
 }
 
-/** An account record as `avatarUrl` reads it; a stored skin address wins over the head service. */
-export interface AvatarSource {
-  uuid: string;
-  skinUrl?: string | null;
-}
-
 export type VersionType = 'release' | 'snapshot' | 'old_beta' | 'old_alpha';
 
 export interface MinecraftVersion {
@@ -101,6 +95,8 @@ export interface JavaInstallResult {
 }
 
 export type BuildChannel = 'stable' | 'beta' | 'dev';
+/** The build channels, most trusted first. */
+export const BUILD_CHANNELS: readonly BuildChannel[] = ['stable', 'beta', 'dev'];
 
 export interface Build {
   id: string;
@@ -415,25 +411,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   backendUrl: DEFAULT_BUILD_SERVER,
   acceptedTerms: null,
 });
-
-/**
- * The build a launch without a usable pinned build takes: the newest for that Minecraft version,
- * else the newest of all (any build beats plain Fabric). `builds` is newest first.
- */
-export function newestBuild<B extends Pick<Build, 'mcVersion'>>(builds: readonly B[], mcVersion: string): B | undefined {
-  return builds.find((b) => b.mcVersion === mcVersion) ?? builds[0];
-}
-
-/** The build the next Play of a profile starts: its pinned build while that is known, else the newest. */
-export function buildForPlay<B extends Pick<Build, 'id' | 'mcVersion'>>(profile: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly B[]): B | undefined {
-  return (profile.buildId ? builds.find((b) => b.id === profile.buildId) : undefined) ?? newestBuild(builds, profile.mcVersion);
-}
-
-/** Head image of an account: its own skin address when it has one, else the head service's picture. */
-export function avatarUrl(account: AvatarSource, size = 64, headImages: string = DEFAULT_HEAD_IMAGES): string {
-  if (typeof account.skinUrl === 'string' && account.skinUrl !== '') return account.skinUrl;
-  return `${headImages.replace(/\/+$/, '')}/avatar/${account.uuid}/${size}`;
-}
 
 // ---------------------------------------------------------------- operations
 

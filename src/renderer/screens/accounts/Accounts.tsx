@@ -1,5 +1,6 @@
 import { useId, useState } from 'react';
-import { avatarUrl, type Account } from '../../../shared/ipc';
+import { avatarUrl } from '../../../shared/avatar';
+import type { Account } from '../../../shared/ipc';
 import { useStore } from '../../store/StoreProvider';
 import { Avatar } from '../../widgets/Avatar';
 import { Badge } from '../../widgets/Badge';

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useState } from 'react';
-import { buildForPlay, type Build, type DetectedJava, type Profile } from '../../../shared/ipc';
+import type { DetectedJava, Profile } from '../../../shared/ipc';
 import { formatMemory } from '../../lib/format';
 import { errorText } from '../../store/errorText';
 import { useApi, useStore } from '../../store/StoreProvider';
@@ -9,7 +9,7 @@ import { Field, Slider } from '../../widgets/controls';
 import { Icon } from '../../widgets/Icon';
 import { Modal } from '../../widgets/Modal';
 import { PROFILE_ICONS, ProfileIcon } from '../../widgets/ProfileIcon';
-import { clampRam, RAM_MIN_MB, RAM_STEP_MB, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
+import { buildWords, clampRam, RAM_MIN_MB, RAM_STEP_MB, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 
 const REQUIRED_JAVA_MAJOR = 21;
 const deviceMemory = () => (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
@@ -62,19 +62,6 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
   );
 }
 
-/**
- * The words for a profile without a pinned build. Play then starts the newest build for its version,
- * or the newest of any version (any build beats plain Fabric), so "Vanilla" is true only without builds.
- */
-export function unpinnedBuild(mcVersion: string, builds: readonly Build[]): { label: string; hint: string } {
-  const newest = buildForPlay({ buildId: null, mcVersion }, builds);
-  if (!newest) return { label: 'Vanilla / none', hint: 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' };
-  return {
-    label: `Newest build (Corvessan ${newest.version})`,
-    hint: `No Corvessan build for this Minecraft version — Play uses the newest one, Corvessan ${newest.version} for ${newest.mcVersion}.`,
-  };
-}
-
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
 export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
@@ -94,7 +81,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
   const fitting = builds.filter((b) => b.mcVersion === draft.mcVersion);
   const unknownBuild = draft.buildId !== null && !fitting.some((b) => b.id === draft.buildId);
-  const unpinned = unpinnedBuild(draft.mcVersion, builds);
+  const words = buildWords(draft, builds);
   const ram = clampRam(draft.ramMb, maxRam);
 
   const detect = async () => {
@@ -163,15 +150,15 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
                 setDraft((d) => withMcVersion(d, mcVersion, builds));
               }}>
               {versions.map((v) => (
-                <option key={v} value={v}>
-                  {v}
+                <option key={v.id} value={v.id} disabled={!v.fabric}>
+                  {v.fabric ? v.id : `${v.id} (no Fabric loader for this version)`}
                 </option>
               ))}
             </select>
           </Field>
-          <Field label="Client build" htmlFor={ids.build} hint={fitting.length === 0 ? unpinned.hint : undefined}>
+          <Field label="Client build" htmlFor={ids.build} hint={words.hint}>
             <select id={ids.build} className="input" value={draft.buildId ?? ''} onChange={(e) => patch({ buildId: e.currentTarget.value || null })}>
-              <option value="">{unpinned.label}</option>
+              <option value="">{words.unpinned}</option>
               {fitting.map((b) => (
                 <option key={b.id} value={b.id}>
                   Corvessan {b.version} ({b.channel}){b.installed ? ' · installed' : ''}
