@@ -1,3 +1,4 @@
+import './home.css';
 import { avatarUrl } from '../../../shared/avatar';
 import { buildForPlay } from '../../../shared/buildChoice';
 import { LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../../shared/ipc';
