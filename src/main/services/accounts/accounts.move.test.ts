@@ -54,7 +54,7 @@ describe.each([
     expect(file.accounts.map((a) => a.name).sort()).toEqual(['StandInPlayer', 'abc']);
     expect(file.accounts.find((a) => a.type === 'microsoft')!.secret?.startsWith('enc:') ?? null).toBe(keyring ? true : null);
     // Without a keyring the sign-in lives in memory: the player learns which account that is.
-    expect(notes).toEqual(keyring ? [] : [expect.stringMatching(/^StandInPlayer stays signed in only until the launcher quits: this system has no keyring/)]);
+    expect(notes).toEqual(keyring ? [] : ['StandInPlayer must sign in again after the next start: this system has no keyring to keep the sign-in.']);
 
     // The next start reads the new folder: a stored sign-in is there, a memory-held one is not.
     const restarted = new AccountService(new SettingsService(settings.stored() as never, home, log, settings.bootPaths.root), log, { secrets: secrets() });

@@ -203,7 +203,7 @@ export class AccountService {
       .filter((a) => a.type === 'microsoft' && this.memorySecrets.has(a.id))
       .map(
         (a) =>
-          `${a.name} stays signed in only until the launcher quits: this system has no keyring to keep the sign-in, so sign in with Microsoft again after the next start.`,
+          `${a.name} must sign in again after the next start: this system has no keyring to keep the sign-in.`,
       );
   }
 
