@@ -131,6 +131,8 @@ export interface ModSearchRequest {
   query: string;
   mcVersion?: string;
   offset?: number;
+  /** The profile the results are for: what the launcher provides there is marked. */
+  profileId?: string;
 }
 
 export interface ModSearchResult {
@@ -143,6 +145,8 @@ export interface ModSearchResult {
   iconUrl?: string;
   categories: string[];
   pageUrl?: string;
+  /** The launcher provides this mod itself (Fabric API, or a mod the client carries): never installed from a host. */
+  provided?: true;
 }
 
 export interface ModVersion {

@@ -64,6 +64,13 @@ describe('Mods screen', () => {
     expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['small crowd']);
     expect(await loadMore(page).count()).toBe(0);
 
+    // Fabric API is the launcher's to provide: marked so, with no Install, and Tab passes it by.
+    await input.fill('fabric api');
+    const fabricApi = cards(page).filter({ hasText: 'Fabric API' }).first();
+    await fabricApi.locator('.mod-card-action').getByText('Provided by the launcher').waitFor();
+    expect(await fabricApi.getByRole('button', { name: /^Install/ }).count()).toBe(0);
+    await check(page, 'mods-provided');
+
     await input.fill('no such mod anywhere');
     await page.getByText('No matches').waitFor();
     expect(await page.locator('.empty-text').textContent()).toBe('Nothing on Modrinth matches "no such mod anywhere" for Minecraft 1.21.11.');

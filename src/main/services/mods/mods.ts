@@ -22,8 +22,6 @@ import { saveBody } from '../../core/saveBody';
 import { isZipFile } from '../../core/zip';
 import {
   CURSEFORGE_KEY_MESSAGE,
-  FABRIC_API_CURSEFORGE_ID,
-  FABRIC_API_MODRINTH_ID,
   MAX_SEARCH_OFFSET,
   byNewest,
   byNewestRaw,
@@ -47,6 +45,7 @@ import {
   type PublishedDigest,
 } from './modHosts';
 import { KeyedQueue, isPlainJarName, isReservedJar, readSidecar, safeModJar, sameProject, writeSidecar } from './modsFolder';
+import { ProvidedMods, providedIn } from './providedMods';
 import type { ProfileService } from '../profiles';
 import type { SettingsService } from '../settings';
 
@@ -73,6 +72,13 @@ interface Target {
   mcVersion: string;
 }
 
+/** What an install walks: the target and the mods the launcher already provides there. */
+interface InstallTarget extends Target {
+  provided: ProvidedMods;
+}
+
+const PROVIDED_MESSAGE = 'The launcher provides this mod itself and keeps it up to date, so it is not installed here: a second copy would stop the game.';
+
 /** A file chosen for one project, ready to download. */
 interface Chosen {
   record: InstalledMod;
@@ -81,10 +87,11 @@ interface Chosen {
   required: string[];
   /** The host's own id of the project, when its answer names one. */
   hostId: string | undefined;
+  /** The project's slug, when the host named it. */
+  slug?: string;
 }
 
 const HOST_NAME: Record<ModSource, string> = { modrinth: 'Modrinth', curseforge: 'CurseForge' };
-const FABRIC_API_ID: Record<ModSource, string> = { modrinth: FABRIC_API_MODRINTH_ID, curseforge: FABRIC_API_CURSEFORGE_ID };
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
@@ -112,13 +119,26 @@ export class ModsService {
     const query = textOf(r.query);
     const mcVersion = typeof r.mcVersion === 'string' && r.mcVersion.trim() !== '' ? r.mcVersion : undefined;
     const offset = int(r.offset, 0, 0, MAX_SEARCH_OFFSET);
-    if (sourceOf(r.source) === 'curseforge') {
+    const source = sourceOf(r.source);
+    let raw: unknown[];
+    let map: (raw: unknown) => ModSearchResult | undefined;
+    if (source === 'curseforge') {
       const body = await this.curseforge(`/v1/mods/search?${curseforgeSearchQuery(query, offset, mcVersion)}`, SEARCH_TIMEOUT_MS);
-      return arr(isRecord(body) ? body.data : undefined).map(toCurseforgeSearch).filter((m) => m !== undefined);
+      raw = arr(isRecord(body) ? body.data : undefined);
+      map = toCurseforgeSearch;
+    } else {
+      const body = await this.modrinth(`/v2/search?${modrinthSearchQuery(query, offset, mcVersion)}`, SEARCH_TIMEOUT_MS);
+      raw = arr(isRecord(body) ? body.hits : undefined);
+      const site = this.options.endpoints.modrinthSite;
+      map = (hit) => toModrinthSearch(hit, site);
     }
-    const body = await this.modrinth(`/v2/search?${modrinthSearchQuery(query, offset, mcVersion)}`, SEARCH_TIMEOUT_MS);
-    const site = this.options.endpoints.modrinthSite;
-    return arr(isRecord(body) ? body.hits : undefined).map((hit) => toModrinthSearch(hit, site)).filter((m) => m !== undefined);
+    const provided = await this.providedFor(textOf(r.profileId));
+    return raw.flatMap((entry) => {
+      const result = map(entry);
+      if (!result) return [];
+      if (provided.has(source, result.projectId, isRecord(entry) ? textOf(entry.slug) : undefined)) result.provided = true;
+      return [result];
+    });
   }
 
   /** The Fabric files of a project for one Minecraft version, newest first. */
@@ -143,7 +163,10 @@ export class ModsService {
       throw fail.io(`Could not create the mods folder at ${target.modsDir}.`, err);
     });
     const versionId = textOf(req.versionId) || undefined;
-    return this.installProject(sourceOf(req.source), projectId, versionId, target, new Set(), 0);
+    const source = sourceOf(req.source);
+    const provided = await providedIn(target.modsDir);
+    if (provided.has(source, projectId)) throw fail.invalid(PROVIDED_MESSAGE);
+    return this.installProject(source, projectId, versionId, { ...target, provided }, new Set(), 0);
   }
 
   /** The records whose jars still exist, in install order; records of deleted jars are dropped for good. */
@@ -178,6 +201,12 @@ export class ModsService {
       await writeSidecar(modsDir, records.filter((m) => !sameProject(m.projectId, id)));
       this.log.info(AREA, `Removed ${mod.name} (${mod.fileName}).`);
     });
+  }
+
+  /** What the launcher provides in a profile's mods folder; Fabric API alone without a profile. */
+  private async providedFor(profileId: string): Promise<ProvidedMods> {
+    const profile = profileId === '' ? undefined : this.profiles.get(profileId);
+    return profile ? providedIn(this.resolveTarget(profileId).modsDir) : new ProvidedMods();
   }
 
   private resolveTarget(profileId: string): Target {
@@ -220,7 +249,7 @@ export class ModsService {
     source: ModSource,
     projectId: string,
     versionId: string | undefined,
-    target: Target,
+    target: InstallTarget,
     visited: Set<string>,
     depth: number,
   ): Promise<InstalledMod> {
@@ -230,18 +259,24 @@ export class ModsService {
       : await this.chooseModrinth(projectId, versionId, target.mcVersion);
     // A project asked for by its slug is named by its id in the mods that require it.
     if (chosen.hostId !== undefined) visited.add(chosen.hostId.toLowerCase());
+    if (target.provided.has(source, chosen.hostId, chosen.slug)) throw fail.invalid(PROVIDED_MESSAGE);
     const record = await this.downloadAndRecord(target.modsDir, chosen, source);
     if (depth < MAX_DEP_DEPTH) await this.installRequired(source, chosen.required, record, target, visited, depth);
     return record;
   }
 
-  private async installRequired(source: ModSource, required: string[], parent: InstalledMod, target: Target, visited: Set<string>, depth: number): Promise<void> {
+  private async installRequired(source: ModSource, required: string[], parent: InstalledMod, target: InstallTarget, visited: Set<string>, depth: number): Promise<void> {
     for (const dependency of required) {
       const key = dependency.toLowerCase();
       if (visited.has(key)) continue;
       visited.add(key);
-      if (key === FABRIC_API_ID[source]) {
+      // The managed copy meets a dependency on what the launcher provides.
+      if (target.provided.isFabricApi(source, key)) {
         this.log.info(AREA, `Skipping dependency fabric-api for ${parent.name} — it is auto-managed at launch.`);
+        continue;
+      }
+      if (target.provided.has(source, key)) {
+        this.log.info(AREA, `Skipping dependency ${dependency} for ${parent.name} — the Corvessan client carries it.`);
         continue;
       }
       if (await this.alreadyInstalled(target.modsDir, dependency)) continue;
@@ -249,6 +284,11 @@ export class ModsService {
         const installed = await this.installProject(source, dependency, undefined, target, visited, depth + 1);
         this.log.info(AREA, `Installed required dependency ${installed.name} for ${parent.name}.`);
       } catch (err) {
+        // Named by an id the walk could not tell apart from the client's own mod until it asked.
+        if (err instanceof LauncherError && err.message === PROVIDED_MESSAGE) {
+          this.log.info(AREA, `Skipping dependency ${dependency} for ${parent.name} — the Corvessan client carries it.`);
+          continue;
+        }
         this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.name} — ${describeError(err)}`);
       }
     }
@@ -267,7 +307,8 @@ export class ModsService {
     if (!version) throw new LauncherError('NOT_FOUND', 'That mod version has no downloadable file.');
     const project = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
     const details = isRecord(project) ? { name: textOf(project.title) || projectId, icon: project.icon_url } : undefined;
-    return this.chosen('modrinth', projectId, version, details, mcVersion, modrinthDigest(raw), modrinthRequired(raw), idText(raw.project_id));
+    const chosen = this.chosen('modrinth', projectId, version, details, mcVersion, modrinthDigest(raw), modrinthRequired(raw), idText(raw.project_id));
+    return isRecord(project) ? { ...chosen, slug: textOf(project.slug) } : chosen;
   }
 
   private async chooseCurseforge(projectId: string, fileId: string | undefined, mcVersion: string): Promise<Chosen> {
@@ -288,7 +329,8 @@ export class ModsService {
     const body = await this.curseforge(`/v1/mods/${id}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
     const mod = isRecord(body) && isRecord(body.data) ? body.data : undefined;
     const details = mod ? { name: textOf(mod.name) || projectId, icon: isRecord(mod.logo) ? mod.logo.thumbnailUrl : undefined } : undefined;
-    return this.chosen('curseforge', projectId, version, details, mcVersion, curseforgeDigest(raw), curseforgeRequired(raw), idText(raw.modId));
+    const chosen = this.chosen('curseforge', projectId, version, details, mcVersion, curseforgeDigest(raw), curseforgeRequired(raw), idText(raw.modId));
+    return mod ? { ...chosen, slug: textOf(mod.slug) } : chosen;
   }
 
   private chosen(

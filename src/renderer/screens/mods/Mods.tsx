@@ -114,7 +114,7 @@ export function ModsScreen() {
   } else if (tab === 'curseforge' && !modSources.curseforge) {
     body = <CurseforgeKeyNeeded />;
   } else {
-    body = <ModResults key={tab} source={tab} mcVersion={mcVersion} />;
+    body = <ModResults key={tab} source={tab} mcVersion={mcVersion} profileId={profile?.id} />;
   }
 
   return (
