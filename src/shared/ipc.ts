@@ -437,6 +437,8 @@ export interface InvokeMap {
   'profiles:list': () => Profile[];
   'profiles:save': (profile: Profile) => Profile;
   'profiles:delete': (id: string) => void;
+  /** A folder of its own for a profile of that name, under the game folder, that no profile uses yet. */
+  'profiles:ownFolder': (name: string) => string;
 
   'launch:start': (request: LaunchStartRequest) => void;
   'launch:stop': () => void;
@@ -484,7 +486,7 @@ export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
 export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
-  'profiles:list', 'profiles:save', 'profiles:delete',
+  'profiles:list', 'profiles:save', 'profiles:delete', 'profiles:ownFolder',
   'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',

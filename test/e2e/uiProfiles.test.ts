@@ -201,4 +201,5 @@ describe('Profiles', () => {
     expect((await profiles(bridge))[0]).toMatchObject({ javaPath: path, gameDir: null });
     expect(watch.problems).toEqual([]);
   });
+
 });

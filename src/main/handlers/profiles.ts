@@ -1,5 +1,5 @@
 // Requests of the `profiles` group.
-import { handle, requireId } from '../dispatch';
+import { handle, requireId, requireString } from '../dispatch';
 import type { Services } from '../services/container';
 
 export function registerProfileHandlers(container: Services): void {
@@ -8,4 +8,5 @@ export function registerProfileHandlers(container: Services): void {
   // The service checks the profile itself.
   handle('profiles:save', container, ([profile]) => profiles.save(profile));
   handle('profiles:delete', container, ([id]) => profiles.delete(requireId(id)));
+  handle('profiles:ownFolder', container, ([name]) => profiles.ownFolder(requireString(name, 'name')));
 }

@@ -95,6 +95,15 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
     }
   };
 
+  // One step to a folder of its own: mods, options and worlds apart from every other profile.
+  const ownFolder = async () => {
+    try {
+      patch({ gameDir: await api.profiles.ownFolder(draft.name) });
+    } catch (error) {
+      toast('error', errorText(error));
+    }
+  };
+
   const browse = async () => {
     try {
       const folder = await api.settings.pickFolder();
@@ -206,7 +215,20 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
           <Field label="JVM arguments" htmlFor={ids.jvm} hint="Appended after the memory flags the launcher adds.">
             <input id={ids.jvm} className="input mono" placeholder="-XX:+UseG1GC -XX:+ParallelRefProcEnabled" spellCheck={false} value={draft.jvmArgs} onChange={(e) => patch({ jvmArgs: e.currentTarget.value })} />
           </Field>
-          <Field label="Game directory override" htmlFor={ids.dir} hint="Empty means the shared directory from Settings. Use an override to isolate a profile's worlds and configs.">
+          <Field
+            label="Game directory override"
+            htmlFor={ids.dir}
+            aside={
+              <Button variant="ghost" small icon="folder" title="Give this profile a folder of its own for mods, settings and worlds" onClick={() => void ownFolder()}>
+                Own folder
+              </Button>
+            }
+            hint={
+              draft.gameDir
+                ? 'This profile keeps its own mods, settings and worlds in this folder.'
+                : "Empty means the shared directory from Settings. Use an override to isolate a profile's worlds and configs."
+            }
+          >
             <div className="input-row">
               <input
                 id={ids.dir}
