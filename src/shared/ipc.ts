@@ -171,11 +171,26 @@ export interface ModInstallRequest {
   projectId: string;
   versionId?: string;
   profileId: string;
+  /** The jars the player agreed to add after seeing the plan; a large install needs it. */
+  confirmedJars?: number;
+}
+
+/** What an install would add: the requested mod and the mods it requires that are not there yet. */
+export interface ModInstallPlan {
+  name: string;
+  jars: number;
+  /** The bytes the hosts publish for those files; 0 where they say nothing. */
+  bytes: number;
+  /** True when the player is asked before the install. */
+  confirm: boolean;
 }
 
 export interface InstalledMod {
   source: ModSource;
+  /** The host's own project id, whatever the player typed. */
   projectId: string;
+  /** The project's slug, when it differs from the id: a removal may name either. */
+  slug?: string;
   versionId: string;
   fileName: string;
   name: string;
@@ -461,6 +476,7 @@ export interface InvokeMap {
   'mods:sources': () => ModSources;
   'mods:search': (request: ModSearchRequest) => ModSearchResult[];
   'mods:versions': (request: ModVersionsRequest) => ModVersion[];
+  'mods:plan': (request: ModInstallRequest) => ModInstallPlan;
   'mods:install': (request: ModInstallRequest) => InstalledMod;
   'mods:installed': (request: { profileId: string }) => InstalledMod[];
   'mods:remove': (request: { profileId: string; projectId: string }) => void;
@@ -491,7 +507,7 @@ export const INVOKE_CHANNELS = [
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
-  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
+  'mods:sources', 'mods:search', 'mods:versions', 'mods:plan', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
   'gpu:info', 'gpu:optimize',
   'skins:current', 'skins:apply', 'skins:importByName', 'skins:gallery', 'skins:saveToGallery', 'skins:removeFromGallery',
 ] as const satisfies readonly InvokeChannel[];

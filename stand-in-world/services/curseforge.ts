@@ -35,7 +35,7 @@ function cfFile(c: ModCatalogue, f: ModFile) {
       { gameVersionName: 'Fabric', gameVersionPadded: '0', gameVersion: '', gameVersionReleaseDate: '2022-09-01T00:00:00Z', gameVersionTypeId: 68441 },
       { gameVersionName: f.mc, gameVersionPadded: f.mc.split('.').map((n) => n.padStart(10, '0')).join('.'), gameVersion: f.mc, gameVersionReleaseDate: '2025-12-09T00:00:00Z', gameVersionTypeId: 77784 },
     ],
-    dependencies: f.mod.requires.map((slug) => ({ modId: c.bySlug(slug)!.curseforgeId, relationType: 3 })),
+    dependencies: c.requiresOf(f.mod).map((slug) => ({ modId: c.bySlug(slug)!.curseforgeId, relationType: 3 })),
     alternateFileId: 0,
     isServerPack: false,
     fileFingerprint: seededInt(f.fileName, 4_000_000_000),

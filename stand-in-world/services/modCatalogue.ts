@@ -18,6 +18,8 @@ export interface ModCatalogue {
   nameOf(f: ModFile): string;
   /** Whether the hosts publish the file's digests; the scenario may withhold them. */
   hashed(f: ModFile): boolean;
+  /** The slugs of the mods a mod requires, as the hosts publish them; the scenario may publish others. */
+  requiresOf(mod: ModDef): string[];
   /** Every file of the catalogue. */
   allFiles(): ModFile[];
 }
@@ -30,6 +32,7 @@ export function modCatalogue(url: string, scenario: Scenario): ModCatalogue {
     bySlug: (idOrSlug) => MODS.find((m) => m.slug === idOrSlug.toLowerCase() || m.modrinthId.toLowerCase() === idOrSlug.toLowerCase()),
     nameOf: (f) => scenario.mods.fileNames[f.mod.slug] ?? f.fileName,
     hashed: (f) => !scenario.mods.unhashed.includes(f.mod.slug),
+    requiresOf: (mod) => scenario.mods.requires[mod.slug] ?? mod.requires,
     allFiles: () => [...files.values()].flat(),
   };
 }

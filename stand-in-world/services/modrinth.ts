@@ -28,7 +28,7 @@ function mrVersion(c: ModCatalogue, f: ModFile) {
     status: 'listed',
     requested_status: null,
     files: [{ hashes: c.hashed(f) ? { sha1: hashesOf(f.jar).sha1, sha512: hashesOf(f.jar).sha512 } : {}, url: mrFileUrl(c, f), filename: c.nameOf(f), primary: !f.mod.noPrimary, size: f.jar.length, file_type: null }],
-    dependencies: f.mod.requires.map((slug) => ({ version_id: null, project_id: c.bySlug(slug)!.modrinthId, file_name: null, dependency_type: 'required' })),
+    dependencies: c.requiresOf(f.mod).map((slug) => ({ version_id: null, project_id: c.bySlug(slug)!.modrinthId, file_name: null, dependency_type: 'required' })),
     game_versions: [f.mc],
     loaders: ['fabric'],
   };
@@ -151,7 +151,7 @@ function modrinthApi(c: ModCatalogue, ctx: RouteContext): void {
       return ctx.send(200, list.map((f) => mrVersion(c, f)));
     }
     if (p[3] === 'dependencies' && p.length === 4) {
-      const deps = mod.requires.map((slug) => c.bySlug(slug)!);
+      const deps = c.requiresOf(mod).map((slug) => c.bySlug(slug)!);
       return ctx.send(200, { projects: deps.map((d) => mrProject(c, d)), versions: deps.flatMap((d) => c.files.get(d)!.map((f) => mrVersion(c, f))) });
     }
   }
