@@ -39,7 +39,8 @@ describe('toasts over the page', () => {
 
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.locator('.profile-card').first().waitFor();
-    expect(await page.locator('.toast-error').count()).toBe(3);
+    // The version list is asked for only now, and Mojang is still unreachable: a fourth toast.
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(4);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
     // The toasts lie over the page without moving it, and over none of its controls: at rest they keep
     // to the corner that every layout leaves free (120 pixels high).
