@@ -85,3 +85,19 @@ export async function hashFile(file: string, algorithm: 'sha1' | 'sha256' | 'sha
   }
   return hash.digest('hex');
 }
+
+/** The whole lines within the last `maxBytes` of a text file: a line cut by where the read starts is left out. */
+export async function readTailLines(file: string, maxBytes: number): Promise<string[]> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const start = Math.max(0, size - maxBytes);
+    const buffer = Buffer.alloc(size - start);
+    await handle.read(buffer, 0, buffer.length, start);
+    const lines = buffer.toString('utf8').split(/\r?\n/);
+    if (start > 0) lines.shift();
+    return lines.filter((line) => line !== '');
+  } finally {
+    await handle.close();
+  }
+}

@@ -36,6 +36,7 @@ describe('the sweep at start', () => {
       plant(path.join(current.launcher, `.settings.json.${dead}.k3x9.tmp`), '{"curseforgeApiKey":"cf-secret"}'),
       plant(path.join(boot.launcher, `.settings.json.${dead}.a1.tmp`), '{"apiToken":"tok-secret"}'),
       plant(path.join(current.versions, '1.21.11', `.1.21.11.json.${dead}.zz.tmp`)),
+      plant(path.join(current.gameSessions, `.sessions.json.${dead}.s1.tmp`)),
       plant(path.join(own, 'mods', `.${'.corvessan-external-mods.json'}.${dead}.q.tmp`)),
       plant(path.join(current.mods, 'sodium.jar.part')),
       plant(path.join(own, 'mods', `lithium.jar.${dead}-0badc0de.part`)),
@@ -61,7 +62,7 @@ describe('the sweep at start', () => {
     const exists = (file: string) => fsp.access(file).then(() => true, () => false);
     expect(await Promise.all(gone.map(exists))).toEqual(gone.map(() => false));
     expect(await Promise.all(kept.map(exists))).toEqual(kept.map(() => true));
-    expect(log.text()).toMatch(/Removed 4 temporary file\(s\) \(\d+ bytes\) an earlier run left behind\./);
+    expect(log.text()).toMatch(/Removed 5 temporary file\(s\) \(\d+ bytes\) an earlier run left behind\./);
     expect(log.text()).not.toMatch(/secret/);
   });
 });

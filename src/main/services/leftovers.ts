@@ -23,7 +23,7 @@ export interface LeftoverOwners {
 async function recordFolders(paths: LauncherPaths): Promise<string[]> {
   const versions = await fsp.readdir(paths.versions, { withFileTypes: true }).catch(() => []);
   return [
-    paths.root, paths.launcher, paths.cache, paths.skins, paths.builds, paths.mods,
+    paths.root, paths.launcher, paths.cache, paths.skins, paths.builds, paths.mods, paths.gameSessions,
     ...versions.filter((v) => v.isDirectory()).map((v) => path.join(paths.versions, v.name)),
   ];
 }
