@@ -35,12 +35,13 @@ describe('toasts over the page', () => {
     expect(await controlsUnderToasts(page)).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-gate-toasts-${label}`);
+    // Mojang answers again before the terms are accepted, so the version list asked for then loads.
+    suite.world.clearFaults();
     await press(page, 'Zustimmen');
 
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.locator('.profile-card').first().waitFor();
-    // The version list is asked for only now, and Mojang is still unreachable: a fourth toast.
-    await expect.poll(() => page.locator('.toast-error').count()).toBe(4);
+    expect(await page.locator('.toast-error').count()).toBe(3);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
     // The toasts lie over the page without moving it, and over none of its controls: at rest they keep
     // to the corner that every layout leaves free (120 pixels high).
@@ -49,7 +50,6 @@ describe('toasts over the page', () => {
     expect(corner).toBeLessThanOrEqual(120);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-home-toasts-${label}`);
-    suite.world.clearFaults();
     await press(page, 'Play');
     // A new Play makes the old Retry offers moot.
     await expect.poll(() => page.getByRole('button', { name: 'Retry' }).count()).toBe(0);

@@ -183,9 +183,9 @@ export class AccountService {
     } catch (err) {
       this.log.error(AREA, 'Could not read the accounts of the new game folder', err);
     }
+    // The held entry of an account wins: a sign-in kept only in memory was stored without its
+    // token, so the copy in the new folder no longer has it.
     const held = this.data;
-    // A sign-in held only in memory was stored without its token, so the copy in the new folder
-    // lost it; the held entry is the one that still works.
     const ids = new Set(held.accounts.map((a) => a.id));
     const added = there.accounts.filter((a) => !ids.has(a.id));
     this.data = {
@@ -199,12 +199,8 @@ export class AccountService {
       await this.persist().catch((err: unknown) => this.log.error(AREA, 'Could not save the accounts in the new game folder', err));
     }
     this.log.info(AREA, `Kept ${held.accounts.length} account(s) and found ${added.length} more in the new game folder.`);
-    return held.accounts
-      .filter((a) => a.type === 'microsoft' && this.memorySecrets.has(a.id))
-      .map(
-        (a) =>
-          `${a.name} must sign in again after the next start: this system has no keyring to keep the sign-in.`,
-      );
+    const memoryOnly = held.accounts.filter((a) => a.type === 'microsoft' && this.memorySecrets.has(a.id));
+    return memoryOnly.map((a) => `${a.name} must sign in again after the next start: this system has no keyring to keep the sign-in.`);
   }
 
   /**
