@@ -55,6 +55,8 @@ describe('terms gate', () => {
     expect(await gate(page).count()).toBe(0);
     // Once accepted, the build list and the version list load.
     await expect.poll(() => asked()).toEqual(expect.arrayContaining(['buildServer', 'versionManifest']));
+    // Focus goes with the gate to the page's first control, so Tab goes on from there.
+    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.activeElement?.closest('.shell') !== null)).toBe(true);
     expect(watch.problems).toEqual([]);
     await page.close();
     await launcher.stop();

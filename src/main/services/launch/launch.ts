@@ -16,6 +16,7 @@ import {
   type Build,
   type JavaInfo,
   type LaunchIdentity as SharedIdentity,
+  type LaunchFailure,
   type LaunchStage,
   type ModCheckResult,
   type ModProblem,
@@ -72,6 +73,8 @@ export interface LaunchActivity extends GameActivity {
   gameLaunching(detail: string): void;
   modsRefused(profileId: string, problems: ModProblem[], detail: string): void;
   heldModCheck(): { profileId: string; problems: ModProblem[] } | undefined;
+  launchFailed(failure: LaunchFailure): void;
+  dismissOutcome(): boolean;
 }
 
 export interface LaunchSettings {
@@ -187,7 +190,8 @@ export async function syncCorvessanMod(modsDir: string, jarPath: string | undefi
     removed.push(name);
   }
   if (!jarPath) return { removed };
-  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '')}.jar`;
+  // Build ids already begin with the name (a server's `corvessan-0.4.2+1.21.11`, an import's `local-corvessan-…`): say it once.
+  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '').replace(/^(?:local-)?corvessan-/i, '')}.jar`;
   try {
     await copyFile(jarPath, join(modsDir, installed));
   } catch (err) {
@@ -312,14 +316,17 @@ export class LaunchService {
     try {
       await this.prepareAndLaunch(profile, java, task, { ignoreModProblems });
     } catch (err) {
-      this.activity.gameExited(undefined, false, '');
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
+        this.activity.gameExited(undefined, false, '');
         this.log.info('launch', 'Launch cancelled.');
         this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
-        this.log.error('launch', `Launch failed: ${describeError(err)}`, err);
-        const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
-        this.bus.emit('toast', { level: 'error', message: describeError(err), ...retry });
+        const message = describeError(err);
+        this.log.error('launch', `Launch failed: ${message}`, err);
+        const retryable = RETRYABLE_CODES.has(codeOf(err));
+        // The hint line keeps the whole sentence; the toast may be read only in part.
+        this.activity.launchFailed(retryable ? { message, retryProfileId: profile.id } : { message });
+        this.bus.emit('toast', { level: 'error', message, ...(retryable ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {}) });
       }
     } finally {
       task.end();
@@ -621,6 +628,11 @@ export class LaunchService {
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
     this.bus.emit('toast', { level: 'success', message });
+  }
+
+  /** The player has seen the last crash or failed Play: forget it, with the fix it offered. */
+  dismiss(): void {
+    if (this.activity.dismissOutcome()) this.supervisor.lastCrash = undefined;
   }
 
   shutdown(): void {

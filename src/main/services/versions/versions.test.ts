@@ -174,15 +174,16 @@ describe('ensureFabricVersion', () => {
     ).toEqual([
       ['Checking Minecraft 1.21.11', 'checking', 0],
       ['Downloading Minecraft 1.21.11', 'downloading', 0.02],
-      ['Looking up Fabric for 1.21.11', 'installing-fabric', 0.2],
-      ['Installing Fabric 0.19.3', 'installing-fabric', 0.2],
-      ['Fabric 0.19.3 installed', 'installing-fabric', 0.3],
+      ['Looking up Fabric for 1.21.11', 'downloading', 0.2],
+      ['Installing Fabric 0.19.3', 'downloading', 0.2],
+      ['Fabric 0.19.3 installed', 'downloading', 0.3],
       ['Checking game files', 'downloading', 0.3],
     ]);
     const vanilla = states.filter((s) => s.detail === 'Downloading Minecraft 1.21.11');
     expect(vanilla.length).toBeGreaterThan(0);
     expect(states[states.indexOf(at('Looking up Fabric for 1.21.11')!) - 1].progress).toBe(0.2);
-    expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);
+    // Minecraft's own files are downloads from first to last, with the loader between them.
+    expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading']);
     for (let i = 1; i < states.length; i++) {
       if (states[i].stage === states[i - 1].stage && states[i].detail !== 'Checking game files') {
         expect(states[i].progress).toBeGreaterThanOrEqual(states[i - 1].progress);
