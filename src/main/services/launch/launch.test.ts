@@ -13,7 +13,6 @@ import {
   DEFAULT_OPTIONS,
   LaunchService,
   parseArgs,
-  syncCorvessanMod,
   type LaunchBuilds,
   type LaunchIdentity,
   type LaunchServiceOptions,
@@ -21,6 +20,7 @@ import {
 } from './launch';
 import { explainLaunchFailure } from './gameProcess';
 import { recordPushes } from '../../../../test/support/pushRecorder';
+import { syncCorvessanMod } from '../mods/modsFolderService';
 
 let dir: string;
 

@@ -3,21 +3,20 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { InstalledMod } from '../../../shared/ipc';
+import { fail, type InstalledMod } from '../../../shared/ipc';
 import { isRecord, oneOf, readJsonHealed, str, writeJsonAtomic } from '../../core/jsonStore';
+import { guardedJoin } from '../../core/pathGuard';
 import { isManagedModJar, safeFileName } from '../../core/paths';
 import { FABRIC_API_JAR } from './fabricApi';
 
 export const SIDECAR_NAME = '.corvessan-external-mods.json';
-/** The launch pipeline's own Fabric API jar. */
-export const FABRIC_API_MANAGED_JAR = FABRIC_API_JAR;
 
 // Names Windows gives to devices whatever the extension: "CON.jar" is not a file there.
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 /** True for a jar the launcher manages itself: the client jar and the managed Fabric API. */
 export function isReservedJar(fileName: string): boolean {
-  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_MANAGED_JAR;
+  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_JAR;
 }
 
 /**
@@ -35,6 +34,29 @@ export function safeModJar(fileName: string): string {
 /** True when a recorded file name names a file directly inside the folder (a hand edit may say otherwise). */
 export function isPlainJarName(fileName: string): boolean {
   return fileName !== '.' && fileName !== '..' && !/[\\/\0:]/.test(fileName);
+}
+
+/** What a name in a mods folder is: one of the player's jars, one the launcher keeps there, or no jar of the folder. */
+export type JarKind = 'player' | 'launcher' | 'not-a-jar';
+
+export function jarKind(fileName: string): JarKind {
+  if (!isPlainJarName(fileName) || fileName.startsWith('.') || !fileName.toLowerCase().endsWith('.jar')) return 'not-a-jar';
+  return isReservedJar(fileName) ? 'launcher' : 'player';
+}
+
+/**
+ * The one answer to "is this the player's jar?" before a jar is removed or set aside: a plain jar
+ * name directly inside the folder, through the path guard, that the launcher does not keep there
+ * itself. Gives the jar's path; refuses with the caller's sentences.
+ */
+export function playerJar(modsDir: string, fileName: string, refusals: Record<Exclude<JarKind, 'player'>, string>): string {
+  const kind = jarKind(fileName);
+  if (kind !== 'player') throw fail.invalid(refusals[kind]);
+  try {
+    return guardedJoin(modsDir, fileName, 'the mods folder');
+  } catch {
+    throw fail.invalid(refusals['not-a-jar']);
+  }
 }
 
 /** The sidecar's records: invalid elements skipped, the first record of a project id wins. */

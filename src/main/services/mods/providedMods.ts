@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import type { ModSource } from '../../../shared/ipc';
 import { isManagedModJar } from '../../core/paths';
 import { readJarContents } from './modCheck';
-import { FABRIC_API_CURSEFORGE_ID, FABRIC_API_MODRINTH_ID } from './modHosts';
+import { FABRIC_API_CURSEFORGE_ID } from './hosts/curseforge';
+import { FABRIC_API_MODRINTH_ID } from './hosts/modrinth';
 
 const FABRIC_API = { modrinth: FABRIC_API_MODRINTH_ID, curseforge: FABRIC_API_CURSEFORGE_ID, slug: 'fabric-api' };
 

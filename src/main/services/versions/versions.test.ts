@@ -24,11 +24,16 @@ function service(dir: string, endpoints = world.endpoints, log = recordingLog())
 }
 
 /** A real activity task whose every change is recorded as the slot shows it. */
-export function recordedTask(): { task: TaskHandle; states: LaunchState[]; activity: Activity } {
+/** A task whose every state is kept; `onState` sees each one as it is set (to stop at a chosen point). */
+export function recordedTask(onState?: (state: LaunchState, activity: Activity) => void): { task: TaskHandle; states: LaunchState[]; activity: Activity } {
   const activity = new Activity(new EventBus());
   const inner = activity.beginTask('checking', 'start');
   const states: LaunchState[] = [];
-  const note = () => states.push(activity.snapshot());
+  const note = () => {
+    const state = activity.snapshot();
+    states.push(state);
+    onState?.(state, activity);
+  };
   const task: TaskHandle = {
     signal: inner.signal,
     set: (...args) => (inner.set(...args), note()),
@@ -414,15 +419,14 @@ describe('an install interrupted and run again', () => {
     for (const point of points) {
       const dir = gameDir();
       world.fault({ service: 'librariesHost' }, { bytesPerSecond: 400_000 });
-      const { task, activity } = recordedTask();
-      const watcher = setInterval(() => {
-        if (activity.snapshot().stage === 'downloading' && activity.snapshot().progress >= point) activity.stop();
-      }, 2);
+      // Stop from the progress report itself, so a busy machine cannot carry the install past the point.
+      const { task } = recordedTask((state, activity) => {
+        if (state.stage === 'downloading' && state.progress >= point) activity.stop();
+      });
       try {
         const first = await service(dir).svc.ensureFabricVersion('1.21.10', task).catch((e: unknown) => e);
         expect(first, `stopped at ${point.toFixed(3)}`).toMatchObject({ code: 'CANCELLED' });
       } finally {
-        clearInterval(watcher);
         world.clearFaults();
       }
       await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
