@@ -42,9 +42,10 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const done = new Promise<void>((resolve) => (ended = resolve));
   const hooks = { hideForGame: vi.fn(), restore: vi.fn(() => ended()) };
   const markPlayed = vi.fn(async () => undefined);
+  const unmarkPlayed = vi.fn(async () => undefined);
   const output = new GameOutput(bus);
   const supervisor = new GameSupervisor(
-    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, output },
+    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, unmarkPlayed, output },
     options,
   );
   const texts = (scope: string) => lines.filter((l) => l.scope === scope).map((l) => l.text);
@@ -59,7 +60,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
     await log.flush();
     return readFile(log.file, 'utf8');
   };
-  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
+  return { activity, supervisor, hooks, markPlayed, unmarkPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
 }
 
 describe('a game that ends by itself', () => {
@@ -74,6 +75,7 @@ describe('a game that ends by itself', () => {
     expect(h.hooks.hideForGame).toHaveBeenCalledTimes(keep ? 0 : 1);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
     expect(h.markPlayed).toHaveBeenCalledWith('p1');
+    expect(h.unmarkPlayed).not.toHaveBeenCalled();
     expect(h.states.some((s) => s.stage === 'running' && s.progress === 1 && typeof s.pid === 'number')).toBe(true);
   });
 
@@ -385,7 +387,8 @@ describe('a start that never happened', () => {
     h.run(`process.stderr.write("Unrecognized VM option 'UseConcMarkSweepGC'\\nError: Could not create the Java Virtual Machine.\\n", () => process.exit(1));`, [], { jvmArgs: ['-XX:+UseConcMarkSweepGC'] });
     await h.done;
     expect(h.activity.snapshot().crash).toMatchObject({ kind: 'not-started', action: { kind: 'edit-profile', field: 'jvmArgs' } });
-    expect(h.toasts).toEqual([{ level: 'error', message: expect.stringMatching(/^Minecraft could not start\. Java refused "-XX:\+UseConcMarkSweepGC" in the profile's JVM arguments/) }]);
+    expect(h.toasts).toEqual([{ level: 'error', message: expect.stringMatching(/^Minecraft could not start\. Java refused "-XX:\+UseConcMarkSweepGC" in the profile's JVM arguments/) }]);    // A game that never started was not played: the profile keeps the time it was last really played.
+    expect(h.unmarkPlayed).toHaveBeenCalledWith('p1');
   });
 
   it.each([

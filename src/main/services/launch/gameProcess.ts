@@ -58,6 +58,8 @@ export interface SupervisionDeps {
   hooks: WindowHooks;
   keepLauncherOpen(): boolean;
   markPlayed(profileId: string): Promise<unknown>;
+  /** Takes back `markPlayed` for a game that never got as far as starting. */
+  unmarkPlayed?(profileId: string): Promise<unknown>;
   /** Where the game's masked lines go for the interface. */
   output?: GameOutput;
   /** Where each game's masked lines are kept as a file of its own. */
@@ -357,6 +359,9 @@ export class GameSupervisor {
         if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
+      if (explanation?.kind === 'not-started' || explanation?.kind === 'java-32-bit' || (this.neverStarted && !this.killedOnPurpose)) {
+        await this.deps.unmarkPlayed?.(session.profileId).catch(() => undefined);
+      }
       this.finish(code, signal, crashReport, explanation);
     };
     const run = (found: string | undefined): void => {

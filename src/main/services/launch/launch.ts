@@ -84,6 +84,7 @@ export interface LaunchSettings {
 export interface LaunchProfiles {
   get(id: string): Promise<Profile | undefined | null> | Profile | undefined | null;
   markPlayed(id: string): Promise<unknown> | unknown;
+  unmarkPlayed?(id: string): Promise<unknown> | unknown;
 }
 
 export interface LaunchAccounts {
@@ -221,6 +222,9 @@ export class LaunchService {
         keepLauncherOpen: () => this.settings.get().keepLauncherOpen,
         markPlayed: async (id) => {
           await this.profiles.markPlayed(id);
+        },
+        unmarkPlayed: async (id) => {
+          await this.profiles.unmarkPlayed?.(id);
         },
         output: this.output,
         sessions: this.sessions,
