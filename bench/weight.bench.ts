@@ -37,8 +37,21 @@ function gamePid(app: LauncherProcess): number | undefined {
 
 interface Reading {
   total: number;
-  backEnd: number;
+  /** Percent of a core per part: the back end, and each kind of browser process. */
+  parts: Map<string, number>;
   pss: number;
+}
+
+/** What a process of the tree is: the back end, or the kind of browser process its arguments name. */
+function kindOf(pid: number, root: number): string {
+  if (pid === root) return 'back end';
+  try {
+    // Chromium rewrites its command line into one text
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    return /--type=(\S+)/.exec(args)?.[1] ?? 'browser';
+  } catch {
+    return 'gone';
+  }
 }
 
 /** Average CPU of the launcher's tree over `seconds`, and its memory at the end. */
@@ -51,15 +64,15 @@ async function measure(app: LauncherProcess, seconds: number): Promise<Reading> 
   await sleep(seconds * 1000);
   const after = ticksOf(root, skip);
   const elapsed = (performance.now() - t0) / 1000;
-  const only = (pid: number) => (m: Map<number, number>) => new Map([...m].filter(([p]) => p === pid));
-  return {
-    total: corePercent(before, after, elapsed),
-    backEnd: corePercent(only(root)(before), only(root)(after), elapsed),
-    pss: pssMiB(root, skip),
-  };
+  const parts = new Map<string, number>();
+  for (const pid of after.keys()) {
+    const kind = kindOf(pid, root);
+    parts.set(kind, (parts.get(kind) ?? 0) + corePercent(new Map([[pid, before.get(pid) ?? 0]]), new Map([[pid, after.get(pid)!]]), elapsed));
+  }
+  return { total: corePercent(before, after, elapsed), parts, pss: pssMiB(root, skip) };
 }
 
-const describe = (r: Reading) => `back end ${r.backEnd.toFixed(1)} %, window ${(r.total - r.backEnd).toFixed(1)} %; ${r.pss.toFixed(0)} MiB PSS`;
+const describe = (r: Reading) => `${[...r.parts].map(([kind, value]) => `${kind} ${value.toFixed(1)} %`).join(', ')}; ${r.pss.toFixed(0)} MiB PSS`;
 
 async function play(app: LauncherProcess, bridge: BridgeClient, profile: Profile, game: object): Promise<void> {
   app.standInGame(game);
@@ -67,6 +80,14 @@ async function play(app: LauncherProcess, bridge: BridgeClient, profile: Profile
   await bridge.invoke('launch:start', { profileId: profile.id });
   await until(() => bridge.pushes.slice(from).some((p) => p.channel === 'launch:state' && (p.payload as LaunchState).stage === 'running') || undefined, 'the game running', 180_000);
   await until(() => gamePid(app), 'the game run report', 30_000);
+}
+
+/** Waits until the launcher's document has (or has not) the focus. */
+async function focusIs(app: LauncherProcess, focused: boolean): Promise<void> {
+  for (let tries = 0; (await app.evalInWindow('document.hasFocus()')) !== focused; tries++) {
+    if (tries > 100) throw new Error(`the launcher window never ${focused ? 'got' : 'lost'} the focus`);
+    await sleep(100);
+  }
 }
 
 const ended = (bridge: BridgeClient, from: number) =>
@@ -103,7 +124,7 @@ try {
   // Another window takes the focus, as when the player switches to the game.
   other = await chromium.launch({ executablePath: chromiumPath(), headless: false, args: ['--window-size=300,200', '--window-position=1200,700'] });
   await (await other.newPage()).goto('data:text/html,<title>elsewhere</title>');
-  console.log(`launcher window focused: ${String(await app.evalInWindow('document.hasFocus()'))}`);
+  await focusIs(app, false);
 
   const idle = await measure(app, IDLE_SECONDS);
   console.log(`no game, window open and not focused, ${IDLE_SECONDS} s: ${idle.total.toFixed(1)} % of a core (${describe(idle)})`);
@@ -111,7 +132,8 @@ try {
   await play(app, bridge, profile, flooding(20));
   await sleep(SETTLE_MS);
   const unfocused = await measure(app, SECONDS);
-  check(`game at 20 lines/s, window open and not focused, ${SECONDS} s (${describe(unfocused)}):`, unfocused.total, { atMost: 2, unit: '%', digits: 1 });
+  check(`game at 20 lines/s, window open and not focused, ${SECONDS} s:`, unfocused.total, { atMost: 2, unit: '%', digits: 1 });
+  console.log(`  ${describe(unfocused)}`);
   check('memory of the tree while playing:', unfocused.pss, { atMost: 250, unit: 'MiB' });
   await stopGame(bridge);
 
@@ -120,7 +142,8 @@ try {
   await app.waitForWindow((state) => state.minimized || !state.visible);
   await sleep(SETTLE_MS);
   const hidden = await measure(app, SECONDS);
-  check(`game at 20 lines/s, window minimised, ${SECONDS} s (${describe(hidden)}):`, hidden.total, { atMost: 0.5, unit: '%', digits: 1 });
+  check(`game at 20 lines/s, window minimised, ${SECONDS} s:`, hidden.total, { atMost: 0.5, unit: '%', digits: 1 });
+  console.log(`  ${describe(hidden)}`);
   await stopGame(bridge);
   await bridge.invoke('settings:set', { keepLauncherOpen: true });
   await app.waitForWindow((state) => state.visible && !state.minimized);
@@ -128,12 +151,14 @@ try {
   // The player watches the output: the launcher's window has the focus and shows the view.
   await other.close();
   other = undefined;
+  await focusIs(app, true);
   await play(app, bridge, profile, flooding(200));
   await app.evalInWindow(`[...document.querySelectorAll('button')].find((b) => /Game output/.test(b.textContent ?? ''))?.click()`);
   await sleep(SETTLE_MS);
   const rows = await app.evalInWindow(`document.querySelectorAll('.out-line').length`);
   const watching = await measure(app, SECONDS);
-  check(`game at 200 lines/s, output view open (${String(rows)} rows shown), ${SECONDS} s (${describe(watching)}):`, watching.total, { atMost: 5, unit: '%', digits: 1 });
+  check(`game at 200 lines/s, output view open (${String(rows)} rows shown), ${SECONDS} s:`, watching.total, { atMost: 5, unit: '%', digits: 1 });
+  console.log(`  ${describe(watching)}`);
   await stopGame(bridge);
   console.log(`processes in the launcher's tree: ${treeOf(app.child.pid!).length}`);
 } finally {

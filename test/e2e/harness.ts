@@ -21,6 +21,8 @@
  *   waitFor      'interface' (default): resolve once the bridge serves; 'exit': resolve at once
  *                (for a launcher expected to quit, e.g. a second instance)
  *   viaStartScript  start through scripts/start.mjs, as `npm start` does
+ *   viaNpm       start through `npm start` itself; `app.child` is then npm's process, and
+ *                `app.outputClosed` tells when the launcher under it is gone too
  *   realOpener   false (default): `xdg-open` is a stand-in that only records what the launcher asked
  *                the system to open (folders, web addresses); read them with `app.opened()`
  *
@@ -58,6 +60,8 @@ export interface StartOptions {
   realOpener?: boolean;
   /** Start through `scripts/start.mjs` (what `npm start` runs) instead of the entry itself. */
   viaStartScript?: boolean;
+  /** Start through `npm start` (its process is `child`). */
+  viaNpm?: boolean;
   /** Options for Node itself, before the entry (`--import` of a module hook, say). */
   nodeArgs?: string[];
   /** Milliseconds to wait for the interface line. */
@@ -158,6 +162,8 @@ export class LauncherProcess {
   startupMs = 0;
   url = '';
   readonly exited: Promise<Exit>;
+  /** Resolves once every process writing to the launcher's output has ended (the launcher among them). */
+  readonly outputClosed: Promise<void>;
   private exit: Exit | undefined;
   private readonly lineWaiters: Array<() => void> = [];
   private readonly clients: BridgeClient[] = [];
@@ -176,6 +182,7 @@ export class LauncherProcess {
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
       this.stderr += chunk;
     });
+    this.outputClosed = new Promise((resolve) => (child.stdout ? child.stdout.once('close', () => resolve()) : resolve()));
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
         this.exit = { code, signal };
@@ -353,7 +360,10 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
   const entry = options.viaStartScript ? [path.join(ROOT, 'scripts/start.mjs')] : ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')];
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args], {
+  const [command, commandArgs] = options.viaNpm
+    ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent', '--', ...args]]
+    : [process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],

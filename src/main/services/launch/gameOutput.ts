@@ -6,8 +6,8 @@ import type { GameLineLevel, GameOutputBatch, GameOutputPage, GameOutputReadRequ
 export const OUTPUT_MAX_LINES = 100_000;
 /** Characters kept per session (about 16 MiB of text), so a flood of long lines stays bounded too. */
 export const OUTPUT_MAX_CHARS = 16 * 1024 * 1024;
-/** At most ten batches a second reach the page. */
-export const OUTPUT_PUSH_INTERVAL_MS = 100;
+/** At most four batches a second reach the page, which draws new lines no more often than that. */
+export const OUTPUT_PUSH_INTERVAL_MS = 250;
 /** One read answers at most this many lines. */
 export const OUTPUT_READ_LIMIT = 20_000;
 
