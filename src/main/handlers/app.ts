@@ -3,30 +3,12 @@ import { fail } from '../../shared/ipc';
 import { ensureDir } from '../core/jsonStore';
 import { handle } from '../dispatch';
 import type { Services } from '../services/container';
-import { Updater } from '../services/update/update';
 
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
-  // Built on the first request, so registering asks nothing of the shell; one updater serves every page.
-  let updater: Updater | undefined;
-  const update = (): Updater => (updater ??= createUpdater(container));
-  handle('app:checkUpdate', container, () => update().check());
-  handle('app:downloadUpdate', container, () => update().download());
-}
-
-/** The self-update of this launcher, wired to the shell, the pushes and the deferred quit. */
-export function createUpdater(container: Services): Updater {
-  const { shell, bus, log, endpoints, hooks } = container;
-  return new Updater({
-    version: shell.appVersion(),
-    endpoints,
-    push: (progress) => bus.emit('update:progress', progress),
-    log,
-    tempDir: shell.tempDir(),
-    openPath: (file) => shell.openPath(file),
-    quit: () => hooks.quitWhenIdle(),
-  });
+  handle('app:checkUpdate', container, () => container.update.check());
+  handle('app:downloadUpdate', container, () => container.update.download());
 }
 
 /** Opens the logs, screenshots or mods folder, or the game directory for anything else; creates it first. */

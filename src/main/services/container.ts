@@ -22,6 +22,7 @@ import { LaunchService } from './launch/launch';
 import { ModsService } from './mods/mods';
 import { GpuService } from './launch/gpu';
 import { SkinService } from './skins/skins';
+import { Updater } from './update/update';
 
 /** The window hooks of the launch service, and the quit an update asks for once its installer runs. */
 export interface WindowHooks extends GameWindowHooks {
@@ -61,6 +62,8 @@ export interface Services {
   gpu: GpuService;
   skins: SkinService;
   launch: LaunchService;
+  /** The launcher's own update. */
+  update: Updater;
   /** Background work that waits until the page is served. */
   warmUp(): void;
   shutdown(): Promise<void>;
@@ -151,6 +154,18 @@ export async function assemble(
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
   });
+  const update = new Updater({
+    version: deps.shell.appVersion(),
+    endpoints: deps.endpoints,
+    push: (progress) => bus.emit('update:progress', progress),
+    log,
+    // Asked when a download starts, so building the container asks nothing more of the shell.
+    get tempDir() {
+      return deps.shell.tempDir();
+    },
+    openPath: (file) => deps.shell.openPath(file),
+    quit: () => hooks.quitWhenIdle(),
+  });
 
   const container: Services = {
     log,
@@ -170,6 +185,7 @@ export async function assemble(
     gpu,
     skins,
     launch,
+    update,
     // Once the page is served: the Java scan is warmed and a killed run's unfinished downloads are
     // swept, so the first Play press pays for neither and the start shares the machine with neither.
     warmUp: () => {

@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
-import { AccountsScreen } from '../screens/Accounts';
-import { HomeScreen } from '../screens/Home';
-import { ModsScreen } from '../screens/Mods';
-import { PlaceholderScreen } from '../screens/Placeholder';
-import { ProfilesScreen } from '../screens/Profiles';
-import { SettingsScreen } from '../screens/Settings';
-import { SkinsScreen } from '../screens/Skins';
-import { VersionsScreen } from '../screens/Versions';
+import { AccountsScreen } from '../screens/accounts/Accounts';
+import { HomeScreen } from '../screens/home/Home';
+import { ModsScreen } from '../screens/mods/Mods';
+import { ProfilesScreen } from '../screens/profiles/Profiles';
+import { SettingsScreen } from '../screens/settings/Settings';
+import { SkinsScreen } from '../screens/skins/Skins';
+import { VersionsScreen } from '../screens/versions/Versions';
 import { useStore } from '../store/StoreProvider';
 import { Backdrop } from './Backdrop';
 import { Sidebar } from './Sidebar';
@@ -18,14 +17,22 @@ import { LaunchChip, TitleBar } from './TitleBar';
 import { ToastStack } from './ToastStack';
 
 function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
-  if (page === 'play') return <HomeScreen onNavigate={onNavigate} />;
-  if (page === 'accounts') return <AccountsScreen />;
-  if (page === 'versions') return <VersionsScreen />;
-  if (page === 'profiles') return <ProfilesScreen />;
-  if (page === 'mods') return <ModsScreen />;
-  if (page === 'skins') return <SkinsScreen />;
-  if (page === 'settings') return <SettingsScreen />;
-  return <PlaceholderScreen page={page} />;
+  switch (page) {
+    case 'play':
+      return <HomeScreen onNavigate={onNavigate} />;
+    case 'accounts':
+      return <AccountsScreen />;
+    case 'versions':
+      return <VersionsScreen />;
+    case 'profiles':
+      return <ProfilesScreen />;
+    case 'mods':
+      return <ModsScreen />;
+    case 'skins':
+      return <SkinsScreen />;
+    case 'settings':
+      return <SettingsScreen />;
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import { useStore } from '../store/StoreProvider';
 import { Emblem } from '../widgets/Emblem';
 import { Icon } from '../widgets/Icon';
 import { LaunchChip } from './TitleBar';
+import { stagger } from '../widgets/stagger';
 
 export function Sidebar({ page, onNavigate, showLaunch = false }: { page: PageId; onNavigate: (page: PageId) => void; showLaunch?: boolean }) {
   const { builds, installedMods, profiles, accounts, appVersion } = useStore('builds', 'installedMods', 'profiles', 'accounts', 'appVersion');
@@ -26,7 +27,7 @@ export function Sidebar({ page, onNavigate, showLaunch = false }: { page: PageId
           const badge = badges[p.id] ?? 0;
           const current = p.id === page;
           return (
-            <li key={p.id} className="rise" style={{ animationDelay: `${k * 35}ms` }}>
+            <li key={p.id} className="rise" style={stagger(k, 35)}>
               <button type="button" className={`nav-btn${current ? ' current' : ''}`} aria-current={current ? 'page' : undefined} onClick={() => onNavigate(p.id)}>
                 <Icon name={p.icon} size={19} />
                 <span className="nav-label">{p.label}</span>

@@ -8,10 +8,11 @@ import { EmptyState } from '../../widgets/EmptyState';
 import { ConfirmDialog } from '../../widgets/Modal';
 import { SkeletonColumn } from '../../widgets/Skeleton';
 import { SOURCE_NAME } from './sources';
+import { stagger } from '../../widgets/stagger';
 
 function InstalledCard({ mod, onRemove, index }: { mod: InstalledMod; onRemove: () => void; index: number }) {
   return (
-    <article className="installed-card rise" style={{ animationDelay: `${Math.min(index, 12) * 42}ms` }} aria-label={mod.name}>
+    <article className="installed-card rise" style={stagger(index, 42, 12)} aria-label={mod.name}>
       <ModIcon src={mod.iconUrl} name={mod.name} size={40} />
       <div className="installed-body">
         <h3 className="mod-name truncate" title={mod.name}>{mod.name}</h3>

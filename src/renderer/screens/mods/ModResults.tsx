@@ -10,6 +10,7 @@ import { ModIcon } from '../../widgets/Avatar';
 import { SkeletonGrid } from '../../widgets/Skeleton';
 import { SOURCE_NAME } from './sources';
 import { useModSearch } from './useModSearch';
+import { stagger } from '../../widgets/stagger';
 
 /** Installed in the selected profile: the same project id in any letter case. */
 export function isInstalled(projectId: string, installed: InstalledMod[]): boolean {
@@ -24,7 +25,7 @@ export function shownCategories(categories: string[]): string[] {
 
 function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSearchResult; installed: boolean; installing: boolean; onInstall: () => void; index: number }) {
   return (
-    <article className="mod-card rise" style={{ animationDelay: `${Math.min(index, 12) * 42}ms` }} aria-label={mod.name}>
+    <article className="mod-card rise" style={stagger(index, 42, 12)} aria-label={mod.name}>
       <div className="mod-card-top">
         <ModIcon src={mod.iconUrl} name={mod.name} size={44} />
         <div className="mod-card-heading">

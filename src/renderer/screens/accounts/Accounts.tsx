@@ -1,0 +1,177 @@
+import { useId, useState } from 'react';
+import { avatarUrl, type Account } from '../../../shared/ipc';
+import { useStore } from '../../store/StoreProvider';
+import { Avatar } from '../../widgets/Avatar';
+import { Badge } from '../../widgets/Badge';
+import { Button } from '../../widgets/Button';
+import { Field } from '../../widgets/controls';
+import { EmptyState } from '../../widgets/EmptyState';
+import { Icon } from '../../widgets/Icon';
+import { ConfirmDialog, Modal } from '../../widgets/Modal';
+import { ScreenHead } from '../../widgets/ScreenHead';
+import { SkeletonGrid } from '../../widgets/Skeleton';
+import { offlineNameProblem } from './accountName';
+import './accounts.css';
+import { stagger } from '../../widgets/stagger';
+
+function AddOfflineDialog({ accounts, onClose }: { accounts: Account[]; onClose: () => void }) {
+  const { addOfflineAccount } = useStore('addOfflineAccount');
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+  const inputId = useId();
+  const hintId = useId();
+  const trimmed = name.trim();
+  const problem = offlineNameProblem(trimmed, accounts);
+  const blocked = saving || trimmed === '' || problem !== null;
+
+  const add = async () => {
+    if (blocked) return;
+    setSaving(true);
+    // The store reports a failure itself, so the dialog closes either way.
+    await addOfflineAccount(trimmed);
+    setSaving(false);
+    onClose();
+  };
+
+  return (
+    <Modal
+      title="Add an offline account"
+      subtitle="For singleplayer and LAN. Online servers will reject it."
+      onClose={onClose}
+      footer={
+        <>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button variant="primary" busy={saving} disabled={blocked} onClick={() => void add()}>
+            Add account
+          </Button>
+        </>
+      }
+    >
+      <Field label="Username" htmlFor={inputId} hintId={hintId} hint={problem ? <span className="field-error">{problem}</span> : 'This is the name other players see on LAN.'}>
+        <input
+          id={inputId}
+          className="input"
+          maxLength={16}
+          placeholder="Steve"
+          autoComplete="off"
+          spellCheck={false}
+          value={name}
+          aria-invalid={problem !== null}
+          aria-describedby={hintId}
+          onChange={(e) => setName(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              void add();
+            }
+          }}
+        />
+      </Field>
+    </Modal>
+  );
+}
+
+function AccountCard({ account, active, onRemove }: { account: Account; active: boolean; onRemove: () => void }) {
+  const { selectAccount } = useStore('selectAccount');
+  return (
+    <article className={`card account-card${active ? ' active' : ''}`} aria-label={account.name} aria-current={active ? 'true' : undefined}>
+      <Avatar src={avatarUrl(account, 64)} name={account.name} size={46} className="account-avatar" />
+      <div className="account-body">
+        <div className="account-name-row">
+          <span className="account-name truncate">{account.name}</span>
+          {account.type === 'microsoft' ? <Badge variant="accent">Microsoft</Badge> : <Badge>Offline</Badge>}
+          {active && (
+            <Badge variant="installed">
+              <Icon name="check" size={12} /> Active
+            </Badge>
+          )}
+        </div>
+        <div className="account-uuid mono truncate selectable" title={account.uuid}>
+          {account.uuid}
+        </div>
+      </div>
+      <div className="card-actions">
+        {!active && (
+          <Button variant="icon" title="Use this account" aria-label={`Use ${account.name}`} onClick={() => void selectAccount(account.id)}>
+            <Icon name="check" size={17} />
+          </Button>
+        )}
+        <Button variant="icon" className="btn-icon-danger" title="Remove" aria-label={`Remove ${account.name}`} onClick={onRemove}>
+          <Icon name="bin" size={17} />
+        </Button>
+      </div>
+    </article>
+  );
+}
+
+export function AccountsScreen() {
+  const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount } = useStore('accounts', 'activeAccount', 'accountsLoading', 'microsoftPending', 'addMicrosoftAccount', 'removeAccount');
+  const [addingOffline, setAddingOffline] = useState(false);
+  const [removing, setRemoving] = useState<Account | null>(null);
+  const signIn = () => void addMicrosoftAccount();
+
+  let body;
+  if (accountsLoading && accounts.length === 0) {
+    body = <SkeletonGrid count={3} height={80} className="card-grid" />;
+  } else if (accounts.length === 0) {
+    body = (
+      <EmptyState
+        title="No accounts"
+        text="Sign in with Microsoft to play on servers and see your real skin. Offline accounts work for singleplayer and LAN, and never touch the network."
+        actions={
+          <>
+            <Button icon="person" onClick={() => setAddingOffline(true)}>
+              Add offline account
+            </Button>
+            <Button variant="primary" icon="plus" busy={microsoftPending} disabled={microsoftPending} onClick={signIn}>
+              Sign in with Microsoft
+            </Button>
+          </>
+        }
+      />
+    );
+  } else {
+    body = (
+      <div className="card-grid">
+        {accounts.map((a, k) => (
+          <div key={a.id} className="rise" style={stagger(k)}>
+            <AccountCard account={a} active={a.id === activeAccount?.id} onRemove={() => setRemoving(a)} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen">
+      <ScreenHead
+        title="Accounts"
+        subtitle="The highlighted account is the one the game launches with."
+        actions={
+          <>
+            <Button icon="plus" onClick={() => setAddingOffline(true)}>
+              Offline account
+            </Button>
+            <Button variant="primary" icon="plus" busy={microsoftPending} disabled={microsoftPending} onClick={signIn}>
+              Add Microsoft account
+            </Button>
+          </>
+        }
+      />
+      {body}
+      {addingOffline && <AddOfflineDialog accounts={accounts} onClose={() => setAddingOffline(false)} />}
+      {removing && (
+        <ConfirmDialog
+          title={`Remove ${removing.name}?`}
+          message="The account is signed out and forgotten by the launcher. Nothing on the Microsoft side changes — you can sign in again any time."
+          confirmLabel="Remove"
+          onCancel={() => setRemoving(null)}
+          onConfirm={() => {
+            void removeAccount(removing.id);
+            setRemoving(null);
+          }}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+import type { CrashAction, LaunchState } from '../../../shared/ipc';
+import type { PageId } from '../../content/pages';
+import { useOutputView } from '../../output/OutputContext';
+import { useStore } from '../../store/StoreProvider';
+import { Button } from '../../widgets/Button';
+import type { IconName } from '../../widgets/Icon';
+
+const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
+  'edit-profile': 'sliders',
+  'remove-mod': 'bin',
+  'pick-java': 'gear',
+  repair: 'refresh',
+};
+
+/** What crashed the game, in the danger colour, with what the player can do about it. */
+export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavigate: (page: PageId) => void }) {
+  const { editProfile, selectedProfileId, fixCrash, startLaunch } = useStore('editProfile', 'selectedProfileId', 'fixCrash', 'startLaunch');
+  const { setOpen } = useOutputView();
+  const crash = launch.crash;
+  const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';
+  const known = crash !== undefined && crash.kind !== 'unknown';
+  const action = crash?.action;
+
+  const act = async (a: CrashAction) => {
+    if (a.kind === 'edit-profile') {
+      // Every edit-profile explanation is about memory: open the editor on that profile at its memory.
+      editProfile(a.profileId, 'memory');
+      onNavigate('profiles');
+    } else if (a.kind === 'pick-java') {
+      onNavigate('settings');
+    } else if ((await fixCrash()) && a.kind === 'repair' && selectedProfileId) {
+      await startLaunch(selectedProfileId);
+    }
+  };
+
+  return (
+    <div className="hint hint-danger crash-hint" role="status">
+      <p className="crash-head">
+        Game crashed{code}. {known ? <strong>{crash.title}.</strong> : launch.detail}
+      </p>
+      {known && <p className="crash-sentence">{crash.sentence}</p>}
+      <div className="crash-actions">
+        {action && (
+          <Button small variant="primary" icon={ACTION_ICON[action.kind]} onClick={() => void act(action)}>
+            {action.label}
+          </Button>
+        )}
+        <Button small variant="ghost" icon="lines" onClick={() => setOpen(true)}>
+          Show the output
+        </Button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { describe, expect, it } from 'vitest';
+import { mountPerTest } from '../../testing/mount';
+import { profileRecord, recordsBackend } from '../../testing/recordsBackend';
+import { storeReaches } from '../../testing/storeEvents';
+import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../../shared/ipc';
+import type { PageId } from '../../content/pages';
+import { OutputProvider } from '../../output/OutputContext';
+import { createOutputStore } from '../../output/outputStore';
+import { createStore } from '../../store/createStore';
+import { StoreProvider } from '../../store/StoreProvider';
+import { HomeScreen } from './Home';
+
+
+const steve: Account = { id: 'a1', name: 'Steve', uuid: 'a1', type: 'offline' };
+const profile = profileRecord;
+const build = { id: 'b1', version: '0.9.4', mcVersion: '1.21.11', channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '', installed: true } as Build;
+
+const backend = (accounts: Account[], profiles: Profile[], builds: Build[] = []) => recordsBackend({ accounts, profiles, builds });
+
+const mounted = mountPerTest();
+
+const q = (selector: string) => mounted.host.querySelector<HTMLElement>(selector);
+const play = () => q('.play-button') as HTMLButtonElement;
+const hint = () => q('.hint')?.textContent ?? null;
+
+async function home(accounts: Account[], profiles: Profile[], builds: Build[] = [], onNavigate: (page: PageId) => void = () => {}) {
+  const b = backend(accounts, profiles, builds);
+  const store = createStore({ api: b.api });
+  const output = createOutputStore(b.api);
+  act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><HomeScreen onNavigate={onNavigate} /></OutputProvider></StoreProvider>));
+  await storeReaches(store, (s) => !s.accountsLoading && !s.profilesLoading && !s.buildsLoading);
+  return b;
+}
+
+describe('Home', () => {
+  it.each<[string, Account[], Profile[], Build[], string, boolean]>([
+    ['no account, whatever the profiles', [], [profile()], [], 'Add an account before you can launch.', true],
+    ['an account but no profiles', [steve], [], [], 'Create a profile to pick a version.', true],
+    ['1536 MiB rounds to 2 on the hint line', [steve], [profile({ ramMb: 1536 })], [], 'Main · 1.21.11 · 2 GB RAM', false],
+  ])('%s', async (_name, accounts, profiles, builds, line, disabled) => {
+    await home(accounts, profiles, builds);
+    expect(hint()).toBe(line);
+    expect(play().disabled).toBe(disabled);
+    expect(play().getAttribute('aria-label')).toBe('Play');
+    expect(q('.empty-state') !== null).toBe(profiles.length === 0);
+  });
+
+  const newer = { ...build, id: 'b2', version: '0.10.0' };
+  const older = { ...build, id: 'b0', version: '0.8.1', mcVersion: '1.21.10' };
+  // The card names what the next Play starts, by the launch's own rule.
+  it.each<[string, string | null, Build[], string]>([
+    ['the pinned build while it is known', 'b1', [newer, build], '1.21.11 · Corvessan 0.9.4'],
+    ['the newest build for its version when none is pinned', null, [older, newer, build], '1.21.11 · Corvessan 0.10.0'],
+    ['the newest build when the pinned one is gone', 'b-gone', [newer, build], '1.21.11 · Corvessan 0.10.0'],
+    ['the newest of all when none is for its version', null, [older], '1.21.11 · Corvessan 0.8.1'],
+    ['"Vanilla" only without any build', 'b1', [], '1.21.11 · Vanilla'],
+  ])('a profile card names %s', async (_name, buildId, builds, meta) => {
+    await home([steve], [profile({ buildId })], builds);
+    expect(q('.profile-meta')?.textContent).toBe(meta);
+    expect(q('.profile-card')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('busy at 0 fills nothing yet shows "0%", the stage and "Working…", and offers Cancel', async () => {
+    const b = await home([steve], [profile()]);
+    b.push({ stage: 'downloading', progress: 0, detail: '' });
+    expect(play().disabled).toBe(true);
+    expect(play().getAttribute('aria-label')).toBe('Play');
+    expect(q('.play-fill')?.style.width).toBe('0%');
+    expect(q('#play-progress')?.textContent).toBe('DownloadingWorking…0%');
+    expect(hint()).toBe('Cancel');
+    b.push({ stage: 'installing-fabric', progress: 1.4, detail: 'Loader' });
+    expect(q('.play-percent')?.textContent).toBe('100%'); // clamped
+  });
+
+  it('while the game runs Stop stays enabled without an account and sends a stop', async () => {
+    const b = await home([], [profile()]);
+    b.push({ stage: 'running', progress: 1, detail: '', pid: 42 });
+    expect(play().disabled).toBe(false);
+    expect(play().getAttribute('aria-label')).toBe('Stop the game');
+    expect(hint()).toBe('Running · PID 42 — have fun');
+    act(() => play().click());
+    expect(b.sent.filter((c) => c.startsWith('launch:') && c !== 'launch:state' && c !== 'launch:output')).toEqual(['launch:stop']);
+  });
+
+  it.each<[string, LaunchState, string]>([
+    ['with an exit code', { stage: 'crashed', progress: 0, detail: 'Out of memory.', exitCode: 137 }, 'Game crashed (exit code 137). Out of memory.'],
+    ['without one', { stage: 'crashed', progress: 0, detail: 'The game ended unexpectedly.' }, 'Game crashed. The game ended unexpectedly.'],
+  ])('a crash %s shows on the hint line ahead of everything else', async (_name, state, line) => {
+    const b = await home([], []);
+    b.push(state);
+    expect(q('.crash-head')?.textContent).toBe(line);
+    expect(q('.hint')?.classList.contains('hint-danger')).toBe(true);
+  });
+
+  it.each<[string, CrashAction, PageId | null, InvokeChannel | null]>([
+    ['more memory opens the profiles', { kind: 'edit-profile', label: 'Change the memory', profileId: 'p1' }, 'profiles', null],
+    ['another Java opens the settings', { kind: 'pick-java', label: 'Choose another Java', javaPath: '/opt/java' }, 'settings', null],
+    ['removing the mod asks the back end', { kind: 'remove-mod', label: 'Remove caxton.jar', profileId: 'p1', fileName: 'caxton.jar' }, null, 'launch:fixCrash'],
+  ])('an explained crash shows its title and sentence, and its action: %s', async (_name, action, page, channel) => {
+    const went: PageId[] = [];
+    const b = await home([steve], [profile()], [], (p) => went.push(p));
+    b.push({ stage: 'crashed', progress: 0, exitCode: 1, detail: 'A mod failed to start — …', crash: { kind: 'mod-failed', title: 'A mod failed to start', sentence: 'The mod caxton crashed.', action } });
+    expect(q('.crash-head')?.textContent).toBe('Game crashed (exit code 1). A mod failed to start.');
+    expect(q('.crash-sentence')?.textContent).toBe('The mod caxton crashed.');
+    const button = [...mounted.host.querySelectorAll('button')].find((el) => el.textContent === action.label)!;
+    await act(async () => button.click());
+    expect(went).toEqual(page ? [page] : []);
+    expect(b.sent.includes('launch:fixCrash')).toBe(channel !== null);
+  });
+});
+
