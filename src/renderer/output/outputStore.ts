@@ -22,7 +22,7 @@ export const OUTPUT_OPEN_KEY = 'corvessan.outputOpen';
  * Least time between two shows of new lines: however fast the game prints, its readers draw a few
  * times a second, and the lines that came meanwhile are added in one go.
  */
-export const OUTPUT_DRAW_EVERY_MS = 250;
+export const OUTPUT_DRAW_EVERY_MS = 500;
 
 
 type OutputApi = Pick<CorvessanApi, 'on'> & { launch: Pick<CorvessanApi['launch'], 'output'>; app: Pick<CorvessanApi['app'], 'openFolder'> };

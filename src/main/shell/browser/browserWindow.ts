@@ -239,6 +239,8 @@ export class BrowserShellWindow implements ShellWindow {
         `--default-background-color=${options.backgroundColor.replace('#', '')}ff`,
         '--disable-spell-checking',
         ...(this.devTools && !this.config.headless ? ['--auto-open-devtools-for-tabs'] : []),
+        // one page per window: the spare renderer Chromium keeps warm would only cost memory
+        '--renderer-process-limit=1',
       ],
       // On Linux the toolkit paints the new window before the page does: its dark variant keeps that
       // first frame dark (#353535 measured under Adwaita) instead of a white flash (#f6f6f5).
