@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
 import { fabricModJar } from '../stand-in-world/data/zip';
 import { ModCheckService } from '../src/main/services/mods/modCheck';
+import { check } from './goals';
 
 const JARS = 200;
 const COLD_GOAL_MS = 1000;
@@ -42,10 +43,10 @@ try {
   warmRuns.sort((a, b) => a - b);
   const warmMs = warmRuns[Math.floor(warmRuns.length / 2)];
   console.log(`${cold.checked} jars, ${cold.problems.length} problems`);
-  console.log(`cold ${coldMs.toFixed(1)} ms (goal < ${COLD_GOAL_MS} ms), warm median ${warmMs.toFixed(1)} ms (goal < ${WARM_GOAL_MS} ms)`);
-  const ok = coldMs < COLD_GOAL_MS && warmMs < WARM_GOAL_MS && cold.problems.length === 0;
-  console.log(ok ? 'within the goals' : 'OVER a goal, or the folder was misjudged');
-  if (!ok) process.exitCode = 1;
+  check('cold check:', coldMs, { atMost: COLD_GOAL_MS, unit: 'ms', digits: 1 });
+  check('warm check, median:', warmMs, { atMost: WARM_GOAL_MS, unit: 'ms', digits: 1 });
+  // a sound folder judged unsound is a fault, not a speed
+  if (cold.problems.length > 0) throw new Error(`the sound folder was judged to have ${cold.problems.length} problems`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
