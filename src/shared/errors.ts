@@ -23,6 +23,40 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/** The sentence of a failure that brings none of its own. */
+export const GENERIC_FAILURE = 'Something went wrong.';
+
+/**
+ * What the interface offers beside a failure of each code: `retry` where the same request may mend
+ * a moment later, `install-java` where Mojang's Java would, nothing else.
+ */
+export type FailureReaction = 'retry' | 'install-java' | 'none';
+
+export const FAILURE_REACTION: Readonly<Record<ErrorCode, FailureReaction>> = {
+  OFFLINE: 'retry',
+  HTTP: 'retry',
+  CHECKSUM: 'retry',
+  NOT_INSTALLED: 'retry',
+  NO_JAVA: 'install-java',
+  JAVA_TOO_OLD: 'install-java',
+  NOT_FOUND: 'none',
+  INVALID_INPUT: 'none',
+  IO: 'none',
+  CANCELLED: 'none',
+  AUTH: 'none',
+  AUTH_CANCELLED: 'none',
+  AUTH_EXPIRED: 'none',
+  ALREADY_RUNNING: 'none',
+  NOT_RUNNING: 'none',
+  NOT_AVAILABLE: 'none',
+  UNKNOWN: 'none',
+};
+
+/** The reaction to a failure's code; a code this build does not know gets none. */
+export function reactionTo(code: string): FailureReaction {
+  return Object.hasOwn(FAILURE_REACTION, code) ? FAILURE_REACTION[code as ErrorCode] : 'none';
+}
+
 export interface LauncherErrorOptions {
   cause?: unknown;
   detail?: string;
@@ -74,7 +108,7 @@ export function notAvailable(channel: string): LauncherError {
 
 export const ERROR_SENTINEL = 'CORVESSAN';
 
-const GENERIC = 'Something went wrong.';
+const GENERIC = GENERIC_FAILURE;
 
 /** Texts of wrappers that only say that something below them failed. */
 const GENERIC_WRAPPERS = new Set(['fetch failed', 'Request failed', 'terminated']);
@@ -123,6 +157,12 @@ function pathOf(value: unknown): string | undefined {
   return typeof p === 'string' && p !== '' ? p : undefined;
 }
 
+// Named for the system the back end runs on; the page, which has no platform, names none.
+function firewallName(): string {
+  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
+  return platform === 'win32' ? 'Windows Defender Firewall' : 'your firewall';
+}
+
 // An EACCES/EPERM on an outgoing socket rather than a file.
 function isBlockedConnection(message: string): boolean {
   return /\bconnect\b/.test(message) || /\b(?:EACCES|WACCES)\b.*:\d/.test(message) || /:\d{2,5}\b/.test(message);
@@ -156,7 +196,7 @@ export function describeNodeCode(code: string, message: string, path?: string): 
     case 'EACCES':
     case 'EPERM':
       return isBlockedConnection(message) && !path
-        ? 'The connection was blocked. A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through Windows Defender Firewall, then try again.'
+        ? `The connection was blocked. A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through ${firewallName()}, then try again.`
         : `Access was denied${file}. Try running the launcher as the same user that owns the game folder.`;
     case 'ENOSPC':
       return 'The disk is full — free some space and try again.';

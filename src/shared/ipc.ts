@@ -2,7 +2,7 @@
 // It imports no platform facility, so the back end, both bridges and the interface can all use it.
 
 export * from './errors';
-import type { ErrorCode } from './errors';
+import { ERROR_CODES, FAILURE_REACTION, type ErrorCode } from './errors';
 
 // ---------------------------------------------------------------- records
 
@@ -114,6 +114,12 @@ export interface Build {
   installed: boolean;
 }
 
+/** Whether the build server answered the last listing; `reason` says why not, for the player. */
+export interface BuildServerStatus {
+  answered: boolean;
+  reason?: string;
+}
+
 export interface PublishRequest {
   filePath: string;
   mcVersion?: string;
@@ -171,11 +177,26 @@ export interface ModInstallRequest {
   projectId: string;
   versionId?: string;
   profileId: string;
+  /** The jars the player agreed to add after seeing the plan; a large install needs it. */
+  confirmedJars?: number;
+}
+
+/** What an install would add: the requested mod and the mods it requires that are not there yet. */
+export interface ModInstallPlan {
+  name: string;
+  jars: number;
+  /** The bytes the hosts publish for those files; 0 where they say nothing. */
+  bytes: number;
+  /** True when the player is asked before the install. */
+  confirm: boolean;
 }
 
 export interface InstalledMod {
   source: ModSource;
+  /** The host's own project id, whatever the player typed. */
   projectId: string;
+  /** The project's slug, when it differs from the id: a removal may name either. */
+  slug?: string;
   versionId: string;
   fileName: string;
   name: string;
@@ -198,7 +219,7 @@ export interface ModProblem {
 }
 
 export interface ModCheckResult {
-  /** How many jars were looked at. */
+  /** How many of the player's own jars were looked at; the launcher's jars are judged too, never counted. */
   checked: number;
   problems: ModProblem[];
 }
@@ -279,7 +300,7 @@ export interface Toast {
 }
 
 /** Failures that the same request may mend a moment later, so the page offers Retry. */
-export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['OFFLINE', 'HTTP', 'CHECKSUM', 'NOT_INSTALLED']);
+export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(ERROR_CODES.filter((code) => FAILURE_REACTION[code] === 'retry'));
 
 // ---------------------------------------------------------------- launch stages and state
 
@@ -325,6 +346,13 @@ export interface LaunchState {
   modCheck?: { profileId: string; problems: ModProblem[] };
   /** Why the last game crashed, when the stage is `crashed`. */
   crash?: CrashExplanation;
+  /** Why the last Play failed before the game started; `retryProfileId` when pressing Play again may mend it. */
+  failure?: LaunchFailure;
+}
+
+export interface LaunchFailure {
+  message: string;
+  retryProfileId?: string;
 }
 
 // ---------------------------------------------------------------- crash explanations
@@ -338,6 +366,8 @@ export type CrashKind =
   | 'java-too-old'
   | 'graphics-driver'
   | 'damaged-file'
+  | 'java-32-bit'
+  | 'not-started'
   | 'unknown';
 
 /**
@@ -345,7 +375,7 @@ export type CrashKind =
  * (`launch:fixCrash`), which acts only on the explanation it made itself.
  */
 export type CrashAction =
-  | { kind: 'edit-profile'; label: string; profileId: string }
+  | { kind: 'edit-profile'; label: string; profileId: string; field?: 'memory' | 'jvmArgs' }
   | { kind: 'remove-mod'; label: string; profileId: string; fileName: string }
   | { kind: 'pick-java'; label: string; javaPath: string }
   | { kind: 'repair'; label: string; fileName: string };
@@ -355,6 +385,8 @@ export interface CrashExplanation {
   title: string;
   sentence: string;
   action?: CrashAction;
+  /** The game's last output lines (masked), when it wrote no crash report. */
+  output?: string[];
 }
 
 // ---------------------------------------------------------------- game output
@@ -377,6 +409,23 @@ export interface GameOutputReadRequest {
   after?: number;
   /** At most this many lines (bounded by the back end). */
   limit?: number;
+  /** An earlier session's file (an id from `launch:sessions`); absent reads the current game's buffer. */
+  sessionId?: string;
+}
+
+/** One game session whose output the launcher kept in its logs folder, newest first in a listing. */
+export interface GameSession {
+  id: string;
+  /** ISO times; `endedAt` is null while the game runs, or when the launcher stopped before it ended. */
+  startedAt: string;
+  endedAt: string | null;
+  profileName: string;
+  mcVersion: string;
+  exitCode: number | null;
+  crashed: boolean;
+  lines: number;
+  /** The game of this launcher run whose lines the live view shows. */
+  current: boolean;
 }
 
 /** A read of the output buffer: `total` is the number of the newest line (0 for none), `running` whether the game still prints. */
@@ -448,6 +497,8 @@ export interface InvokeMap {
 
   'versions:minecraft': (options?: MinecraftVersionsOptions) => MinecraftVersion[];
   'versions:builds': () => Build[];
+  /** How the build server took the last `versions:builds` (the list then holds only this PC's builds). */
+  'versions:buildServer': () => BuildServerStatus;
   'versions:downloadBuild': (id: string) => void;
   'versions:deleteBuild': (id: string) => void;
   'versions:uploadBuild': (request: PublishRequest) => Build;
@@ -461,7 +512,10 @@ export interface InvokeMap {
   'launch:stop': () => void;
   'launch:state': () => LaunchState;
   'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
+  'launch:sessions': () => GameSession[];
   'launch:fixCrash': () => void;
+  /** The player has seen the last crash or failed Play and moved on: the state goes back to idle. */
+  'launch:dismiss': () => void;
 
   'settings:get': () => Settings;
   'settings:set': (patch: Partial<Settings>) => Settings;
@@ -474,10 +528,15 @@ export interface InvokeMap {
   'app:version': () => string;
   'app:checkUpdate': () => UpdateInfo;
   'app:downloadUpdate': () => void;
+  /** The support report as text, redacted by the back end. */
+  'app:supportReport': () => string;
+  /** Saves the support report where the player picks; the path, or null when the picker was cancelled. */
+  'app:saveSupportReport': () => string | null;
 
   'mods:sources': () => ModSources;
   'mods:search': (request: ModSearchRequest) => ModSearchResult[];
   'mods:versions': (request: ModVersionsRequest) => ModVersion[];
+  'mods:plan': (request: ModInstallRequest) => ModInstallPlan;
   'mods:install': (request: ModInstallRequest) => InstalledMod;
   'mods:installed': (request: { profileId: string }) => InstalledMod[];
   'mods:remove': (request: { profileId: string; projectId: string }) => void;
@@ -502,13 +561,13 @@ export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
 /** Every request channel, in contract order; the bridges and the dispatcher are built from this list. */
 export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
-  'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
+  'versions:minecraft', 'versions:builds', 'versions:buildServer', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
-  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
-  'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
-  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
+  'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate', 'app:supportReport', 'app:saveSupportReport',
+  'mods:sources', 'mods:search', 'mods:versions', 'mods:plan', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
   'gpu:info', 'gpu:optimize',
   'skins:current', 'skins:apply', 'skins:importByName', 'skins:gallery', 'skins:saveToGallery', 'skins:removeFromGallery',
 ] as const satisfies readonly InvokeChannel[];

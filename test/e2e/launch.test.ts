@@ -78,7 +78,7 @@ describe('Play with an offline account and the default profile', () => {
     const stages = seen.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
     // Play first clears the last game's badge, then takes the slot.
     expect(stages.slice(0, 2)).toEqual(['idle', 'checking']);
-    expect(stages.slice(1)).toEqual(['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching', 'running', 'idle']);
+    expect(stages.slice(1)).toEqual(['checking', 'downloading', 'installing-client', 'launching', 'running', 'idle']);
     // One share for the whole launch that never goes back, whichever step reports.
     const busy = seen.slice(seen.findIndex((s) => s.stage === 'checking'), seen.findIndex((s) => s.stage === 'running'));
     expect(busy.map((s) => s.progress)).toEqual(busy.map((s) => s.progress).sort((a, b) => a - b));
@@ -136,7 +136,7 @@ describe('Play with an offline account and the default profile', () => {
     // A crash of no known cause keeps the plain sentence and adds the report's own description.
     const detail = 'A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
     expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    const message = 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario';
+    const message = 'Minecraft crashed (exit code 1). A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
     expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
     // The log file is written without waiting, so it may trail the pushes a little.
     await until(() => (r.launcher.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
@@ -157,17 +157,21 @@ describe('Play with an offline account and the default profile', () => {
     for (const ignoreSigterm of [false, true]) {
       r.launcher.standInGame({ runMs: 120_000, ignoreSigterm });
       const before = count(r.launcher.log(), 'Stand-in renderer');
-      const logFrom = r.launcher.log().length;
       const from = await play(r);
-      await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
+      const { pid } = await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
       // Stop once the game is up, so that it can ignore the SIGTERM.
       await until(() => (count(r.launcher.log(), 'Stand-in renderer') > before ? true : undefined), 'the game output');
       await r.bridge.invoke('launch:stop');
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
       expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
-      // This game's end line, which reaches the log file a moment after the push.
-      const endLine = await until(() => /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(r.launcher.log().slice(logFrom))?.[0], 'the end line in the log');
+      // This game's end line, which reaches the log file a moment after the push: the first after its
+      // start, since the end line of the game before may land in the file later than that game's push.
+      const endLine = await until(() => {
+        const log = r.launcher.log();
+        const start = log.indexOf(`Minecraft started (pid ${pid}).`);
+        return start < 0 ? undefined : /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(log.slice(start))?.[0];
+      }, 'the end line in the log');
       expect(endLine).toMatch(ignoreSigterm ? /^\[launch\] Minecraft was stopped\.\n$/ : /^\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n$/);
     }
     expect(r.launcher.log()).toContain('[INFO ] [launch] Stopping Minecraft…');

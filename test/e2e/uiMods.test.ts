@@ -146,6 +146,36 @@ describe('Mods screen', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  it('asks before an install that adds many jars: Escape installs nothing, confirming installs them all', async () => {
+    const crowd = Array.from({ length: 10 }, (_, i) => `crowd-${String(i + 1).padStart(2, '0')}`);
+    suite.world.scenario({ mods: { requires: { iris: crowd } } });
+    try {
+      const { page, watch } = await openMods();
+      await page.getByRole('searchbox', { name: 'Search modrinth' }).fill('iris');
+      await expect.poll(() => cards(page).count()).toBe(1);
+      const from = suite.world.requests.length;
+      await page.getByRole('button', { name: 'Install Iris Shaders' }).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Install Iris Shaders and 10 more mods?' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toMatch(/Iris Shaders requires 10 other mods, so 11 jars \(.+\) are added to the profile's mods folder\./);
+      await check(page, 'mods-install-many-confirm');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(suite.world.requests.slice(from).filter((r) => r.path.startsWith('/modrinth/cdn/') && r.path.includes('/versions/'))).toEqual([]);
+      await expect.poll(() => page.getByRole('button', { name: 'Install Iris Shaders' }).isEnabled()).toBe(true);
+
+      await page.getByRole('button', { name: 'Install Iris Shaders' }).click();
+      await dialog.getByRole('button', { name: 'Install all' }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.toast', { hasText: 'Installed Iris Shaders' }).waitFor();
+      await expect.poll(() => tab(page, /^Installed/).textContent()).toBe('Installed11');
+      expect(watch.problems).toEqual([]);
+    } finally {
+      suite.world.scenario({ mods: { requires: {} } });
+    }
+  });
+
   it('shows the CurseForge key state without a key, and CurseForge results with one', async () => {
     const { page, watch, launcher } = await openMods();
     await tab(page, /^CurseForge/).click();
@@ -173,6 +203,22 @@ describe('Mods screen', () => {
     await tab(keyed.page, /^CurseForge/).click();
     expect(await search.inputValue()).toBe('');
     expect(keyed.watch.problems).toEqual([]);
+  });
+
+  it('with Modrinth unreachable the tab says so with Retry, and nothing else; Retry searches once it is back', async () => {
+    suite.world.fault({ service: 'modrinthApi' }, { unreachable: true });
+    const { page, watch } = await openMods();
+    const empty = page.locator('.mod-results .empty-state');
+    await expect.poll(() => empty.locator('.empty-title').textContent()).toBe('Could not search Modrinth');
+    expect(await empty.locator('.empty-text').textContent()).toMatch(/^Modrinth.* unreachable/);
+    expect(await page.getByText('Try searching for a mod by name.').count()).toBe(0);
+    expect(await page.locator('.toast-error').count()).toBe(0);
+    await check(page, 'mods-modrinth-unreachable');
+    suite.world.clearFaults();
+    await empty.getByRole('button', { name: 'Retry' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cards(page).count()).toBe(50);
+    expect(watch.problems.filter((p) => !p.startsWith('console:'))).toEqual([]);
   });
 
   it('with no profile to install into says so and offers nothing to install', async () => {

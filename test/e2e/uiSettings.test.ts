@@ -1,9 +1,13 @@
 // The Settings screen through the real back end and the stand-in world: every section at the
 // launcher's default and minimum window size, from the keyboard, with axe; game data, Java and
 // memory, behaviour. The About and graphics sections are in uiSettingsAbout.
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DetectedJava } from '../../src/shared/ipc';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
+import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
 import { MIN_VIEWPORT } from './uiScreens';
 
@@ -13,7 +17,7 @@ describe('Settings', () => {
   it.each(sizes)('at the %s size: every section with its rows; no graphics section on this machine', async (label, size) => {
     const { page, watch } = await openSettings({ size });
     await page.locator('.settings-section').first().waitFor();
-    expect(await page.locator('.settings-section .section-title').allTextContents()).toEqual(['Game data', 'Java & memory', 'Behaviour', 'About']);
+    expect(await page.locator('.settings-section .section-title').allTextContents()).toEqual(['Game data', 'Java & memory', 'Behaviour', 'Help', 'About']);
     expect(await page.getByText('Launcher-wide defaults. Profiles can override memory, Java and the game directory.').isVisible()).toBe(true);
     expect(await page.getByText('Version 0.1.0 · Client für Minecraft 1.21.11 und 1.21.10').isVisible()).toBe(true);
     expect(await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio').count()).toBe(3);
@@ -28,7 +32,7 @@ describe('Settings', () => {
     const { page } = await openSettings();
     await page.getByLabel('Game directory').focus();
     const names: string[] = [];
-    for (let i = 0; i < 14; i++) {
+    for (let i = 0; i < 16; i++) {
       names.push(
         await page.evaluate(() => {
           const el = document.activeElement as HTMLInputElement | null;
@@ -50,6 +54,8 @@ describe('Settings', () => {
       'Keep the launcher open while playing',
       'Corvessan',
       'Backend URL',
+      'Copy support report',
+      'Save support report…',
       'Nach Updates suchen',
       'Anzeigen',
     ]);
@@ -82,10 +88,14 @@ describe('Settings', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  // Detection is answered here; the one pinned must still be a Java the back end can run.
+  const jdks = mkdtempSync(join(tmpdir(), 'corvessan-jdks-'));
+  afterAll(() => rmSync(jdks, { recursive: true, force: true }));
+  const jdk21 = javaDouble(join(jdks, 'jdk-21', 'bin', 'java'));
   it.each([
     ['none', [], 'No Java installations found on this PC'],
-    ['one', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }], '1 installation found'],
-    ['two', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }, { path: '/opt/jdk-17/bin/java', version: '17.0.12' }], '2 installations found'],
+    ['one', [{ path: jdk21, version: '21.0.7' }], '1 installation found'],
+    ['two', [{ path: jdk21, version: '21.0.7' }, { path: join(jdks, 'jdk-17', 'bin', 'java'), version: '17.0.12' }], '2 installations found'],
   ] as [string, DetectedJava[], string][])('Java detected: %s', async (label, found, head) => {
     const { page, watch, bridge } = await openSettings({ answers: { 'settings:detectJava': () => found } });
     await page.getByRole('button', { name: 'Detect Java' }).click();

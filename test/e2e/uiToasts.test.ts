@@ -1,10 +1,12 @@
 // Toasts over the page on a first run: with error toasts up, what must be pressed still takes a
 // real click, at the default and the minimum size, and the page does not move when they come.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Toast } from '../../src/shared/ipc';
 import { firstRunSuite, press, settled, SIZES } from './firstRunPage';
 import type { BridgeClient } from './harness';
+import { javaDouble } from './javaDouble';
 import { axeViolations, controlsUnderToasts, shot } from './uiPage';
 
 const { suite, open } = firstRunSuite();
@@ -40,7 +42,9 @@ describe('toasts over the page', () => {
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.locator('.profile-card').first().waitFor();
     expect(await page.locator('.toast-error').count()).toBe(3);
-    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
+    expect(await page.locator('.toast-stack').getByRole('button', { name: 'Retry' }).count()).toBe(3);
+    // The last failure's whole sentence also stays on the hint line, with its own Retry.
+    expect(await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).count()).toBe(1);
     // The toasts lie over the page without moving it, and over none of its controls: at rest they keep
     // to the corner that every layout leaves free (120 pixels high).
     expect(await controlsUnderToasts(page)).toEqual([]);
@@ -58,7 +62,9 @@ describe('toasts over the page', () => {
 
   it.each(SIZES)('at the %s size, with three error toasts up, "Install Java 21" takes a real click', async (label, size) => {
     const { page, watch, bridge, launcher } = await open(size);
-    await bridge.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
+    // Pinned, then gone: the launch is refused for want of Java.
+    await bridge.invoke('settings:set', { javaPath: javaDouble(join(launcher.gameDir, 'no-such-java', 'bin', 'java')) });
+    rmSync(join(launcher.gameDir, 'no-such-java'), { recursive: true });
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     // Measured once the page's entrance has settled.

@@ -7,7 +7,7 @@ import type { Endpoints } from '../core/endpoints';
 import { folderInUse, lockGameFolder } from '../core/folderLock';
 import { Logger } from '../core/logger';
 import { LauncherPaths, gameDirRefusal, resolveGameDir } from '../core/paths';
-import { LauncherError } from '../../shared/ipc';
+import { LauncherError, describeError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts/accounts';
@@ -20,9 +20,11 @@ import { BuildService } from './builds/builds';
 import type { WindowHooks as GameWindowHooks } from './launch/gameProcess';
 import { LaunchService } from './launch/launch';
 import { ModsService } from './mods/mods';
+import { ModsFolderService } from './mods/modsFolderService';
 import { GpuService } from './launch/gpu';
 import { SkinService } from './skins/skins';
 import { Updater } from './update/update';
+import { sweepLeftovers } from './leftovers';
 
 /** The window hooks of the launch service, and the quit an update asks for once its installer runs. */
 export interface WindowHooks extends GameWindowHooks {
@@ -59,6 +61,8 @@ export interface Services {
   builds: BuildService;
   java: JavaService;
   mods: ModsService;
+  /** The mods folder before and after a Play: the launcher's jars, the check, removing and setting aside. */
+  modsFolder: ModsFolderService;
   gpu: GpuService;
   skins: SkinService;
   launch: LaunchService;
@@ -151,8 +155,10 @@ export async function assemble(
   const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
   const gpu = new GpuService(settings, java, log);
   const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
+  const modsFolder = new ModsFolderService(settings, profiles, java, activity, log, { modrinthApi: deps.endpoints.modrinthApi });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
+    modsFolder,
   });
   const update = new Updater({
     version: deps.shell.appVersion(),
@@ -182,6 +188,7 @@ export async function assemble(
     builds,
     java,
     mods,
+    modsFolder,
     gpu,
     skins,
     launch,
@@ -191,6 +198,7 @@ export async function assemble(
     warmUp: () => {
       java.warmUp();
       void versions.sweepLeftovers();
+      void sweepLeftovers({ settings, bootPaths: deps.bootPaths, profiles, mods, skins, log }).catch((err: unknown) => log.warn('app', `Could not sweep what an earlier run left: ${describeError(err)}`));
     },
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools

@@ -375,6 +375,17 @@ describe('listing with the server', () => {
     expect(log.lines).toContainEqual({ level: 'info', scope: 'builds', text: 'Forgot 1 build(s) no longer on the backend.' });
   });
 
+  it.each<[string, object, object]>([
+    ['an empty list is an answer', { status: 200, body: { builds: [] } }, { answered: true }],
+    ['a failing server is not', { status: 503 }, { answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }],
+    ['nor is one that answers with something other than JSON', { status: 200, body: '<html>' }, { answered: false, reason: 'The Corvessan build server sent a response that was not JSON.' }],
+  ])('tells how the server took the listing: %s', async (_name, fault, status) => {
+    const { service } = await setup();
+    world.fault({ path: `${world.endpoints.buildServer}/builds`, method: 'GET' }, fault);
+    await service.list();
+    expect(service.serverStatus()).toEqual(status);
+  });
+
   it('orders equal and unreadable dates by id', async () => {
     const { service } = await setup();
     world.fault(/\/builds$/, {
@@ -446,7 +457,7 @@ describe('publishing', () => {
     ['a token the server does not know', { token: 'wrong' }, 'AUTH', 'That publish token is not valid.'],
     ['a refusal without a message', { fault: { status: 403, body: 'nope' } }, 'AUTH', 'Publishing failed (HTTP 403).'],
     ['a server error page', { fault: { status: 500, body: '<html>oops</html>' } }, 'HTTP', 'Publishing failed (HTTP 500).'],
-    ['a success without a build', { fault: { status: 200, body: {} } }, 'HTTP', 'Publishing failed (HTTP 200).'],
+    ['a success without a build', { fault: { status: 200, body: {} } }, 'HTTP', 'The build server took the upload but did not say which build it made. Refresh the builds to see whether it is there.'],
   ])('refuses with %s', async (_label, { token, fault }, code, message) => {
     const { service, paths } = await setup({ token: token ?? world.current.builds.publishToken });
     if (fault) world.fault({ service: 'buildServer', method: 'POST' }, fault);

@@ -234,17 +234,21 @@ export class JavaService {
     return (await this.inspect(folder)) ?? (await this.inspect(path.join(folder, 'jre.bundle', 'Contents', 'Home')));
   }
 
+  /** A Java path pinned by the player, proven by running it: usable and new enough, or a sentence why not. */
+  async checkPinned(candidate: string): Promise<JavaInfo> {
+    const pinned = candidate.trim();
+    const result = await this.examine(pinned);
+    if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned, this.platform));
+    if (result.info.majorVersion < REQUIRED_MAJOR) {
+      throw new LauncherError('JAVA_TOO_OLD', `That Java is version ${result.info.majorVersion}; Minecraft 1.21 needs ${REQUIRED_MAJOR} or newer.`);
+    }
+    return result.info;
+  }
+
   /** The runtime a launch uses: the pinned one when given (obeyed as it is), else the best found. */
   async resolveForLaunch(preferredPath?: string | null): Promise<JavaInfo> {
     const pinned = typeof preferredPath === 'string' ? preferredPath.trim() : '';
-    if (pinned !== '') {
-      const result = await this.examine(pinned);
-      if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned));
-      if (result.info.majorVersion < REQUIRED_MAJOR) {
-        throw new LauncherError('JAVA_TOO_OLD', `That Java is version ${result.info.majorVersion}; Minecraft 1.21 needs ${REQUIRED_MAJOR} or newer.`);
-      }
-      return result.info;
-    }
+    if (pinned !== '') return this.checkPinned(pinned);
     const all = await this.scan(false);
     const fit = all.filter((j) => j.majorVersion >= REQUIRED_MAJOR).sort(byMajorThenPath);
     if (fit[0]) return fit[0];
@@ -429,10 +433,10 @@ export class JavaService {
   }
 }
 
-function pinnedSentence(result: Exclude<Examination, { usable: true }>, p: string): string {
+function pinnedSentence(result: Exclude<Examination, { usable: true }>, p: string, platform: NodeJS.Platform): string {
   switch (result.reason) {
     case 'missing':
-      return `There is no Java at the path pinned in Settings: ${p}. Nothing of the sort exists on this PC — the path most likely came from another machine or another Windows account. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
+      return `There is no Java at the path pinned in Settings: ${p}. Nothing of the sort exists on this PC — the path most likely came from another machine or another ${platform === 'win32' ? 'Windows account' : 'user account'}. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
     case 'not-executable':
       return `The Java pinned in Settings is there but would not start: ${p}${result.code ? ` (${result.code})` : ''}. An antivirus blocking the launcher from running other programs is by far the most common cause; missing permission to execute the file is the other. Allow "Corvessan Launcher" in your antivirus, or clear the field to auto-detect.`;
     case 'not-a-runtime':

@@ -1,21 +1,22 @@
 // A profile's mods folder as the mods service sees it: the record of what it installed there
 // (a sidecar file beside the jars), safe jar names, and the launcher's own jars it must not touch.
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { InstalledMod } from '../../../shared/ipc';
+import { fail, type InstalledMod } from '../../../shared/ipc';
 import { isRecord, oneOf, readJsonHealed, str, writeJsonAtomic } from '../../core/jsonStore';
+import { guardedJoin } from '../../core/pathGuard';
 import { isManagedModJar, safeFileName } from '../../core/paths';
 import { FABRIC_API_JAR } from './fabricApi';
 
 export const SIDECAR_NAME = '.corvessan-external-mods.json';
-/** The launch pipeline's own Fabric API jar. */
-export const FABRIC_API_MANAGED_JAR = FABRIC_API_JAR;
 
 // Names Windows gives to devices whatever the extension: "CON.jar" is not a file there.
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 /** True for a jar the launcher manages itself: the client jar and the managed Fabric API. */
 export function isReservedJar(fileName: string): boolean {
-  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_MANAGED_JAR;
+  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_JAR;
 }
 
 /**
@@ -35,6 +36,29 @@ export function isPlainJarName(fileName: string): boolean {
   return fileName !== '.' && fileName !== '..' && !/[\\/\0:]/.test(fileName);
 }
 
+/** What a name in a mods folder is: one of the player's jars, one the launcher keeps there, or no jar of the folder. */
+export type JarKind = 'player' | 'launcher' | 'not-a-jar';
+
+export function jarKind(fileName: string): JarKind {
+  if (!isPlainJarName(fileName) || fileName.startsWith('.') || !fileName.toLowerCase().endsWith('.jar')) return 'not-a-jar';
+  return isReservedJar(fileName) ? 'launcher' : 'player';
+}
+
+/**
+ * The one answer to "is this the player's jar?" before a jar is removed or set aside: a plain jar
+ * name directly inside the folder, through the path guard, that the launcher does not keep there
+ * itself. Gives the jar's path; refuses with the caller's sentences.
+ */
+export function playerJar(modsDir: string, fileName: string, refusals: Record<Exclude<JarKind, 'player'>, string>): string {
+  const kind = jarKind(fileName);
+  if (kind !== 'player') throw fail.invalid(refusals[kind]);
+  try {
+    return guardedJoin(modsDir, fileName, 'the mods folder');
+  } catch {
+    throw fail.invalid(refusals['not-a-jar']);
+  }
+}
+
 /** The sidecar's records: invalid elements skipped, the first record of a project id wins. */
 export function healSidecar(raw: unknown): InstalledMod[] {
   if (!Array.isArray(raw)) return [];
@@ -45,9 +69,10 @@ export function healSidecar(raw: unknown): InstalledMod[] {
     const projectId = str(element.projectId, '').trim();
     const fileName = str(element.fileName, '').trim();
     if (projectId === '' || fileName === '') continue;
-    const key = projectId.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
+    const slug = typeof element.slug === 'string' && element.slug.trim() !== '' ? element.slug.trim() : undefined;
+    const keys = [projectId, ...(slug !== undefined ? [slug] : [])].map((k) => k.toLowerCase());
+    if (keys.some((k) => seen.has(k))) continue;
+    for (const k of keys) seen.add(k);
     const mod: InstalledMod = {
       source: oneOf(element.source, ['modrinth', 'curseforge'] as const, 'modrinth'),
       projectId,
@@ -56,6 +81,7 @@ export function healSidecar(raw: unknown): InstalledMod[] {
       name: str(element.name, fileName),
       mcVersion: str(element.mcVersion, 'unknown'),
     };
+    if (slug !== undefined && slug.toLowerCase() !== projectId.toLowerCase()) mod.slug = slug;
     if (typeof element.iconUrl === 'string') mod.iconUrl = element.iconUrl;
     out.push(mod);
   }
@@ -76,6 +102,52 @@ export function writeSidecar(modsDir: string, mods: InstalledMod[]): Promise<voi
 }
 
 export const sameProject = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+/** True when a record is the project a player or a host names by its id or its slug. */
+export function isProject(mod: InstalledMod, id: string): boolean {
+  return sameProject(mod.projectId, id) || (mod.slug !== undefined && sameProject(mod.slug, id));
+}
+
+/** The download file of a jar until it is checked: this run's own, so a later start can tell it from a live one. */
+export function partFile(modsDir: string, fileName: string): string {
+  return path.join(modsDir, `${fileName}.${process.pid}-${randomBytes(4).toString('hex')}.part`);
+}
+
+// "{jar}.part" of earlier versions and "{jar}.{pid}-{random}.part".
+const PART_FILE = /\.jar(?:\.(\d+)-[0-9a-f]+)?\.part$/i;
+
+/** Deletes the unfinished downloads an earlier run left in a mods folder; gives how many went. */
+export async function sweepModParts(modsDir: string): Promise<number> {
+  const names = await fsp.readdir(modsDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const match = PART_FILE.exec(name);
+    if (!match || match[1] === String(process.pid)) continue;
+    await fsp.rm(path.join(modsDir, name), { force: true }).then(() => (removed += 1), () => undefined);
+  }
+  return removed;
+}
+
+/** Other names tried, "{stem}-2.jar" and on, when a host's name is taken by a jar the install does not own. */
+export const MAX_NAME_TRIES = 20;
+
+/**
+ * The name a project's jar takes: the host's name, or the first "{stem}-{n}.jar" that no other
+ * file holds, since a jar the player put there or another project's jar is never replaced.
+ * Undefined when every one is taken.
+ */
+export async function freeJarName(modsDir: string, wanted: string, records: InstalledMod[], projectId: string): Promise<string | undefined> {
+  const onDisk = new Set((await fsp.readdir(modsDir).catch(() => [] as string[])).map((n) => n.toLowerCase()));
+  const ownName = (name: string) => records.some((m) => isProject(m, projectId) && sameProject(m.fileName, name));
+  const takenByOther = (name: string) => records.some((m) => !isProject(m, projectId) && sameProject(m.fileName, name));
+  const stem = wanted.slice(0, -'.jar'.length);
+  for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+    const name = n === 1 ? wanted : `${stem}-${n}.jar`;
+    if (isReservedJar(name) || takenByOther(name)) continue;
+    if (!onDisk.has(name.toLowerCase()) || ownName(name)) return name;
+  }
+  return undefined;
+}
 
 /**
  * Runs tasks one after another per key (a mods folder, a jar), so that concurrent installs and

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Endpoints, type World } from '../../../../stand-in-world';
 import type { UpdateProgress } from '../../../shared/ipc';
 import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
-import { QUIT_DELAY_MS, Updater, compareSemver } from './update';
+import { MAX_NOTES_LENGTH, MAX_NOTES_LINES, QUIT_DELAY_MS, Updater, compareSemver } from './update';
 
 let world: World;
 let installer: Buffer;
@@ -29,7 +29,7 @@ afterEach(() => {
 const PASS = async (): Promise<SignatureVerdict> => ({ passed: true, signer: 'Corvessan' });
 
 /** An updater against the world, with the pushes, the opened files, the log and the quit timer recorded. */
-function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict> } = {}) {
+function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; platform?: NodeJS.Platform } = {}) {
   const pushes: UpdateProgress[] = [];
   const opened: string[] = [];
   const timers: number[] = [];
@@ -49,6 +49,8 @@ function updater(options: { version?: string; endpoints?: Partial<Endpoints>; op
     },
     quit: () => (quits += 1),
     checkSignature: options.signature ?? PASS,
+    // The installer is a Windows program; the download tests run as on Windows unless told otherwise.
+    platform: options.platform ?? 'win32',
     setTimer: (run, ms) => {
       timers.push(ms);
       run();
@@ -87,6 +89,15 @@ describe('checkUpdate', () => {
     expect(world.requests.find((r) => r.service === 'updateManifest')?.headers['user-agent']).toBe('CorvessanLauncher/0.1.0');
   });
 
+  it.each(['linux', 'darwin'] as const)('on %s, which has no installer, offers only the download page and refuses a download before fetching anything', async (platform) => {
+    const { update, pushes } = updater({ platform });
+    expect(await update.check()).toMatchObject({ updateAvailable: true, url: world.endpoints.updateDownloadPage, downloadUrl: null });
+    const from = world.requests.length;
+    await expect(update.download()).rejects.toMatchObject({ code: 'NOT_AVAILABLE', message: 'Für dieses System gibt es keinen Installer. Lade das Update bitte von der Download-Seite herunter.' });
+    expect(world.requests.slice(from)).toEqual([]);
+    expect(pushes).toEqual([]);
+  });
+
   it('the same version is no update; a manifest without addresses gives the defaults', async () => {
     world.scenario({ update: { latestVersion: '0.1.0', addresses: false, notes: '' } });
     const defaults = { updateDownloadPage: 'https://corvessan.invalid/download', updateInstaller: 'https://corvessan.invalid/Setup.exe' };
@@ -106,6 +117,50 @@ describe('checkUpdate', () => {
   ])('a manifest that is %s answers with the error and no addresses, and does not fail', async (_case, arrange, error) => {
     arrange();
     expect(await updater().update.check()).toEqual({ current: '0.1.0', latest: null, updateAvailable: false, url: null, downloadUrl: null, error });
+  });
+});
+
+describe('a hostile manifest', () => {
+  const serve = (manifest: Record<string, unknown>) => world.fault(world.endpoints.updateManifest, { status: 200, body: JSON.stringify({ version: '9.0.0', ...manifest }) });
+
+  it.each([
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a file address', 'file:///C:/Windows/System32/cmd.exe'],
+    ['plain http to another machine', 'http://downloads.example/Setup.exe'],
+    ['an address with a password', 'https://user:secret@downloads.example/Setup.exe'],
+    ['an address of 100,000 characters', `https://downloads.example/${'a'.repeat(100_000)}`],
+    ['a number', 42],
+  ])('replaces %s by the launcher’s own addresses and says so in the log', async (_name, address) => {
+    serve({ url: address, downloadUrl: address });
+    const u = updater();
+    expect(await u.update.check()).toMatchObject({ url: world.endpoints.updateDownloadPage, downloadUrl: world.endpoints.updateInstaller });
+    expect(u.log).toContain("The update manifest's url is not an https address; the launcher's own is used instead.");
+  });
+
+  it('keeps https addresses and http on this machine', async () => {
+    serve({ url: 'https://corvessan.example/download', downloadUrl: 'http://127.0.0.1:9/Setup.exe' });
+    expect(await updater().update.check()).toMatchObject({ url: 'https://corvessan.example/download', downloadUrl: 'http://127.0.0.1:9/Setup.exe' });
+  });
+
+  it.each<[string, unknown, (notes: unknown) => void]>([
+    ['9 MB of notes', 'n'.repeat(9_000_000), (notes) => {
+      expect(typeof notes === 'string' && notes.length <= MAX_NOTES_LENGTH && notes.endsWith('…')).toBe(true);
+    }],
+    ['a list of 100,000 lines among other things', Array.from({ length: 100_000 }, (_, i) => (i % 2 ? { line: i } : `line ${i}`)), (notes) => {
+      expect(Array.isArray(notes) && notes.length === MAX_NOTES_LINES && notes.every((n) => typeof n === 'string')).toBe(true);
+    }],
+    ['an object', { html: '<script>' }, (notes) => expect(notes).toBeUndefined()],
+  ])('bounds %s', async (_name, notes, check) => {
+    serve({ notes });
+    check((await updater().update.check()).notes);
+  });
+
+  it('downloads the launcher’s own installer when the manifest names one elsewhere', async () => {
+    serve({ downloadUrl: 'http://downloads.example/Setup.exe' });
+    const u = updater();
+    await u.update.download();
+    expect(world.requests.filter((r) => r.service === 'updateInstaller')).toHaveLength(1);
+    expect(readFileSync(u.opened[0]!)).toEqual(installer);
   });
 });
 

@@ -41,13 +41,44 @@ interface Manifest {
   notes?: unknown;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function present(notes: unknown): boolean {
-  if (notes === undefined || notes === null || notes === '') return false;
-  if (Array.isArray(notes)) return notes.length > 0;
-  if (typeof notes === 'object') return Object.keys(notes).length > 0;
-  return true;
+/** Longest release notes handed to the page, in characters; a manifest's notes are a few paragraphs. */
+export const MAX_NOTES_LENGTH = 8_000;
+/** Most lines of notes given as a list. */
+export const MAX_NOTES_LINES = 100;
+const MAX_ADDRESS_LENGTH = 2_048;
+const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** An address from the manifest the launcher may open or download: https, or http on this machine only. */
+export function manifestAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS_LENGTH) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.username !== '' || url.password !== '') return undefined;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))) return url.href;
+  return undefined;
+}
+
+const cut = (line: string, max: number): string => (line.length <= max ? line : `${Array.from(line.slice(0, max)).slice(0, -1).join('')}…`);
+
+/** Notes as the page shows them: a text or a list of texts, bounded in length; anything else is none. */
+export function boundedNotes(notes: unknown): string | string[] | undefined {
+  if (typeof notes === 'string') return notes.trim() === '' ? undefined : cut(notes, MAX_NOTES_LENGTH);
+  if (!Array.isArray(notes)) return undefined;
+  const lines: string[] = [];
+  let left = MAX_NOTES_LENGTH;
+  for (const line of notes) {
+    if (typeof line !== 'string' || line.trim() === '') continue;
+    if (lines.length === MAX_NOTES_LINES || left <= 0) break;
+    const kept = cut(line, left);
+    lines.push(kept);
+    left -= kept.length;
+  }
+  return lines.length > 0 ? lines : undefined;
 }
 
 export interface UpdaterDeps {
@@ -64,12 +95,21 @@ export interface UpdaterDeps {
   checkSignature?: (file: string) => Promise<SignatureVerdict>;
   dispatcher?: Dispatcher;
   setTimer?: (run: () => void, ms: number) => void;
+  /** The system the launcher runs on; only Windows has an installer to download and open. */
+  platform?: NodeJS.Platform;
 }
+
+const NO_INSTALLER = 'Für dieses System gibt es keinen Installer. Lade das Update bitte von der Download-Seite herunter.';
 
 export class Updater {
   private inFlight: Promise<void> | undefined;
 
   constructor(private readonly deps: UpdaterDeps) {}
+
+  /** The installer is a signed Windows program: elsewhere the download page is the way to a new version. */
+  private get hasInstaller(): boolean {
+    return (this.deps.platform ?? process.platform) === 'win32';
+  }
 
   private get headers(): Record<string, string> {
     return { 'user-agent': `CorvessanLauncher/${this.deps.version}` };
@@ -119,10 +159,11 @@ export class Updater {
         current,
         latest,
         updateAvailable: latest !== null && compareSemver(latest, current) > 0,
-        url: typeof manifest.url === 'string' ? manifest.url : this.deps.endpoints.updateDownloadPage,
-        downloadUrl: typeof manifest.downloadUrl === 'string' ? manifest.downloadUrl : this.deps.endpoints.updateInstaller,
+        url: this.checkedAddress(manifest.url, 'url') ?? this.deps.endpoints.updateDownloadPage,
+        downloadUrl: !this.hasInstaller ? null : (this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller),
       };
-      if (present(manifest.notes)) info.notes = manifest.notes;
+      const notes = boundedNotes(manifest.notes);
+      if (notes !== undefined) info.notes = notes;
       return info;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
@@ -131,8 +172,18 @@ export class Updater {
     }
   }
 
+  /** The manifest's address when it may be used; a present one that may not is logged and replaced. */
+  private checkedAddress(value: unknown, field: string): string | undefined {
+    const address = manifestAddress(value);
+    if (address === undefined && value !== undefined && value !== null && value !== '') {
+      this.deps.log.warn('app', `The update manifest's ${field} is not an https address; the launcher's own is used instead.`);
+    }
+    return address;
+  }
+
   /** Downloads, checks and opens the installer, then quits. A second call while one runs waits for the first. */
   download(): Promise<void> {
+    if (!this.hasInstaller) return Promise.reject(new LauncherError('NOT_AVAILABLE', NO_INSTALLER));
     this.inFlight ??= this.runDownload().finally(() => {
       this.inFlight = undefined;
     });
@@ -141,7 +192,7 @@ export class Updater {
 
   private async installerAddress(): Promise<string> {
     try {
-      return text((await this.fetchManifest()).downloadUrl) ?? this.deps.endpoints.updateInstaller;
+      return this.checkedAddress((await this.fetchManifest()).downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller;
     } catch {
       // A manifest that cannot be read never blocks the update.
       return this.deps.endpoints.updateInstaller;

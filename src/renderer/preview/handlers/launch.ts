@@ -16,8 +16,12 @@ export function launchHandlers(ctx: PreviewContext): GroupHandlers<'launch'> {
     },
     'launch:state': async () => state.launchState,
     'launch:output': async (request) => output.read(request),
+    'launch:sessions': async () => [],
     'launch:fixCrash': async () => {
       toast('info', 'Crash fixes run in the desktop app');
+    },
+    'launch:dismiss': async () => {
+      if (state.launchState.stage === 'crashed' || state.launchState.failure) setLaunch(IDLE_LAUNCH_STATE);
     },
   };
 }
