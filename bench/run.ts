@@ -1,7 +1,7 @@
 // Runs every bench/*.bench.ts one after another, each in its own process so that one benchmark's
 // warm caches and open handles cannot flatter the next. Pass names to run only some of them.
 // A benchmark that ran and printed an `OVER` line missed a goal; one that ended otherwise with a
-// failure did not run. Whatever a benchmark leaves running when it ends is ended here, so the run
+// failure, or said `not run: <why>` (a machine without what it needs), did not run. Whatever a benchmark leaves running when it ends is ended here, so the run
 // always ends on its own.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -34,11 +34,13 @@ function runOne(name: string): Promise<{ outcome: Outcome; leftBehind: boolean }
     const child = spawn(process.execPath, ['--import', 'tsx', join(here, name)], { stdio: ['ignore', 'pipe', 'inherit'], detached: groups });
     current = child.pid;
     let over = false;
+    let skipped = false;
     let tail = '';
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk);
       const text = tail + chunk.toString();
       if (/\bOVER\b/.test(text)) over = true;
+      if (/^not run:/m.test(text)) skipped = true;
       tail = text.slice(text.lastIndexOf('\n') + 1);
     });
     child.once('error', (error) => {
@@ -49,8 +51,8 @@ function runOne(name: string): Promise<{ outcome: Outcome; leftBehind: boolean }
       // A process it left behind may hold the output pipe open: stop reading instead of waiting.
       child.stdout.destroy();
       current = undefined;
-      const outcome: Outcome = over ? 'over' : code === 0 ? 'within' : 'not run';
-      if (outcome === 'not run') console.log(`${name} failed (${code ?? signal})`);
+      const outcome: Outcome = over ? 'over' : code === 0 && !skipped ? 'within' : 'not run';
+      if (outcome === 'not run' && !skipped) console.log(`${name} failed (${code ?? signal})`);
       void (groups ? endGroup(child.pid!) : Promise.resolve(false)).then((leftBehind) => resolve({ outcome, leftBehind }));
     });
   });
