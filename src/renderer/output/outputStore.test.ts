@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GameOutputBatch, GameOutputPage, GameOutputReadRequest } from '../../shared/ipc';
 import { OUTPUT_DRAW_EVERY_MS, OUTPUT_OPEN_KEY, createOutputStore, type OutputStore } from './outputStore';
@@ -111,6 +112,49 @@ describe('the page side of the game output', () => {
     stop();
     vi.advanceTimersByTime(OUTPUT_DRAW_EVERY_MS);
     expect(store.getSnapshot().lines).toHaveLength(401);
+  });
+
+  it('a page seen again reads back what it missed, and a new game met without its start is read from its start', async () => {
+    // the back end: one game's lines and its number, as the read answers them
+    const game = { session: 1, lines: ['a', 'b'] };
+    let push: ((b: GameOutputBatch) => void) | undefined;
+    const reads: number[] = [];
+    const api = {
+      on: (_event: string, listener: (b: GameOutputBatch) => void) => ((push = listener), () => (push = undefined)),
+      launch: {
+        output: async ({ after = 0 }: GameOutputReadRequest = {}): Promise<GameOutputPage> => {
+          reads.push(after);
+          return { ...batch(game.session, after + 1, game.lines.slice(after)), total: game.lines.length, running: true };
+        },
+      },
+      app: { openFolder: async () => undefined },
+    };
+    const store = createOutputStore(api as never);
+    const nextChange = () => new Promise<void>((resolve) => { const off = store.subscribe(() => (off(), resolve())); });
+    let visibility: DocumentVisibilityState = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    let changed = nextChange();
+    store.start();
+    await changed;
+    expect(store.getSnapshot().lines).toEqual(['a', 'b']);
+
+    // hidden: the back end sends nothing while the game prints on
+    visibility = 'hidden';
+    game.lines.push('c', 'd');
+    visibility = 'visible';
+    changed = nextChange();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await changed;
+    expect(reads.at(-1)).toBe(2);
+    expect(store.getSnapshot().lines).toEqual(['a', 'b', 'c', 'd']);
+
+    // a new game started while nothing was sent: its first push is not its start
+    Object.assign(game, { session: 2, lines: ['n1', 'n2', 'n3'] });
+    changed = nextChange();
+    push?.(batch(2, 3, ['n3']));
+    await changed;
+    expect(reads.at(-1)).toBe(0);
+    expect(store.getSnapshot()).toMatchObject({ session: 2, first: 1, lines: ['n1', 'n2', 'n3'] });
   });
 
   it('remembers an open view for the session of the page, and tolerates storage that fails', () => {

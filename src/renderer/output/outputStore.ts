@@ -111,18 +111,21 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
     if (apply(queued.splice(0))) changed();
   };
 
-  /** Queues a pushed batch; its lines show with the next draw, at most one per interval. */
-  const arrive = (batch: GameOutputBatch) => {
-    queued.push(batch);
-    if (loading || drawTimer !== undefined) return;
-    drawTimer = setTimeout(draw, Math.max(0, drawnAt + OUTPUT_DRAW_EVERY_MS - Date.now()));
-  };
-
-  const load = async () => {
+  /**
+   * Reads the back end's buffer from line `after` on, while pushes wait. A window nobody sees gets
+   * no game output, so a page that shows again (or meets a new game's lines without its start)
+   * reads back what it missed instead of losing it.
+   */
+  const readBack = async (after: number) => {
+    loading = true;
     try {
-      let after = 0;
       for (;;) {
         const page = await api.launch.output({ after });
+        // a new game began meanwhile: its lines from the start
+        if (after > 0 && page.session !== session) {
+          after = 0;
+          continue;
+        }
         apply([page]);
         after = page.from + page.lines.length - 1;
         if (page.lines.length === 0 || after >= page.total) break;
@@ -135,6 +138,23 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
       apply(queued.splice(0));
       changed();
     }
+  };
+
+  /** Queues a pushed batch; its lines show with the next draw, at most one per interval. */
+  const arrive = (batch: GameOutputBatch) => {
+    queued.push(batch);
+    if (loading) return;
+    const last = queued.length > 1 ? queued[queued.length - 2] : undefined;
+    if (batch.session !== (last?.session ?? session) && batch.from > 1) {
+      void readBack(0);
+      return;
+    }
+    if (drawTimer !== undefined) return;
+    drawTimer = setTimeout(draw, Math.max(0, drawnAt + OUTPUT_DRAW_EVERY_MS - Date.now()));
+  };
+
+  const shown = () => {
+    if (document.visibilityState === 'visible' && !loading) void readBack(first + lines.length - 1);
   };
 
   return {
@@ -159,9 +179,12 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
     /** Reads the buffer back and follows the pushes until the returned function is called. */
     start(): () => void {
       const off = api.on('game:output', arrive);
-      void load();
+      const watchesVisibility = typeof document !== 'undefined';
+      if (watchesVisibility) document.addEventListener('visibilitychange', shown);
+      void readBack(0);
       return () => {
         off();
+        if (watchesVisibility) document.removeEventListener('visibilitychange', shown);
         clearTimeout(drawTimer);
         drawTimer = undefined;
       };
