@@ -27,8 +27,8 @@ export async function startBrowserLauncher(options: BrowserStart): Promise<void>
     process.stderr.write('[corvessan] No Chromium-family browser was found (set CORVESSAN_BROWSER to one); the interface opens in the default browser.\n');
   }
 
-  process.on('SIGINT', () => shell.quit());
-  process.on('SIGTERM', () => shell.quit());
+  // A closed terminal sends SIGHUP: quit as for the others, so the lock and the log are let go properly.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
 
   const running = await runLauncher({
     shell,

@@ -277,6 +277,19 @@ describe('showing and pushing', () => {
     expect(win.page.sent.filter(([channel]) => channel === 'window:maximized')).toEqual([]);
   });
 
+  it.each([
+    ['shown', { visible: true, minimized: false }, true],
+    ['minimised', { visible: true, minimized: true }, false],
+    ['hidden', { visible: false, minimized: false }, false],
+  ])("the game's output reaches the page of a %s window only while it is seen; every other push always", (_state, state, sent) => {
+    const { win, bus } = setup();
+    Object.assign(win, state);
+    win.page.sent.length = 0;
+    bus.emit('game:output', { session: 1, from: 1, lines: ['a'], levels: ['info'] });
+    bus.emit('toast', { level: 'info', message: 'hi' });
+    expect(win.page.sent.map(([channel]) => channel)).toEqual([...(sent ? ['game:output'] : []), 'toast']);
+  });
+
   it('the page gets the last launch state on every load', () => {
     const { win, bus } = setup();
     const running: LaunchState = { stage: 'running', progress: 1, detail: 'Minecraft is running', pid: 42 };
