@@ -1,14 +1,15 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../../stand-in-world';
 import { FABRIC_API_JAR, FABRIC_API_RECORD, ensureFabricApi } from './fabricApi';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 
 let world: World;
+const home = tempDirPerTest('corvessan-fabric-api-');
 let mods: string;
 
 beforeAll(async () => {
@@ -20,14 +21,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  mods = join(await mkdtemp(join(tmpdir(), 'corvessan-fabric-api-')), 'mods');
+  mods = join(home(), 'mods');
   await mkdir(mods);
   world.clearFaults();
   world.requests.length = 0;
-});
-
-afterEach(async () => {
-  await rm(join(mods, '..'), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function run(mcVersion: string) {
