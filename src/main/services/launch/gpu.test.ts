@@ -189,7 +189,7 @@ describe('GpuService off Windows', () => {
   it.each(['linux', 'darwin'] as const)('on %s reports the platform only, starts nothing and refuses to pin', async (platform) => {
     const run = vi.fn();
     const resolveForLaunch = vi.fn();
-    const gpu = new GpuService({ get: () => DEFAULT_SETTINGS }, { resolveForLaunch }, { debug: vi.fn(), info: vi.fn() }, { platform, run });
+    const gpu = new GpuService({ get: () => DEFAULT_SETTINGS }, { resolveForLaunch }, recordingLog(), { platform, run });
     expect(await gpu.info()).toEqual({ platform, gpus: [], discretePresent: false, highPerfSet: false });
     await expect(gpu.optimize()).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'The GPU preference can only be changed on Windows.' });
     expect(run).not.toHaveBeenCalled();
