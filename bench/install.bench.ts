@@ -37,7 +37,7 @@ const { Activity } = await import('../src/main/core/activity');
 const { EventBus } = await import('../src/main/core/bus');
 const { LauncherPaths } = await import('../src/main/core/paths');
 const { VersionService } = await import('../src/main/services/versions/versions');
-const { FILES_IN_FLIGHT } = await import('../src/main/services/versions/downloads');
+const { FILES_IN_FLIGHT } = await import('../src/main/services/versions/downloadJob');
 const { Agent, request } = await import('undici');
 
 /** The limit of a cold install: every file the install fetched, fetched and SHA-1-hashed in memory, as many at once as the executor allows. */

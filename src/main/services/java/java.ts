@@ -9,7 +9,8 @@ import { requestJson } from '../../core/http';
 import type { Log } from '../../core/logger';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../../core/paths';
-import { DownloadJob, closeDispatcher, createDispatcher } from '../versions/downloads';
+import { DownloadJob } from '../versions/downloadJob';
+import { closeDispatcher, createDispatcher } from '../versions/downloadPool';
 import { runJob, type InstallTask, type RunnableJob } from '../versions/installRun';
 import {
   REQUIRED_MAJOR,

@@ -1,7 +1,7 @@
 // Runs a download job on a task handle: progress mapping, cancel with drain, wording of failures.
 import { LauncherError, type ErrorCode } from '../../../shared/ipc';
 import type { TaskHandle } from '../../core/activity';
-import { DownloadFailure, type DownloadJob, type FailureKind } from './downloads';
+import { DownloadFailure, type DownloadJob, type FailureKind } from './downloadJob';
 
 /** How long a cancelled download job may take to drain. */
 export const CANCEL_GRACE_MS = 8_000;

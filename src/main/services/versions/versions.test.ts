@@ -9,7 +9,7 @@ import { LauncherError, type LaunchState } from '../../../shared/ipc';
 import { Activity, type TaskHandle } from '../../core/activity';
 import { EventBus } from '../../core/bus';
 import { LauncherPaths } from '../../core/paths';
-import { DownloadAggregateError, DownloadFailure } from './downloads';
+import { DownloadAggregateError, DownloadFailure } from './downloadJob';
 import { VersionService } from './versions';
 import { worldAndFolders } from '../../../../test/support/worldFolders';
 import { recordingLog } from '../../../../test/support/recordingLog';

@@ -13,16 +13,9 @@ import { writeFileAtomic } from '../../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import { guardPath, guardSegment, guardSha1, guardedJoin, isSha1Hex } from '../../core/pathGuard';
 import type { LauncherPaths } from '../../core/paths';
-import {
-  DownloadJob,
-  VerifiedFiles,
-  closeDispatcher,
-  createDispatcher,
-  publishedSha1,
-  sweepPartFiles,
-  type DownloadFile,
-  type DownloadStage,
-} from './downloads';
+import { DownloadJob, sweepPartFiles, type DownloadFile, type DownloadStage } from './downloadJob';
+import { closeDispatcher, createDispatcher, publishedSha1 } from './downloadPool';
+import { VerifiedFiles } from './verifiedFiles';
 import { runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
 /** Freshness of the manifest and Fabric caches. */

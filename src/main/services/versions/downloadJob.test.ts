@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS } from '../../core/endpoints';
 import { LauncherPaths } from '../../core/paths';
-import { DownloadAggregateError, DownloadJob, createDispatcher, type DownloadFile } from './downloads';
+import { DownloadAggregateError, DownloadJob, type DownloadFile } from './downloadJob';
+import { createDispatcher } from './downloadPool';
 import { VersionService } from './versions';
 import { recordingLog } from '../../../../test/support/recordingLog';
 
