@@ -203,6 +203,11 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   res.writeHead(status, head);
   // A truncated body always stops short of its announced length, even for a count beyond it.
   const keep = fault?.truncate === undefined ? bytes.length : fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
+  if (fault?.stall !== undefined) {
+    // The connection stays open and silent until the client gives up or the world stops.
+    res.write(bytes.subarray(0, Math.min(fault.stall, Math.max(0, bytes.length - 1))));
+    return;
+  }
   if (fault?.bytesPerSecond) {
     dribble(res, bytes.subarray(0, keep), fault.bytesPerSecond, fault.truncate !== undefined);
     return;

@@ -2,7 +2,7 @@
 import { createHash, type BinaryToTextEncoding } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { LauncherError } from '../../shared/ipc';
-import type { HttpResponse } from './http';
+import { isBrokenBody, type HttpResponse } from './http';
 
 export interface SaveBodyOptions {
   /** Failure once more than this many bytes arrived (or were announced). */
@@ -52,7 +52,7 @@ export async function saveBody(res: HttpResponse, file: string, options: SaveBod
         });
       }
     } catch (err) {
-      throw err instanceof LauncherError ? err : options.brokeOff(err);
+      throw err instanceof LauncherError && !isBrokenBody(err) ? err : options.brokeOff(err);
     }
     await handle.sync().catch((err: unknown) => {
       throw options.cannotSave(err);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, fail, type Build } from '../../../shared/ipc';
 import { hashFile } from '../../core/files';
-import { multipart, request, requestJson, textOf } from '../../core/http';
+import { isBrokenBody, multipart, request, requestJson, textOf } from '../../core/http';
 import type { TaskHandle } from '../../core/activity';
 import type { Log } from '../../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../../core/jsonStore';
@@ -161,7 +161,7 @@ export class BuildService {
     let serverBuilds: ServerBuild[] = [];
     let answered = false;
     try {
-      const { body } = await requestJson(this.url('/builds'), this.requestOptions(LIST_TIMEOUT_MS));
+      const { body } = await requestJson(this.url('/builds'), { ...this.requestOptions(LIST_TIMEOUT_MS), kind: 'list' });
       const raw = isRecord(body) && Array.isArray(body.builds) ? body.builds : [];
       serverBuilds = raw.filter(isServerBuild);
       answered = true;
@@ -212,6 +212,7 @@ export class BuildService {
       const res = await requestJson(this.url(`/builds/${encodeURIComponent(id)}`), {
         ...this.requestOptions(LIST_TIMEOUT_MS),
         allowErrorBody: true,
+        kind: 'small',
       });
       body = res.body;
       if (!isServerBuild(body) && !errorMessage(body) && res.status >= 500) {
@@ -307,11 +308,16 @@ export class BuildService {
     version: string,
     task: BuildTask,
   ): Promise<{ received: number; digest: string }> {
+    const tooLarge = (): LauncherError =>
+      new LauncherError('IO', 'That build is implausibly large — refusing to download it.');
     const res = await request(address, {
       what: SUBJECT,
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
       signal: task.signal,
       dispatcher: this.dispatcher,
+      kind: 'file',
+      bounds: { maxBytes: MAX_JAR_BYTES },
+      tooLarge,
     });
     // Destroying an unread body reports an abort; nobody needs to hear it.
     res.body.on('error', () => undefined);
@@ -319,8 +325,6 @@ export class BuildService {
       res.body.destroy();
       throw new LauncherError('HTTP', `Could not download Corvessan ${version} (HTTP ${res.status}).`);
     }
-    const tooLarge = (): LauncherError =>
-      new LauncherError('IO', 'That build is implausibly large — refusing to download it.');
     const declared = Number(res.headers['content-length']);
     const expected = Number.isFinite(declared) && declared > 0 ? declared : int(meta.size, 0, 0, MAX_SAFE_INT);
     if (expected > MAX_JAR_BYTES) {
@@ -359,7 +363,7 @@ export class BuildService {
           if (expected > 0) task.progress(Math.min(0.99, received / expected));
         }
       } catch (err) {
-        if (err instanceof LauncherError) throw err;
+        if (err instanceof LauncherError && !isBrokenBody(err)) throw err;
         task.throwIfCancelled();
         if (expected > 0 && received < expected) {
           throw new LauncherError('CHECKSUM', `The download was incomplete (${received} of ${expected} bytes) — try again.`, {

@@ -405,6 +405,7 @@ export class JavaService {
       what: "Mojang's Java runtime list",
       timeoutMs: INDEX_TIMEOUT_MS,
       signal,
+      kind: 'list',
     });
     if (!isRecord(body)) throw new LauncherError('HTTP', "Mojang's Java runtime list could not be read.");
     return body;
@@ -413,7 +414,7 @@ export class JavaService {
   async fetchRuntimeManifest(picked: RuntimeTarget, signal?: AbortSignal): Promise<RuntimeManifest> {
     const what = `Mojang's file list for ${picked.target}`;
     if (!/^https?:\/\//.test(picked.manifestUrl)) throw new LauncherError('HTTP', `${what} could not be read.`);
-    const { body } = await requestJson(picked.manifestUrl, { what, timeoutMs: FILE_LIST_TIMEOUT_MS, signal });
+    const { body } = await requestJson(picked.manifestUrl, { what, timeoutMs: FILE_LIST_TIMEOUT_MS, signal, kind: 'list' });
     if (!isRecord(body) || !isRecord(body.files)) throw new LauncherError('HTTP', `${what} could not be read.`);
     return { target: picked.target, files: body.files, version: picked.entry.version };
   }

@@ -342,6 +342,9 @@ export class ModsService {
       headers: { 'User-Agent': userAgent(this.options.appVersion) },
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
       dispatcher: this.options.dispatcher,
+      kind: 'file',
+      bounds: { maxBytes: this.maxBytes },
+      tooLarge: () => new LauncherError('IO', `${name} is implausibly large — refusing to download it.`),
     });
     if (res.status < 200 || res.status > 299) {
       res.body.on('error', () => undefined);

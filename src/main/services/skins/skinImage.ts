@@ -68,7 +68,15 @@ export function fromDataUrl(text: string): Buffer {
 export async function downloadSkin(url: string, what: string, options: Pick<RequestOptions, 'signal' | 'timeoutMs' | 'dispatcher'> = {}): Promise<Buffer> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT;
   const deadline = AbortSignal.timeout(timeoutMs);
-  const res = await request(url, { ...options, what, timeoutMs, headers: { Accept: 'image/png' } });
+  const res = await request(url, {
+    ...options,
+    what,
+    timeoutMs,
+    headers: { Accept: 'image/png' },
+    kind: 'file',
+    bounds: { maxBytes: MAX_SKIN_BYTES },
+    tooLarge: () => new LauncherError('HTTP', `${what} sent a file far too large to be a skin.`),
+  });
   // A body given up on reports its abort as an error; nobody else is listening for it.
   res.body.on('error', () => undefined);
   const stop = (): void => void res.body.destroy();

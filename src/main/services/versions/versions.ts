@@ -221,6 +221,7 @@ export class VersionService {
       const { body } = await requestJson(`${trimSlash(this.endpoints.fabricMeta)}/v2/versions/game`, {
         what: 'The Fabric meta API',
         timeoutMs: FABRIC_GAMES_TIMEOUT_MS,
+        kind: 'list',
       });
       const games = Array.isArray(body)
         ? body.filter(isRecord).map((g) => g.version).filter((v): v is string => typeof v === 'string')
