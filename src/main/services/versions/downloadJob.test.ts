@@ -226,7 +226,7 @@ describe('malicious version metadata', () => {
     }));
     const err = (await install('1.0', vanilla('1.0', { libraries }), s.game)) as LauncherError;
     expect(err.code).toBe('HTTP');
-    expect(err.message).toBe('Could not finish downloading game files: the download server refused 40 files (HTTP 404). Try again later.');
+    expect(err.message).toBe("Could not finish downloading game files: Mojang's library server refused 40 files (HTTP 404). Try again later.");
     expect(err.detail?.split('\n')).toHaveLength(5);
     // The files that could be fetched are kept for the next run.
     expect(existsSync(path.join(s.game, 'assets', 'objects', sha1('a').slice(0, 2), sha1('a')))).toBe(true);

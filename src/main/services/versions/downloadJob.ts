@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError } from '../../../shared/ipc';
 import { hashFile } from '../../core/files';
+import { RETRY_DELAYS_MS, delay, isPassingStatus, send } from '../../core/http';
 import { guardPath } from '../../core/pathGuard';
 import { isReadableZip } from '../../core/zip';
 import { discard } from './downloadPool';
@@ -21,6 +22,10 @@ let tempCounter = 0;
 export const FILES_IN_FLIGHT = 32;
 /** Files up to this size are gathered in memory and written at once (32 in flight: at most 8 MiB held). */
 const SMALL_FILE_BYTES = 256 * 1024;
+/** A file that sends no byte for this long is given up and tried again. */
+export const FILE_IDLE_MS = 20_000;
+/** No file of an install takes longer than this, however slowly its bytes come. */
+export const FILE_TOTAL_MS = 30 * 60_000;
 
 /** One file to fetch. `path` must already have passed the guard (see `DownloadFile.root`). */
 export interface DownloadFile {
@@ -40,6 +45,8 @@ export interface DownloadFile {
   json?: boolean;
   /** Check that the file is a readable zip archive (a jar without a published checksum). */
   zip?: boolean;
+  /** The service it comes from, as a sentence names it ("Mojang's asset server"). */
+  from?: string;
 }
 
 /** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
@@ -63,22 +70,30 @@ function isAfterStage(stage: DownloadStage): stage is AfterStage {
  * that broke off, content that failed its check, a file that could not be written, or a file the
  * download list gives no address for.
  */
-export type FailureKind = 'unreachable' | 'status' | 'broken' | 'damaged' | 'disk' | 'unlisted' | 'other';
+export type FailureKind = 'unreachable' | 'status' | 'broken' | 'stalled' | 'damaged' | 'disk' | 'unlisted' | 'other';
 
 /** A file that could not be fetched or failed its check. The message is technical (log, detail). */
 export class DownloadFailure extends Error {
   readonly kind: FailureKind;
   readonly status?: number;
+  /** The service the file comes from, for the sentence. */
+  readonly from?: string;
 
   constructor(
     message: string,
     readonly file: string,
-    options: { cause?: unknown; kind?: FailureKind; status?: number } = {},
+    options: { cause?: unknown; kind?: FailureKind; status?: number; from?: string } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'DownloadFailure';
     this.kind = options.kind ?? 'other';
     if (options.status !== undefined) this.status = options.status;
+    if (options.from !== undefined) this.from = options.from;
+  }
+
+  /** True when a later try may succeed: no answer, a broken or stalled body, a server in trouble. */
+  get mayPass(): boolean {
+    return this.kind === 'unreachable' || this.kind === 'broken' || this.kind === 'stalled' || (this.kind === 'status' && isPassingStatus(this.status ?? 0));
   }
 }
 
@@ -110,6 +125,23 @@ export interface DownloadJobOptions {
   verified?: VerifiedFiles;
   /** Files in flight at once. */
   concurrency?: number;
+  /** Waits before each retry of a file; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
+  /** A file that sends nothing for this long is given up (and retried). */
+  idleMs?: number;
+  /** Names the service behind an address, for a file that does not name its own. */
+  serviceOf?: (url: string) => string;
+  /** Told once per retry of a file, before its wait. */
+  onRetry?: (file: DownloadFile, failure: DownloadFailure, retry: number) => void;
+}
+
+/** A file on its way: when its last byte came, and how to give it up. */
+interface InFlight {
+  file: DownloadFile;
+  started: number;
+  last: number;
+  abort?: AbortController;
+  stalled?: 'idle' | 'total';
 }
 
 export type DownloadUpdate = (job: { progress: number; total: number }) => void;
@@ -132,6 +164,7 @@ export class DownloadJob {
   private giveUp: (() => void) | undefined;
   private onUpdate: DownloadUpdate = () => undefined;
   private lastUpdate = 0;
+  private readonly inFlight = new Set<InFlight>();
 
   constructor(
     private readonly stages: DownloadStage[],
@@ -256,12 +289,43 @@ export class DownloadJob {
     };
 
     const lanes = Math.max(1, this.options.concurrency ?? FILES_IN_FLIGHT);
-    await Promise.all([produce(), ...Array.from({ length: lanes }, lane)]);
+    const idleMs = this.options.idleMs ?? FILE_IDLE_MS;
+    const watchdog = setInterval(() => this.giveUpStalled(idleMs), Math.max(10, Math.min(1_000, idleMs / 4)));
+    watchdog.unref();
+    try {
+      await Promise.all([produce(), ...Array.from({ length: lanes }, lane)]);
+    } finally {
+      clearInterval(watchdog);
+    }
     await this.options.verified?.save();
     if (fatal !== undefined) throw fatal;
     this.throwIfAborted();
     if (this.failures.length > 0) throw new DownloadAggregateError(this.failures);
     this.update(true);
+  }
+
+  /** Ends every file that sent nothing for `idleMs` or has taken longer than any file may. */
+  private giveUpStalled(idleMs: number): void {
+    const now = Date.now();
+    for (const entry of this.inFlight) {
+      if (!entry.abort || entry.stalled) continue;
+      if (now - entry.last >= idleMs) entry.stalled = 'idle';
+      else if (now - entry.started >= FILE_TOTAL_MS) entry.stalled = 'total';
+      else continue;
+      entry.abort.abort();
+    }
+  }
+
+  /** The service of the file that has waited longest for a byte, while any is on its way. */
+  waitingFor(): string | undefined {
+    let oldest: InFlight | undefined;
+    for (const entry of this.inFlight) if (!oldest || entry.last < oldest.last) oldest = entry;
+    return oldest ? this.fromOf(oldest.file).from : undefined;
+  }
+
+  private fromOf(file: DownloadFile): { from?: string } {
+    const from = file.from ?? (file.urls[0] !== undefined ? this.options.serviceOf?.(file.urls[0]) : undefined);
+    return from === undefined ? {} : { from };
   }
 
   private throwIfAborted(): void {
@@ -299,21 +363,37 @@ export class DownloadJob {
       }
     }
     this.options.verified?.forget(file.path);
-    let lastError: Error | undefined;
-    for (const url of file.urls) {
-      if (this.abort.signal.aborted) throw cancelledError();
-      const before = this.progress;
-      try {
-        await this.fetch(file, url, expected, sha1);
-        this.fetched += 1;
-        return;
-      } catch (err) {
-        this.progress = before;
-        if (this.abort.signal.aborted) throw cancelledError();
-        lastError = err instanceof Error ? err : new Error(String(err));
+    const delays = this.options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    const now = Date.now();
+    const entry: InFlight = { file, started: now, last: now };
+    this.inFlight.add(entry);
+    try {
+      for (let attempt = 0; ; attempt++) {
+        let lastError: Error | undefined;
+        for (const url of file.urls) {
+          if (this.abort.signal.aborted) throw cancelledError();
+          const before = this.progress;
+          try {
+            await this.fetch(file, url, expected, sha1, entry);
+            this.fetched += 1;
+            return;
+          } catch (err) {
+            this.progress = before;
+            if (this.abort.signal.aborted) throw cancelledError();
+            lastError = err instanceof Error ? err : new Error(String(err));
+          }
+        }
+        if (!lastError) throw new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted', ...this.fromOf(file) });
+        if (attempt >= delays.length || !(lastError instanceof DownloadFailure) || !lastError.mayPass) throw lastError;
+        this.options.onRetry?.(file, lastError, attempt + 1);
+        await delay(delays[attempt]!, this.abort.signal).catch(() => {
+          throw cancelledError();
+        });
+        entry.started = entry.last = Date.now();
       }
+    } finally {
+      this.inFlight.delete(entry);
     }
-    throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted' });
   }
 
   private readonly folders = new Set<string>();
@@ -329,23 +409,41 @@ export class DownloadJob {
     this.update();
   }
 
-  private async fetch(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined): Promise<void> {
-    const signal = this.abort.signal;
+  private async fetch(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined, entry: InFlight): Promise<void> {
+    // One controller per try: the job's cancel and this file's idle limit both end it.
+    const abort = new AbortController();
+    const onJobAbort = (): void => abort.abort();
+    this.abort.signal.addEventListener('abort', onJobAbort, { once: true });
+    entry.abort = abort;
+    entry.stalled = undefined;
+    try {
+      await this.fetchOnce(file, url, expected, sha1, entry, abort.signal);
+    } catch (err) {
+      if (entry.stalled && !this.abort.signal.aborted) {
+        const why = entry.stalled === 'idle' ? `sent nothing for ${((this.options.idleMs ?? FILE_IDLE_MS) / 1000).toLocaleString('en')} s` : 'took longer than any file may';
+        throw new DownloadFailure(`${url} ${why} and was given up.`, file.path, { cause: err, kind: 'stalled', ...this.fromOf(file) });
+      }
+      throw err;
+    } finally {
+      entry.abort = undefined;
+      this.abort.signal.removeEventListener('abort', onJobAbort);
+    }
+  }
+
+  private async fetchOnce(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined, entry: InFlight, signal: AbortSignal): Promise<void> {
+    const from = this.fromOf(file);
     let res: Dispatcher.ResponseData;
     try {
-      const target = new URL(url);
-      res = await this.options.dispatcher().request({
-        origin: target.origin,
-        path: target.pathname + target.search,
-        method: 'GET',
-        signal,
-      });
+      res = await send(this.options.dispatcher(), url, { signal });
     } catch (err) {
-      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: 'unreachable' });
+      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: 'unreachable', ...from });
     }
+    entry.last = Date.now();
     if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
+      // Read to its end, so that the connection serves the next file.
+      res.body.on('error', () => undefined);
       res.body.resume();
-      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode });
+      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode, ...from });
     }
     const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err, kind: 'disk' });
     try {
@@ -365,6 +463,7 @@ export class DownloadJob {
         try {
           for await (const chunk of res.body as AsyncIterable<Buffer>) {
             received += chunk.length;
+            entry.last = Date.now();
             if (received > expected) break;
             hash.update(chunk);
             chunks.push(chunk);
@@ -372,7 +471,7 @@ export class DownloadJob {
           }
         } catch (err) {
           discard(res.body);
-          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken', ...from });
         }
         if (received > expected) discard(res.body);
         else {
@@ -392,6 +491,7 @@ export class DownloadJob {
         try {
           for await (const chunk of res.body as AsyncIterable<Buffer>) {
             if (writeError) throw writeError;
+            entry.last = Date.now();
             hash.update(chunk);
             received += chunk.length;
             this.done(chunk.length);
@@ -403,21 +503,21 @@ export class DownloadJob {
           out.destroy();
           discard(res.body);
           if (writeError) throw cannotSave(writeError);
-          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken', ...from });
         }
       }
       if (expected !== undefined && received !== expected) {
-        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged', ...from });
       }
       const actual = hash.digest('hex');
       if (sha1 && actual !== sha1) {
-        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged', ...from });
       }
       if (file.json && !(await isJsonFile(temp))) {
-        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged', ...from });
       }
       if (file.zip && !(await isReadableZip(temp))) {
-        throw new DownloadFailure(`${url} did not send a readable jar.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} did not send a readable jar.`, file.path, { kind: 'damaged', ...from });
       }
       await fsp.rename(temp, file.path).catch((err: unknown) => {
         throw cannotSave(err);

@@ -1,21 +1,23 @@
 // The connection pool of the downloads, and the small lookups made on it beside the files.
-import { Agent, interceptors, type Dispatcher } from 'undici';
+import { Agent, type Dispatcher } from 'undici';
+import { send } from '../../core/http';
 import { isSha1Hex } from '../../core/pathGuard';
 
-/** Settings of each download pool: one capped pool per service, because a pool per file makes content servers refuse. */
+/**
+ * Settings of each download pool: one capped pool per service, because a pool per file makes content
+ * servers refuse. Redirects and retries are the download job's own (through the shared request path),
+ * so that every redirect drops credentials and every retry is told; the pool's time-outs only back up
+ * the job's idle limit.
+ */
 export const POOL_SETTINGS = {
   connections: 24,
   connectTimeout: 20_000,
   headersTimeout: 60_000,
   bodyTimeout: 120_000,
   pipelining: 1,
-  maxRetries: 3,
-  minRetryWait: 500,
-  maxRetryWait: 5_000,
-  maxRedirections: 5,
 } as const;
 
-/** Builds one download pool: capped connections, retries and redirects. */
+/** Builds one download pool with capped connections. */
 export function createDispatcher(): Dispatcher {
   return new Agent({
     connections: POOL_SETTINGS.connections,
@@ -26,15 +28,7 @@ export function createDispatcher(): Dispatcher {
     // undici subtracts this from the server's keep-alive hint; its 2 s default turns a hint of
     // "timeout=2" into a fresh connection for every file.
     keepAliveTimeoutThreshold: 500,
-  }).compose(
-    interceptors.retry({
-      maxRetries: POOL_SETTINGS.maxRetries,
-      minTimeout: POOL_SETTINGS.minRetryWait,
-      maxTimeout: POOL_SETTINGS.maxRetryWait,
-      timeoutFactor: 2,
-    }),
-    interceptors.redirect({ maxRedirections: POOL_SETTINGS.maxRedirections }),
-  );
+  });
 }
 
 /** Closes a pool gracefully, destroying it when that fails; never fails. */
@@ -62,14 +56,8 @@ export const DIGEST_TIMEOUT_MS = 15_000;
  */
 export async function publishedSha1(dispatcher: Dispatcher, url: string, signal?: AbortSignal): Promise<string | undefined> {
   try {
-    const target = new URL(`${url}.sha1`);
     const timeout = AbortSignal.timeout(DIGEST_TIMEOUT_MS);
-    const res = await dispatcher.request({
-      origin: target.origin,
-      path: target.pathname + target.search,
-      method: 'GET',
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
+    const res = await send(dispatcher, `${url}.sha1`, { signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
     if (res.statusCode !== 200) {
       res.body.resume();
       return undefined;
