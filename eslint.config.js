@@ -2,18 +2,56 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 
-// The layers, held by check. A later block replaces an earlier block's option list for the same
-// files, so each block names every restriction of its folder.
+import path from 'node:path';
+
+// The layers as what each may import (the allow-list): a layer is the folder under src/ (and under
+// src/main/), and an import into a layer not listed for the importing file's layer is refused.
+// Packages are held apart below: only the shell drives a browser or speaks to Electron.
+const LAYERS = {
+  shared: ['shared'],
+  renderer: ['renderer', 'shared'],
+  preload: ['preload', 'shared'],
+  'main/core': ['main/core', 'shared'],
+  'main/shell': ['main/shell', 'main/core', 'shared'],
+  'main/services': ['main/services', 'main/shell', 'main/core', 'shared'],
+  'main/handlers': ['main/handlers', 'main', 'main/services', 'main/shell', 'main/core', 'shared'],
+  main: ['main', 'main/handlers', 'main/services', 'main/shell', 'main/core', 'shared'],
+};
+const SRC = path.join(import.meta.dirname, 'src');
+const SUBLAYERS = new Set(['core', 'shell', 'services', 'handlers']);
+
+/** The layer of a file, or null outside src/. */
+function layerOf(file) {
+  const rel = path.relative(SRC, file);
+  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
+  const [top, sub, rest] = rel.split(path.sep);
+  if (top !== 'main') return top;
+  return SUBLAYERS.has(sub) && rest !== undefined ? `main/${sub}` : 'main';
+}
+
+const layerRule = {
+  meta: { type: 'problem', schema: [], messages: { refused: 'The {{from}} layer may not import {{to}} (it may import: {{allowed}}).' } },
+  create(context) {
+    const file = context.filename;
+    const from = layerOf(file);
+    if (!from || !(from in LAYERS)) return {};
+    // A test may also wire up any part of its own half, and reach the helpers outside src/.
+    const isTest = /\.test\.tsx?$/.test(file);
+    const allowed = isTest && from.startsWith('main') ? LAYERS.main : LAYERS[from];
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const to = layerOf(path.resolve(path.dirname(file), spec));
+      if (to === null ? isTest : allowed.includes(to)) return;
+      context.report({ node: node.source, messageId: 'refused', data: { from, to: to ?? 'files outside src/', allowed: allowed.join(', ') } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 const ELECTRON = { name: 'electron', message: 'Only src/main/shell/ and the preload may import electron.' };
 const PLAYWRIGHT = { name: 'playwright-core', message: 'Only src/main/shell/ may drive a browser.' };
-const BACK_END = { group: ['**/main', '**/main/**'], message: 'This layer must not import the back end (src/main).' };
-const INTERFACE = { group: ['**/renderer', '**/renderer/**'], message: 'This layer must not import the interface (src/renderer).' };
-const ABOVE_CORE = {
-  group: ['**/services', '**/services/**', '**/handlers', '**/handlers/**', '**/shell', '**/shell/**'],
-  message: 'src/main/core imports no service, handler or shell.',
-};
-const SERVICES = { group: ['**/services', '**/services/**', '**/handlers', '**/handlers/**'], message: 'The shell imports no service or handler.' };
-const restrict = (paths, patterns = []) => ({ 'no-restricted-imports': ['error', { paths, patterns }] });
+const restrict = (paths) => ({ 'no-restricted-imports': ['error', { paths }] });
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'stand-in-world/.build/**'] },
@@ -34,10 +72,8 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
     },
   },
-  { files: ['src/**'], rules: restrict([ELECTRON, PLAYWRIGHT]) },
-  { files: ['src/shared/**'], rules: restrict([ELECTRON, PLAYWRIGHT], [BACK_END, INTERFACE]) },
-  { files: ['src/main/core/**'], rules: restrict([ELECTRON, PLAYWRIGHT], [ABOVE_CORE, INTERFACE]) },
-  { files: ['src/main/shell/**'], rules: restrict([], [SERVICES, INTERFACE]) },
-  { files: ['src/preload/**'], rules: restrict([PLAYWRIGHT], [BACK_END, INTERFACE]) },
-  { files: ['src/renderer/**'], rules: restrict([{ ...ELECTRON, message: 'The interface reaches the back end only through the bridge.' }, PLAYWRIGHT], [BACK_END]) },
+  { files: ['src/**'], plugins: { layers: { rules: { allowed: layerRule } } }, rules: { 'layers/allowed': 'error', ...restrict([ELECTRON, PLAYWRIGHT]) } },
+  { files: ['src/main/shell/**'], rules: restrict([]) },
+  { files: ['src/preload/**'], rules: restrict([PLAYWRIGHT]) },
+  { files: ['src/renderer/**'], rules: restrict([{ ...ELECTRON, message: 'The interface reaches the back end only through the bridge.' }, PLAYWRIGHT]) },
 );

@@ -1,3 +1,4 @@
+import './output.css';
 import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent, type WheelEvent } from 'react';
 import type { GameLineLevel } from '../../shared/ipc';
 import { errorText } from '../store/errorText';

@@ -1,3 +1,4 @@
+import './home.css';
 import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../../shared/ipc';
 import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../../content/tips';
 import type { PageId } from '../../content/pages';

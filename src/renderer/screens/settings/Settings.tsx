@@ -1,3 +1,4 @@
+import './settings.css';
 import { useState } from 'react';
 import { THEMES, type DetectedJava, type Theme } from '../../../shared/ipc';
 import { THEME_OPTIONS } from '../../content/pages';
