@@ -29,7 +29,7 @@ afterEach(() => {
 const PASS = async (): Promise<SignatureVerdict> => ({ passed: true, signer: 'Corvessan' });
 
 /** An updater against the world, with the pushes, the opened files, the log and the quit timer recorded. */
-function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict> } = {}) {
+function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; freeSpace?: number; idleMs?: number } = {}) {
   const pushes: UpdateProgress[] = [];
   const opened: string[] = [];
   const timers: number[] = [];
@@ -49,6 +49,8 @@ function updater(options: { version?: string; endpoints?: Partial<Endpoints>; op
     },
     quit: () => (quits += 1),
     checkSignature: options.signature ?? PASS,
+    ...(options.freeSpace !== undefined ? { freeSpace: async () => options.freeSpace! } : {}),
+    ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
     setTimer: (run, ms) => {
       timers.push(ms);
       run();
@@ -103,6 +105,7 @@ describe('checkUpdate', () => {
     ['unreachable', () => world.fault(world.endpoints.updateManifest, { unreachable: true }), 'Der Update-Server ist nicht erreichbar.'],
     ['an error status', () => world.fault(world.endpoints.updateManifest, { status: 503 }), 'HTTP 503'],
     ['not JSON', () => world.fault(world.endpoints.updateManifest, { status: 200, body: '<html>maintenance</html>' }), 'Die Update-Information ist kein gültiges JSON.'],
+    ['far too large', () => world.fault(world.endpoints.updateManifest, { status: 200, body: Buffer.alloc(3 * 1024 * 1024, 0x20) }), 'Die Update-Information ist unplausibel groß und wurde nicht gelesen.'],
   ])('a manifest that is %s answers with the error and no addresses, and does not fail', async (_case, arrange, error) => {
     arrange();
     expect(await updater().update.check()).toEqual({ current: '0.1.0', latest: null, updateAvailable: false, url: null, downloadUrl: null, error });
@@ -165,6 +168,32 @@ describe('downloadUpdate', () => {
     expect(u.pushes.at(-1)).toEqual({ stage: 'error', progress: 0, message: (error as Error).message });
     expect(u.opened).toEqual([]);
     expect(u.quits()).toBe(0);
+  });
+
+  it.each([
+    [
+      'more bytes than the manifest publishes',
+      () => world.fault(world.endpoints.updateManifest, { status: 200, body: { version: '0.2.0', downloadUrl: world.endpoints.updateInstaller, size: 1_000 } }),
+      {},
+      { code: 'HTTP', message: 'Das Update ist größer als angekündigt, daher wurde der Download abgebrochen. Lade das Update bitte von der Download-Seite herunter.' },
+    ],
+    [
+      'more bytes than the manifest publishes, sent without a length',
+      () => {
+        world.scenario({ update: { installerLength: false } });
+        world.fault(world.endpoints.updateManifest, { status: 200, body: { version: '0.2.0', downloadUrl: world.endpoints.updateInstaller, size: 1_000 } });
+      },
+      {},
+      { code: 'HTTP', message: expect.stringContaining('größer als angekündigt') },
+    ],
+    ['too little free space', () => undefined, { freeSpace: 10_000_000 }, { code: 'IO', message: expect.stringMatching(/^Für das Update fehlt Speicherplatz: nötig sind 65 MB, frei sind 10 MB\./) }],
+    ['a server that stops sending', () => world.fault(world.endpoints.updateInstaller, { stall: 50_000 }), { idleMs: 100 }, { code: 'OFFLINE', message: expect.stringContaining('Der Update-Download wurde unterbrochen') }],
+  ])('%s: the download fails in words and leaves no partial installer', async (_case, arrange, options, failure) => {
+    arrange();
+    const u = updater(options);
+    expect(await u.update.download().catch((e: unknown) => e)).toMatchObject(failure);
+    expect(() => statSync(u.update.installerPath())).toThrow();
+    expect(u.opened).toEqual([]);
   });
 
   it.each([
