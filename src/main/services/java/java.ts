@@ -9,7 +9,7 @@ import { requestJson } from '../../core/http';
 import type { Log } from '../../core/logger';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../../core/paths';
-import { DownloadJob } from '../versions/downloadJob';
+import { DownloadJob, sweepPartFiles } from '../versions/downloadJob';
 import { closeDispatcher, createDispatcher } from '../versions/downloadPool';
 import { runJob, type InstallTask, type RunnableJob } from '../versions/installRun';
 import {
@@ -66,6 +66,8 @@ export interface JavaServiceOptions {
   runJava?: JavaRunner;
   createPool?: () => Dispatcher;
   rename?: RenameOptions['rename'];
+  /** Waits before each retry of a runtime file; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
 }
 
 const locale = new Intl.Collator();
@@ -327,7 +329,6 @@ export class JavaService {
     } catch (err) {
       throw new LauncherError('IO', `Could not create ${runtimeRoot}. Pick a different game folder in Settings.`, { cause: err });
     }
-    await this.sweepStaging();
     task.set('checking', `Asking Mojang for a Java ${REQUIRED_MAJOR} runtime`, 0.03);
     const index = await this.fetchRuntimeIndex(task.signal);
     const picked = pickRuntimeTarget(index[platform.key]);
@@ -344,14 +345,22 @@ export class JavaService {
     const folder = safeFileName(`${picked.target}-${platform.key}`);
     const destination = path.join(runtimeRoot, folder);
     const staging = path.join(runtimeRoot, TEMP_PREFIX + folder);
+    // The files a failed download left in this runtime's staging folder are kept: the job checks
+    // each against its published SHA-1, so a retry fetches only what is missing.
+    await this.sweepStaging(TEMP_PREFIX + folder);
+    await sweepPartFiles([staging]);
+    let downloading = true;
     try {
-      await fsp.rm(staging, { recursive: true, force: true });
       task.set('downloading', `Downloading ${label}`, 0.05);
       const plan = planRuntime(staging, manifest, label);
       const job = new DownloadJob([plan.files], {
         dispatcher: () => (this.pool ??= (this.options.createPool ?? createDispatcher)()),
+        serviceOf: () => "Mojang's Java runtime server",
+        ...(this.options.retryDelaysMs ? { retryDelaysMs: this.options.retryDelaysMs } : {}),
+        onRetry: (file, failure, n) => this.log.warn('java', `Retry ${n} of ${path.basename(file.path)}: ${failure.message}`),
       });
       await this.runTask(job, task, 0.05, 0.92, `Downloading ${label}`);
+      downloading = false;
       await materializeRuntime(plan);
       task.throwIfCancelled();
       await applyExecutableBits(plan, this.platform);
@@ -384,18 +393,18 @@ export class JavaService {
       this.log.info('java', `Installed Java ${moved.version} at ${moved.path}`);
       return { ...toCandidateInfo(moved), alreadyInstalled: false };
     } catch (err) {
-      await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+      if (!downloading) await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
       throw err;
     }
   }
 
-  /** Deletes debris of killed installs; nothing in such a folder was ever proven. */
-  private async sweepStaging(): Promise<void> {
+  /** Deletes debris of killed installs but the one being installed now, whose files the job checks again. */
+  private async sweepStaging(keep: string): Promise<void> {
     const root = this.paths.runtime;
     const entries = await fsp.readdir(root).catch(() => [] as string[]);
     await Promise.all(
       entries
-        .filter((name) => name.startsWith(TEMP_PREFIX))
+        .filter((name) => name.startsWith(TEMP_PREFIX) && name !== keep)
         .map((name) => fsp.rm(path.join(root, name), { recursive: true, force: true }).catch(() => undefined)),
     );
   }
