@@ -178,6 +178,20 @@ describe('faults', () => {
     await reader.cancel();
   });
 
+  it('shares one link of the limited rate between all answers, and records the bytes each answer sent', async () => {
+    world.limitRate(2_000_000);
+    try {
+      const started = performance.now();
+      const both = await Promise.all([get(world.endpoints.updateInstaller), get(world.endpoints.updateInstaller)]);
+      // 600 kB over a 2 MB/s link: never less than 0.3 s, however the answers interleave.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+      expect(both.map((r) => r.body.length)).toEqual([300_002, 300_002]);
+      expect(world.requests.slice(-2).map((r) => r.sent)).toEqual([300_002, 300_002]);
+    } finally {
+      world.limitRate(null);
+    }
+  });
+
   it('delays the answer by the time set', async () => {
     world.fault({ service: 'updateManifest' }, { delayMs: 300 });
     const r = await get(world.endpoints.updateManifest);

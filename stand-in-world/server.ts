@@ -51,6 +51,8 @@ export class WorldServer {
   private readonly timers = new Set<() => void>();
   private readonly answering = new Set<ServerResponse>();
   private idleWaiters: (() => void)[] = [];
+  /** The one link every answer shares when its rate is limited (a slow connection, not a slow server). */
+  link: Link | null = null;
 
   constructor() {
     this.server = createServer((req, res) => {
@@ -135,6 +137,7 @@ export class WorldServer {
       bodySize: 0,
       body: '',
       status: 0,
+      sent: 0,
       faulted: fault !== null,
     };
     this.requests.push(record);
@@ -158,6 +161,7 @@ export class WorldServer {
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
       const type = Buffer.isBuffer(payload) ? 'application/octet-stream' : typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
       record.status = fault.status;
+      record.sent = bytes.length;
       res.writeHead(fault.status, { 'content-type': type, 'content-length': bytes.length, ...fault.headers });
       res.end(bytes);
       return;
@@ -173,7 +177,7 @@ export class WorldServer {
       body,
       send: (status, payload, headers) => {
         record.status = status;
-        sendWithFault(res, status, payload, headers ?? {}, fault);
+        sendWithFault(res, status, payload, headers ?? {}, fault, record, this.link);
       },
     };
     if (!mount) {
@@ -185,7 +189,54 @@ export class WorldServer {
   }
 }
 
-function sendWithFault(res: ServerResponse, status: number, payload: Buffer | string | object | null, headers: Record<string, string>, fault: Fault | null): void {
+/** A connection of a fixed rate shared by every answer: bytes leave it one after the other. */
+export class Link {
+  private free = 0;
+
+  constructor(readonly bytesPerSecond: number) {}
+
+  /** Reserves the link for `bytes`; gives how long to wait before they may be written. */
+  reserve(bytes: number): number {
+    const now = performance.now();
+    const start = Math.max(now, this.free);
+    this.free = start + (bytes / this.bytesPerSecond) * 1000;
+    return start - now;
+  }
+}
+
+/** Writes the body through the shared link, a piece at a time; a client that goes away stops it. */
+function overLink(res: ServerResponse, bytes: Buffer, link: Link, record: RequestRecord): void {
+  const piece = Math.max(1024, Math.min(64 * 1024, Math.floor(link.bytesPerSecond / 200)));
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  res.once('close', () => clearTimeout(timer));
+  const next = () => {
+    if (res.destroyed) return;
+    if (offset >= bytes.length) {
+      res.end();
+      return;
+    }
+    const chunk = bytes.subarray(offset, offset + piece);
+    offset += chunk.length;
+    timer = setTimeout(() => {
+      if (res.destroyed) return;
+      record.sent += chunk.length;
+      res.write(chunk);
+      next();
+    }, link.reserve(chunk.length));
+  };
+  next();
+}
+
+function sendWithFault(
+  res: ServerResponse,
+  status: number,
+  payload: Buffer | string | object | null,
+  headers: Record<string, string>,
+  fault: Fault | null,
+  record: RequestRecord,
+  link: Link | null,
+): void {
   let contentType = headers['content-type'];
   let bytes: Buffer;
   if (payload === null) bytes = Buffer.alloc(0);
@@ -205,17 +256,26 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   const keep = fault?.truncate === undefined ? bytes.length : fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
   if (fault?.stall !== undefined) {
     // The connection stays open and silent until the client gives up or the world stops.
-    res.write(bytes.subarray(0, Math.min(fault.stall, Math.max(0, bytes.length - 1))));
+    const part = bytes.subarray(0, Math.min(fault.stall, Math.max(0, bytes.length - 1)));
+    record.sent = part.length;
+    res.write(part);
     return;
   }
   if (fault?.bytesPerSecond) {
+    record.sent = keep;
     dribble(res, bytes.subarray(0, keep), fault.bytesPerSecond, fault.truncate !== undefined);
     return;
   }
   if (fault?.truncate !== undefined) {
+    record.sent = keep;
     res.write(bytes.subarray(0, keep), () => res.destroy());
     return;
   }
+  if (link) {
+    overLink(res, bytes, link, record);
+    return;
+  }
+  record.sent = bytes.length;
   res.end(bytes);
 }
 

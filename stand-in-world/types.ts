@@ -61,6 +61,8 @@ export interface RequestRecord {
   body: string;
   /** Status the world answered with (0 when the connection was reset before answering). */
   status: number;
+  /** Bytes of the answer's body written so far. */
+  sent: number;
   /** True when a fault changed this answer. */
   faulted: boolean;
 }
