@@ -99,7 +99,7 @@ describe('download job', () => {
   });
 
   it.each([
-    ['its name is too long to save', (game: string) => Promise.resolve(path.join(game, 'x'.repeat(250)))],
+    ['its name is too long to save', (game: string) => Promise.resolve(path.join(game, 'x'.repeat(256)))],
     ['its folder is a file', async (game: string) => (await fsp.writeFile(path.join(game, 'plain'), 'x'), path.join(game, 'plain', 'inner.bin'))],
   ])('fails one file when %s, without ending the process, and saves the rest', async (_name, target) => {
     const { game } = await sandbox();

@@ -1,6 +1,7 @@
 // The download job: validates, fetches and checks the files of an install with bounded lanes.
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, statSync } from 'node:fs';
+import { close, createWriteStream, fstat, open, statSync, write } from 'node:fs';
+import { promisify } from 'node:util';
 import { once, setMaxListeners } from 'node:events';
 import { finished } from 'node:stream/promises';
 import fsp from 'node:fs/promises';
@@ -13,6 +14,12 @@ import { guardPath } from '../../core/pathGuard';
 import { isReadableZip } from '../../core/zip';
 import { discard } from './downloadPool';
 import type { VerifiedFiles } from './verifiedFiles';
+
+const openFd = promisify(open);
+const fstatFd = promisify(fstat);
+const closeFd = promisify(close);
+const writeFd = (fd: number, body: Buffer, offset: number, length: number, position: number): Promise<number> =>
+  new Promise((resolve, reject) => write(fd, body, offset, length, position, (err, written) => (err ? reject(err) : resolve(written))));
 
 // Temporary names: unique per process without a random draw per file.
 const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
@@ -343,7 +350,7 @@ export class DownloadJob {
   private async ensure(file: DownloadFile): Promise<void> {
     const expected = file.size !== undefined && file.size >= 0 ? file.size : undefined;
     const sha1 = file.sha1?.toLowerCase();
-    if (!file.replace) {
+    if (!file.replace && !(await this.absentFromFolder(file.path))) {
       // A synchronous stat is a few microseconds; thousands of them through the thread pool cost more.
       const stat = statSync(file.path, { throwIfNoEntry: false });
       if (stat?.isFile() && (expected === undefined || stat.size === expected)) {
@@ -397,11 +404,58 @@ export class DownloadJob {
   }
 
   private readonly folders = new Set<string>();
+  private readonly listings = new Map<string, Promise<Set<string> | undefined>>();
+
+  /**
+   * True when the file's folder, as listed once per job, does not hold it: on a cold install one
+   * listing (or one missing folder) stands for the stats of every file inside. Only this job adds
+   * files to these folders while it runs, and a file it adds is one it no longer asks about.
+   */
+  private async absentFromFolder(file: string): Promise<boolean> {
+    const dir = path.dirname(file);
+    let listing = this.listings.get(dir);
+    if (!listing) {
+      listing = fsp.readdir(dir).then(
+        (names) => new Set(names),
+        (err: unknown) => ((err as { code?: unknown }).code === 'ENOENT' ? new Set<string>() : undefined),
+      );
+      this.listings.set(dir, listing);
+    }
+    const names = await listing;
+    return names !== undefined && !names.has(path.basename(file));
+  }
 
   private async ensureFolder(dir: string): Promise<void> {
     if (this.folders.has(dir)) return;
     await fsp.mkdir(dir, { recursive: true });
     this.folders.add(dir);
+  }
+
+  /**
+   * Creates `file` with `body` when nothing is there yet (a link or a file put there meanwhile makes
+   * it fall back to the temporary name); gives false for that fall-back.
+   */
+  private async writeNew(file: string, body: Buffer, sha1: string, cannotSave: (err: unknown) => Error): Promise<boolean> {
+    // Plain descriptors rather than file handles: thousands of small files make the handle's own
+    // bookkeeping cost more than the writes.
+    let fd: number;
+    try {
+      fd = await openFd(file, 'wx');
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'EEXIST') return false;
+      throw cannotSave(err);
+    }
+    try {
+      for (let at = 0; at < body.length; ) at += await writeFd(fd, body, at, body.length - at, at);
+      this.options.verified?.remember(file, await fstatFd(fd), sha1);
+    } catch (err) {
+      await closeFd(fd).catch(() => undefined);
+      this.options.verified?.forget(file);
+      await fsp.rm(file, { force: true }).catch(() => undefined);
+      throw cannotSave(err);
+    }
+    await closeFd(fd).catch(() => undefined);
+    return true;
   }
 
   private done(bytes: number): void {
@@ -475,7 +529,14 @@ export class DownloadJob {
         }
         if (received > expected) discard(res.body);
         else {
-          await fsp.writeFile(temp, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received)).catch((err: unknown) => {
+          const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received);
+          // A new file whose sum is known is checked in memory and written under its own name: no
+          // temporary name, no rename. A crash mid-write leaves a file the record does not vouch for,
+          // so the next run hashes it and fetches it again.
+          if (sha1 && !file.zip && !file.json && received === expected && hash.copy().digest('hex') === sha1) {
+            if (await this.writeNew(file.path, body, sha1, cannotSave)) return;
+          }
+          await fsp.writeFile(temp, body).catch((err: unknown) => {
             throw cannotSave(err);
           });
         }
