@@ -35,8 +35,12 @@ export const BODY_BOUNDS = {
 
 export type BodyKind = keyof typeof BODY_BOUNDS;
 
-/** Waits between the tries of a request that may be repeated; their count is the number of retries. */
-export const RETRY_DELAYS_MS: readonly number[] = [500, 1_500, 4_000];
+/**
+ * Waits between the tries of a request that may be repeated; their count is the number of retries.
+ * Seven: on a network that fails one request in five, a file fails all eight tries about once in
+ * 400,000, so an install of thousands of files still completes.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [250, 500, 1_000, 2_000, 4_000, 4_000, 4_000];
 
 export interface RetryPolicy {
   /** The waits before each retry; their count is the number of retries. */

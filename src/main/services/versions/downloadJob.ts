@@ -33,6 +33,14 @@ const SMALL_FILE_BYTES = 256 * 1024;
 export const FILE_IDLE_MS = 20_000;
 /** No file of an install takes longer than this, however slowly its bytes come. */
 export const FILE_TOTAL_MS = 30 * 60_000;
+/** A file that stalled is tried this many times more at most: each stall costs a whole idle limit. */
+const STALL_RETRIES = 2;
+/**
+ * After this many failures in a row from one service, with no file from it arriving in between,
+ * its files are no longer retried: the service is down, and the player hears it in seconds, not
+ * after every file has waited out its back-off.
+ */
+const DOWN_AFTER_FAILURES = 8;
 
 /** One file to fetch. `path` must already have passed the guard (see `DownloadFile.root`). */
 export interface DownloadFile {
@@ -172,6 +180,8 @@ export class DownloadJob {
   private onUpdate: DownloadUpdate = () => undefined;
   private lastUpdate = 0;
   private readonly inFlight = new Set<InFlight>();
+  /** Failures in a row per service, reset by any file of it that arrives. */
+  private readonly failuresInRow = new Map<string, number>();
 
   constructor(
     private readonly stages: DownloadStage[],
@@ -380,18 +390,21 @@ export class DownloadJob {
         for (const url of file.urls) {
           if (this.abort.signal.aborted) throw cancelledError();
           const before = this.progress;
+          const service = this.fromOf(file).from ?? '';
           try {
             await this.fetch(file, url, expected, sha1, entry);
             this.fetched += 1;
+            this.failuresInRow.delete(service);
             return;
           } catch (err) {
             this.progress = before;
             if (this.abort.signal.aborted) throw cancelledError();
             lastError = err instanceof Error ? err : new Error(String(err));
+            this.failuresInRow.set(service, (this.failuresInRow.get(service) ?? 0) + 1);
           }
         }
         if (!lastError) throw new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted', ...this.fromOf(file) });
-        if (attempt >= delays.length || !(lastError instanceof DownloadFailure) || !lastError.mayPass) throw lastError;
+        if (!this.mayRetry(lastError, attempt, delays.length, file)) throw lastError;
         this.options.onRetry?.(file, lastError, attempt + 1);
         await delay(delays[attempt]!, this.abort.signal).catch(() => {
           throw cancelledError();
@@ -401,6 +414,12 @@ export class DownloadJob {
     } finally {
       this.inFlight.delete(entry);
     }
+  }
+
+  private mayRetry(failure: Error, attempt: number, retries: number, file: DownloadFile): failure is DownloadFailure {
+    if (!(failure instanceof DownloadFailure) || !failure.mayPass) return false;
+    if (attempt >= (failure.kind === 'stalled' ? Math.min(retries, STALL_RETRIES) : retries)) return false;
+    return (this.failuresInRow.get(this.fromOf(file).from ?? '') ?? 0) < DOWN_AFTER_FAILURES;
   }
 
   private readonly folders = new Set<string>();
