@@ -70,6 +70,7 @@ describe('an install on a bad network', () => {
     const index = JSON.parse(await fsp.readFile(path.join(indexes, indexFile), 'utf8')) as { objects: Record<string, { hash: string }> };
     const hash = Object.values(index.objects)[0]!.hash;
     await fsp.rm(path.join(dir, 'assets', 'objects', hash.slice(0, 2), hash));
+    world.requests.length = 0;
     const err = await withFaults([[`${world.endpoints.assetsHost}/${hash.slice(0, 2)}/${hash}`, { stall: 1 }]], () =>
       service(dir).svc.ensureFabricVersion('1.21.10', task).catch((e: unknown) => e),
     );
@@ -78,6 +79,8 @@ describe('an install on a bad network', () => {
       message: "Could not finish downloading game files: Mojang's asset server stopped sending a file. Check your internet connection and try again.",
     });
     expect(states.map((s) => s.detail)).toContain("Waiting for Mojang's asset server…");
+    // A stall costs a whole idle limit, so a stalled file is tried three times, not as often as others.
+    expect(world.requests.filter((r) => r.path.endsWith(hash))).toHaveLength(3);
     world.requests.length = 0;
     await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
     expect(world.requests.filter((r) => r.service === 'assetsHost').map((r) => r.path)).toEqual([`/mojang/resources/${hash.slice(0, 2)}/${hash}`]);
@@ -88,7 +91,10 @@ describe('an install on a bad network', () => {
     ['a connection reset every time is a connection problem', { reset: true }, 'OFFLINE', "Could not finish downloading game files: Mojang's asset server could not be reached or the connection broke off. Check your internet connection and try again."],
   ])('%s', async (_label, fault, code, message) => {
     const { svc } = service(gameDir());
+    world.requests.length = 0;
     const err = await withFaults([[{ service: 'assetsHost' }, fault]], () => svc.ensureFabricVersion('1.21.10', recordedTask().task).catch((e: unknown) => e));
     expect(err).toMatchObject({ code, message });
+    // A service that is down is given up after eight failures in a row, not after every file's retries (4 × 6).
+    expect(world.requests.filter((r) => r.service === 'assetsHost').length).toBeLessThanOrEqual(14);
   });
 });
