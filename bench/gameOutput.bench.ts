@@ -1,6 +1,7 @@
 // The game's output from its pipe to the log file and to the page.
 //  1. In process: a child prints lines as fast as it can; the supervisor splits, masks and logs them,
-//     keeps them in the output buffer and pushes batches that are encoded as the bridge sends them.
+//     keeps them in the output buffer and pushes batches that are encoded as the bridge sends them;
+//     run once without and once with the session file, so its cost shows beside the rest.
 //     Goal: at least 100,000 lines a second, and no event-loop stall over 50 ms.
 //  2. Through the real back end and the stand-in world's game, with the page open on the output view:
 //     bridge round trips while the game floods, lines a second to the page, and the page's frame times
@@ -16,6 +17,7 @@ import { Activity } from '../src/main/core/activity';
 import { EventBus } from '../src/main/core/bus';
 import { Logger } from '../src/main/core/logger';
 import { GameOutput } from '../src/main/services/launch/gameOutput';
+import { GameSessions } from '../src/main/services/launch/gameSessions';
 import { GameSupervisor } from '../src/main/services/launch/gameProcess';
 import { startWorld } from '../stand-in-world';
 import { launchBrowser, startLauncher, until } from '../test/e2e/harness';
@@ -38,7 +40,7 @@ const check = (ok: boolean, text: string) => {
   if (!ok) failed = true;
 };
 
-async function inProcess(): Promise<void> {
+async function inProcess(withSessions: boolean): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'corvessan-bench-output-'));
   try {
     const bus = new EventBus();
@@ -61,6 +63,7 @@ async function inProcess(): Promise<void> {
     const log = new Logger(join(dir, 'launcher-latest.log'), join(dir, 'launcher-previous.log'));
     log.open();
     const output = new GameOutput(bus);
+    const sessions = withSessions ? new GameSessions(() => join(dir, 'game-sessions'), log) : undefined;
     let ended!: () => void;
     const done = new Promise<void>((resolve) => (ended = resolve));
     const supervisor = new GameSupervisor({
@@ -71,6 +74,7 @@ async function inProcess(): Promise<void> {
       keepLauncherOpen: () => true,
       markPlayed: async () => undefined,
       output,
+      sessions,
     });
     const script = `
       const line = (n) => '[12:00:00] [Render thread/INFO]: Reloading ResourceManager: vanilla, fabric, corvessan session ${SECRET} #' + n + '\\n';
@@ -98,6 +102,7 @@ async function inProcess(): Promise<void> {
     await done;
     const settled = performance.now();
     await log.flush();
+    await sessions?.settled();
     const logged = performance.now();
     delay.disable();
     clearInterval(ticker);
@@ -105,7 +110,7 @@ async function inProcess(): Promise<void> {
 
     const toPage = pushedLines / ((lastLineAt - started) / 1000);
     const toLog = LINES / ((logged - started) / 1000);
-    console.log(`in process: ${LINES} lines, game start to end ${ms(settled - started)}, all in the log file after ${ms(logged - started)}`);
+    console.log(`in process, ${withSessions ? 'with' : 'without'} the session file: ${LINES} lines, game start to end ${ms(settled - started)}, all on disk after ${ms(logged - started)}`);
     console.log(`  to the log file ${Math.round(toLog).toLocaleString('en-US')} lines/s; to the page ${Math.round(toPage).toLocaleString('en-US')} lines/s (${pushedLines} lines, ${(pushedBytes / 1024 / 1024).toFixed(1)} MiB of frames)`);
     console.log(`  event loop: delay p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)}; worst timer gap ${ms(worstGap)}`);
     check(Math.min(toLog, toPage) >= GOAL_LINES_PER_S, `${GOAL_LINES_PER_S.toLocaleString('en-US')} lines/s`);
@@ -214,6 +219,7 @@ async function endToEnd(): Promise<void> {
   }
 }
 
-await inProcess();
+await inProcess(false);
+await inProcess(true);
 await endToEnd();
 if (failed) process.exitCode = 1;

@@ -53,6 +53,8 @@ export interface Scenario {
     fileNames: Record<string, string>;
     /** Slugs whose files are published without any digest. */
     unhashed: string[];
+    /** Required mods published instead of a mod's own, by slug. */
+    requires: Record<string, string[]>;
   };
   builds: {
     /** Bearer token that may publish. */
@@ -97,7 +99,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     },
     mojang: { unknownNameStatus: 204, players: [] },
     curseforge: { apiKey: secret('cfkey') },
-    mods: { fileNames: {}, unhashed: [] },
+    mods: { fileNames: {}, unhashed: [], requires: {} },
     builds: { publishToken: secret('publish'), withdrawn: [] },
     update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.', addresses: true, installerLength: true },
   };

@@ -171,11 +171,26 @@ export interface ModInstallRequest {
   projectId: string;
   versionId?: string;
   profileId: string;
+  /** The jars the player agreed to add after seeing the plan; a large install needs it. */
+  confirmedJars?: number;
+}
+
+/** What an install would add: the requested mod and the mods it requires that are not there yet. */
+export interface ModInstallPlan {
+  name: string;
+  jars: number;
+  /** The bytes the hosts publish for those files; 0 where they say nothing. */
+  bytes: number;
+  /** True when the player is asked before the install. */
+  confirm: boolean;
 }
 
 export interface InstalledMod {
   source: ModSource;
+  /** The host's own project id, whatever the player typed. */
   projectId: string;
+  /** The project's slug, when it differs from the id: a removal may name either. */
+  slug?: string;
   versionId: string;
   fileName: string;
   name: string;
@@ -377,6 +392,23 @@ export interface GameOutputReadRequest {
   after?: number;
   /** At most this many lines (bounded by the back end). */
   limit?: number;
+  /** An earlier session's file (an id from `launch:sessions`); absent reads the current game's buffer. */
+  sessionId?: string;
+}
+
+/** One game session whose output the launcher kept in its logs folder, newest first in a listing. */
+export interface GameSession {
+  id: string;
+  /** ISO times; `endedAt` is null while the game runs, or when the launcher stopped before it ended. */
+  startedAt: string;
+  endedAt: string | null;
+  profileName: string;
+  mcVersion: string;
+  exitCode: number | null;
+  crashed: boolean;
+  lines: number;
+  /** The game of this launcher run whose lines the live view shows. */
+  current: boolean;
 }
 
 /** A read of the output buffer: `total` is the number of the newest line (0 for none), `running` whether the game still prints. */
@@ -461,6 +493,7 @@ export interface InvokeMap {
   'launch:stop': () => void;
   'launch:state': () => LaunchState;
   'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
+  'launch:sessions': () => GameSession[];
   'launch:fixCrash': () => void;
 
   'settings:get': () => Settings;
@@ -474,10 +507,15 @@ export interface InvokeMap {
   'app:version': () => string;
   'app:checkUpdate': () => UpdateInfo;
   'app:downloadUpdate': () => void;
+  /** The support report as text, redacted by the back end. */
+  'app:supportReport': () => string;
+  /** Saves the support report where the player picks; the path, or null when the picker was cancelled. */
+  'app:saveSupportReport': () => string | null;
 
   'mods:sources': () => ModSources;
   'mods:search': (request: ModSearchRequest) => ModSearchResult[];
   'mods:versions': (request: ModVersionsRequest) => ModVersion[];
+  'mods:plan': (request: ModInstallRequest) => ModInstallPlan;
   'mods:install': (request: ModInstallRequest) => InstalledMod;
   'mods:installed': (request: { profileId: string }) => InstalledMod[];
   'mods:remove': (request: { profileId: string; projectId: string }) => void;
@@ -504,11 +542,11 @@ export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
-  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:fixCrash',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
-  'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate',
-  'mods:sources', 'mods:search', 'mods:versions', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
+  'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate', 'app:supportReport', 'app:saveSupportReport',
+  'mods:sources', 'mods:search', 'mods:versions', 'mods:plan', 'mods:install', 'mods:installed', 'mods:remove', 'mods:check', 'mods:removeFile',
   'gpu:info', 'gpu:optimize',
   'skins:current', 'skins:apply', 'skins:importByName', 'skins:gallery', 'skins:saveToGallery', 'skins:removeFromGallery',
 ] as const satisfies readonly InvokeChannel[];

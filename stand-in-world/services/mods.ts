@@ -21,6 +21,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
   // What the hosts publish for a file; the scenario may rename it or withhold its digests.
   const nameOf = (f: ModFile) => scenario.mods.fileNames[f.mod.slug] ?? f.fileName;
   const hashed = (f: ModFile) => !scenario.mods.unhashed.includes(f.mod.slug);
+  const requiresOf = (mod: ModDef) => scenario.mods.requires[mod.slug] ?? mod.requires;
   const mrFileUrl = (f: ModFile) => `${mrCdn}/data/${f.mod.modrinthId}/versions/${f.modrinthVersionId}/${encodeURIComponent(nameOf(f))}`;
   const cfFileUrl = (f: ModFile) => `${cfCdn}/files/${Math.floor(f.curseforgeFileId / 1000)}/${f.curseforgeFileId % 1000}/${encodeURIComponent(nameOf(f))}`;
 
@@ -39,7 +40,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
     status: 'listed',
     requested_status: null,
     files: [{ hashes: hashed(f) ? { sha1: hashesOf(f.jar).sha1, sha512: hashesOf(f.jar).sha512 } : {}, url: mrFileUrl(f), filename: nameOf(f), primary: !f.mod.noPrimary, size: f.jar.length, file_type: null }],
-    dependencies: f.mod.requires.map((slug) => ({ version_id: null, project_id: bySlug(slug)!.modrinthId, file_name: null, dependency_type: 'required' })),
+    dependencies: requiresOf(f.mod).map((slug) => ({ version_id: null, project_id: bySlug(slug)!.modrinthId, file_name: null, dependency_type: 'required' })),
     game_versions: [f.mc],
     loaders: ['fabric'],
   });
@@ -151,7 +152,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
         return ctx.send(200, list.map(mrVersion));
       }
       if (p[3] === 'dependencies' && p.length === 4) {
-        const deps = mod.requires.map((slug) => bySlug(slug)!);
+        const deps = requiresOf(mod).map((slug) => bySlug(slug)!);
         return ctx.send(200, { projects: deps.map(mrProject), versions: deps.flatMap((d) => files.get(d)!.map(mrVersion)) });
       }
     }
@@ -204,7 +205,7 @@ export function mountMods(server: WorldServer, url: string, scenario: Scenario):
         { gameVersionName: 'Fabric', gameVersionPadded: '0', gameVersion: '', gameVersionReleaseDate: '2022-09-01T00:00:00Z', gameVersionTypeId: 68441 },
         { gameVersionName: f.mc, gameVersionPadded: f.mc.split('.').map((n) => n.padStart(10, '0')).join('.'), gameVersion: f.mc, gameVersionReleaseDate: '2025-12-09T00:00:00Z', gameVersionTypeId: 77784 },
       ],
-      dependencies: f.mod.requires.map((slug) => ({ modId: bySlug(slug)!.curseforgeId, relationType: 3 })),
+      dependencies: requiresOf(f.mod).map((slug) => ({ modId: bySlug(slug)!.curseforgeId, relationType: 3 })),
       alternateFileId: 0,
       isServerPack: false,
       fileFingerprint: seededInt(f.fileName, 4_000_000_000),

@@ -157,17 +157,21 @@ describe('Play with an offline account and the default profile', () => {
     for (const ignoreSigterm of [false, true]) {
       r.launcher.standInGame({ runMs: 120_000, ignoreSigterm });
       const before = count(r.launcher.log(), 'Stand-in renderer');
-      const logFrom = r.launcher.log().length;
       const from = await play(r);
-      await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
+      const { pid } = await stateAfter(r, from, (s) => s.stage === 'running', 'the running game');
       // Stop once the game is up, so that it can ignore the SIGTERM.
       await until(() => (count(r.launcher.log(), 'Stand-in renderer') > before ? true : undefined), 'the game output');
       await r.bridge.invoke('launch:stop');
       const end = await gameEnded(r, from, 15_000);
       expect(end.stage).toBe('idle');
       expect(await endToasts(r, from, 'Minecraft was stopped.')).toEqual([{ level: 'info', message: 'Minecraft was stopped.' }]);
-      // This game's end line, which reaches the log file a moment after the push.
-      const endLine = await until(() => /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(r.launcher.log().slice(logFrom))?.[0], 'the end line in the log');
+      // This game's end line, which reaches the log file a moment after the push: the first after its
+      // start, since the end line of the game before may land in the file later than that game's push.
+      const endLine = await until(() => {
+        const log = r.launcher.log();
+        const start = log.indexOf(`Minecraft started (pid ${pid}).`);
+        return start < 0 ? undefined : /\[launch\] Minecraft (?:was|closed|exited)[^\n]*\n/.exec(log.slice(start))?.[0];
+      }, 'the end line in the log');
       expect(endLine).toMatch(ignoreSigterm ? /^\[launch\] Minecraft was stopped\.\n$/ : /^\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n$/);
     }
     expect(r.launcher.log()).toContain('[INFO ] [launch] Stopping Minecraft…');

@@ -98,7 +98,7 @@ describe('CurseForge with the key', () => {
     expect(since(from)[0].headers['x-api-key']).toBe('***');
 
     const mod = await install(r, '308702', { source: 'curseforge' });
-    expect(mod).toEqual({ source: 'curseforge', projectId: '308702', versionId: expect.stringMatching(/^\d+$/), fileName: 'modmenu-16.0.1+1.21.11.jar', name: 'Mod Menu', iconUrl: expect.any(String), mcVersion: '1.21.11' });
+    expect(mod).toEqual({ source: 'curseforge', projectId: '308702', slug: 'modmenu', versionId: expect.stringMatching(/^\d+$/), fileName: 'modmenu-16.0.1+1.21.11.jar', name: 'Mod Menu', iconUrl: expect.any(String), mcVersion: '1.21.11' });
     const download = since(from).find((q) => q.path.startsWith('/curseforge/cdn/files/'))!;
     expect(download.headers['x-api-key']).toBeUndefined();
     expect(download.headers['user-agent']).toMatch(/^CorvessanLauncher\//);
@@ -122,7 +122,7 @@ describe('installing with required mods', () => {
 
   it('follows a chain four levels below the requested mod and no deeper, recording each', async () => {
     const mod = await install(r, 'chain-a');
-    expect(mod).toMatchObject({ source: 'modrinth', projectId: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
+    expect(mod).toMatchObject({ source: 'modrinth', slug: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
     expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
     expect(jars(r.mods)).not.toContain('chain-f-1.0.1+1.21.11.jar');
     for (const [dep, parent] of [['B', 'A'], ['C', 'B'], ['D', 'C'], ['E', 'D']]) {
@@ -185,7 +185,7 @@ describe('file names from the hosts', () => {
     }
     const mod = await install(r, 'sodium');
     expect(mod.fileName).toBe(expected);
-    expect(sidecar(r).find((m) => m.projectId === 'sodium')?.fileName).toBe(expected);
+    expect(sidecar(r).find((m) => m.slug === 'sodium')?.fileName).toBe(expected);
     // The only jar of the project is the new one, and nothing landed outside the folder.
     expect(jars(r.mods)).toEqual([expected]);
     expect(readdirSync(path.dirname(r.mods)).filter((n) => n.endsWith('.jar'))).toEqual([]);
@@ -254,7 +254,7 @@ describe('checking what arrives', () => {
     suite.world.fault('/modrinth/cdn/data/AANobbMI', { truncate: true });
     expect((await failure(install(r, 'sodium'))).code).toBe('OFFLINE');
     expect(jars(r.mods)).toEqual(before);
-    expect(sidecar(r).map((m) => m.projectId)).not.toContain('sodium');
+    expect(sidecar(r).map((m) => m.slug)).not.toContain('sodium');
     expect(await failure(install(r, 'sodium', { profileId: 'gone' }))).toEqual({ code: 'NOT_FOUND', message: 'That profile was not found.' });
   });
 });
@@ -269,7 +269,7 @@ describe('many at once', () => {
     const ids = Array.from({ length: 50 }, (_, i) => `crowd-${String(i + 1).padStart(2, '0')}`);
     const done = await Promise.all(ids.map((projectId) => r.bridge.invoke('mods:install', { source: 'modrinth', projectId, profileId: profile.id }) as Promise<InstalledMod>));
     expect(done.map((m) => m.mcVersion)).toEqual(ids.map(() => '1.21.10'));
-    expect(new Set(sidecar(r, dir).map((m) => m.projectId))).toEqual(new Set(ids));
+    expect(new Set(sidecar(r, dir).map((m) => m.slug))).toEqual(new Set(ids));
     expect(jars(dir)).toHaveLength(50);
     expect(existsSync(r.mods) ? jars(r.mods) : []).toEqual([]);
 
@@ -278,7 +278,7 @@ describe('many at once', () => {
     expect((await r.bridge.invoke('mods:install', { ...target, versionId: older.versionId }) as InstalledMod).fileName).toBe('sodium-0.8.2+1.21.10.jar');
     expect((await r.bridge.invoke('mods:install', target) as InstalledMod).fileName).toBe('sodium-0.8.3+1.21.10.jar');
     expect(jars(dir).filter((n) => n.startsWith('sodium'))).toEqual(['sodium-0.8.3+1.21.10.jar']);
-    expect(sidecar(r, dir).filter((m) => m.projectId === 'sodium')).toHaveLength(1);
+    expect(sidecar(r, dir).filter((m) => m.slug === 'sodium')).toHaveLength(1);
   });
 });
 
@@ -297,6 +297,6 @@ describe('Play with installed mods', () => {
     expect(mods.filter((n) => n.startsWith('corvessan-'))).toHaveLength(1);
     expect(mods.filter((n) => !n.startsWith('corvessan-'))).toEqual(['fabric-api-managed.jar', 'lithium-0.21.2+1.21.11.jar', 'sodium-0.8.3+1.21.11.jar']);
     expect([...run.mods].sort()).toEqual(mods);
-    expect((await r.bridge.invoke('mods:installed', { profileId: r.profile.id }) as InstalledMod[]).map((m) => m.projectId)).toEqual(['sodium', 'lithium']);
+    expect((await r.bridge.invoke('mods:installed', { profileId: r.profile.id }) as InstalledMod[]).map((m) => m.slug)).toEqual(['sodium', 'lithium']);
   });
 });

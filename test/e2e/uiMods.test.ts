@@ -146,6 +146,36 @@ describe('Mods screen', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  it('asks before an install that adds many jars: Escape installs nothing, confirming installs them all', async () => {
+    const crowd = Array.from({ length: 10 }, (_, i) => `crowd-${String(i + 1).padStart(2, '0')}`);
+    suite.world.scenario({ mods: { requires: { iris: crowd } } });
+    try {
+      const { page, watch } = await openMods();
+      await page.getByRole('searchbox', { name: 'Search modrinth' }).fill('iris');
+      await expect.poll(() => cards(page).count()).toBe(1);
+      const from = suite.world.requests.length;
+      await page.getByRole('button', { name: 'Install Iris Shaders' }).focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Install Iris Shaders and 10 more mods?' });
+      await dialog.waitFor();
+      expect(await dialog.textContent()).toMatch(/Iris Shaders requires 10 other mods, so 11 jars \(.+\) are added to the profile's mods folder\./);
+      await check(page, 'mods-install-many-confirm');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(suite.world.requests.slice(from).filter((r) => r.path.startsWith('/modrinth/cdn/') && r.path.includes('/versions/'))).toEqual([]);
+      await expect.poll(() => page.getByRole('button', { name: 'Install Iris Shaders' }).isEnabled()).toBe(true);
+
+      await page.getByRole('button', { name: 'Install Iris Shaders' }).click();
+      await dialog.getByRole('button', { name: 'Install all' }).focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.toast', { hasText: 'Installed Iris Shaders' }).waitFor();
+      await expect.poll(() => tab(page, /^Installed/).textContent()).toBe('Installed11');
+      expect(watch.problems).toEqual([]);
+    } finally {
+      suite.world.scenario({ mods: { requires: {} } });
+    }
+  });
+
   it('shows the CurseForge key state without a key, and CurseForge results with one', async () => {
     const { page, watch, launcher } = await openMods();
     await tab(page, /^CurseForge/).click();

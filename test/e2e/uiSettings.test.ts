@@ -13,7 +13,7 @@ describe('Settings', () => {
   it.each(sizes)('at the %s size: every section with its rows; no graphics section on this machine', async (label, size) => {
     const { page, watch } = await openSettings({ size });
     await page.locator('.settings-section').first().waitFor();
-    expect(await page.locator('.settings-section .section-title').allTextContents()).toEqual(['Game data', 'Java & memory', 'Behaviour', 'About']);
+    expect(await page.locator('.settings-section .section-title').allTextContents()).toEqual(['Game data', 'Java & memory', 'Behaviour', 'Help', 'About']);
     expect(await page.getByText('Launcher-wide defaults. Profiles can override memory, Java and the game directory.').isVisible()).toBe(true);
     expect(await page.getByText('Version 0.1.0 · Client für Minecraft 1.21.11 und 1.21.10').isVisible()).toBe(true);
     expect(await page.getByRole('radiogroup', { name: 'Theme' }).getByRole('radio').count()).toBe(3);
@@ -28,7 +28,7 @@ describe('Settings', () => {
     const { page } = await openSettings();
     await page.getByLabel('Game directory').focus();
     const names: string[] = [];
-    for (let i = 0; i < 14; i++) {
+    for (let i = 0; i < 16; i++) {
       names.push(
         await page.evaluate(() => {
           const el = document.activeElement as HTMLInputElement | null;
@@ -50,6 +50,8 @@ describe('Settings', () => {
       'Keep the launcher open while playing',
       'Corvessan',
       'Backend URL',
+      'Copy support report',
+      'Save support report…',
       'Nach Updates suchen',
       'Anzeigen',
     ]);

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashFile, writeFileAtomic } from './files';
 
 let dir: string;
@@ -29,6 +29,22 @@ describe('writeFileAtomic', () => {
     await expect(writeFileAtomic(file, 'x')).rejects.toMatchObject({ code: 'IO', message: `Could not save a.jar — is ${dir} writable?` });
     expect(await fsp.readdir(dir)).toEqual(['a.jar']);
     expect((await fsp.stat(file)).isDirectory()).toBe(true);
+  });
+
+  it('says the disk is full when that is why, and leaves no temporary file', async () => {
+    const file = path.join(dir, 'settings.json');
+    const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    const open = fsp.open.bind(fsp);
+    const spy = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
+      const handle = await open(...args);
+      return Object.assign(handle, { writeFile: () => Promise.reject(full) });
+    });
+    try {
+      await expect(writeFileAtomic(file, '{}')).rejects.toMatchObject({ code: 'IO', message: 'Could not save settings.json — the disk is full. Free some space and try again.' });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await fsp.readdir(dir)).toEqual([]);
   });
 });
 

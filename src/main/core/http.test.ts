@@ -99,6 +99,17 @@ describe('request', () => {
     expect(err.cause).toBeDefined();
   });
 
+  it.each([
+    ['a file address', 'file:///etc/passwd', 'The address for Mod download is not a web address (http or https), so it was not opened.'],
+    ['a script address', 'javascript:alert(1)', 'The address for Mod download is not a web address (http or https), so it was not opened.'],
+    ['no address at all', 'not an address', 'The address for Mod download is not a valid web address.'],
+  ])('refuses %s as bad input, never as a lost connection, sending nothing', async (_label, url, message) => {
+    const before = world.requests.length;
+    const err = await failure(request(url, { what: 'Mod download' }));
+    expect({ code: err.code, message: err.message }).toEqual({ code: 'INVALID_INPUT', message });
+    expect(world.requests.length).toBe(before);
+  });
+
   it('names no host or port when no subject is given', async () => {
     const err = await failure(request(world.closedUrl));
     expect(err.message).toBe('The server is unreachable — check your internet connection.');

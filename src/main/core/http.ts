@@ -179,6 +179,7 @@ export async function request(url: string, options: RequestOptions = {}): Promis
   const what = subjectOf(options.what);
   const callerSignal = options.signal;
   if (callerSignal?.aborted) throw fail.cancelled(what);
+  refuseNonWebAddress(url, options.what || 'the server');
   const bounds: BodyBounds = { ...BODY_BOUNDS[options.kind ?? 'page'], ...options.bounds };
   const started = Date.now();
 
@@ -339,6 +340,22 @@ export class BoundedBody extends Transform {
 
   private tooSlow(): LauncherError {
     return new LauncherError('OFFLINE', `${this.what} took too long to send its answer — check your internet connection and try again.`);
+  }
+}
+
+/**
+ * Only http and https addresses are asked. Another kind (a file, a script) comes from a server's
+ * answer or a typed setting, never from the network being down, so it is no connection failure.
+ */
+function refuseNonWebAddress(url: string, what: string): void {
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new LauncherError('INVALID_INPUT', `The address for ${what} is not a valid web address.`, { detail: url.slice(0, 200) });
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new LauncherError('INVALID_INPUT', `The address for ${what} is not a web address (http or https), so it was not opened.`, { detail: url.slice(0, 200) });
   }
 }
 

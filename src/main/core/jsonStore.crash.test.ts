@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepTemporaries } from './files';
 
 // A real child process writes one launcher file in a loop and is killed at random moments.
 // After every kill the file must parse and hold one complete write.
@@ -81,7 +82,9 @@ async function worker(index: number): Promise<number> {
     const others = (await fsp.readdir(dir)).filter((name) => name !== 'state.json');
     expect(others.every((name) => TEMP_NAME.test(name))).toBe(true);
     tempsSeen += others.length;
-    for (const name of others) await fsp.rm(path.join(dir, name));
+    // The next start's sweep takes the killed writer's temporary away, and only that.
+    expect((await sweepTemporaries([dir])).files).toBe(others.length);
+    expect(await fsp.readdir(dir)).toEqual(['state.json']);
   }
   return lastSeq;
 }

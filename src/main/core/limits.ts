@@ -15,7 +15,7 @@ export const LIMITS = {
   jvmArgs: 8192,
   /** One request from the page, all its arguments as JSON. */
   request: 1_000_000,
-  /** One line of the launcher log; above the game's own line bound (65,536), which cuts its output first. */
+  /** One line the launcher writes to its log; the game's own lines are bounded by the line splitter instead. */
   logLine: 66_000,
 } as const;
 

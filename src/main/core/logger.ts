@@ -159,8 +159,9 @@ export class Logger implements Log {
   }
 
   write(level: LogLevel, scope: string, text: string): void {
-    // One huge line (an echoed input, a runaway game line) must not push the whole log aside.
-    const bounded = text.length > LIMITS.logLine ? excerpt(text, LIMITS.logLine) : text;
+    // One huge echoed input must not push the whole log aside. The game's own lines are kept whole:
+    // the line splitter already cuts them into bounded pieces, and a helper needs every character.
+    const bounded = level !== 'game' && text.length > LIMITS.logLine ? excerpt(text, LIMITS.logLine) : text;
     const line: LogLine = { level, at: this.now(), scope, text: bounded };
     for (const listener of this.listeners) {
       try {

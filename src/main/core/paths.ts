@@ -117,6 +117,8 @@ export class LauncherPaths {
   readonly javaCache: string;
   readonly launcherLog: string;
   readonly launcherLogPrevious: string;
+  /** One file of output per recent game, and their index. */
+  readonly gameSessions: string;
 
   constructor(root: string) {
     this.root = root;
@@ -141,6 +143,7 @@ export class LauncherPaths {
     this.javaCache = path.join(this.cache, 'java.json');
     this.launcherLog = path.join(this.logs, 'launcher-latest.log');
     this.launcherLogPrevious = path.join(this.logs, 'launcher-previous.log');
+    this.gameSessions = path.join(this.logs, 'game-sessions');
   }
 
   /** The stored jar of a client build. */

@@ -1,14 +1,33 @@
 // Requests of the `app` group.
+import os from 'node:os';
+import path from 'node:path';
 import { fail } from '../../shared/ipc';
 import { ensureDir } from '../core/jsonStore';
-import { handle } from '../dispatch';
+import { handle, pickerParent } from '../dispatch';
 import type { Services } from '../services/container';
+import { supportSources } from '../services/support/sources';
+import { buildSupportReport, saveSupportReport } from '../services/support/supportReport';
 
 export function registerAppHandlers(container: Services): void {
   handle('app:version', container, () => container.shell.appVersion());
   handle('app:openFolder', container, ([which]) => openFolder(container, which));
   handle('app:checkUpdate', container, () => container.update.check());
   handle('app:downloadUpdate', container, () => container.update.download());
+  handle('app:supportReport', container, () => buildSupportReport(supportSources(container)));
+  handle('app:saveSupportReport', container, () =>
+    saveSupportReport(supportSources(container), (suggested) =>
+      container.shell.pick(
+        {
+          kind: 'save',
+          title: 'Save the support report',
+          buttonLabel: 'Save',
+          defaultPath: path.join(os.homedir(), suggested),
+          filters: [{ name: 'Text files', extensions: ['txt'] }],
+        },
+        pickerParent(container),
+      ),
+    ),
+  );
 }
 
 /** Opens the logs, screenshots or mods folder, or the game directory for anything else; creates it first. */

@@ -16,8 +16,11 @@ export function registerLaunchHandlers(container: Services): void {
     if (request !== undefined && (typeof request !== 'object' || request === null || Array.isArray(request))) {
       throw fail.invalid('Ask for the game output with a cursor record.');
     }
-    const { after, limit } = (request ?? {}) as Record<string, unknown>;
-    return launch.output.read({ after: typeof after === 'number' ? after : undefined, limit: typeof limit === 'number' ? limit : undefined });
+    const { after, limit, sessionId } = (request ?? {}) as Record<string, unknown>;
+    const cursor = { after: typeof after === 'number' ? after : undefined, limit: typeof limit === 'number' ? limit : undefined };
+    if (sessionId === undefined) return launch.output.read(cursor);
+    return launch.sessions.read(requireString(sessionId, 'sessionId'), cursor);
   });
+  handle('launch:sessions', container, () => launch.sessions.list());
   handle('launch:fixCrash', container, () => launch.fixCrash());
 }

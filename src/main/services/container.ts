@@ -7,7 +7,7 @@ import type { Endpoints } from '../core/endpoints';
 import { folderInUse, lockGameFolder } from '../core/folderLock';
 import { Logger } from '../core/logger';
 import { LauncherPaths, gameDirRefusal, resolveGameDir } from '../core/paths';
-import { LauncherError } from '../../shared/ipc';
+import { LauncherError, describeError } from '../../shared/ipc';
 import { openMicrosoftAuthWindow } from '../shell/authWindow';
 import type { DesktopShell } from '../shell/types';
 import { AccountService } from './accounts/accounts';
@@ -23,6 +23,7 @@ import { ModsService } from './mods/mods';
 import { GpuService } from './launch/gpu';
 import { SkinService } from './skins/skins';
 import { Updater } from './update/update';
+import { sweepLeftovers } from './leftovers';
 
 /** The window hooks of the launch service, and the quit an update asks for once its installer runs. */
 export interface WindowHooks extends GameWindowHooks {
@@ -191,6 +192,7 @@ export async function assemble(
     warmUp: () => {
       java.warmUp();
       void versions.sweepLeftovers();
+      void sweepLeftovers({ settings, bootPaths: deps.bootPaths, profiles, mods, skins, log }).catch((err: unknown) => log.warn('app', `Could not sweep what an earlier run left: ${describeError(err)}`));
     },
     shutdown: async () => {
       // Order: cancel a sign-in, cancel the task in the slot, end a running game, close the pools

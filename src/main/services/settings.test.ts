@@ -407,6 +407,16 @@ describe('migrateLauncherFiles', () => {
   });
 });
 
+describe('migrateLauncherFiles with credentials', () => {
+  it('copies settings.json without them: the save after the move writes them, a crash before it leaves none', async () => {
+    const from = path.join(home, 'from');
+    const to = path.join(home, 'to');
+    await writeSettings({ theme: 'ocean', apiToken: 'tok-1', curseforgeApiKey: 'cf-1' }, new LauncherPaths(from).settingsFile);
+    await migrateLauncherFiles(from, to, log);
+    expect(await readFile(new LauncherPaths(to).settingsFile)).toEqual({ theme: 'ocean', apiToken: null, curseforgeApiKey: null });
+  });
+});
+
 describe('credentials', () => {
   it('uses a plain token typed into the file and stores it protected once encryption is available', async () => {
     await writeSettings({ apiToken: 'tok-123', curseforgeApiKey: '$2a$key' });
@@ -425,6 +435,34 @@ describe('credentials', () => {
     expect(again.apiToken()).toBe('tok-123');
     expect(again.curseforgeApiKey()).toBe('$2a$key');
     expect(logText()).not.toMatch(/tok-123|\$2a\$key/);
+  });
+
+  it('leaves no credential behind in the folders a move leaves, and finds them again at the next start', async () => {
+    await writeSettings({ apiToken: 'tok-123', curseforgeApiKey: 'cf-key' });
+    const settings = await load({}, fakeSecrets(false));
+    const [second, third] = [path.join(home, 'second'), path.join(home, 'third')];
+    await settings.update({ gameDir: second });
+    await settings.update({ gameDir: third });
+    const secretsIn = async (dir: string) => {
+      const folder = new LauncherPaths(dir).launcher;
+      const texts = await Promise.all((await fsp.readdir(folder)).map((n) => fsp.readFile(path.join(folder, n), 'utf8')));
+      return texts.some((t) => t.includes('tok-123') || t.includes('cf-key'));
+    };
+    expect([await secretsIn(bootDir()), await secretsIn(second), await secretsIn(third)]).toEqual([false, false, true]);
+    expect((await readFile(bootFile())).gameDir).toBe(third);
+    const again = await load({}, fakeSecrets(false));
+    expect([again.apiToken(), again.curseforgeApiKey()]).toEqual(['tok-123', 'cf-key']);
+    expect(logText()).not.toMatch(/tok-123|cf-key/);
+  });
+
+  it('takes the credentials out of an older boot file that points elsewhere, keeping them in the folder in use', async () => {
+    const elsewhere = path.join(home, 'elsewhere');
+    await writeSettings({ gameDir: elsewhere, apiToken: 'tok-old' });
+    const settings = await load({}, fakeSecrets(false));
+    expect(settings.apiToken()).toBe('tok-old');
+    expect((await readFile(bootFile())).apiToken).toBeNull();
+    expect((await readFile(new LauncherPaths(elsewhere).settingsFile)).apiToken).toBe('tok-old');
+    expect((await load({}, fakeSecrets(false))).apiToken()).toBe('tok-old');
   });
 
   it('writes a plain token back as found when encryption is unavailable', async () => {

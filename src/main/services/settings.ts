@@ -12,7 +12,7 @@ import {
   fail,
   type Settings,
 } from '../../shared/ipc';
-import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
+import { bool, ensureDir, int, isRecord, oneOf, optStr, readJsonHealed, serializeJson, str, writeJsonAtomic } from '../core/jsonStore';
 import { writeFileAtomic } from '../core/files';
 import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../core/limits';
 import type { Log } from '../core/logger';
@@ -124,6 +124,19 @@ export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
   };
 }
 
+function withoutCredentials(record: SettingsRecord): SettingsRecord {
+  return { ...record, apiToken: null, curseforgeApiKey: null };
+}
+
+function withoutStoredCredentials(bytes: Buffer): Buffer | string {
+  try {
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
+    return isRecord(parsed) ? serializeJson({ ...parsed, apiToken: null, curseforgeApiKey: null }) : bytes;
+  } catch {
+    return bytes;
+  }
+}
+
 function errCode(err: unknown): string | undefined {
   return typeof err === 'object' && err !== null && 'code' in err && typeof err.code === 'string' ? err.code : undefined;
 }
@@ -139,8 +152,10 @@ export async function migrateLauncherFiles(oldDir: string, newDir: string, log: 
   for (const name of ['settings.json', 'profiles.json', 'accounts.json']) {
     const target = path.join(to, name);
     try {
-      const bytes = await fsp.readFile(path.join(from, name));
+      const read = await fsp.readFile(path.join(from, name));
       if (await exists(target)) continue;
+      // The save that follows the move writes the credentials; a copy a crash strands there holds none.
+      const bytes = name === 'settings.json' ? withoutStoredCredentials(read) : read;
       // Through a temporary file, so a crash mid-copy cannot leave a half file that would then win.
       await writeFileAtomic(target, bytes);
       log.info(AREA, `Moved ${name} to ${to}`);
@@ -241,6 +256,12 @@ export class SettingsService {
       record.gameDir = defaultGameDir(home);
       dirty = true;
     }
+    // The boot folder's file only points at the folder in use; that folder's own file holds the credentials.
+    if (record.gameDir !== bootDir) {
+      if (CREDENTIALS.some((key) => record[key] !== null)) dirty = true;
+      const here = await readJsonHealed(new LauncherPaths(record.gameDir).settingsFile, (raw) => healSettings(raw, ctx)).catch(() => undefined);
+      for (const key of CREDENTIALS) record[key] ??= here?.existed ? here.value[key] : null;
+    }
     const service = new SettingsService(record, home, log, bootDir, options);
     if (!(await service.lockFor(record.gameDir))) throw folderInUse(record.gameDir);
     await service.ensureTree(service.current);
@@ -325,7 +346,11 @@ export class SettingsService {
       if (moving) await this.unlock(merged.gameDir);
       throw err;
     }
-    if (moving) await this.unlock(before.gameDir);
+    if (moving) {
+      await this.unlock(before.gameDir);
+      // The boot folder's file is rewritten as a pointer by `persist`; any other folder left behind keeps no secret.
+      if (before.gameDir !== this.bootPaths.root) await this.dropCredentials(new LauncherPaths(before.gameDir).settingsFile);
+    }
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
     return { previousGameDir: before.gameDir, after: this.get() };
   }
@@ -409,7 +434,19 @@ export class SettingsService {
     const paths = this.current;
     await writeJsonAtomic(paths.settingsFile, record);
     // The boot folder's file must point at the folder in use, so the next start finds it.
-    if (paths.root !== this.bootPaths.root) await writeJsonAtomic(this.bootPaths.settingsFile, record);
+    if (paths.root !== this.bootPaths.root) await writeJsonAtomic(this.bootPaths.settingsFile, withoutCredentials(record));
+  }
+
+  /** Rewrites a settings file a move left behind without its credentials; the rest of it stays. */
+  private async dropCredentials(file: string): Promise<void> {
+    try {
+      const left = await readJsonHealed(file, (raw) => healSettings(raw, this.ctx));
+      if (!left.existed || CREDENTIALS.every((key) => left.value[key] === null)) return;
+      await writeJsonAtomic(file, withoutCredentials(left.value));
+      this.log.info(AREA, `Removed the credentials from the settings left in ${path.dirname(file)}.`);
+    } catch (err) {
+      this.log.warn(AREA, `Could not remove the credentials from the settings left in ${path.dirname(file)}: ${describeError(err)}`);
+    }
   }
 
   private async ensureTree(paths: LauncherPaths): Promise<void> {

@@ -362,6 +362,17 @@ export class ElectronShell implements DesktopShell, IpcSurface {
 
   async pick(options: PickerOptions, parent?: ShellWindow): Promise<string | null> {
     const owner = (parent as ElectronWindow | undefined)?.browserWindow ?? BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows()[0];
+    if (options.kind === 'save') {
+      const saveOptions: Electron.SaveDialogOptions = {
+        title: options.title,
+        buttonLabel: options.buttonLabel,
+        defaultPath: options.defaultPath,
+        filters: options.filters,
+        properties: ['showOverwriteConfirmation', 'createDirectory'],
+      };
+      const saved = owner ? await dialog.showSaveDialog(owner, saveOptions) : await dialog.showSaveDialog(saveOptions);
+      return saved.canceled || !saved.filePath ? null : saved.filePath;
+    }
     const dialogOptions: Electron.OpenDialogOptions = {
       title: options.title,
       buttonLabel: options.buttonLabel,

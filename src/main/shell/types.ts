@@ -101,7 +101,8 @@ export interface FileFilter {
 }
 
 export interface PickerOptions {
-  kind: 'file' | 'folder';
+  /** `save` asks where a new file goes; its `defaultPath` is the suggested file, name included. */
+  kind: 'file' | 'folder' | 'save';
   title: string;
   buttonLabel?: string;
   defaultPath?: string;

@@ -1,10 +1,13 @@
 import './output.css';
 import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type UIEvent, type WheelEvent } from 'react';
 import type { GameLineLevel } from '../../shared/ipc';
+import { copyText } from '../lib/clipboard';
 import { errorText } from '../store/errorText';
-import { useStore } from '../store/StoreProvider';
+import { useApi, useStore } from '../store/StoreProvider';
+import { SupportReportActions } from '../support/SupportReport';
 import { Button } from '../widgets/Button';
 import { Modal } from '../widgets/Modal';
+import { sessionLabel, useEarlierSessions } from './earlierSessions';
 import { useGameOutput, useOutputView } from './OutputContext';
 
 /** Height of one line in pixels; the list is drawn only where it is seen. */
@@ -23,24 +26,6 @@ export function filterLines(lines: readonly string[], filter: string): number[] 
   return out;
 }
 
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Without clipboard access (an insecure page, a denied permission) the old way still works.
-    const area = document.createElement('textarea');
-    area.value = text;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    const ok = document.execCommand('copy');
-    area.remove();
-    if (!ok) throw new Error('copy refused');
-  }
-}
-
 const LEVEL_CLASS: Record<GameLineLevel, string> = { error: 'lvl-error', warn: 'lvl-warn', info: 'lvl-info', debug: 'lvl-debug' };
 
 /** The selected text when the selection lies inside `root`. */
@@ -51,11 +36,18 @@ function selectionWithin(root: HTMLElement | null): string {
   return root.contains(range.commonAncestorContainer) ? selection.toString() : '';
 }
 
-/** The game's output: a virtualised log that follows the end unless the player scrolls up. */
+const NO_LINES = { lines: [] as string[], levels: [] as GameLineLevel[], first: 1 };
+
+/** The game's output: a virtualised log that follows the end unless the player scrolls up; an earlier game can be opened instead. */
 export function OutputView() {
-  const { lines, levels, first, session } = useGameOutput();
+  const live = useGameOutput();
   const { setOpen, openLogs } = useOutputView();
   const { toast, launch } = useStore('toast', 'launch');
+  // The list of earlier games is read again when a game starts or ends.
+  const past = useEarlierSessions(useApi(), `${live.session}:${launch.stage}`);
+  const viewing = past.chosen !== '';
+  const { lines, levels, first } = viewing ? (past.earlier ?? NO_LINES) : live;
+  const session = viewing ? past.chosen : live.session;
   const toastError = (failure: unknown) => toast('error', errorText(failure));
   const [filter, setFilter] = useState('');
   const deferredFilter = useDeferredValue(filter);
@@ -146,11 +138,23 @@ export function OutputView() {
     scroller.current?.focus();
   };
 
-  const status = launch.stage === 'running' ? 'The game is running' : lines.length === 0 ? 'No game output yet' : 'The last game has ended';
+  const status = viewing
+    ? (past.failure ?? (past.earlier ? 'An earlier game' : 'Reading an earlier game…'))
+    : launch.stage === 'running'
+      ? 'The game is running'
+      : lines.length === 0
+        ? 'No game output yet'
+        : 'The last game has ended';
   const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;
 
   return (
-    <Modal title="Game output" subtitle={`${status} · ${counted}${first > 1 ? ' · older lines are no longer kept' : ''}`} onClose={() => setOpen(false)} className="output-modal">
+    <Modal
+      title="Game output"
+      subtitle={`${status} · ${counted}${first > 1 ? ' · older lines are no longer kept' : ''}`}
+      onClose={() => setOpen(false)}
+      className="output-modal"
+      footer={<SupportReportActions />}
+    >
       <div className="output-tools">
         <input
           className="input output-filter"
@@ -160,6 +164,16 @@ export function OutputView() {
           value={filter}
           onChange={(e) => setFilter(e.target.value)}
         />
+        {past.sessions.length > 0 && (
+          <select className="input output-session" aria-label="Game session" value={past.chosen} onChange={(e) => past.choose(e.target.value)}>
+            <option value="">{launch.stage === 'running' ? 'This game (running)' : live.session > 0 ? 'The latest game' : 'No game since the launcher started'}</option>
+            {past.sessions.map((s) => (
+              <option key={s.id} value={s.id}>
+                {sessionLabel(s)}
+              </option>
+            ))}
+          </select>
+        )}
         <Button small icon="copy" onClick={() => void copy()} title="Copies the selected text, or every line shown">
           Copy
         </Button>

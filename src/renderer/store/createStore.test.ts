@@ -44,6 +44,7 @@ function fullBackend(over: Partial<Record<InvokeChannel, Handler>> = {}) {
     'profiles:list': () => [profile('p1'), profile('p2')],
     'settings:get': () => SETTINGS,
     'mods:sources': () => ({ modrinth: true, curseforge: true }),
+    'mods:plan': () => ({ name: 'X', jars: 1, bytes: 0, confirm: false }),
     'mods:installed': ({ profileId }: { profileId: string }) => [{ source: 'modrinth', projectId: `m-${profileId}`, versionId: '', fileName: 'x.jar', name: 'X', mcVersion: '1.21.11' }],
     ...over,
   });

@@ -1,4 +1,4 @@
-import type { ModSource } from '../../shared/ipc';
+import type { ModInstallPlan, ModSource } from '../../shared/ipc';
 import { runLoad, type StoreContext } from './context';
 
 export function modActions(ctx: StoreContext) {
@@ -22,14 +22,20 @@ export function modActions(ctx: StoreContext) {
     /** Which sources are usable; a failure is ignored silently. */
     loadModSources: () => runLoad(ctx, null, () => api.mods.sources(), (modSources) => ctx.set({ modSources }), true),
 
-    async installMod(source: ModSource, projectId: string): Promise<void> {
+    /**
+     * Installs a mod with the mods it requires; an install that adds many jars goes ahead only
+     * when `ask` agrees (no `ask` declines).
+     */
+    async installMod(source: ModSource, projectId: string, ask?: (plan: ModInstallPlan) => Promise<boolean>): Promise<void> {
       const profileId = ctx.get().selectedProfileId;
       if (profileId === null) {
         ctx.toast('error', 'Pick a target profile first');
         return;
       }
       try {
-        const mod = await api.mods.install({ source, projectId, profileId });
+        const plan = await api.mods.plan({ source, projectId, profileId });
+        if (plan.confirm && !(await (ask ?? (() => Promise.resolve(false)))(plan))) return;
+        const mod = await api.mods.install(plan.confirm ? { source, projectId, profileId, confirmedJars: plan.jars } : { source, projectId, profileId });
         await refreshInstalledMods();
         ctx.toast('success', `Installed ${mod.name}`);
       } catch (error) {

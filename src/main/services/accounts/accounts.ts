@@ -320,6 +320,25 @@ export class AccountService {
     return toAccount(account);
   }
 
+  /** Every name, id and token the launcher holds for its accounts, for what a report must hide. */
+  secretsToHide(): { names: string[]; secrets: string[] } {
+    const names: string[] = [];
+    const secrets: string[] = [];
+    for (const account of this.data.accounts) {
+      names.push(account.name);
+      secrets.push(account.uuid, withoutDashes(account.uuid));
+      if (account.secret) secrets.push(account.secret);
+      const refresh = this.memorySecrets.get(account.id) ?? (account.secret ? this.decodeSecret(account.secret) : undefined);
+      if (refresh) secrets.push(refresh);
+      const cached = this.tokenCache.get(account.id);
+      if (cached) {
+        names.push(cached.name);
+        secrets.push(cached.token, cached.xuid);
+      }
+    }
+    return { names, secrets: secrets.filter((s) => s !== '') };
+  }
+
   /** The identity to launch with: the given account, or the active one. */
   async identityFor(id: string | null | undefined, signal?: AbortSignal): Promise<LaunchIdentity> {
     const account = id ? this.find(id) : this.find(this.data.activeId);

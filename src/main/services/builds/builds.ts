@@ -515,6 +515,9 @@ export class BuildService {
     }
     const ok = res.status >= 200 && res.status <= 299;
     const published = isRecord(answer) && isServerBuild(answer.build) ? answer.build : undefined;
+    if (ok && !published && errorMessage(answer) === undefined) {
+      throw new LauncherError('HTTP', 'The build server took the upload but did not say which build it made. Refresh the builds to see whether it is there.', { detail: answerText.slice(0, 400) });
+    }
     if (!ok || !published) {
       const message = errorMessage(answer) ?? `Publishing failed (HTTP ${res.status}).`;
       throw new LauncherError(res.status === 401 || res.status === 403 ? 'AUTH' : 'HTTP', message);

@@ -446,7 +446,7 @@ describe('publishing', () => {
     ['a token the server does not know', { token: 'wrong' }, 'AUTH', 'That publish token is not valid.'],
     ['a refusal without a message', { fault: { status: 403, body: 'nope' } }, 'AUTH', 'Publishing failed (HTTP 403).'],
     ['a server error page', { fault: { status: 500, body: '<html>oops</html>' } }, 'HTTP', 'Publishing failed (HTTP 500).'],
-    ['a success without a build', { fault: { status: 200, body: {} } }, 'HTTP', 'Publishing failed (HTTP 200).'],
+    ['a success without a build', { fault: { status: 200, body: {} } }, 'HTTP', 'The build server took the upload but did not say which build it made. Refresh the builds to see whether it is there.'],
   ])('refuses with %s', async (_label, { token, fault }, code, message) => {
     const { service, paths } = await setup({ token: token ?? world.current.builds.publishToken });
     if (fault) world.fault({ service: 'buildServer', method: 'POST' }, fault);

@@ -283,6 +283,19 @@ describe('secrets in an over-long line', () => {
   });
 });
 
+describe('a game line far over the log line bound', () => {
+  it('reaches the log file whole, cut only where the line splitter cuts it', async () => {
+    const h = harness();
+    // Digits that count up, so a lost or repeated stretch shows.
+    const line = Array.from({ length: 20_000 }, (_, k) => String(k % 100_000).padStart(5, '0')).join('');
+    h.run(`process.stdout.write(${JSON.stringify(`${line}\n`)}, () => process.exit(0));`);
+    await h.done;
+    expect(h.texts('game').join('')).toBe(line);
+    const logged = (await h.logFile()).split('\n').filter((l) => l.includes('[GAME ] [game] '));
+    expect(logged.map((l) => l.slice(l.indexOf('[GAME ] [game] ') + 15)).join('')).toBe(line);
+  });
+});
+
 describe('Stop and quit', () => {
   it('stop ends a running game as "was stopped", never a crash, and a second stop finds nothing', async () => {
     const h = harness();

@@ -57,6 +57,15 @@ export interface SupervisionDeps {
   markPlayed(profileId: string): Promise<unknown>;
   /** Where the game's masked lines go for the interface. */
   output?: GameOutput;
+  /** Where each game's masked lines are kept as a file of its own. */
+  sessions?: SessionRecorder;
+}
+
+/** Keeps one file per game session. */
+export interface SessionRecorder {
+  begin(start: { profileName: string; mcVersion: string }): void;
+  line(text: string): void;
+  end(exitCode: number | null, crashed: boolean): void;
 }
 
 /** What the supervisor needs to know about one game besides its process. */
@@ -73,6 +82,9 @@ export interface GameContext {
   ramMb?: number;
   javaPath?: string;
   modsDir?: string;
+  /** What the session's file is listed as. */
+  profileName?: string;
+  mcVersion?: string;
 }
 
 /** The last crash, kept so that its action can be carried out. */
@@ -80,6 +92,9 @@ export interface LastCrash {
   explanation: CrashExplanation;
   context: GameContext;
   profileId: string;
+  exitCode?: number;
+  /** The crash report the game wrote, masked. */
+  report?: string;
 }
 
 interface Session {
@@ -129,7 +144,7 @@ function maskCutSecrets(text: string, secrets: readonly string[], where: 'head' 
 }
 
 /** Writes one stream's lines as game lines, with every secret masked, also across a length cut. */
-function gameLineWriter(log: Log, secrets: readonly string[], output: GameOutput | undefined): (line: string) => void {
+function gameLineWriter(log: Log, secrets: readonly string[], output: GameOutput | undefined, sessions: SessionRecorder | undefined): (line: string) => void {
   let afterCut = false;
   return (line) => {
     let masked = maskSecrets(line, secrets);
@@ -139,6 +154,7 @@ function gameLineWriter(log: Log, secrets: readonly string[], output: GameOutput
     if (afterCut) masked = maskCutSecrets(masked, secrets, 'tail');
     log.write('game', 'game', masked);
     output?.line(masked);
+    sessions?.line(masked);
   };
 }
 
@@ -238,16 +254,17 @@ export class GameSupervisor {
   }
 
   attach(proc: ChildProcess, profile: { id: string }, context: GameContext): void {
-    const { activity, log, output } = this.deps;
+    const { activity, log, output, sessions } = this.deps;
     output?.begin();
+    sessions?.begin({ profileName: context.profileName ?? '', mcVersion: context.mcVersion ?? '' });
     const session: Session = {
       proc,
       context,
       profileId: profile.id,
       out: new LineSplitter(),
       err: new LineSplitter(),
-      outLine: gameLineWriter(log, context.secrets, output),
-      errLine: gameLineWriter(log, context.secrets, output),
+      outLine: gameLineWriter(log, context.secrets, output, sessions),
+      errLine: gameLineWriter(log, context.secrets, output, sessions),
       settled: false,
     };
     this.session = session;
@@ -321,7 +338,7 @@ export class GameSupervisor {
       let explanation: CrashExplanation | undefined;
       if (!this.killedOnPurpose && code !== undefined && code !== 0) {
         explanation = await this.explain(session, code, crashReport).catch(() => undefined);
-        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId };
+        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
       this.finish(code, signal, crashReport, explanation);
@@ -354,6 +371,7 @@ export class GameSupervisor {
     const neverStarted = this.neverStarted;
     this.neverStarted = false;
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
+    this.deps.sessions?.end(exitCode ?? null, crashed);
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
       const crash = explanation ?? explainCrash({ exitCode, report: crashReport, lines: [], profile: { id: '', ramMb: 0 }, javaPath: '', modFiles: new Map() });

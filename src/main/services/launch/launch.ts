@@ -32,12 +32,14 @@ import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from '../mods/fa
 import { ModCheckService, type ModCheckTarget } from '../mods/modCheck';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
+import { GameSessions } from './gameSessions';
 import {
   GameSupervisor,
   explainLaunchFailure,
   listCrashReports,
   type GameActivity,
   type GameContext,
+  type LastCrash,
   type SupervisionOptions,
   type ToastSink,
   type WindowHooks,
@@ -74,7 +76,8 @@ export interface LaunchActivity extends GameActivity {
 
 export interface LaunchSettings {
   get(): Settings;
-  paths(): { root: string; mods: string };
+  /** Without `gameSessions`, no game's output is kept as a file of its own. */
+  paths(): { root: string; mods: string; gameSessions?: string };
   clientId(): string;
 }
 
@@ -114,6 +117,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   output?: GameOutput;
   /** Reads and judges the mods folder before the game starts. */
   modCheck?: ModCheckService;
+  /** The files of the game sessions; by default in the settings' sessions folder. */
+  sessions?: GameSessions;
 }
 
 /** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
@@ -228,6 +233,8 @@ export class LaunchService {
   private readonly supervisor: GameSupervisor;
   /** The current (or last) game's output, for the interface. */
   readonly output: GameOutput;
+  /** Every recent game's output, kept as files. */
+  readonly sessions: GameSessions;
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
@@ -255,6 +262,7 @@ export class LaunchService {
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
     this.modCheck = options.modCheck ?? new ModCheckService();
+    this.sessions = options.sessions ?? new GameSessions(() => this.settings.paths().gameSessions, log);
     this.supervisor = new GameSupervisor(
       {
         activity,
@@ -266,6 +274,7 @@ export class LaunchService {
           await this.profiles.markPlayed(id);
         },
         output: this.output,
+        sessions: this.sessions,
       },
       options,
     );
@@ -368,6 +377,8 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      profileName: profile.name,
+      mcVersion: profile.mcVersion,
     };
     this.supervisor.attach(proc, profile, context);
     // Stop pressed while the process was being started: end it as a stop, not a crash.
@@ -440,6 +451,19 @@ export class LaunchService {
     }
   }
 
+  /** The last crash of this launcher run, until the next game starts. */
+  get lastCrash(): LastCrash | undefined {
+    return this.supervisor.lastCrash;
+  }
+
+  /** What a profile's mods folder holds, jar by jar, and the check of it for the next Play. */
+  async modsFolder(profileId: string): Promise<{ dir: string; jars: Awaited<ReturnType<ModCheckService['scan']>>; problems: ModProblem[] }> {
+    const profile = await this.requireProfile(profileId);
+    const dir = this.modsDirOf(profile);
+    const [jars, check] = await Promise.all([this.modCheck.scan(dir), this.checkMods(profileId)]);
+    return { dir, jars, problems: check.problems };
+  }
+
   private async requireProfile(profileId: string): Promise<Profile> {
     const profile = await this.profiles.get(profileId);
     if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
@@ -447,7 +471,8 @@ export class LaunchService {
   }
 
   /** The newest Fabric loader already installed for a Minecraft version, if any. */
-  private async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
+  /** The newest Fabric loader installed for a Minecraft version, if any. */
+  async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
     const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
     const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
     return newest(loaders, (v) => v);

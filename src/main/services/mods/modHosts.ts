@@ -198,6 +198,13 @@ export function curseforgeDigest(file: unknown): PublishedDigest | undefined {
   return entry ? { algorithm: 'sha1', value: String(entry.value).toLowerCase() } : undefined;
 }
 
+/** The byte size a host publishes for a raw Modrinth version's file or a raw CurseForge file; 0 when none. */
+export function publishedSize(source: ModSource, raw: unknown): number {
+  if (!isRecord(raw)) return 0;
+  const size = source === 'modrinth' ? modrinthFile(raw)?.size : raw.fileLength;
+  return int(size, 0, 0, MAX_SAFE_INT);
+}
+
 /** Required dependencies of a raw Modrinth version, as project ids. */
 export function modrinthRequired(version: unknown): string[] {
   if (!isRecord(version)) return [];

@@ -8,14 +8,17 @@ import {
   describeError,
   fail,
   type InstalledMod,
+  type ModInstallPlan,
   type ModSearchResult,
   type ModSource,
   type ModSources,
   type ModVersion,
 } from '../../../shared/ipc';
 import type { Endpoints } from '../../core/endpoints';
+import { isDiskFull } from '../../core/files';
 import { request, requestJson } from '../../core/http';
 import { arr, int, isRecord } from '../../core/jsonStore';
+import { tooLong } from '../../core/limits';
 import type { Log } from '../../core/logger';
 import { guardedJoin } from '../../core/pathGuard';
 import { saveBody } from '../../core/saveBody';
@@ -38,6 +41,7 @@ import {
   modrinthRequired,
   modrinthSearchQuery,
   modrinthVersionQuery,
+  publishedSize,
   sourceOf,
   toCurseforgeSearch,
   toCurseforgeVersion,
@@ -46,7 +50,7 @@ import {
   userAgent,
   type PublishedDigest,
 } from './modHosts';
-import { KeyedQueue, isPlainJarName, isReservedJar, readSidecar, safeModJar, sameProject, writeSidecar } from './modsFolder';
+import { KeyedQueue, MAX_NAME_TRIES, freeJarName, isPlainJarName, isProject, isReservedJar, partFile, readSidecar, safeModJar, sameProject, sweepModParts, writeSidecar } from './modsFolder';
 import type { ProfileService } from '../profiles';
 import type { SettingsService } from '../settings';
 
@@ -54,6 +58,17 @@ import type { SettingsService } from '../settings';
 export const MAX_MOD_BYTES = 262_144_000;
 /** The deepest level of required dependencies followed below the requested mod. */
 export const MAX_DEP_DEPTH = 4;
+/** The most jars one install adds, the requested mod's included. */
+export const MAX_INSTALL_JARS = 40;
+/** The most bytes one install downloads: 1 GiB. */
+export const MAX_INSTALL_BYTES = 1_073_741_824;
+/** An install that adds more jars than this is confirmed by the player first. */
+export const CONFIRM_ABOVE_JARS = 8;
+/** Longest search text: a real name is short, and a longer query only earns the host's refusal. */
+export const MAX_QUERY_LENGTH = 200;
+/** How long a plan the player was shown stays the one an install carries out. */
+const PLAN_TTL_MS = 10 * 60_000;
+const MAX_PLANS = 16;
 
 const SEARCH_TIMEOUT_MS = 15_000;
 const LOOKUP_TIMEOUT_MS = 12_000;
@@ -66,6 +81,11 @@ export interface ModsServiceOptions {
   appVersion: string;
   dispatcher?: Dispatcher;
   maxModBytes?: number;
+  /** Bounds of one install; the constants by default. */
+  maxInstallJars?: number;
+  maxInstallBytes?: number;
+  confirmAboveJars?: number;
+  now?: () => number;
 }
 
 interface Target {
@@ -81,6 +101,27 @@ interface Chosen {
   required: string[];
   /** The host's own id of the project, when its answer names one. */
   hostId: string | undefined;
+  /** Bytes the host says the file has; 0 when it says nothing. */
+  size: number;
+  /** The mod that required this one; none for the requested mod. */
+  parent?: string;
+}
+
+export interface InstallRequest {
+  source: unknown;
+  projectId: unknown;
+  versionId?: unknown;
+  profileId: unknown;
+  /** How many jars the player agreed to add, after seeing the plan. */
+  confirmedJars?: unknown;
+}
+
+/** What one install would do: the requested mod first, then what it requires, in walk order. */
+interface Walk {
+  key: string;
+  at: number;
+  steps: Chosen[];
+  bytes: number;
 }
 
 const HOST_NAME: Record<ModSource, string> = { modrinth: 'Modrinth', curseforge: 'CurseForge' };
@@ -90,8 +131,14 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
 
 export class ModsService {
   private readonly folders = new KeyedQueue();
-  private readonly jars = new KeyedQueue();
   private readonly maxBytes: number;
+  private readonly maxJars: number;
+  private readonly maxTotalBytes: number;
+  private readonly confirmAbove: number;
+  private readonly now: () => number;
+  /** Plans the player was shown, so that the install carries out the very walk they confirmed. */
+  private readonly plans = new Map<string, Walk>();
+  private readonly swept = new Set<string>();
 
   constructor(
     private readonly settings: Pick<SettingsService, 'curseforgeApiKey' | 'paths'>,
@@ -100,6 +147,10 @@ export class ModsService {
     private readonly options: ModsServiceOptions,
   ) {
     this.maxBytes = options.maxModBytes ?? MAX_MOD_BYTES;
+    this.maxJars = options.maxInstallJars ?? MAX_INSTALL_JARS;
+    this.maxTotalBytes = options.maxInstallBytes ?? MAX_INSTALL_BYTES;
+    this.confirmAbove = options.confirmAboveJars ?? CONFIRM_ABOVE_JARS;
+    this.now = options.now ?? Date.now;
   }
 
   sources(): ModSources {
@@ -110,6 +161,7 @@ export class ModsService {
   async search(req: unknown): Promise<ModSearchResult[]> {
     const r = isRecord(req) ? req : {};
     const query = textOf(r.query);
+    if (query.length > MAX_QUERY_LENGTH) throw tooLong('A search', MAX_QUERY_LENGTH);
     const mcVersion = typeof r.mcVersion === 'string' && r.mcVersion.trim() !== '' ? r.mcVersion : undefined;
     const offset = int(r.offset, 0, 0, MAX_SEARCH_OFFSET);
     if (sourceOf(r.source) === 'curseforge') {
@@ -134,16 +186,74 @@ export class ModsService {
     return byNewest((await this.modrinthVersionList(projectId, mcVersion)).map(toModrinthVersion).filter((v) => v !== undefined));
   }
 
+  /** What installing a project would add, so the page can ask before a large install. */
+  async plan(req: InstallRequest): Promise<ModInstallPlan> {
+    const walk = await this.walkFor(req, true);
+    const first = walk.steps[0].record;
+    return { name: first.name, jars: walk.steps.length, bytes: walk.bytes, confirm: walk.steps.length > this.confirmAbove };
+  }
+
   /** Installs a project (with the mods it requires) into a profile; gives the project's record. */
-  async install(req: { source: unknown; projectId: unknown; versionId?: unknown; profileId: unknown }): Promise<InstalledMod> {
+  async install(req: InstallRequest): Promise<InstalledMod> {
+    const walk = await this.walkFor(req, false);
+    const [first, ...dependencies] = walk.steps;
+    const jars = walk.steps.length;
+    const confirmed = typeof req.confirmedJars === 'number' ? req.confirmedJars : 0;
+    if (jars > this.confirmAbove && confirmed < jars) {
+      throw fail.invalid(`Installing ${first.record.name} adds ${jars} jars to the mods folder. Confirm the install to go ahead.`);
+    }
+    const { modsDir } = this.resolveTarget(textOf(req.profileId));
+    let budget = this.maxTotalBytes;
+    const record = await this.downloadAndRecord(modsDir, first, budget);
+    budget -= record.bytes;
+    for (const step of dependencies) {
+      try {
+        const installed = await this.downloadAndRecord(modsDir, step, budget);
+        budget -= installed.bytes;
+        this.log.info(AREA, `Installed required dependency ${installed.mod.name} for ${step.parent ?? first.record.name}.`);
+      } catch (err) {
+        this.log.warn(AREA, `Could not install a dependency (${step.record.projectId}) of ${step.parent ?? first.record.name} — ${describeError(err)}`);
+      }
+    }
+    return record.mod;
+  }
+
+  /** Deletes the unfinished jar downloads a killed run left in a mods folder, once per folder and run. */
+  async sweepLeftovers(modsDirs: string[]): Promise<void> {
+    for (const dir of modsDirs) {
+      if (this.swept.has(dir)) continue;
+      this.swept.add(dir);
+      const removed = await this.folders.run(dir, () => sweepModParts(dir));
+      if (removed > 0) this.log.info(AREA, `Removed ${removed} unfinished mod download(s) from ${dir}.`);
+    }
+  }
+
+  /** The walk of an install: the one a plan just showed for the same request, else a fresh one. */
+  private async walkFor(req: InstallRequest, fresh: boolean): Promise<Walk> {
     const projectId = textOf(req.projectId);
     if (projectId === '') throw fail.invalid('No mod was selected.');
-    const target = this.resolveTarget(textOf(req.profileId));
+    const profileId = textOf(req.profileId);
+    const target = this.resolveTarget(profileId);
+    const source = sourceOf(req.source);
+    const versionId = textOf(req.versionId) || undefined;
+    const key = JSON.stringify([source, projectId.toLowerCase(), versionId ?? '', profileId]);
+    for (const [k, walk] of this.plans) if (this.now() - walk.at > PLAN_TTL_MS) this.plans.delete(k);
+    const shown = this.plans.get(key);
+    if (!fresh && shown) {
+      this.plans.delete(key);
+      return shown;
+    }
     await fsp.mkdir(target.modsDir, { recursive: true }).catch((err: unknown) => {
       throw fail.io(`Could not create the mods folder at ${target.modsDir}.`, err);
     });
-    const versionId = textOf(req.versionId) || undefined;
-    return this.installProject(sourceOf(req.source), projectId, versionId, target, new Set(), 0);
+    const walk = await this.walk(source, projectId, versionId, target, key);
+    if (fresh) {
+      this.plans.delete(key);
+      this.plans.set(key, walk);
+      // Plans the page never followed up on are few; the oldest go first.
+      for (const k of this.plans.keys()) if (this.plans.size > MAX_PLANS) this.plans.delete(k);
+    }
+    return walk;
   }
 
   /** The records whose jars still exist, in install order; records of deleted jars are dropped for good. */
@@ -167,7 +277,7 @@ export class ModsService {
     const { modsDir } = this.resolveTarget(profileId.trim());
     await this.folders.run(modsDir, async () => {
       const records = await readSidecar(modsDir);
-      const mod = records.find((m) => sameProject(m.projectId, id));
+      const mod = records.find((m) => isProject(m, id));
       if (!mod) throw fail.notFound('That mod');
       if (isReservedJar(mod.fileName)) throw fail.invalid('That jar is managed by the launcher and cannot be removed here.');
       // A hand-edited record may name a file elsewhere; only the folder's own jars are deleted.
@@ -175,7 +285,7 @@ export class ModsService {
       await fsp.unlink(path.join(modsDir, mod.fileName)).catch((err: unknown) => {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw fail.io(`Could not delete ${mod.fileName} — is Minecraft still running?`, err);
       });
-      await writeSidecar(modsDir, records.filter((m) => !sameProject(m.projectId, id)));
+      await writeSidecar(modsDir, records.filter((m) => m !== mod));
       this.log.info(AREA, `Removed ${mod.name} (${mod.fileName}).`);
     });
   }
@@ -192,82 +302,108 @@ export class ModsService {
     return key;
   }
 
-  private async modrinth(pathAndQuery: string, timeoutMs: number): Promise<unknown> {
+  /** A Modrinth answer; `missing` names what a 404 means, which is then a not-found failure. */
+  private async modrinth(pathAndQuery: string, timeoutMs: number, missing?: string): Promise<unknown> {
     const url = `${this.options.endpoints.modrinthApi.replace(/\/+$/, '')}${pathAndQuery}`;
-    const { body } = await requestJson(url, { what: 'Modrinth', headers: modrinthHeaders(this.options.appVersion), timeoutMs, dispatcher: this.options.dispatcher });
-    return body;
+    return this.hostJson(url, 'Modrinth', modrinthHeaders(this.options.appVersion), timeoutMs, missing);
   }
 
-  private async curseforge(pathAndQuery: string, timeoutMs: number): Promise<unknown> {
+  private async curseforge(pathAndQuery: string, timeoutMs: number, missing?: string): Promise<unknown> {
     const headers = curseforgeHeaders(this.options.appVersion, this.requireCurseforgeKey());
     const url = `${this.options.endpoints.curseforgeApi.replace(/\/+$/, '')}${pathAndQuery}`;
-    const { body } = await requestJson(url, { what: 'CurseForge', headers, timeoutMs, dispatcher: this.options.dispatcher });
+    return this.hostJson(url, 'CurseForge', headers, timeoutMs, missing);
+  }
+
+  private async hostJson(url: string, what: string, headers: Record<string, string>, timeoutMs: number, missing: string | undefined): Promise<unknown> {
+    const notFound = () => new LauncherError('NOT_FOUND', `${missing} was not found on ${what}.`);
+    const { status, body } = await requestJson(url, { what, headers, timeoutMs, dispatcher: this.options.dispatcher, allowErrorBody: true }).catch((err: unknown) => {
+      // A 404 whose body is not JSON (a web server's own page) fails inside the JSON read.
+      if (missing !== undefined && err instanceof LauncherError && err.code === 'HTTP' && err.message.endsWith('(HTTP 404).')) throw notFound();
+      throw err;
+    });
+    if (status === 404 && missing !== undefined) throw notFound();
+    if (status < 200 || status > 299) throw fail.http(what, status, JSON.stringify(body).slice(0, 400));
     return body;
   }
 
   private async modrinthVersionList(projectId: string, mcVersion: string): Promise<Record<string, unknown>[]> {
-    const body = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}/version?${modrinthVersionQuery(mcVersion)}`, SEARCH_TIMEOUT_MS);
+    const body = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}/version?${modrinthVersionQuery(mcVersion)}`, SEARCH_TIMEOUT_MS, 'That mod');
     return arr(body).filter(isRecord);
   }
 
   private async curseforgeFileList(projectId: string, mcVersion: string): Promise<Record<string, unknown>[]> {
-    const body = await this.curseforge(`/v1/mods/${encodeURIComponent(projectId)}/files?${curseforgeFileQuery(mcVersion)}`, SEARCH_TIMEOUT_MS);
+    const body = await this.curseforge(`/v1/mods/${encodeURIComponent(projectId)}/files?${curseforgeFileQuery(mcVersion)}`, SEARCH_TIMEOUT_MS, 'That mod');
     return arr(isRecord(body) ? body.data : undefined).filter(isRecord);
   }
 
-  /** Downloads and records one project, then walks the projects it requires. */
-  private async installProject(
-    source: ModSource,
-    projectId: string,
-    versionId: string | undefined,
-    target: Target,
-    visited: Set<string>,
-    depth: number,
-  ): Promise<InstalledMod> {
-    visited.add(projectId.toLowerCase());
-    const chosen = source === 'curseforge'
-      ? await this.chooseCurseforge(projectId, versionId, target.mcVersion)
-      : await this.chooseModrinth(projectId, versionId, target.mcVersion);
-    // A project asked for by its slug is named by its id in the mods that require it.
-    if (chosen.hostId !== undefined) visited.add(chosen.hostId.toLowerCase());
-    const record = await this.downloadAndRecord(target.modsDir, chosen, source);
-    if (depth < MAX_DEP_DEPTH) await this.installRequired(source, chosen.required, record, target, visited, depth);
-    return record;
+  /**
+   * Chooses the file of the project and of every project it requires, down to `MAX_DEP_DEPTH`,
+   * without downloading anything. Only the requested project's failure fails the walk. The walk
+   * stops with a sentence past `maxJars` jars or `maxTotalBytes` published bytes.
+   */
+  private async walk(source: ModSource, projectId: string, versionId: string | undefined, target: Target, key: string): Promise<Walk> {
+    const visited = new Set<string>([projectId.toLowerCase()]);
+    const recorded = await readSidecar(target.modsDir);
+    const first = await this.choose(source, projectId, versionId, target.mcVersion);
+    const walk: Walk = { key, at: this.now(), steps: [first], bytes: first.size };
+    this.checkBounds(walk, first.record.name);
+    const visit = async (parent: Chosen, depth: number): Promise<void> => {
+      if (depth >= MAX_DEP_DEPTH) return;
+      for (const dependency of parent.required) {
+        const id = dependency.toLowerCase();
+        if (visited.has(id)) continue;
+        visited.add(id);
+        if (id === FABRIC_API_ID[source]) {
+          this.log.info(AREA, `Skipping dependency fabric-api for ${parent.record.name} — it is auto-managed at launch.`);
+          continue;
+        }
+        if (recorded.some((m) => isProject(m, dependency))) continue;
+        let chosen: Chosen;
+        try {
+          chosen = await this.choose(source, dependency, undefined, target.mcVersion);
+        } catch (err) {
+          this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.record.name} — ${describeError(err)}`);
+          continue;
+        }
+        // Named by its slug in one mod and by its id in another, it is still one project.
+        if (visited.has(chosen.record.projectId.toLowerCase()) && !sameProject(chosen.record.projectId, dependency)) continue;
+        visited.add(chosen.record.projectId.toLowerCase());
+        if (recorded.some((m) => isProject(m, chosen.record.projectId))) continue;
+        chosen.parent = parent.record.name;
+        walk.steps.push(chosen);
+        walk.bytes += chosen.size;
+        this.checkBounds(walk, first.record.name);
+        await visit(chosen, depth + 1);
+      }
+    };
+    if (first.hostId !== undefined) visited.add(first.hostId.toLowerCase());
+    await visit(first, 0);
+    return walk;
   }
 
-  private async installRequired(source: ModSource, required: string[], parent: InstalledMod, target: Target, visited: Set<string>, depth: number): Promise<void> {
-    for (const dependency of required) {
-      const key = dependency.toLowerCase();
-      if (visited.has(key)) continue;
-      visited.add(key);
-      if (key === FABRIC_API_ID[source]) {
-        this.log.info(AREA, `Skipping dependency fabric-api for ${parent.name} — it is auto-managed at launch.`);
-        continue;
-      }
-      if (await this.alreadyInstalled(target.modsDir, dependency)) continue;
-      try {
-        const installed = await this.installProject(source, dependency, undefined, target, visited, depth + 1);
-        this.log.info(AREA, `Installed required dependency ${installed.name} for ${parent.name}.`);
-      } catch (err) {
-        this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.name} — ${describeError(err)}`);
-      }
+  private checkBounds(walk: Walk, name: string): void {
+    if (walk.steps.length > this.maxJars) {
+      throw fail.invalid(`${name} requires more than ${this.maxJars - 1} other mods — too many to install at once.`);
+    }
+    if (walk.bytes > this.maxTotalBytes) {
+      throw fail.invalid(`${name} and the mods it requires come to more than ${Math.floor(this.maxTotalBytes / 1_048_576).toLocaleString('en')} MiB — too much to install at once.`);
     }
   }
 
-  private async alreadyInstalled(modsDir: string, projectId: string): Promise<boolean> {
-    return (await readSidecar(modsDir)).some((m) => sameProject(m.projectId, projectId));
+  private choose(source: ModSource, projectId: string, versionId: string | undefined, mcVersion: string): Promise<Chosen> {
+    return source === 'curseforge' ? this.chooseCurseforge(projectId, versionId, mcVersion) : this.chooseModrinth(projectId, versionId, mcVersion);
   }
 
   private async chooseModrinth(projectId: string, versionId: string | undefined, mcVersion: string): Promise<Chosen> {
     const raw = versionId !== undefined
-      ? await this.modrinth(`/v2/version/${encodeURIComponent(versionId)}`, LOOKUP_TIMEOUT_MS)
+      ? await this.modrinth(`/v2/version/${encodeURIComponent(versionId)}`, LOOKUP_TIMEOUT_MS, 'That mod version')
       : byNewestRaw(await this.modrinthVersionList(projectId, mcVersion))[0];
     if (!isRecord(raw)) throw fail.notFound(`A Fabric build of this mod for Minecraft ${mcVersion}`);
     const version = toModrinthVersion(raw);
     if (!version) throw new LauncherError('NOT_FOUND', 'That mod version has no downloadable file.');
     const project = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
-    const details = isRecord(project) ? { name: textOf(project.title) || projectId, icon: project.icon_url } : undefined;
-    return this.chosen('modrinth', projectId, version, details, mcVersion, modrinthDigest(raw), modrinthRequired(raw), idText(raw.project_id));
+    const details = isRecord(project) ? { name: textOf(project.title) || projectId, icon: project.icon_url, slug: textOf(project.slug) } : undefined;
+    return this.chosen('modrinth', projectId, version, details, mcVersion, raw, idText(raw.project_id));
   }
 
   private async chooseCurseforge(projectId: string, fileId: string | undefined, mcVersion: string): Promise<Chosen> {
@@ -275,7 +411,7 @@ export class ModsService {
     const id = encodeURIComponent(projectId);
     let raw: unknown;
     if (fileId !== undefined) {
-      const body = await this.curseforge(`/v1/mods/${id}/files/${encodeURIComponent(fileId)}`, LOOKUP_TIMEOUT_MS);
+      const body = await this.curseforge(`/v1/mods/${id}/files/${encodeURIComponent(fileId)}`, LOOKUP_TIMEOUT_MS, 'That mod file');
       raw = isRecord(body) ? body.data : undefined;
     } else {
       raw = byNewestRaw(await this.curseforgeFileList(projectId, mcVersion))[0];
@@ -287,20 +423,21 @@ export class ModsService {
     }
     const body = await this.curseforge(`/v1/mods/${id}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
     const mod = isRecord(body) && isRecord(body.data) ? body.data : undefined;
-    const details = mod ? { name: textOf(mod.name) || projectId, icon: isRecord(mod.logo) ? mod.logo.thumbnailUrl : undefined } : undefined;
-    return this.chosen('curseforge', projectId, version, details, mcVersion, curseforgeDigest(raw), curseforgeRequired(raw), idText(raw.modId));
+    const details = mod ? { name: textOf(mod.name) || projectId, icon: isRecord(mod.logo) ? mod.logo.thumbnailUrl : undefined, slug: textOf(mod.slug) } : undefined;
+    return this.chosen('curseforge', projectId, version, details, mcVersion, raw, idText(raw.modId));
   }
 
+  /** The record names the project by the host's id whatever was typed, and keeps the slug beside it. */
   private chosen(
     source: ModSource,
-    projectId: string,
+    asked: string,
     version: ModVersion,
-    details: { name: string; icon: unknown } | undefined,
+    details: { name: string; icon: unknown; slug: string } | undefined,
     mcVersion: string,
-    digest: PublishedDigest | undefined,
-    required: string[],
+    raw: Record<string, unknown>,
     hostId: string | undefined,
   ): Chosen {
+    const projectId = hostId?.trim() || asked;
     const record: InstalledMod = {
       source,
       projectId,
@@ -309,33 +446,34 @@ export class ModsService {
       name: details?.name ?? version.name,
       mcVersion,
     };
+    const slug = details?.slug || (sameProject(asked, projectId) ? '' : asked);
+    if (slug !== '' && !sameProject(slug, projectId)) record.slug = slug;
     if (typeof details?.icon === 'string') record.iconUrl = details.icon;
-    return { record, downloadUrl: version.downloadUrl, digest, required, hostId };
+    const digest = source === 'modrinth' ? modrinthDigest(raw) : curseforgeDigest(raw);
+    const required = source === 'modrinth' ? modrinthRequired(raw) : curseforgeRequired(raw);
+    return { record, downloadUrl: version.downloadUrl, digest, required, hostId, size: publishedSize(source, raw) };
   }
 
   /**
-   * Downloads the chosen file beside its final name, checks it against the host's digest, moves it
-   * into place and records it. Downloads of one jar run one after another; the record step runs one
-   * at a time per folder.
+   * Downloads the chosen file into a file of its own beside the jars, checks it against the host's
+   * digest, and then, one at a time per folder, gives it a name no other file holds, moves it into
+   * place and records it. `budget` is what the install may still download.
    */
-  private async downloadAndRecord(modsDir: string, chosen: Chosen, source: ModSource): Promise<InstalledMod> {
+  private async downloadAndRecord(modsDir: string, chosen: Chosen, budget: number): Promise<{ mod: InstalledMod; bytes: number }> {
     const fileName = safeModJar(chosen.record.fileName);
     if (isReservedJar(fileName)) throw fail.invalid('That file name is reserved by the launcher.');
-    const record: InstalledMod = { ...chosen.record, fileName };
-    const jar = guardedJoin(modsDir, fileName, record.name);
-    return this.jars.run(jar, async () => {
-      const bytes = await this.fetchJar(chosen, jar, source);
-      await this.folders.run(modsDir, () => this.commit(modsDir, record, `${jar}.part`));
-      this.log.info(AREA, `Installed ${record.name} as ${fileName} (${bytes} bytes) into ${modsDir}.`);
-      return record;
-    });
+    guardedJoin(modsDir, fileName, chosen.record.name);
+    const part = partFile(modsDir, fileName);
+    const bytes = await this.fetchJar(chosen, part, budget);
+    const mod = await this.folders.run(modsDir, () => this.commit(modsDir, { ...chosen.record, fileName }, part));
+    this.log.info(AREA, `Installed ${mod.name} as ${mod.fileName} (${bytes} bytes) into ${modsDir}.`);
+    return { mod, bytes };
   }
 
-  /** Streams the file into "{jar}.part" and checks it; gives its size. Nothing is left behind on failure. */
-  private async fetchJar(chosen: Chosen, jar: string, source: ModSource): Promise<number> {
+  /** Streams the file into `part` and checks it; gives its size. Nothing is left behind on failure. */
+  private async fetchJar(chosen: Chosen, part: string, budget: number): Promise<number> {
     const { name } = chosen.record;
-    const part = `${jar}.part`;
-    await fsp.rm(part, { force: true }).catch(() => undefined);
+    const source = chosen.record.source;
     // Download hosts get the user agent only: the CurseForge key stays with the API.
     const res = await request(chosen.downloadUrl, {
       what: `${name} download`,
@@ -352,18 +490,21 @@ export class ModsService {
       throw new LauncherError('HTTP', `Could not download ${name} (HTTP ${res.status}).`);
     }
     const { digest } = chosen;
+    const overBudget = budget < this.maxBytes;
     const saved = await saveBody(res, part, {
-      maxBytes: this.maxBytes,
+      maxBytes: Math.min(this.maxBytes, budget),
       algorithm: digest?.algorithm,
-      tooLarge: () => new LauncherError('IO', `${name} is implausibly large — refusing to download it.`),
+      tooLarge: () => overBudget
+        ? fail.invalid(`${name} would take the install past ${Math.floor(this.maxTotalBytes / 1_048_576).toLocaleString('en')} MiB — too much to install at once.`)
+        : new LauncherError('IO', `${name} is implausibly large — refusing to download it.`),
       brokeOff: (cause) => new LauncherError('OFFLINE', `The download of ${name} broke off — check your internet connection and try again.`, { cause }),
-      cannotSave: (cause) => fail.io(`Could not save ${path.basename(jar)} into ${path.dirname(jar)}.`, cause),
+      cannotSave: (cause) => fail.io(`Could not save ${chosen.record.fileName} into ${path.dirname(part)}${diskFullHint(cause)}.`, cause),
     });
     const refuse = async (error: LauncherError): Promise<never> => {
       await fsp.rm(part, { force: true }).catch(() => undefined);
       throw error;
     };
-    if (saved.bytes === 0) await refuse(new LauncherError('HTTP', `Could not download ${name} (HTTP ${res.status}).`));
+    if (saved.bytes === 0) await refuse(new LauncherError('HTTP', `${HOST_NAME[source]} sent ${name} as an empty file, so it was not installed. Try again later.`));
     // The jar is code the game runs: it must be the file the host published.
     if (digest !== undefined && saved.digest !== digest.value) {
       await refuse(new LauncherError('CHECKSUM', `${name} did not match the checksum ${HOST_NAME[source]} published, so it was not installed. Try again later.`, {
@@ -377,17 +518,28 @@ export class ModsService {
     return saved.bytes;
   }
 
-  /** Moves the checked file into place, records it, and only then deletes the project's earlier jar. */
-  private async commit(modsDir: string, record: InstalledMod, part: string): Promise<void> {
+  /**
+   * Moves the checked file into place under a name no other file holds, records it, and only then
+   * deletes the project's earlier jar. Gives the record with the name taken.
+   */
+  private async commit(modsDir: string, wanted: InstalledMod, part: string): Promise<InstalledMod> {
+    const records = await readSidecar(modsDir);
+    const fileName = await freeJarName(modsDir, wanted.fileName, records, wanted.projectId);
+    if (fileName === undefined) {
+      await fsp.rm(part, { force: true }).catch(() => undefined);
+      throw fail.invalid(`The mods folder already holds ${wanted.fileName} and ${MAX_NAME_TRIES - 1} other jars named like it, so ${wanted.name} was not installed. Remove a few and try again.`);
+    }
+    if (fileName !== wanted.fileName) this.log.info(AREA, `${wanted.fileName} is taken by another jar in ${modsDir}; ${wanted.name} is saved as ${fileName}.`);
+    const record: InstalledMod = { ...wanted, fileName };
     try {
-      await fsp.rename(part, path.join(modsDir, record.fileName));
+      await fsp.rename(part, path.join(modsDir, fileName));
     } catch (err) {
       await fsp.rm(part, { force: true }).catch(() => undefined);
-      throw fail.io(`Could not put ${record.fileName} into the mods folder — is Minecraft still running?`, err);
+      throw fail.io(`Could not put ${fileName} into the mods folder — is Minecraft still running?`, err);
     }
-    const records = await readSidecar(modsDir);
-    const earlier = records.filter((m) => sameProject(m.projectId, record.projectId) && m.fileName !== record.fileName && !isReservedJar(m.fileName) && isPlainJarName(m.fileName));
-    const kept = records.filter((m) => !sameProject(m.projectId, record.projectId) && m.fileName !== record.fileName);
+    const same = (m: InstalledMod) => isProject(m, record.projectId) || (record.slug !== undefined && isProject(m, record.slug));
+    const earlier = records.filter((m) => same(m) && !sameProject(m.fileName, fileName) && !isReservedJar(m.fileName) && isPlainJarName(m.fileName));
+    const kept = records.filter((m) => !same(m) && !sameProject(m.fileName, fileName));
     await writeSidecar(modsDir, [...kept, record]);
     // Two copies of one mod stop Fabric from starting.
     for (const old of earlier) {
@@ -395,5 +547,11 @@ export class ModsService {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.log.warn(AREA, `Could not delete the earlier ${old.fileName} of ${record.name} — ${describeError(err)}`);
       });
     }
+    return record;
   }
+}
+
+/** ", the disk is full" when that is why a file could not be written. */
+function diskFullHint(cause: unknown): string {
+  return isDiskFull(cause) ? ' — the disk is full' : '';
 }

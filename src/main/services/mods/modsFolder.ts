@@ -1,5 +1,7 @@
 // A profile's mods folder as the mods service sees it: the record of what it installed there
 // (a sidecar file beside the jars), safe jar names, and the launcher's own jars it must not touch.
+import { randomBytes } from 'node:crypto';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { InstalledMod } from '../../../shared/ipc';
 import { isRecord, oneOf, readJsonHealed, str, writeJsonAtomic } from '../../core/jsonStore';
@@ -45,9 +47,10 @@ export function healSidecar(raw: unknown): InstalledMod[] {
     const projectId = str(element.projectId, '').trim();
     const fileName = str(element.fileName, '').trim();
     if (projectId === '' || fileName === '') continue;
-    const key = projectId.toLowerCase();
-    if (seen.has(key)) continue;
-    seen.add(key);
+    const slug = typeof element.slug === 'string' && element.slug.trim() !== '' ? element.slug.trim() : undefined;
+    const keys = [projectId, ...(slug !== undefined ? [slug] : [])].map((k) => k.toLowerCase());
+    if (keys.some((k) => seen.has(k))) continue;
+    for (const k of keys) seen.add(k);
     const mod: InstalledMod = {
       source: oneOf(element.source, ['modrinth', 'curseforge'] as const, 'modrinth'),
       projectId,
@@ -56,6 +59,7 @@ export function healSidecar(raw: unknown): InstalledMod[] {
       name: str(element.name, fileName),
       mcVersion: str(element.mcVersion, 'unknown'),
     };
+    if (slug !== undefined && slug.toLowerCase() !== projectId.toLowerCase()) mod.slug = slug;
     if (typeof element.iconUrl === 'string') mod.iconUrl = element.iconUrl;
     out.push(mod);
   }
@@ -76,6 +80,52 @@ export function writeSidecar(modsDir: string, mods: InstalledMod[]): Promise<voi
 }
 
 export const sameProject = (a: string, b: string): boolean => a.toLowerCase() === b.toLowerCase();
+
+/** True when a record is the project a player or a host names by its id or its slug. */
+export function isProject(mod: InstalledMod, id: string): boolean {
+  return sameProject(mod.projectId, id) || (mod.slug !== undefined && sameProject(mod.slug, id));
+}
+
+/** The download file of a jar until it is checked: this run's own, so a later start can tell it from a live one. */
+export function partFile(modsDir: string, fileName: string): string {
+  return path.join(modsDir, `${fileName}.${process.pid}-${randomBytes(4).toString('hex')}.part`);
+}
+
+// "{jar}.part" of earlier versions and "{jar}.{pid}-{random}.part".
+const PART_FILE = /\.jar(?:\.(\d+)-[0-9a-f]+)?\.part$/i;
+
+/** Deletes the unfinished downloads an earlier run left in a mods folder; gives how many went. */
+export async function sweepModParts(modsDir: string): Promise<number> {
+  const names = await fsp.readdir(modsDir).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const match = PART_FILE.exec(name);
+    if (!match || match[1] === String(process.pid)) continue;
+    await fsp.rm(path.join(modsDir, name), { force: true }).then(() => (removed += 1), () => undefined);
+  }
+  return removed;
+}
+
+/** Other names tried, "{stem}-2.jar" and on, when a host's name is taken by a jar the install does not own. */
+export const MAX_NAME_TRIES = 20;
+
+/**
+ * The name a project's jar takes: the host's name, or the first "{stem}-{n}.jar" that no other
+ * file holds, since a jar the player put there or another project's jar is never replaced.
+ * Undefined when every one is taken.
+ */
+export async function freeJarName(modsDir: string, wanted: string, records: InstalledMod[], projectId: string): Promise<string | undefined> {
+  const onDisk = new Set((await fsp.readdir(modsDir).catch(() => [] as string[])).map((n) => n.toLowerCase()));
+  const ownName = (name: string) => records.some((m) => isProject(m, projectId) && sameProject(m.fileName, name));
+  const takenByOther = (name: string) => records.some((m) => !isProject(m, projectId) && sameProject(m.fileName, name));
+  const stem = wanted.slice(0, -'.jar'.length);
+  for (let n = 1; n <= MAX_NAME_TRIES; n++) {
+    const name = n === 1 ? wanted : `${stem}-${n}.jar`;
+    if (isReservedJar(name) || takenByOther(name)) continue;
+    if (!onDisk.has(name.toLowerCase()) || ownName(name)) return name;
+  }
+  return undefined;
+}
 
 /**
  * Runs tasks one after another per key (a mods folder, a jar), so that concurrent installs and

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { fail } from '../../../shared/ipc';
 import type { GallerySkin, SkinVariant } from '../../../shared/ipc';
-import { writeFileAtomic } from '../../core/files';
+import { isDiskFull, writeFileAtomic } from '../../core/files';
 import { MAX_SAFE_INT, arr, int, isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
@@ -35,10 +35,12 @@ export interface GalleryAddition {
   variant: SkinVariant;
 }
 
-/** One line without control characters, single blanks, at most `GALLERY_NAME_MAX` characters. */
+/**
+ * One line without control or format characters (a right-to-left override would disguise the
+ * name), single blanks, at most `GALLERY_NAME_MAX` characters.
+ */
 export function cleanName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const line = name.replace(/[\u0000-\u001f\u007f]/g, '').replace(/\s+/g, ' ').trim();
+  const line = name.replace(/[\p{Cc}\p{Cf}\p{Cs}]/gu, '').replace(/\s+/g, ' ').trim();
   return Array.from(line).slice(0, GALLERY_NAME_MAX).join('').trimEnd();
 }
 
@@ -170,11 +172,31 @@ export class SkinGallery {
     });
   }
 
+  /**
+   * Deletes the gallery's PNGs that no entry names (a save killed before its entry was written);
+   * gives how many went. Runs in line with saves, so a save under way is never swept.
+   */
+  sweepOrphans(): Promise<number> {
+    return this.serial(async () => {
+      const folder = this.paths().skins;
+      const names = await fsp.readdir(folder).catch(() => [] as string[]);
+      if (names.length === 0) return 0;
+      const known = new Set((await this.readGallery()).entries.map((e) => `${e.id}.png`));
+      let removed = 0;
+      for (const name of names) {
+        if (!name.endsWith('.png') || !GALLERY_ID.test(name.slice(0, -4)) || known.has(name)) continue;
+        await fsp.rm(path.join(folder, name), { force: true }).then(() => (removed += 1), () => undefined);
+      }
+      if (removed > 0) this.log.info('skins', `Removed ${removed} gallery image(s) that no entry named.`);
+      return removed;
+    });
+  }
+
   private async writePng(file: string, png: Buffer): Promise<void> {
     try {
       await writeFileAtomic(file, png);
     } catch (err) {
-      throw fail.io(`Could not save the skin into ${path.dirname(file)}.`, err);
+      throw fail.io(isDiskFull(err) ? 'Could not save the skin — the disk is full. Free some space and try again.' : `Could not save the skin into ${path.dirname(file)}.`, err);
     }
   }
 }

@@ -2,6 +2,7 @@
 import fsp from 'node:fs/promises';
 import { LauncherError, fail } from '../../../shared/ipc';
 import { DEFAULT_TIMEOUT, request, type RequestOptions } from '../../core/http';
+import { pngFault } from './pngCheck';
 
 /** Largest skin image the launcher keeps or hands on; real skins are a few KiB. */
 export const MAX_SKIN_BYTES = 256 * 1024;
@@ -12,6 +13,7 @@ export const MAX_DATA_URL_LENGTH = DATA_URL_PREFIX.length + Math.ceil((MAX_SKIN_
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const NOT_A_PNG = 'That file is not a PNG image. Minecraft skins must be PNG files.';
 const TOO_LARGE = 'That image is far too large to be a skin.';
+const DAMAGED = 'That image is damaged, so it cannot be used as a skin.';
 
 export interface PngSize {
   width: number;
@@ -34,6 +36,13 @@ export function checkSkin(data: Uint8Array): void {
   const size = pngSize(data);
   if (!size) throw fail.invalid(NOT_A_PNG);
   if (size.width !== 64 || (size.height !== 64 && size.height !== 32)) throw wrongSize(size);
+  refuseDamaged(data);
+}
+
+/** Decodes the image as far as its pixel data, so a garbage body or a compression bomb is refused. */
+function refuseDamaged(data: Uint8Array): void {
+  const fault = pngFault(data);
+  if (fault !== null) throw new LauncherError('INVALID_INPUT', DAMAGED, { detail: fault });
 }
 
 /** A skin file the player chose: any length, but a 64×64 PNG. */
@@ -47,6 +56,7 @@ export async function readPng(file: string): Promise<Buffer> {
   const size = pngSize(data);
   if (!size) throw fail.invalid(NOT_A_PNG);
   if (size.width !== 64 || size.height !== 64) throw wrongSize(size);
+  refuseDamaged(data);
   return data;
 }
 

@@ -5,6 +5,7 @@ import { LauncherError, describeError, fail } from '../../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS, endpointRewriter, type Endpoints } from '../../core/endpoints';
 import { DEFAULT_TIMEOUT, request, textOf } from '../../core/http';
+import { excerpt } from '../../core/limits';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
 import type { ActiveIdentity } from '../accounts/accounts';
@@ -124,6 +125,11 @@ export class SkinService {
     return this.gallerySkins.save({ png, name: baseName(file), variant: 'classic' });
   }
 
+  /** Deletes gallery images a killed run left without an entry. */
+  sweepGallery(): Promise<number> {
+    return this.gallerySkins.sweepOrphans();
+  }
+
   removeFromGallery(id: string): Promise<void> {
     return this.gallerySkins.remove(id);
   }
@@ -165,22 +171,35 @@ export class SkinService {
     return { png: await this.download(skin.url, signal), variant, name: shown };
   }
 
-  /** A texture address, rewritten onto the configured texture host when it names Mojang's. */
+  /**
+   * A texture address, rewritten onto the configured texture host when it names Mojang's. Only the
+   * texture hosts are asked: a profile or a session answer may name any address at all.
+   */
   download(url: string, signal?: AbortSignal): Promise<Buffer> {
-    return downloadSkin(this.textureAddress(url), 'Skin download', { signal });
+    const address = this.textureAddress(url);
+    if (address === undefined) {
+      this.log.warn(AREA, `Refused to fetch a skin image from ${excerpt(url, 200)}: it is not on a texture host.`);
+      return Promise.reject(new LauncherError('HTTP', 'The skin image is not on Minecraft’s texture server, so it was not downloaded.'));
+    }
+    return downloadSkin(address, 'Skin download', { signal });
   }
 
-  private textureAddress(url: string): string {
+  private textureAddress(url: string): string | undefined {
+    let parsed: URL;
     try {
-      const parsed = new URL(url);
-      // Profiles name the texture host over plain http; the configured address (https by default) is used instead.
-      if (parsed.hostname === new URL(DEFAULT_ENDPOINTS.texturesHost).hostname) {
-        return `${trimSlash(this.endpoints.texturesHost)}${parsed.pathname}${parsed.search}`;
-      }
+      parsed = new URL(url);
     } catch {
-      // Not an address: the request names it as unreachable.
+      return undefined;
     }
-    return url;
+    const own = trimSlash(this.endpoints.texturesHost);
+    // Profiles name the texture host over plain http; the configured address (https by default) is used instead.
+    if (parsed.hostname === new URL(DEFAULT_ENDPOINTS.texturesHost).hostname && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
+      return `${own}${parsed.pathname}${parsed.search}`;
+    }
+    const base = new URL(own);
+    const under = base.pathname.replace(/\/+$/, '');
+    if (parsed.origin === base.origin && (under === '' || parsed.pathname.startsWith(`${under}/`))) return parsed.href;
+    return undefined;
   }
 
   private async uploadSource(source: SkinApplySource, file: string | null, signal?: AbortSignal): Promise<{ png: Buffer; fileName: string }> {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Endpoints, type World } from '../../../../stand-in-world';
 import type { UpdateProgress } from '../../../shared/ipc';
 import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
-import { QUIT_DELAY_MS, Updater, compareSemver } from './update';
+import { MANIFEST_MAX_BYTES, MAX_NOTES_LENGTH, MAX_NOTES_LINES, QUIT_DELAY_MS, Updater, compareSemver } from './update';
 
 let world: World;
 let installer: Buffer;
@@ -105,10 +105,54 @@ describe('checkUpdate', () => {
     ['unreachable', () => world.fault(world.endpoints.updateManifest, { unreachable: true }), 'Der Update-Server ist nicht erreichbar.'],
     ['an error status', () => world.fault(world.endpoints.updateManifest, { status: 503 }), 'HTTP 503'],
     ['not JSON', () => world.fault(world.endpoints.updateManifest, { status: 200, body: '<html>maintenance</html>' }), 'Die Update-Information ist kein gültiges JSON.'],
-    ['far too large', () => world.fault(world.endpoints.updateManifest, { status: 200, body: Buffer.alloc(3 * 1024 * 1024, 0x20) }), 'Die Update-Information ist unplausibel groß und wurde nicht gelesen.'],
+    ['far too large', () => world.fault(world.endpoints.updateManifest, { status: 200, body: Buffer.alloc(MANIFEST_MAX_BYTES + 1, 0x20) }), 'Die Update-Information ist unplausibel groß und wurde nicht gelesen.'],
   ])('a manifest that is %s answers with the error and no addresses, and does not fail', async (_case, arrange, error) => {
     arrange();
     expect(await updater().update.check()).toEqual({ current: '0.1.0', latest: null, updateAvailable: false, url: null, downloadUrl: null, error });
+  });
+});
+
+describe('a hostile manifest', () => {
+  const serve = (manifest: Record<string, unknown>) => world.fault(world.endpoints.updateManifest, { status: 200, body: JSON.stringify({ version: '9.0.0', ...manifest }) });
+
+  it.each([
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a file address', 'file:///C:/Windows/System32/cmd.exe'],
+    ['plain http to another machine', 'http://downloads.example/Setup.exe'],
+    ['an address with a password', 'https://user:secret@downloads.example/Setup.exe'],
+    ['an address of 100,000 characters', `https://downloads.example/${'a'.repeat(100_000)}`],
+    ['a number', 42],
+  ])('replaces %s by the launcher’s own addresses and says so in the log', async (_name, address) => {
+    serve({ url: address, downloadUrl: address });
+    const u = updater();
+    expect(await u.update.check()).toMatchObject({ url: world.endpoints.updateDownloadPage, downloadUrl: world.endpoints.updateInstaller });
+    expect(u.log).toContain("The update manifest's url is not an https address; the launcher's own is used instead.");
+  });
+
+  it('keeps https addresses and http on this machine', async () => {
+    serve({ url: 'https://corvessan.example/download', downloadUrl: 'http://127.0.0.1:9/Setup.exe' });
+    expect(await updater().update.check()).toMatchObject({ url: 'https://corvessan.example/download', downloadUrl: 'http://127.0.0.1:9/Setup.exe' });
+  });
+
+  it.each<[string, unknown, (notes: unknown) => void]>([
+    ['9 MB of notes', 'n'.repeat(9_000_000), (notes) => {
+      expect(typeof notes === 'string' && notes.length <= MAX_NOTES_LENGTH && notes.endsWith('…')).toBe(true);
+    }],
+    ['a list of 100,000 lines among other things', Array.from({ length: 100_000 }, (_, i) => (i % 2 ? { line: i } : `line ${i}`)), (notes) => {
+      expect(Array.isArray(notes) && notes.length === MAX_NOTES_LINES && notes.every((n) => typeof n === 'string')).toBe(true);
+    }],
+    ['an object', { html: '<script>' }, (notes) => expect(notes).toBeUndefined()],
+  ])('bounds %s', async (_name, notes, check) => {
+    serve({ notes });
+    check((await updater().update.check()).notes);
+  });
+
+  it('downloads the launcher’s own installer when the manifest names one elsewhere', async () => {
+    serve({ downloadUrl: 'http://downloads.example/Setup.exe' });
+    const u = updater();
+    await u.update.download();
+    expect(world.requests.filter((r) => r.service === 'updateInstaller')).toHaveLength(1);
+    expect(readFileSync(u.opened[0]!)).toEqual(installer);
   });
 });
 

@@ -16,6 +16,8 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export const QUIT_DELAY_MS = 1_500;
 /** The name our installers' certificates are issued to. */
 export const UPDATE_PUBLISHER = 'Corvessan';
+/** Far above any manifest, notes included; a larger answer is not read. */
+export const MANIFEST_MAX_BYTES = 16 * 1024 * 1024;
 /** No installer of ours comes near this; a larger body is not one. */
 export const MAX_INSTALLER_BYTES = 512 * 1024 * 1024;
 /** Free space left beside the installer, so that the launcher's own files can still be saved. */
@@ -48,13 +50,44 @@ interface Manifest {
   notes?: unknown;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-function present(notes: unknown): boolean {
-  if (notes === undefined || notes === null || notes === '') return false;
-  if (Array.isArray(notes)) return notes.length > 0;
-  if (typeof notes === 'object') return Object.keys(notes).length > 0;
-  return true;
+/** Longest release notes handed to the page, in characters; a manifest's notes are a few paragraphs. */
+export const MAX_NOTES_LENGTH = 8_000;
+/** Most lines of notes given as a list. */
+export const MAX_NOTES_LINES = 100;
+const MAX_ADDRESS_LENGTH = 2_048;
+const LOOPBACK = new Set(['127.0.0.1', '[::1]', 'localhost']);
+
+/** An address from the manifest the launcher may open or download: https, or http on this machine only. */
+export function manifestAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length > MAX_ADDRESS_LENGTH) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.username !== '' || url.password !== '') return undefined;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname))) return url.href;
+  return undefined;
+}
+
+const cut = (line: string, max: number): string => (line.length <= max ? line : `${Array.from(line.slice(0, max)).slice(0, -1).join('')}…`);
+
+/** Notes as the page shows them: a text or a list of texts, bounded in length; anything else is none. */
+export function boundedNotes(notes: unknown): string | string[] | undefined {
+  if (typeof notes === 'string') return notes.trim() === '' ? undefined : cut(notes, MAX_NOTES_LENGTH);
+  if (!Array.isArray(notes)) return undefined;
+  const lines: string[] = [];
+  let left = MAX_NOTES_LENGTH;
+  for (const line of notes) {
+    if (typeof line !== 'string' || line.trim() === '') continue;
+    if (lines.length === MAX_NOTES_LINES || left <= 0) break;
+    const kept = cut(line, left);
+    lines.push(kept);
+    left -= kept.length;
+  }
+  return lines.length > 0 ? lines : undefined;
 }
 
 export interface UpdaterDeps {
@@ -99,9 +132,10 @@ export class Updater {
         what: 'Der Update-Server',
         headers: this.headers,
         timeoutMs: MANIFEST_TIMEOUT_MS,
-        // A manifest is a few lines: an endless one is cut off long before it costs memory.
-        kind: 'small',
-        bounds: { totalMs: MANIFEST_TIMEOUT_MS },
+        // A manifest is a few lines, but one with overlong notes is still read (its notes are cut):
+        // only an endless one is refused, long before it costs memory.
+        kind: 'page',
+        bounds: { maxBytes: MANIFEST_MAX_BYTES, totalMs: MANIFEST_TIMEOUT_MS },
         ...this.pool,
       });
       body = await textOf(res);
@@ -137,16 +171,26 @@ export class Updater {
         current,
         latest,
         updateAvailable: latest !== null && compareSemver(latest, current) > 0,
-        url: typeof manifest.url === 'string' ? manifest.url : this.deps.endpoints.updateDownloadPage,
-        downloadUrl: typeof manifest.downloadUrl === 'string' ? manifest.downloadUrl : this.deps.endpoints.updateInstaller,
+        url: this.checkedAddress(manifest.url, 'url') ?? this.deps.endpoints.updateDownloadPage,
+        downloadUrl: this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller,
       };
-      if (present(manifest.notes)) info.notes = manifest.notes;
+      const notes = boundedNotes(manifest.notes);
+      if (notes !== undefined) info.notes = notes;
       return info;
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       this.deps.log.warn('app', `Update check failed: ${message}${error instanceof Error && error.cause ? ` (${describeError(error.cause)})` : ''}`);
       return { current, latest: null, updateAvailable: false, url: null, downloadUrl: null, error: message };
     }
+  }
+
+  /** The manifest's address when it may be used; a present one that may not is logged and replaced. */
+  private checkedAddress(value: unknown, field: string): string | undefined {
+    const address = manifestAddress(value);
+    if (address === undefined && value !== undefined && value !== null && value !== '') {
+      this.deps.log.warn('app', `The update manifest's ${field} is not an https address; the launcher's own is used instead.`);
+    }
+    return address;
   }
 
   /** Downloads, checks and opens the installer, then quits. A second call while one runs waits for the first. */
@@ -161,7 +205,7 @@ export class Updater {
     try {
       const manifest = await this.fetchManifest();
       const size = typeof manifest.size === 'number' && Number.isSafeInteger(manifest.size) && manifest.size > 0 ? manifest.size : undefined;
-      return { address: text(manifest.downloadUrl) ?? this.deps.endpoints.updateInstaller, ...(size ? { size } : {}) };
+      return { address: this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller, ...(size ? { size } : {}) };
     } catch {
       // A manifest that cannot be read never blocks the update.
       return { address: this.deps.endpoints.updateInstaller };

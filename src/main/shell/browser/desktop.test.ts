@@ -45,6 +45,16 @@ describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {
   });
 
   it.each([
+    ['zenity', ['--file-selection', '--title=Save the support report', '--save', '--confirm-overwrite', '--filename=/home/p/report.txt', '--file-filter=Text files | *.txt']],
+    ['kdialog', ['--getsavefilename', '/home/p/report.txt', '*.txt|Text files', '--title', 'Save the support report']],
+  ])('asks %s where a new file goes, suggesting its name', async (name, args) => {
+    program(name as string, "echo '/home/p/Desktop/report.txt'");
+    const chosen = await pickPath({ kind: 'save', title: 'Save the support report', defaultPath: '/home/p/report.txt', filters: [{ name: 'Text files', extensions: ['txt'] }] }, 'linux');
+    expect(chosen).toBe('/home/p/Desktop/report.txt');
+    expect(argsOf(name as string)).toEqual(args);
+  });
+
+  it.each([
     ['the player cancels', 'exit 1'],
     ['nothing is printed', 'exit 0'],
   ])('gives none when %s', async (_case, script) => {
@@ -61,5 +71,20 @@ describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {
 
   it('fails with a clear sentence when the system has no picker', async () => {
     await expect(pickPath({ kind: 'file', title: 't' }, 'linux')).rejects.toMatchObject({ code: 'IO', message: expect.stringContaining('install zenity or kdialog') });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('save pickers elsewhere, through stand-ins for their programs', () => {
+  it('hands PowerShell the kind, title and suggested file in its environment', async () => {
+    program('powershell.exe', `printf '%s\\n' "$CORVESSAN_PICK_KIND|$CORVESSAN_PICK_TITLE|$CORVESSAN_PICK_PATH|$CORVESSAN_PICK_FILTER"`);
+    const chosen = await pickPath({ kind: 'save', title: 'Save the support report', defaultPath: 'C:\\Users\\P\\r.txt', filters: [{ name: 'Text files', extensions: ['txt'] }] }, 'win32');
+    expect(chosen).toBe('save|Save the support report|C:\\Users\\P\\r.txt|Text files|*.txt');
+  });
+
+  it('hands osascript the suggested name and the folder to start in', async () => {
+    program('osascript', "echo '/Users/p/Desktop/r.txt'");
+    const chosen = await pickPath({ kind: 'save', title: 'Save the support report', defaultPath: '/Users/p/r.txt' }, 'darwin');
+    expect(chosen).toBe('/Users/p/Desktop/r.txt');
+    expect(argsOf('osascript').slice(-4)).toEqual(['save', 'Save the support report', 'r.txt', '/Users/p']);
   });
 });

@@ -1,6 +1,7 @@
 // The browser shell's system dialogs and openers, through the platform's own programs. Values reach
 // those programs as separate arguments or environment variables, never through a command line.
 import { execFile, spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { LauncherError } from '../../../shared/ipc';
 import type { PickerOptions } from '../types';
 
@@ -28,7 +29,9 @@ function firstLine(text: string): string | null {
 function zenityArgs(options: PickerOptions): string[] {
   const args = ['--file-selection', `--title=${options.title}`];
   if (options.kind === 'folder') args.push('--directory');
-  if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
+  if (options.kind === 'save') args.push('--save', '--confirm-overwrite');
+  // A folder to start in ends with a separator; a file to suggest is given as it is.
+  if (options.defaultPath) args.push(`--filename=${options.kind === 'save' ? options.defaultPath : options.defaultPath.replace(/\/?$/, '/')}`);
   for (const filter of options.filters ?? []) {
     args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
   }
@@ -39,7 +42,7 @@ function kdialogArgs(options: PickerOptions): string[] {
   const start = options.defaultPath ?? '.';
   if (options.kind === 'folder') return ['--getexistingdirectory', start, '--title', options.title];
   const filter = (options.filters ?? []).map((f) => `${f.extensions.map((ext) => `*.${ext}`).join(' ')}|${f.name}`).join('\n');
-  return ['--getopenfilename', start, ...(filter ? [filter] : []), '--title', options.title];
+  return [options.kind === 'save' ? '--getsavefilename' : '--getopenfilename', start, ...(filter ? [filter] : []), '--title', options.title];
 }
 
 const POWERSHELL_PICKER = `
@@ -50,6 +53,16 @@ if ($env:CORVESSAN_PICK_KIND -eq 'folder') {
   $d.ShowNewFolderButton = $env:CORVESSAN_PICK_CREATE -eq '1'
   if ($env:CORVESSAN_PICK_PATH) { $d.SelectedPath = $env:CORVESSAN_PICK_PATH }
   if ($d.ShowDialog() -eq 'OK') { [Console]::Out.WriteLine($d.SelectedPath) }
+} elseif ($env:CORVESSAN_PICK_KIND -eq 'save') {
+  $d = New-Object System.Windows.Forms.SaveFileDialog
+  $d.Title = $env:CORVESSAN_PICK_TITLE
+  $d.Filter = $env:CORVESSAN_PICK_FILTER
+  $d.OverwritePrompt = $true
+  if ($env:CORVESSAN_PICK_PATH) {
+    $d.InitialDirectory = [System.IO.Path]::GetDirectoryName($env:CORVESSAN_PICK_PATH)
+    $d.FileName = [System.IO.Path]::GetFileName($env:CORVESSAN_PICK_PATH)
+  }
+  if ($d.ShowDialog() -eq 'OK') { [Console]::Out.WriteLine($d.FileName) }
 } else {
   $d = New-Object System.Windows.Forms.OpenFileDialog
   $d.Title = $env:CORVESSAN_PICK_TITLE
@@ -64,6 +77,13 @@ const OSASCRIPT_PICKER = `on run argv
   try
     if kind is "folder" then
       return POSIX path of (choose folder with prompt promptText)
+    else if kind is "save" then
+      set suggested to item 3 of argv
+      set startFolder to item 4 of argv
+      if startFolder is "" then
+        return POSIX path of (choose file name with prompt promptText default name suggested)
+      end if
+      return POSIX path of (choose file name with prompt promptText default name suggested default location (POSIX file startFolder))
     else if (count of argv) > 2 then
       return POSIX path of (choose file with prompt promptText of type (items 3 thru -1 of argv))
     else
@@ -91,8 +111,14 @@ export async function pickPath(options: PickerOptions, platform: NodeJS.Platform
     return firstLine(result.stdout);
   }
   if (platform === 'darwin') {
-    const types = options.kind === 'file' ? (options.filters ?? []).flatMap((f) => f.extensions) : [];
-    const result = await run('osascript', ['-e', OSASCRIPT_PICKER, options.kind, options.title, ...types]);
+    const suggested = options.defaultPath ?? '';
+    const rest =
+      options.kind === 'file'
+        ? (options.filters ?? []).flatMap((f) => f.extensions)
+        : options.kind === 'save'
+          ? [path.posix.basename(suggested) || 'untitled', suggested.includes('/') ? path.posix.dirname(suggested) : '']
+          : [];
+    const result = await run('osascript', ['-e', OSASCRIPT_PICKER, options.kind, options.title, ...rest]);
     if (result.error) throw noPicker(result.error);
     return firstLine(result.stdout);
   }

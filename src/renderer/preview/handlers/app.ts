@@ -8,6 +8,11 @@ export function appHandlers(ctx: PreviewContext): GroupHandlers<'app'> {
       toast('info', 'Folders open in the desktop app');
     },
     'app:version': async () => PREVIEW_VERSION,
+    'app:supportReport': async () => `Corvessan Launcher ${PREVIEW_VERSION} support report (preview)\n\nThe desktop app fills this in with the system, Java, profile, mods and logs.\n`,
+    'app:saveSupportReport': async () => {
+      toast('error', 'File dialogs need the desktop app');
+      return null;
+    },
     'app:checkUpdate': async () => ({ current: PREVIEW_VERSION, latest: null, updateAvailable: false, url: null, downloadUrl: null }),
     'app:downloadUpdate': async () => {
       await ticker(11, 120, (i) => push('update:progress', { stage: 'downloading', progress: Math.min(1, i * 0.1) }));

@@ -16,6 +16,7 @@ export function launchHandlers(ctx: PreviewContext): GroupHandlers<'launch'> {
     },
     'launch:state': async () => state.launchState,
     'launch:output': async (request) => output.read(request),
+    'launch:sessions': async () => [],
     'launch:fixCrash': async () => {
       toast('info', 'Crash fixes run in the desktop app');
     },

@@ -29,6 +29,11 @@ export function modsHandlers(ctx: PreviewContext): GroupHandlers<'mods'> {
         },
       ];
     },
+    'mods:plan': async (request) => {
+      await sleep(200);
+      const mod = MOD_CATALOGUE.find((m) => m.projectId.toLowerCase() === request.projectId.toLowerCase());
+      return { name: mod?.name ?? 'Unknown mod', jars: 1, bytes: 0, confirm: false };
+    },
     'mods:install': async (request) => {
       await sleep(800);
       const mod = MOD_CATALOGUE.find((m) => m.projectId.toLowerCase() === request.projectId.toLowerCase());

@@ -2,6 +2,7 @@ import type { CrashAction, LaunchState } from '../../../shared/ipc';
 import type { PageId } from '../../content/pages';
 import { useOutputView } from '../../output/OutputContext';
 import { useStore } from '../../store/StoreProvider';
+import { SupportReportActions } from '../../support/SupportReport';
 import { Button } from '../../widgets/Button';
 import type { IconName } from '../../widgets/Icon';
 
@@ -48,6 +49,7 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
         <Button small variant="ghost" icon="lines" onClick={() => setOpen(true)}>
           Show the output
         </Button>
+        <SupportReportActions />
       </div>
     </div>
   );

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import type { InstalledMod, ModSearchResult, ModSource } from '../../../shared/ipc';
-import { formatCount } from '../../lib/format';
+import type { InstalledMod, ModInstallPlan, ModSearchResult, ModSource } from '../../../shared/ipc';
+import { formatBytes, formatCount } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Icon } from '../../widgets/Icon';
 import { ModIcon } from '../../widgets/Avatar';
+import { ConfirmDialog } from '../../widgets/Modal';
 import { SkeletonGrid } from '../../widgets/Skeleton';
 import { SOURCE_NAME } from './sources';
 import { useModSearch } from './useModSearch';
@@ -70,12 +71,20 @@ export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion
   const { installedMods, installMod } = useStore('installedMods', 'installMod');
   const search = useModSearch(source, mcVersion);
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
+  const [asking, setAsking] = useState<{ plan: ModInstallPlan; answer: (yes: boolean) => void } | null>(null);
   const name = SOURCE_NAME[source];
+
+  const ask = (plan: ModInstallPlan) => new Promise<boolean>((resolve) => {
+    setAsking({ plan, answer: (yes) => {
+      setAsking(null);
+      resolve(yes);
+    } });
+  });
 
   const install = async (projectId: string) => {
     setInstalling((ids) => new Set(ids).add(projectId));
     try {
-      await installMod(source, projectId);
+      await installMod(source, projectId, ask);
     } finally {
       setInstalling((ids) => {
         const next = new Set(ids);
@@ -139,6 +148,15 @@ export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion
         {mcVersion && <Badge variant="accent">MC {mcVersion}</Badge>}
       </div>
       <div aria-busy={search.loading}>{body}</div>
+      {asking && (
+        <ConfirmDialog
+          title={`Install ${asking.plan.name} and ${asking.plan.jars - 1} more mods?`}
+          message={`${asking.plan.name} requires ${asking.plan.jars - 1} other mods, so ${asking.plan.jars} jars${asking.plan.bytes > 0 ? ` (${formatBytes(asking.plan.bytes)})` : ''} are added to the profile's mods folder.`}
+          confirmLabel="Install all"
+          onCancel={() => asking.answer(false)}
+          onConfirm={() => asking.answer(true)}
+        />
+      )}
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { Button } from '../../widgets/Button';
 import { Slider, Toggle } from '../../widgets/controls';
 import { Icon } from '../../widgets/Icon';
 import { Spinner } from '../../widgets/Spinner';
+import { SupportReportActions } from '../../support/SupportReport';
 import { AboutSection } from './About';
 import { GraphicsSection } from './Graphics';
 import { CommittedInput, SettingsRow, SettingsSection, memoryMaximum } from './parts';
@@ -218,6 +219,22 @@ function BehaviourSection() {
   );
 }
 
+/** One text with what a helper needs when something goes wrong, redacted by the back end. */
+function HelpSection() {
+  return (
+    <SettingsSection title="Help">
+      <SettingsRow
+        title="Support report"
+        description="Launcher, system, Java, the profile, the mods folder, the last crash and the last lines of the game output and the launcher log, in one text. Tokens, keys, account names, ids, e-mail addresses and your home folder are taken out."
+      >
+        <div className="button-row">
+          <SupportReportActions variant="plain" />
+        </div>
+      </SettingsRow>
+    </SettingsSection>
+  );
+}
+
 export function SettingsScreen() {
   const { settingsLoading } = useStore('settingsLoading');
   return (
@@ -234,6 +251,7 @@ export function SettingsScreen() {
           <JavaMemorySection />
           <GraphicsSection />
           <BehaviourSection />
+          <HelpSection />
           <AboutSection />
         </>
       )}

@@ -1,0 +1,65 @@
+import { crc32, deflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { makePng, skinPng } from '../../../../stand-in-world/data/png';
+import { inflatedSize, pngFault } from './pngCheck';
+import { checkSkin } from './skinImage';
+
+const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A PNG of a 64×64 RGBA header, then the chunks given, then IEND. */
+function png(idat: Buffer[], { interlace = 0, extra = [] as Buffer[] } = {}): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(64, 0);
+  ihdr.writeUInt32BE(64, 4);
+  ihdr.set([8, 6, 0, 0, interlace], 8);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), ...extra, ...idat.map((d) => chunk('IDAT', d)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+const scanlines = 64 * (1 + 64 * 4);
+
+describe('checking a PNG as far as its pixels', () => {
+  it('accepts real skins, the legacy layout, pixel data split over chunks and an interlaced image', () => {
+    expect(pngFault(skinPng('a'))).toBeNull();
+    expect(pngFault(skinPng('b', true))).toBeNull();
+    const data = deflateSync(Buffer.alloc(scanlines));
+    expect(pngFault(png([data.subarray(0, 10), data.subarray(10)]))).toBeNull();
+    const interlaced = { width: 64, height: 64, bitDepth: 8, colorType: 6, interlaced: true };
+    expect(pngFault(png([deflateSync(Buffer.alloc(inflatedSize(interlaced)))], { interlace: 1 }))).toBeNull();
+  });
+
+  it.each<[string, () => Buffer, string]>([
+    ['a garbage body behind a good header', () => png([Buffer.from('not deflate data at all, only noise')]), 'image data that does not inflate'],
+    ['a bomb: 16 MiB of zeros behind a 64×64 header', () => png([deflateSync(Buffer.alloc(16 * 1024 * 1024))]), 'more image data than the header promises'],
+    ['too little pixel data', () => png([deflateSync(Buffer.alloc(100))]), 'less image data than the header promises'],
+    ['an unknown scanline filter', () => png([deflateSync(Buffer.alloc(scanlines, 9))]), 'an unknown scanline filter'],
+    ['a damaged chunk', () => { const b = skinPng('c'); b[50] ^= 0xff; return b; }, 'the IDAT chunk is damaged'],
+    ['a file cut short', () => skinPng('d').subarray(0, 200), 'the IDAT chunk runs past the end of the file'],
+    ['no end chunk', () => { const b = skinPng('e'); return b.subarray(0, b.length - 12); }, 'the file ends inside a chunk'],
+    ['no pixel data', () => png([]), 'no image data'],
+    ['an unknown critical chunk', () => png([deflateSync(Buffer.alloc(scanlines))], { extra: [chunk('QQQQ', Buffer.alloc(4))] }), 'an unknown critical chunk "QQQQ"'],
+    ['a header with an impossible bit depth', () => { const b = skinPng('f'); b[24] = 3; return fixCrc(b); }, 'an impossible colour type or bit depth'],
+  ])('refuses %s', (_name, make, fault) => {
+    const bytes = make();
+    expect(pngFault(bytes)).toBe(fault);
+    expect(() => checkSkin(bytes)).toThrow(expect.objectContaining({ code: 'INVALID_INPUT', message: 'That image is damaged, so it cannot be used as a skin.', detail: fault }));
+  });
+
+  it('leaves the size rules to their own sentences', () => {
+    expect(() => checkSkin(makePng(32, 32, () => [0, 0, 0, 255]))).toThrow('A skin must be 64×64 pixels. That image is 32×32.');
+  });
+});
+
+/** The header chunk's checksum written again after an edit. */
+function fixCrc(b: Buffer): Buffer {
+  b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
+  return b;
+}
