@@ -42,6 +42,9 @@ export type BodyKind = keyof typeof BODY_BOUNDS;
  */
 export const RETRY_DELAYS_MS: readonly number[] = [250, 500, 1_000, 2_000, 4_000, 4_000, 4_000];
 
+/** The retries of a single file a player asked for (a build, a mod, a skin): quick, and only a few. */
+export const FILE_RETRY_DELAYS_MS: readonly number[] = [250, 750];
+
 export interface RetryPolicy {
   /** The waits before each retry; their count is the number of retries. */
   delaysMs: readonly number[];
@@ -92,8 +95,10 @@ export class StatusError extends LauncherError {
     what: string,
     readonly status: number,
     detail?: string,
+    /** The sentence, when the caller words the refusal itself. */
+    message?: string,
   ) {
-    super('HTTP', fail.http(what, status).message, detail === undefined ? {} : { detail });
+    super('HTTP', message ?? fail.http(what, status).message, detail === undefined ? {} : { detail });
   }
 }
 
@@ -378,20 +383,28 @@ export function mayPass(err: unknown): boolean {
   return err instanceof LauncherError && err.code === 'OFFLINE';
 }
 
-/** Sends a request and parses its JSON body; a blank body is an empty object. */
-export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<JsonResult<T>> {
-  const delays = options.retry?.delaysMs ?? [];
-  for (let attempt = 0; ; attempt++) {
+/**
+ * Runs `attempt` again after a failure that may pass (no answer, a broken or stalled body, 5xx, 429),
+ * waiting the policy's delays in between; any other failure, or the last one, goes to the caller.
+ */
+export async function withRetries<T>(attempt: () => Promise<T>, policy: RetryPolicy | undefined, signal?: AbortSignal, what = 'The operation'): Promise<T> {
+  const delays = policy?.delaysMs ?? [];
+  for (let n = 0; ; n++) {
     try {
-      return await requestJsonOnce<T>(url, options);
+      return await attempt();
     } catch (err) {
-      if (attempt >= delays.length || !mayPass(err) || options.signal?.aborted) throw err;
-      options.retry?.onRetry?.(err as LauncherError, attempt + 1);
-      await delay(delays[attempt]!, options.signal).catch(() => {
-        throw fail.cancelled(subjectOf(options.what));
+      if (n >= delays.length || !mayPass(err) || signal?.aborted) throw err;
+      policy?.onRetry?.(err as LauncherError, n + 1);
+      await delay(delays[n]!, signal).catch(() => {
+        throw fail.cancelled(what);
       });
     }
   }
+}
+
+/** Sends a request and parses its JSON body; a blank body is an empty object. */
+export async function requestJson<T = unknown>(url: string, options: RequestOptions = {}): Promise<JsonResult<T>> {
+  return withRetries(() => requestJsonOnce<T>(url, options), options.retry, options.signal, subjectOf(options.what));
 }
 
 async function requestJsonOnce<T>(url: string, options: RequestOptions): Promise<JsonResult<T>> {

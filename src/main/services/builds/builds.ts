@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, fail, type Build } from '../../../shared/ipc';
 import { hashFile } from '../../core/files';
-import { isBrokenBody, multipart, request, requestJson, textOf } from '../../core/http';
+import { FILE_RETRY_DELAYS_MS, StatusError, isBrokenBody, multipart, request, requestJson, textOf, withRetries } from '../../core/http';
 import type { TaskHandle } from '../../core/activity';
 import type { Log } from '../../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../../core/jsonStore';
@@ -268,7 +268,10 @@ export class BuildService {
     let received: number;
     let digest: string;
     try {
-      ({ received, digest } = await this.fetchJar(address, part, meta, version, task));
+      ({ received, digest } = await withRetries(() => this.fetchJar(address, part, meta, version, task), {
+        delaysMs: FILE_RETRY_DELAYS_MS,
+        onRetry: (failure, n) => this.log.warn('builds', `Retry ${n} of the download of build ${meta.id}: ${describeError(failure)}`),
+      }, task.signal, SUBJECT));
       this.verify(meta, received, digest);
     } catch (err) {
       // A partial or refused file is of no use to anyone; it never takes the jar's name.
@@ -323,7 +326,7 @@ export class BuildService {
     res.body.on('error', () => undefined);
     if (res.status < 200 || res.status > 299) {
       res.body.destroy();
-      throw new LauncherError('HTTP', `Could not download Corvessan ${version} (HTTP ${res.status}).`);
+      throw new StatusError(SUBJECT, res.status, undefined, `Could not download Corvessan ${version} (HTTP ${res.status}).`);
     }
     const declared = Number(res.headers['content-length']);
     const expected = Number.isFinite(declared) && declared > 0 ? declared : int(meta.size, 0, 0, MAX_SAFE_INT);

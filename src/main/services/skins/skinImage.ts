@@ -1,7 +1,7 @@
 // Skin images as bytes: the PNG header test, data addresses, and bounded reads of files and downloads.
 import fsp from 'node:fs/promises';
 import { LauncherError, fail } from '../../../shared/ipc';
-import { DEFAULT_TIMEOUT, request, type RequestOptions } from '../../core/http';
+import { DEFAULT_TIMEOUT, StatusError, request, type RequestOptions } from '../../core/http';
 import { pngFault } from './pngCheck';
 
 /** Largest skin image the launcher keeps or hands on; real skins are a few KiB. */
@@ -92,7 +92,7 @@ export async function downloadSkin(url: string, what: string, options: Pick<Requ
   const stop = (): void => void res.body.destroy();
   if (res.status < 200 || res.status > 299) {
     stop();
-    throw fail.http(what, res.status);
+    throw new StatusError(what, res.status);
   }
   options.signal?.addEventListener('abort', stop, { once: true });
   deadline.addEventListener('abort', stop, { once: true });

@@ -4,7 +4,7 @@ import { fetch as undiciFetch } from 'undici';
 import { LauncherError, describeError, fail } from '../../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS, endpointRewriter, type Endpoints } from '../../core/endpoints';
-import { DEFAULT_TIMEOUT, request, textOf } from '../../core/http';
+import { DEFAULT_TIMEOUT, FILE_RETRY_DELAYS_MS, request, textOf, withRetries } from '../../core/http';
 import { excerpt } from '../../core/limits';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
@@ -181,7 +181,10 @@ export class SkinService {
       this.log.warn(AREA, `Refused to fetch a skin image from ${excerpt(url, 200)}: it is not on a texture host.`);
       return Promise.reject(new LauncherError('HTTP', 'The skin image is not on Minecraft’s texture server, so it was not downloaded.'));
     }
-    return downloadSkin(address, 'Skin download', { signal });
+    return withRetries(() => downloadSkin(address, 'Skin download', signal ? { signal } : {}), {
+      delaysMs: FILE_RETRY_DELAYS_MS,
+      onRetry: (failure, n) => this.log.warn(AREA, `Retry ${n} of a skin download: ${describeError(failure)}`),
+    }, signal, 'Skin download');
   }
 
   private textureAddress(url: string): string | undefined {

@@ -51,6 +51,7 @@ function updater(options: { version?: string; endpoints?: Partial<Endpoints>; op
     checkSignature: options.signature ?? PASS,
     ...(options.freeSpace !== undefined ? { freeSpace: async () => options.freeSpace! } : {}),
     ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
+    retryDelaysMs: [0, 0],
     setTimer: (run, ms) => {
       timers.push(ms);
       run();
@@ -179,6 +180,18 @@ describe('downloadUpdate', () => {
     expect(u.timers).toEqual([QUIT_DELAY_MS]);
     expect(u.quits()).toBe(1);
     expect(world.requests.find((r) => r.service === 'updateInstaller')?.headers['user-agent']).toBe('CorvessanLauncher/0.1.0');
+  });
+
+  it.each([
+    ['a refusal of a server in trouble', { status: 503 }],
+    ['a connection that breaks off', { truncate: 1_000 }],
+    ['a server that stops sending', { stall: 1_000 }],
+  ])('retries the download after %s, logging the retry once', async (_case, fault) => {
+    world.fault(world.endpoints.updateInstaller, { ...fault, times: 1 });
+    const u = updater({ idleMs: 100 });
+    await u.update.download();
+    expect(readFileSync(u.opened[0]!).equals(installer)).toBe(true);
+    expect(u.log.filter((l) => l.startsWith('Retry 1 of the update download'))).toHaveLength(1);
   });
 
   it('without a length: only the first push, then ready; an earlier installer is replaced', async () => {

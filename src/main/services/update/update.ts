@@ -4,7 +4,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, type UpdateInfo, type UpdateProgress } from '../../../shared/ipc';
-import { StatusError, request, textOf, type HttpResponse } from '../../core/http';
+import { RETRY_DELAYS_MS, StatusError, request, textOf, withRetries, type HttpResponse } from '../../core/http';
 import { saveBody } from '../../core/saveBody';
 import type { Endpoints } from '../../core/endpoints';
 import { ensurePrivateDir } from '../../core/privateDir';
@@ -107,6 +107,8 @@ export interface UpdaterDeps {
   freeSpace?: (folder: string) => Promise<number>;
   /** How long the installer's download may go without a byte (default: the shared limit for files). */
   idleMs?: number;
+  /** Waits before each retry of the installer's download; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
   setTimer?: (run: () => void, ms: number) => void;
 }
 
@@ -215,7 +217,10 @@ export class Updater {
   private async runDownload(): Promise<void> {
     const { address, size } = await this.installer();
     try {
-      const file = await this.fetchInstaller(address, size);
+      const file = await withRetries(() => this.fetchInstaller(address, size), {
+        delaysMs: this.deps.retryDelaysMs ?? RETRY_DELAYS_MS,
+        onRetry: (failure, n) => this.deps.log.warn('app', `Retry ${n} of the update download: ${describeError(failure)}`),
+      });
       await this.verify(file);
       const error = await this.deps.openPath(file);
       if (error) throw new LauncherError('IO', `Installer konnte nicht gestartet werden: ${error}`);
@@ -245,7 +250,7 @@ export class Updater {
     }
     if (res.status < 200 || res.status > 299 || res.status === 204) {
       await res.body.dump();
-      throw new LauncherError('HTTP', `Update-Download fehlgeschlagen (HTTP ${res.status}).`);
+      throw new StatusError('Der Update-Server', res.status, undefined, `Update-Download fehlgeschlagen (HTTP ${res.status}).`);
     }
     const declared = Number(res.headers['content-length']);
     const length = Number.isFinite(declared) && declared > 0 ? declared : (published ?? 0);
