@@ -310,17 +310,22 @@ export class VersionService {
   // ------------------------------------------------------------ installing
 
   /**
-   * Once per game folder and run: temporary files a killed launcher left behind. Started when the
-   * launcher starts, so the first Play finds it done; a Play in a folder not yet swept waits for it.
+   * Once per game folder and run: temporary files a killed launcher left behind, and the record of
+   * intact files read in. Started when the launcher starts, so the first Play finds both done; a
+   * Play in a folder not yet swept waits for it.
    */
   sweepLeftovers(): Promise<void> {
     const paths = this.paths;
     let sweep = this.swept.get(paths.root);
     if (!sweep) {
-      sweep = sweepPartFiles([paths.versions, paths.libraries, paths.assets]).then(
-        (removed) => {
+      const record = this.verifiedRecord().load();
+      sweep = Promise.all([
+        sweepPartFiles([paths.versions, paths.libraries, paths.assets]).then((removed) => {
           if (removed > 0) this.log.info('versions', `Removed ${removed} unfinished download(s) left by an earlier run.`);
-        },
+        }),
+        record,
+      ]).then(
+        () => undefined,
         () => undefined,
       );
       this.swept.set(paths.root, sweep);
