@@ -1,6 +1,6 @@
 // The download job: validates, fetches and checks the files of an install with bounded lanes.
 import { createHash, randomBytes } from 'node:crypto';
-import { close, createWriteStream, fstat, open, statSync, write } from 'node:fs';
+import { close, createWriteStream, open, statSync, write } from 'node:fs';
 import { promisify } from 'node:util';
 import { once, setMaxListeners } from 'node:events';
 import { finished } from 'node:stream/promises';
@@ -16,7 +16,6 @@ import { discard } from './downloadPool';
 import type { VerifiedFiles } from './verifiedFiles';
 
 const openFd = promisify(open);
-const fstatFd = promisify(fstat);
 const closeFd = promisify(close);
 const writeFd = (fd: number, body: Buffer, offset: number, length: number, position: number): Promise<number> =>
   new Promise((resolve, reject) => write(fd, body, offset, length, position, (err, written) => (err ? reject(err) : resolve(written))));
@@ -180,6 +179,8 @@ export class DownloadJob {
   private onUpdate: DownloadUpdate = () => undefined;
   private lastUpdate = 0;
   private readonly inFlight = new Set<InFlight>();
+  /** Files written and checked whose stamps the record still needs: taken together at the end. */
+  private unstamped: [file: string, sha1: string][] = [];
   /** Failures in a row per service, reset by any file of it that arrives. */
   private readonly failuresInRow = new Map<string, number>();
 
@@ -314,11 +315,25 @@ export class DownloadJob {
     } finally {
       clearInterval(watchdog);
     }
+    this.stampWritten();
     await this.options.verified?.save();
     if (fatal !== undefined) throw fatal;
     this.throwIfAborted();
     if (this.failures.length > 0) throw new DownloadAggregateError(this.failures);
     this.update(true);
+  }
+
+  /**
+   * Puts the files written under their own names into the record: one synchronous stat each, which
+   * costs a few microseconds, against far more for a stat per file through the thread pool.
+   */
+  private stampWritten(): void {
+    const verified = this.options.verified;
+    for (const [file, sha1] of this.unstamped) {
+      const stat = verified ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      if (stat) verified!.remember(file, stat, sha1);
+    }
+    this.unstamped = [];
   }
 
   /** Ends every file that sent nothing for `idleMs` or has taken longer than any file may. */
@@ -466,7 +481,7 @@ export class DownloadJob {
     }
     try {
       for (let at = 0; at < body.length; ) at += await writeFd(fd, body, at, body.length - at, at);
-      this.options.verified?.remember(file, await fstatFd(fd), sha1);
+      this.unstamped.push([file, sha1]);
     } catch (err) {
       await closeFd(fd).catch(() => undefined);
       this.options.verified?.forget(file);
