@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameOutputBatch } from '../../../shared/ipc';
-import { GameOutput, OUTPUT_PUSH_INTERVAL_MS, OutputRing, lineLevel } from './gameOutput';
+import { GameOutput, OUTPUT_PUSH_INTERVAL_MS, OUTPUT_PUSH_LINES, OutputRing, lineLevel } from './gameOutput';
 
 /** A clock whose timers run only when the test says so. */
 function manualClock() {
@@ -78,6 +78,17 @@ describe('game output', () => {
     ]);
     expect(batches.flatMap((b) => b.lines)).toEqual(Array.from({ length: 250 }, (_, k) => `line ${k + 1}`));
     expect(clock.pending).toBe(0);
+  });
+
+  it('a flood goes out in pieces as it arrives, not as one batch per interval', () => {
+    const { clock, batches, output } = rig();
+    output.begin();
+    const flood = OUTPUT_PUSH_LINES * 2 + 10;
+    for (let n = 1; n <= flood; n++) output.line(`line ${n}`);
+    // Within one interval: two full pieces at once, the rest when the interval ends.
+    expect(batches.slice(1).map((b) => b.lines.length)).toEqual([OUTPUT_PUSH_LINES, OUTPUT_PUSH_LINES]);
+    clock.advance(OUTPUT_PUSH_INTERVAL_MS);
+    expect(batches.flatMap((b) => b.lines)).toEqual(Array.from({ length: flood }, (_, k) => `line ${k + 1}`));
   });
 
   it('reads back with a cursor, and a new session starts from nothing', () => {

@@ -8,6 +8,8 @@ export const OUTPUT_MAX_LINES = 100_000;
 export const OUTPUT_MAX_CHARS = 16 * 1024 * 1024;
 /** At most ten batches a second reach the page. */
 export const OUTPUT_PUSH_INTERVAL_MS = 100;
+/** Lines that are pushed at once, without waiting for the interval. */
+export const OUTPUT_PUSH_LINES = 2_000;
 /** One read answers at most this many lines. */
 export const OUTPUT_READ_LIMIT = 20_000;
 
@@ -147,7 +149,10 @@ export class GameOutput {
   line(text: string): void {
     this.level = lineLevel(text, this.level);
     this.ring.push(text, this.level);
-    if (this.timer === undefined) this.timer = this.clock.setTimeout(() => this.flush(), OUTPUT_PUSH_INTERVAL_MS);
+    // A flood goes out in pieces as it arrives: one batch of a hundred milliseconds of it would hold
+    // the back end long enough to delay every answer behind it.
+    if (this.ring.total - this.pushed >= OUTPUT_PUSH_LINES) this.flush();
+    else if (this.timer === undefined) this.timer = this.clock.setTimeout(() => this.flush(), OUTPUT_PUSH_INTERVAL_MS);
   }
 
   /** Pushes what is pending now, and marks the session ended when asked to. */
