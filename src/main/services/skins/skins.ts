@@ -55,7 +55,9 @@ const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 export function playerServicesClient(endpoints: Pick<Endpoints, 'minecraftServices'>): MojangClient {
   const rewrite = endpointRewriter({ ...DEFAULT_ENDPOINTS, ...endpoints }, ['minecraftServices']);
   const fetch = (async (input: string, init?: Parameters<typeof undiciFetch>[1]) => {
-    const res = await undiciFetch(rewrite(String(input)), init);
+    // The client sends the account's bearer token; a redirect is never followed, so the token
+    // cannot go along to another host (its requests need no redirect).
+    const res = await undiciFetch(rewrite(String(input)), { ...init, redirect: 'manual' });
     let parsed: Promise<unknown> | undefined;
     const json = res.json.bind(res);
     Object.defineProperty(res, 'json', { value: () => (parsed ??= json()) });
