@@ -3,6 +3,7 @@
 import {
   ALLOWED_EVENTS,
   ERROR_SENTINEL,
+  GENERIC_FAILURE,
   INVOKE_CHANNELS,
   type AllowedEvent,
   type CorvessanApi,
@@ -13,7 +14,7 @@ import {
   type WindowMessage,
 } from './ipc';
 
-const GENERIC = 'Something went wrong.';
+const GENERIC = GENERIC_FAILURE;
 
 /** The failure the interface sees: a sentence, a code, and a detail only when one was sent. */
 export class CorvessanError extends Error {

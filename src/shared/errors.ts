@@ -23,6 +23,40 @@ export const ERROR_CODES = [
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
+/** The sentence of a failure that brings none of its own. */
+export const GENERIC_FAILURE = 'Something went wrong.';
+
+/**
+ * What the interface offers beside a failure of each code: `retry` where the same request may mend
+ * a moment later, `install-java` where Mojang's Java would, nothing else.
+ */
+export type FailureReaction = 'retry' | 'install-java' | 'none';
+
+export const FAILURE_REACTION: Readonly<Record<ErrorCode, FailureReaction>> = {
+  OFFLINE: 'retry',
+  HTTP: 'retry',
+  CHECKSUM: 'retry',
+  NOT_INSTALLED: 'retry',
+  NO_JAVA: 'install-java',
+  JAVA_TOO_OLD: 'install-java',
+  NOT_FOUND: 'none',
+  INVALID_INPUT: 'none',
+  IO: 'none',
+  CANCELLED: 'none',
+  AUTH: 'none',
+  AUTH_CANCELLED: 'none',
+  AUTH_EXPIRED: 'none',
+  ALREADY_RUNNING: 'none',
+  NOT_RUNNING: 'none',
+  NOT_AVAILABLE: 'none',
+  UNKNOWN: 'none',
+};
+
+/** The reaction to a failure's code; a code this build does not know gets none. */
+export function reactionTo(code: string): FailureReaction {
+  return Object.hasOwn(FAILURE_REACTION, code) ? FAILURE_REACTION[code as ErrorCode] : 'none';
+}
+
 export interface LauncherErrorOptions {
   cause?: unknown;
   detail?: string;
@@ -74,7 +108,7 @@ export function notAvailable(channel: string): LauncherError {
 
 export const ERROR_SENTINEL = 'CORVESSAN';
 
-const GENERIC = 'Something went wrong.';
+const GENERIC = GENERIC_FAILURE;
 
 /** Texts of wrappers that only say that something below them failed. */
 const GENERIC_WRAPPERS = new Set(['fetch failed', 'Request failed', 'terminated']);

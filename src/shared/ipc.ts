@@ -2,7 +2,7 @@
 // It imports no platform facility, so the back end, both bridges and the interface can all use it.
 
 export * from './errors';
-import type { ErrorCode } from './errors';
+import { ERROR_CODES, FAILURE_REACTION, type ErrorCode } from './errors';
 
 // ---------------------------------------------------------------- records
 
@@ -114,6 +114,12 @@ export interface Build {
   installed: boolean;
 }
 
+/** Whether the build server answered the last listing; `reason` says why not, for the player. */
+export interface BuildServerStatus {
+  answered: boolean;
+  reason?: string;
+}
+
 export interface PublishRequest {
   filePath: string;
   mcVersion?: string;
@@ -213,7 +219,7 @@ export interface ModProblem {
 }
 
 export interface ModCheckResult {
-  /** How many jars were looked at. */
+  /** How many of the player's own jars were looked at; the launcher's jars are judged too, never counted. */
   checked: number;
   problems: ModProblem[];
 }
@@ -294,7 +300,7 @@ export interface Toast {
 }
 
 /** Failures that the same request may mend a moment later, so the page offers Retry. */
-export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['OFFLINE', 'HTTP', 'CHECKSUM', 'NOT_INSTALLED']);
+export const RETRYABLE_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(ERROR_CODES.filter((code) => FAILURE_REACTION[code] === 'retry'));
 
 // ---------------------------------------------------------------- launch stages and state
 
@@ -340,6 +346,13 @@ export interface LaunchState {
   modCheck?: { profileId: string; problems: ModProblem[] };
   /** Why the last game crashed, when the stage is `crashed`. */
   crash?: CrashExplanation;
+  /** Why the last Play failed before the game started; `retryProfileId` when pressing Play again may mend it. */
+  failure?: LaunchFailure;
+}
+
+export interface LaunchFailure {
+  message: string;
+  retryProfileId?: string;
 }
 
 // ---------------------------------------------------------------- crash explanations
@@ -480,6 +493,8 @@ export interface InvokeMap {
 
   'versions:minecraft': (options?: MinecraftVersionsOptions) => MinecraftVersion[];
   'versions:builds': () => Build[];
+  /** How the build server took the last `versions:builds` (the list then holds only this PC's builds). */
+  'versions:buildServer': () => BuildServerStatus;
   'versions:downloadBuild': (id: string) => void;
   'versions:deleteBuild': (id: string) => void;
   'versions:uploadBuild': (request: PublishRequest) => Build;
@@ -495,6 +510,8 @@ export interface InvokeMap {
   'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
   'launch:sessions': () => GameSession[];
   'launch:fixCrash': () => void;
+  /** The player has seen the last crash or failed Play and moved on: the state goes back to idle. */
+  'launch:dismiss': () => void;
 
   'settings:get': () => Settings;
   'settings:set': (patch: Partial<Settings>) => Settings;
@@ -540,9 +557,9 @@ export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
 /** Every request channel, in contract order; the bridges and the dispatcher are built from this list. */
 export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
-  'versions:minecraft', 'versions:builds', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
+  'versions:minecraft', 'versions:builds', 'versions:buildServer', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete',
-  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate', 'app:supportReport', 'app:saveSupportReport',

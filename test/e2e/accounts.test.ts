@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type BridgeClient, type LauncherProcess, until } from './harness';
+import { chromiumPath, type BridgeClient, type LauncherProcess, until } from './harness';
 import { worldSuite } from './worldSuite';
 
 const PLAYER = { id: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', name: 'StandInPlayer', uuid: '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b', type: 'microsoft' };
@@ -97,6 +97,23 @@ describe('Microsoft sign-in', () => {
 
   it('leaves no token, code or refresh token in the log, the output or any file of the game directory', () => {
     expectNoIssuedSecret(app);
+  });
+});
+
+describe('the sign-in window of a launcher without its own window', () => {
+  // The page may be in any browser; the sign-in window is the launcher's own, in a real (headed) Chromium.
+  it.each([
+    ['on a desktop opens as a window of its own and signs in', { DISPLAY: process.env.DISPLAY }, PLAYER],
+    [
+      'without a desktop says what to do instead of "could not be opened"',
+      { DISPLAY: undefined, WAYLAND_DISPLAY: undefined },
+      { code: 'AUTH', message: 'The sign-in window needs your desktop, and the launcher was started without one (over SSH or as a service, say). Start it from your desktop session, then sign in again.' },
+    ],
+  ])('%s', async (_name, display, outcome) => {
+    const { bridge, launcher } = await suite.start({ env: { CORVESSAN_BROWSER_HEADLESS: undefined, CORVESSAN_BROWSER: chromiumPath(), ...display } });
+    const answer = await bridge.invoke('accounts:addMicrosoft').catch((error: unknown) => error);
+    expect(answer).toMatchObject(outcome);
+    if ('code' in outcome) await until(() => (/accounts:addMicrosoft failed/.test(launcher.log()) ? true : undefined), 'the failure in the log');
   });
 });
 

@@ -78,7 +78,7 @@ describe('Play with an offline account and the default profile', () => {
     const stages = seen.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
     // Play first clears the last game's badge, then takes the slot.
     expect(stages.slice(0, 2)).toEqual(['idle', 'checking']);
-    expect(stages.slice(1)).toEqual(['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching', 'running', 'idle']);
+    expect(stages.slice(1)).toEqual(['checking', 'downloading', 'installing-client', 'launching', 'running', 'idle']);
     // One share for the whole launch that never goes back, whichever step reports.
     const busy = seen.slice(seen.findIndex((s) => s.stage === 'checking'), seen.findIndex((s) => s.stage === 'running'));
     expect(busy.map((s) => s.progress)).toEqual(busy.map((s) => s.progress).sort((a, b) => a - b));

@@ -62,7 +62,7 @@ describe('Play with a mods folder Fabric would refuse', () => {
     expect(await r.bridge.invoke('launch:state')).toMatchObject({ modCheck: held.modCheck });
     expect(r.launcher.log()).toContain(`[launch] mods/${OLD_SODIUM}: Sodium is in the mods folder twice`);
     // The on-demand check says the same.
-    expect(await r.bridge.invoke('mods:check', { profileId: r.profile.id })).toEqual({ checked: 4, problems: held.modCheck!.problems });
+    expect(await r.bridge.invoke('mods:check', { profileId: r.profile.id })).toEqual({ checked: 2, problems: held.modCheck!.problems });
 
     // The launcher's own jars and anything but a plain listed name are refused as a fix.
     for (const fileName of ['fabric-api-managed.jar', '../launcher/settings.json', 'missing.jar']) {
@@ -167,7 +167,7 @@ describe('the refused Play on Home', () => {
     expect(readdirSync(r.mods)).not.toContain(OLD_SODIUM);
     // Checked again on request: a clean folder says so.
     await page.getByRole('button', { name: 'Check mods' }).click();
-    await page.locator('.toast', { hasText: 'The one jar in the mods folder is fine.' }).waitFor();
+    await page.locator('.toast', { hasText: 'Your one mod is fine.' }).waitFor();
     expect(watch.problems).toEqual([]);
   });
 });

@@ -97,8 +97,11 @@ describe('Accounts', () => {
     await expect.poll(() => activeName(page)).toBe('Steve');
     await expect.poll(async () => ((await bridge.invoke('accounts:active')) as { name: string }).name).toBe('Steve');
     expect(await page.getByRole('button', { name: 'Use Steve' }).count()).toBe(0);
+    // Its button gone and the cards re-sorted, focus stays with the card it was on; Tab goes on inside it.
+    await expect.poll(() => focusedName(page)).toBe('Steve');
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Remove Steve');
 
-    await page.getByRole('button', { name: 'Remove Steve' }).focus();
     await page.keyboard.press('Enter');
     await dialog(page).waitFor();
     expect(await dialog(page).getByRole('heading').textContent()).toBe('Remove Steve?');
@@ -111,6 +114,8 @@ describe('Accounts', () => {
     await page.keyboard.press('Enter');
     await dialog(page).getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => cards(page).count()).toBe(2);
+    // The removed card took its button with it: focus goes to the screen's first control.
+    await expect.poll(() => focusedName(page)).toBe('Offline account');
     const listed = (await bridge.invoke('accounts:list')) as { name: string }[];
     const nowActive = (await bridge.invoke('accounts:active')) as { name: string } | null;
     expect(await cardNames(page)).toEqual(listed.map((a) => a.name));

@@ -205,6 +205,22 @@ describe('Mods screen', () => {
     expect(keyed.watch.problems).toEqual([]);
   });
 
+  it('with Modrinth unreachable the tab says so with Retry, and nothing else; Retry searches once it is back', async () => {
+    suite.world.fault({ service: 'modrinthApi' }, { unreachable: true });
+    const { page, watch } = await openMods();
+    const empty = page.locator('.mod-results .empty-state');
+    await expect.poll(() => empty.locator('.empty-title').textContent()).toBe('Could not search Modrinth');
+    expect(await empty.locator('.empty-text').textContent()).toMatch(/^Modrinth.* unreachable/);
+    expect(await page.getByText('Try searching for a mod by name.').count()).toBe(0);
+    expect(await page.locator('.toast-error').count()).toBe(0);
+    await check(page, 'mods-modrinth-unreachable');
+    suite.world.clearFaults();
+    await empty.getByRole('button', { name: 'Retry' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => cards(page).count()).toBe(50);
+    expect(watch.problems.filter((p) => !p.startsWith('console:'))).toEqual([]);
+  });
+
   it('with no profile to install into says so and offers nothing to install', async () => {
     // A profiles file that cannot be read leaves the list empty.
     const gameDir = suite.tempDir('corvessan-game-');

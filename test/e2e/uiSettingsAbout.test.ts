@@ -3,37 +3,32 @@
 import { describe, expect, it } from 'vitest';
 import type { GpuInfo } from '../../src/shared/ipc';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
-import { axeViolations, shot } from './uiPage';
+import { axeViolations, shot, VIEWPORT } from './uiPage';
 
 const { suite, openSettings } = settingsSuite();
 
 describe('Settings: About', () => {
-  it('an update: found, downloading with progress, then stopped because this system cannot check the signature', async () => {
-    // Slow enough that the bar is seen moving.
-    suite.world.fault(suite.world.endpoints.updateInstaller, { bytesPerSecond: 150_000, times: 1 });
+  it('an update on this system, which has no installer: the download page is offered at once, and nothing is downloaded', async () => {
     const { page, watch, bridge } = await openSettings();
-    await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
+    await page.getByRole('button', { name: 'Nach Updates suchen' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByText('Version 0.2.0 verfügbar').waitFor();
     expect(await page.getByText('Faster installs and a fresh look.').isVisible()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, 'settings-update-available');
-
-    const download = page.getByRole('button', { name: 'Version 0.2.0 herunterladen & installieren' });
-    await download.focus();
-    await page.keyboard.press('Enter');
-    await expect.poll(() => page.locator('.update-line').textContent(), { timeout: 15_000 }).toMatch(/^Wird heruntergeladen… ([1-9]\d?)%$/);
-    expect(await page.getByRole('button', { name: 'Nach Updates suchen' }).isDisabled()).toBe(true);
-    expect(await axeViolations(page)).toEqual([]);
-    await shot(page, 'settings-update-downloading');
-
-    await expect.poll(() => toasts(page), { timeout: 20_000 }).toEqual(
-      expect.arrayContaining([expect.stringContaining('Dieses System kann die Signatur des Installers nicht prüfen'), expect.stringMatching(/^Update fehlgeschlagen: Dieses System/)]),
-    );
-    await expect.poll(() => page.locator('.update-progress').count(), SOON).toBe(0);
-    expect(await download.isVisible()).toBe(true);
-    expect(await page.getByRole('link', { name: 'Download-Seite öffnen' }).getAttribute('href')).toBe(suite.world.endpoints.updateDownloadPage);
-    await shot(page, 'settings-update-refused');
-    // The launcher is still there.
+    expect(await page.getByText('Für dieses System gibt es keinen Installer: Lade die neue Version von der Download-Seite herunter.').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: /herunterladen/ }).count()).toBe(0);
+    const downloadPage = page.getByRole('link', { name: 'Download-Seite öffnen' });
+    expect(await downloadPage.getAttribute('href')).toBe(suite.world.endpoints.updateDownloadPage);
+    await page.keyboard.press('Tab');
+    expect(await downloadPage.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await toasts(page)).toEqual([]);
+    for (const [label, size] of sizes) {
+      await page.setViewportSize(size ?? VIEWPORT);
+      await page.locator('.update-block').scrollIntoViewIfNeeded();
+      expect(await axeViolations(page), label).toEqual([]);
+      await shot(page, `settings-update-download-page-${label}`);
+    }
+    // Nothing asked for the installer, and the launcher is still there.
+    expect(suite.world.requests.filter((r) => r.service === 'updateInstaller')).toEqual([]);
     expect(await bridge.invoke('app:version')).toBe('0.1.0');
     expect(watch.problems).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { makePng, skinPng } from '../../stand-in-world/data/png';
-import { axeViolations, shot } from './uiPage';
+import { axeViolations, controlsUnderToasts, shot } from './uiPage';
 import { screenSuite, showPage, shots, type OpenUi } from './uiScreens';
 
 const suite = screenSuite({ digit: 6, title: 'Skins' });
@@ -27,12 +27,22 @@ const model = (page: Page, name: 'Classic' | 'Slim') => page.getByRole('button',
 const settled = (page: Page) => page.locator('.skins-loading').waitFor({ state: 'detached' });
 const toasts = (page: Page) => page.locator('.toast-message').allTextContents();
 
-/** Screenshots and axe at the default size and at the minimum window size; nothing sticks out sideways at either. */
+/**
+ * Screenshots and axe at the default size and at the minimum window size; nothing sticks out sideways
+ * at either, and no toast at rest lies over a control, wherever the page is scrolled.
+ */
 function checkState(page: Page, name: string, show?: Locator): Promise<void> {
   return shots(page, `skins-${name}`, {
     axe: true,
     show,
-    each: async (size) => expect(await page.locator('.page').evaluate((el) => el.scrollWidth <= el.clientWidth), `sideways at the ${size} size`).toBe(true),
+    each: async (size) => {
+      expect(await page.locator('.page').evaluate((el) => el.scrollWidth <= el.clientWidth), `sideways at the ${size} size`).toBe(true);
+      await page.mouse.move(1, 1);
+      for (const at of ['top', 'middle', 'bottom'] as const) {
+        await page.locator('.page').evaluate((el, to) => el.scrollTo(0, to === 'top' ? 0 : to === 'middle' ? (el.scrollHeight - el.clientHeight) / 2 : el.scrollHeight), at);
+        expect(await controlsUnderToasts(page), `under a toast at the ${size} size, scrolled to the ${at}`).toEqual([]);
+      }
+    },
   });
 }
 

@@ -49,6 +49,8 @@ describe('terms gate', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await gate(page).count()).toBe(0);
+    // Focus goes with the gate to the page's first control, so Tab goes on from there.
+    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.activeElement?.closest('.shell') !== null)).toBe(true);
     expect(watch.problems).toEqual([]);
     await page.close();
     await launcher.stop();

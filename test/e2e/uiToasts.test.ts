@@ -40,7 +40,9 @@ describe('toasts over the page', () => {
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.locator('.profile-card').first().waitFor();
     expect(await page.locator('.toast-error').count()).toBe(3);
-    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(3);
+    expect(await page.locator('.toast-stack').getByRole('button', { name: 'Retry' }).count()).toBe(3);
+    // The last failure's whole sentence also stays on the hint line, with its own Retry.
+    expect(await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).count()).toBe(1);
     // The toasts lie over the page without moving it, and over none of its controls: at rest they keep
     // to the corner that every layout leaves free (120 pixels high).
     expect(await controlsUnderToasts(page)).toEqual([]);

@@ -90,6 +90,35 @@ describe('Versions: client builds', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  it('an unreachable or failing build server is an error state with its reason and Retry, beside the builds on this PC', async () => {
+    const { page, watch, bridge } = await openVersions();
+    await card(page, '0.4.2').waitFor();
+    const listing = { path: `${suite.world.endpoints.buildServer}/builds`, method: 'GET' };
+    suite.world.fault(listing, { unreachable: true });
+    await page.getByRole('button', { name: 'Reload builds' }).click();
+    const empty = page.locator('.empty-state');
+    await expect.poll(() => empty.locator('.empty-title').textContent()).toBe('Could not load the builds');
+    expect(await empty.locator('.empty-text').textContent()).toBe('The Corvessan build server is unreachable — check your internet connection. No build is installed or imported on this PC yet.');
+    expect(await page.getByText('No builds yet').count()).toBe(0);
+    await shots(page, 'versions-builds-unreachable', { axe: true });
+
+    // With a build on this PC, that build shows under the reason; Retry, from the keyboard, brings the list back.
+    suite.world.clearFaults();
+    await bridge.invoke('versions:downloadBuild', (await bridge.invoke('versions:builds') as Build[]).find((b) => b.version === '0.4.2')!.id);
+    suite.world.fault(listing, { status: 502 });
+    await empty.getByRole('button', { name: 'Retry' }).click();
+    const notice = page.locator('.notice');
+    await expect.poll(() => notice.textContent()).toBe('The Corvessan build server failed (HTTP 502). Showing the builds on this PC only.Retry');
+    expect(await cardVersions(page)).toEqual(['0.4.2']);
+    await shots(page, 'versions-builds-failing-local', { axe: true });
+    suite.world.clearFaults();
+    await notice.getByRole('button', { name: 'Retry' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notice.count()).toBe(0);
+    expect((await cardVersions(page)).length).toBeGreaterThan(1);
+    expect(watch.problems).toEqual([]);
+  });
+
   it('a download refused because another task holds the slot toasts and leaves the card as it was', async () => {
     const { page, bridge } = await openVersions();
     await card(page, '0.4.1').waitFor();

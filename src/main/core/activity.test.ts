@@ -102,6 +102,24 @@ describe('Activity', () => {
     expect(activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 
+  it('dismissing forgets a crash or a failed Play, and leaves a running game, a refused mods folder and idle alone', () => {
+    const { activity, pushed } = setup();
+    activity.gameExited(1, true, 'Minecraft crashed');
+    expect(activity.dismissOutcome()).toBe(true);
+    activity.launchFailed({ message: 'Could not reach the Fabric meta API.', retryProfileId: 'p1' });
+    expect(activity.snapshot().failure).toEqual({ message: 'Could not reach the Fabric meta API.', retryProfileId: 'p1' });
+    expect(activity.dismissOutcome()).toBe(true);
+    expect(activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+    const before = pushed.length;
+    expect(activity.dismissOutcome()).toBe(false);
+    activity.modsRefused('p1', [], 'Fix the mods');
+    expect(activity.dismissOutcome()).toBe(false);
+    activity.gameRunning(7, () => undefined);
+    expect(activity.dismissOutcome()).toBe(false);
+    expect(activity.snapshot().stage).toBe('running');
+    expect(pushed.length - before).toBe(2);
+  });
+
   it('shutdown cancels the task and leaves nothing pending', () => {
     vi.useFakeTimers();
     try {

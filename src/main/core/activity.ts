@@ -1,5 +1,5 @@
 // The activity slot: at most one long task at a time, the game's state, and the launch state derived from both.
-import { LauncherError, type CrashExplanation, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
+import { LauncherError, type CrashExplanation, type LaunchFailure, type LaunchStage, type LaunchState, type ModProblem } from '../../shared/ipc';
 import { throttle, type EventBus, type Throttle, type ThrottleClock } from './bus';
 
 export const PUSH_INTERVAL_MS = 70;
@@ -13,6 +13,7 @@ interface GameState {
   exitCode?: number;
   crash?: CrashExplanation;
   modCheck?: LaunchState['modCheck'];
+  failure?: LaunchFailure;
 }
 
 interface TaskState {
@@ -65,6 +66,7 @@ export class Activity {
     if (this.game.exitCode !== undefined) state.exitCode = this.game.exitCode;
     if (this.game.crash !== undefined) state.crash = this.game.crash;
     if (this.game.modCheck) state.modCheck = this.game.modCheck;
+    if (this.game.failure) state.failure = this.game.failure;
     return state;
   }
 
@@ -144,6 +146,21 @@ export class Activity {
     if (this.gameBusy()) return;
     this.game = { stage: 'idle', detail, modCheck: { profileId, problems } };
     this.pushNow();
+  }
+
+  /** A Play that failed before the game started; its sentence is kept until the next launch or a dismissal. */
+  launchFailed(failure: LaunchFailure): void {
+    this.endGame = undefined;
+    this.game = { stage: 'idle', detail: '', failure };
+    this.pushNow();
+  }
+
+  /** Forgets a crash or a failed Play that the player has seen; anything else stays. */
+  dismissOutcome(): boolean {
+    if (this.game.stage !== 'crashed' && this.game.failure === undefined) return false;
+    this.game = { stage: 'idle', detail: '' };
+    this.pushNow();
+    return true;
   }
 
   /** The mods folder's problems after a fix, while the refused Play is still what the page shows. */

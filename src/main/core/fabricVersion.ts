@@ -205,3 +205,12 @@ export function newest<T>(items: readonly T[], versionOf: (item: T) => string): 
   }
   return best;
 }
+
+/** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
+export function loaderVersionOf(versionId: string, mcVersion: string): string | undefined {
+  const prefix = 'fabric-loader-';
+  const suffix = `-${mcVersion}`;
+  if (!versionId.startsWith(prefix) || !versionId.endsWith(suffix)) return undefined;
+  const loader = versionId.slice(prefix.length, versionId.length - suffix.length);
+  return loader === '' ? undefined : loader;
+}

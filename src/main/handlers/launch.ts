@@ -23,4 +23,5 @@ export function registerLaunchHandlers(container: Services): void {
   });
   handle('launch:sessions', container, () => launch.sessions.list());
   handle('launch:fixCrash', container, () => launch.fixCrash());
+  handle('launch:dismiss', container, () => launch.dismiss());
 }

@@ -20,17 +20,16 @@ export function registerModHandlers(container: Services): void {
     return mods.remove(requireString(r.profileId, 'profileId'), requireString(r.projectId, 'projectId'));
   });
 
-  // The check judges what the next Play would load, so the launch service owns it.
-  const { launch } = container;
+  const { modsFolder } = container;
   handle('mods:check', container, ([request]) => {
     const { profileId } = requireObject(request, 'Pick a profile whose mods to check.');
-    return launch.checkMods(requireString(profileId, 'profileId'));
+    return modsFolder.check(requireString(profileId, 'profileId'));
   });
   handle('mods:removeFile', container, ([request]) => {
     const { profileId, fileName } = requireObject(request, 'Pick a jar to remove.');
     const name = requireString(fileName, 'fileName');
     if (name.length > MAX_FILE_NAME) throw new LauncherError('INVALID_INPUT', 'That is not the name of a jar in the mods folder.');
-    return launch.removeModFile(requireString(profileId, 'profileId'), name);
+    return modsFolder.removeByName(requireString(profileId, 'profileId'), name);
   });
 }
 

@@ -25,6 +25,7 @@ export function registerVersionHandlers(container: Services): void {
   handle('versions:minecraft', container, ([options]) => versions.list({ includeSnapshots: flagOf(options, 'includeSnapshots') }));
 
   handle('versions:builds', container, () => builds.list());
+  handle('versions:buildServer', container, () => builds.serverStatus());
 
   handle('versions:downloadBuild', container, async ([id]) => {
     const buildId = requireId(id);

@@ -20,6 +20,7 @@ import { BuildService } from './builds/builds';
 import type { WindowHooks as GameWindowHooks } from './launch/gameProcess';
 import { LaunchService } from './launch/launch';
 import { ModsService } from './mods/mods';
+import { ModsFolderService } from './mods/modsFolderService';
 import { GpuService } from './launch/gpu';
 import { SkinService } from './skins/skins';
 import { Updater } from './update/update';
@@ -60,6 +61,8 @@ export interface Services {
   builds: BuildService;
   java: JavaService;
   mods: ModsService;
+  /** The mods folder before and after a Play: the launcher's jars, the check, removing and setting aside. */
+  modsFolder: ModsFolderService;
   gpu: GpuService;
   skins: SkinService;
   launch: LaunchService;
@@ -152,8 +155,10 @@ export async function assemble(
   const mods = new ModsService(settings, profiles, log, { endpoints: deps.endpoints, appVersion: deps.shell.appVersion() });
   const gpu = new GpuService(settings, java, log);
   const skins = new SkinService(accounts, settings, log, { endpoints: deps.endpoints });
+  const modsFolder = new ModsFolderService(settings, profiles, java, activity, log, { modrinthApi: deps.endpoints.modrinthApi });
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
+    modsFolder,
   });
   const update = new Updater({
     version: deps.shell.appVersion(),
@@ -183,6 +188,7 @@ export async function assemble(
     builds,
     java,
     mods,
+    modsFolder,
     gpu,
     skins,
     launch,

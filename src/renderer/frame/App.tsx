@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
+import { focusFirstControl } from '../lib/focus';
 import { AccountsScreen } from '../screens/accounts/Accounts';
 import { HomeScreen } from '../screens/home/Home';
 import { ModsScreen } from '../screens/mods/Mods';
@@ -40,13 +41,35 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
  * title bar and no window buttons of its own.
  */
 export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?: boolean }) {
-  const { settings, settingsLoading } = useStore('settings', 'settingsLoading');
-  const [page, setPage] = useState<PageId>('play');
+  const { settings, settingsLoading, toasts, moveOn } = useStore('settings', 'settingsLoading', 'toasts', 'moveOn');
+  const [page, showPage] = useState<PageId>('play');
+  // Another page is something else: a crash or failure Home has shown is forgotten.
+  const setPage = useCallback(
+    (next: PageId) => {
+      moveOn();
+      showPage(next);
+    },
+    [moveOn],
+  );
   const [settingsSeen, setSettingsSeen] = useState(false);
   // The store shows the acceptance at once; the gate stays until the save has answered.
   const [acceptingTerms, setAcceptingTerms] = useState(false);
   if (!settingsLoading && !settingsSeen) setSettingsSeen(true);
   const gated = !settingsSeen || acceptingTerms || settings.acceptedTerms !== TERMS_VERSION;
+  const pageRef = useRef<HTMLElement>(null);
+  const wasGated = useRef(false);
+
+  // "Zustimmen" goes with the gate: focus moves to the page's first control rather than falling to the body.
+  useEffect(() => {
+    if (gated) {
+      if (settingsSeen) wasGated.current = true;
+      return;
+    }
+    if (!wasGated.current) return;
+    wasGated.current = false;
+    focusFirstControl(pageRef.current);
+    focusFirstControl(pageRef.current?.parentElement); // a page still loading has none: the sidebar's
+  }, [gated, settingsSeen]);
 
   useEffect(() => {
     if (gated) return;
@@ -58,7 +81,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [gated]);
+  }, [gated, setPage]);
 
   // The toasts take a column of their own beside the content, so they never lie over a control.
   return (
@@ -74,9 +97,9 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
         {gated ? (
           settingsSeen && <TermsGate win={win} onSaving={setAcceptingTerms} />
         ) : (
-          <div className="shell">
+          <div className={`shell${toasts.length > 0 ? ' toasts-up' : ''}`}>
             <Sidebar page={page} onNavigate={setPage} showLaunch={systemFrame} />
-            <main className="page" key={page}>
+            <main className="page" key={page} ref={pageRef}>
               <Page page={page} onNavigate={setPage} />
             </main>
           </div>

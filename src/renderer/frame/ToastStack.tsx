@@ -20,7 +20,10 @@ export function ToastStack() {
               <Icon name={LEVEL_ICON[t.level]} size={18} />
             </span>
             <span className="toast-body">
-              <span className="toast-message selectable">{t.message}</span>
+              {/* Focusable, so a click or Tab holds the toast open in full (the resting stack shows three lines). */}
+              <span className="toast-message selectable" tabIndex={0}>
+                {t.message}
+              </span>
               {t.action?.kind === 'retry-launch' && (
                 <Button
                   variant="ghost"

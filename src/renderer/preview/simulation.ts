@@ -3,7 +3,7 @@ import type { LaunchStage, LaunchState, ToastLevel } from '../../shared/ipc';
 const STEPS: readonly { stage: LaunchStage; detail: string; target: number }[] = [
   { stage: 'checking', detail: 'Verifying local files', target: 0.06 },
   { stage: 'downloading', detail: 'Downloading assets (412/1204)', target: 0.42 },
-  { stage: 'installing-fabric', detail: 'Installing Fabric loader 0.18.4', target: 0.62 },
+  { stage: 'installing-fabric', detail: 'Installing Fabric API', target: 0.62 },
   { stage: 'installing-client', detail: 'Unpacking Corvessan 0.9.4', target: 0.86 },
   { stage: 'launching', detail: 'Starting the JVM', target: 1 },
 ];

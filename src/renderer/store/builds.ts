@@ -1,9 +1,29 @@
+import type { BuildServerStatus } from '../../shared/ipc';
 import { runLoad, type StoreContext } from './context';
+import { errorText } from './errorText';
 
 export function buildActions(ctx: StoreContext) {
   const { api } = ctx;
 
-  const refreshBuilds = () => runLoad(ctx, 'buildsLoading', () => api.versions.builds(), (builds) => ctx.set({ builds }));
+  // The list and how the server took it, in one load, so "No builds yet" never flashes before the reason.
+  const refreshBuilds = () =>
+    runLoad(
+      ctx,
+      'buildsLoading',
+      async () => {
+        let builds;
+        try {
+          builds = await api.versions.builds();
+        } catch (error) {
+          ctx.set({ buildServer: { answered: false, reason: errorText(error) } });
+          throw error;
+        }
+        // A back end without the question has nothing to tell.
+        const server: BuildServerStatus = await api.versions.buildServer().catch(() => ({ answered: true }));
+        return { builds, server };
+      },
+      ({ builds, server }) => ctx.set({ builds, buildServer: server }),
+    );
 
   return {
     refreshBuilds,

@@ -4,7 +4,7 @@ import { fakeBridge, type Handler } from '../testing/fakeBridge';
 import { profileRecord } from '../testing/recordsBackend';
 import { nextChange, notLoading, whenState } from '../testing/storeEvents';
 import { createStore } from './createStore';
-import { errorCode, errorText } from './errorText';
+import { errorCode, errorText, presentFailure } from './errorText';
 import { SELECTED_PROFILE_KEY, type KeyValueStorage } from './state';
 
 function memoryStorage(initial: Record<string, string> = {}, broken = false): KeyValueStorage & { map: Map<string, string> } {
@@ -299,6 +299,57 @@ describe('launch and Java', () => {
     expect(messages(failing)).toEqual(['error: No runtime for this platform.']);
   });
 
+  it('after a game ends the profiles are read again, so Home shows when it was played', async () => {
+    let played: string | null = null;
+    const bridge = fullBackend({ 'profiles:list': () => [{ ...profile('p1'), lastPlayed: played }] });
+    const store = createStore({ api: bridge.api });
+    const stop = store.start();
+    await whenState(store, (s) => notLoading(s) && s.launch.stage === 'running');
+    const reads = bridge.sent('profiles:list').length;
+    played = '2026-12-01T10:00:00.000Z';
+    bridge.push('launch:state', { stage: 'idle', progress: 0, detail: '', exitCode: 0 });
+    await whenState(store, (s) => s.profiles[0]?.lastPlayed === played);
+    expect(bridge.sent('profiles:list')).toHaveLength(reads + 1);
+    stop();
+  });
+
+  // A crash or failed Play stays until the player has seen it and then does something else
+  it.each([
+    ['a crash', { stage: 'crashed', progress: 0, detail: 'Exit 1', exitCode: 1 }],
+    ['a failed Play', { stage: 'idle', progress: 0, detail: '', failure: { message: 'Could not finish downloading Minecraft 1.21.11: the resources host is unreachable.', retryProfileId: 'p1' } }],
+  ])('%s: kept while unseen, forgotten here and in the back end on the next step after it was seen', async (_label, outcome) => {
+    const bridge = fullBackend({ 'launch:state': () => outcome, 'launch:dismiss': () => undefined, 'settings:set': () => SETTINGS });
+    const store = createStore({ api: bridge.api });
+    const stop = store.start();
+    await whenState(store, (s) => notLoading(s) && s.launch === outcome);
+    store.actions.selectProfile('p2');
+    await store.actions.updateSettings({ theme: 'ocean' });
+    expect(store.getState().launch).toEqual(outcome);
+    expect(bridge.sent('launch:dismiss')).toEqual([]);
+
+    store.actions.seeOutcome();
+    store.actions.selectProfile('p1');
+    expect(store.getState().launch.stage).toBe('idle');
+    expect(store.getState().launch.failure).toBeUndefined();
+    expect(bridge.sent('launch:dismiss')).toHaveLength(1);
+    store.actions.selectProfile('p2');
+    expect(bridge.sent('launch:dismiss')).toHaveLength(1);
+    stop();
+  });
+
+  it('a refused start keeps its sentence for the hint line, with Retry only where Play again may mend it, until the next Play', async () => {
+    let refusal = new LauncherError('OFFLINE', 'Minecraft services are unreachable — check your internet connection.');
+    const store = createStore({ api: fullBackend({ 'launch:start': () => Promise.reject(refusal) }).api });
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toEqual({ message: refusal.message, retryProfileId: 'p1' });
+    refusal = new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toEqual({ message: refusal.message });
+    refusal = new LauncherError('NO_JAVA', 'No Java.');
+    await store.actions.startLaunch('p1');
+    expect(store.getState().launchRefusal).toBeNull();
+  });
+
   it('a refused stop toasts', async () => {
     const store = createStore({ api: fullBackend({ 'launch:stop': () => Promise.reject(new LauncherError('NOT_RUNNING', 'Nothing is running.')) }).api });
     await store.actions.stopLaunch();
@@ -307,6 +358,18 @@ describe('launch and Java', () => {
 });
 
 describe('accounts, builds, profiles and mods', () => {
+  it.each<[string, Partial<Record<InvokeChannel, Handler>>, object]>([
+    ['a server that answered', { 'versions:buildServer': () => ({ answered: true }) }, { answered: true }],
+    ['one that did not, with its reason', { 'versions:buildServer': () => ({ answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }) }, { answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }],
+    ['a list that failed outright', { 'versions:builds': () => Promise.reject(new LauncherError('IO', 'The build index could not be read.')) }, { answered: false, reason: 'The build index could not be read.' }],
+    ['a back end without the question', {}, { answered: true }],
+  ])('the build list says how the server took it: %s', async (_name, over, status) => {
+    const store = createStore({ api: fullBackend(over).api });
+    await store.actions.refreshBuilds();
+    expect(store.getState().buildServer).toEqual(status);
+    expect(store.getState().buildsLoading).toBe(false);
+  });
+
   it('selectAccount switches at once; a refusal toasts and then reloads from the back end', async () => {
     const bridge = fullBackend({ 'accounts:select': () => Promise.reject(new LauncherError('NOT_FOUND', 'That account was not found.')) });
     const store = createStore({ api: bridge.api });
@@ -448,8 +511,8 @@ describe('error text', () => {
     [new Error('Disk full.'), 'Disk full.', 'UNKNOWN'],
     [Object.assign(new Error('No Java.'), { code: 'NO_JAVA' }), 'No Java.', 'NO_JAVA'],
     ['plain words', 'plain words', 'UNKNOWN'],
-    [{ code: 42 }, 'Something went wrong', 'UNKNOWN'],
-    [undefined, 'Something went wrong', 'UNKNOWN'],
+    [{ code: 42 }, 'Something went wrong.', 'UNKNOWN'],
+    [undefined, 'Something went wrong.', 'UNKNOWN'],
     // A request to a group this build lacks: the back end's coded answer, in its words
     [notAvailable('mods:installed'), 'Mods are not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
     [notAvailable('gpu:info'), 'The graphics-processor setting is not available in this version of the launcher yet.', 'NOT_AVAILABLE'],
@@ -457,5 +520,16 @@ describe('error text', () => {
   ])('%j', (failure, text, code) => {
     expect(errorText(failure)).toBe(text);
     expect(errorCode(failure)).toBe(code);
+  });
+
+  // One presenter for every screen: the fallback stands in only for a failure without words of its own
+  it.each([
+    [new Error('http://127.0.0.1:9/x'), 'Search failed', 'Search failed', 'none'],
+    [Object.assign(new Error('Something went wrong.'), { code: 'UNKNOWN' }), 'Could not save', 'Could not save', 'none'],
+    [Object.assign(new Error('Modrinth is unreachable.'), { code: 'OFFLINE' }), 'Search failed', 'Modrinth is unreachable.', 'retry'],
+    [Object.assign(new Error('Java 21 is missing.'), { code: 'JAVA_TOO_OLD' }), 'x', 'Java 21 is missing.', 'install-java'],
+    [Object.assign(new Error('Odd.'), { code: 'FROM_A_NEWER_BACK_END' }), 'x', 'Odd.', 'none'],
+  ])('%s with fallback %j', (failure, fallback, sentence, reaction) => {
+    expect(presentFailure(failure, fallback)).toMatchObject({ sentence, reaction });
   });
 });

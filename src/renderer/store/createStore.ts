@@ -67,6 +67,12 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
     ]);
   };
 
+  // What the player does here besides Play: each is "something else" after a crash or failure was seen.
+  const moving = <A extends unknown[], R>(act: (...args: A) => R) => (...args: A): R => {
+    launch.moveOn();
+    return act(...args);
+  };
+
   const actions = {
     ...toasts,
     ...accounts,
@@ -76,6 +82,20 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
     ...launch,
     ...settings,
     refreshAll,
+    selectProfile: moving(profiles.selectProfile),
+    editProfile: moving(profiles.editProfile),
+    saveProfile: moving(profiles.saveProfile),
+    deleteProfile: moving(profiles.deleteProfile),
+    selectAccount: moving(accounts.selectAccount),
+    addOfflineAccount: moving(accounts.addOfflineAccount),
+    addMicrosoftAccount: moving(accounts.addMicrosoftAccount),
+    removeAccount: moving(accounts.removeAccount),
+    updateSettings: moving(settings.updateSettings),
+    installMod: moving(mods.installMod),
+    removeMod: moving(mods.removeMod),
+    downloadBuild: moving(builds.downloadBuild),
+    deleteBuild: moving(builds.deleteBuild),
+    importJar: moving(builds.importJar),
   };
 
   /**
@@ -84,7 +104,12 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
    */
   const start = (): (() => void) => {
     const offs = [
-      api.on('launch:state', (launchState) => set({ launch: launchState })),
+      api.on('launch:state', (launchState) => {
+        const ended = state.launch.stage === 'running' && launchState.stage !== 'running';
+        set({ launch: launchState });
+        // The game has just written when it was played.
+        if (ended) void profiles.refreshProfiles();
+      }),
       api.on('toast', (t) => toasts.toast(t.level, t.message, t.action)),
     ];
     void (async () => {

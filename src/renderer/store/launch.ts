@@ -1,8 +1,17 @@
-import type { ModCheckResult } from '../../shared/ipc';
-import { errorCode } from './errorText';
+import { IDLE_LAUNCH_STATE, type LaunchState, type ModCheckResult } from '../../shared/ipc';
+import { presentFailure } from './errorText';
 import type { StoreContext } from './context';
 
-const JAVA_CODES = new Set(['NO_JAVA', 'JAVA_TOO_OLD']);
+/** A clean check in the player's terms: their own jars, as the Installed tab counts them. */
+export function modsFineSentence(checked: number): string {
+  if (checked === 0) return "None of your own mods are in the mods folder, and the launcher's jars are fine.";
+  return checked === 1 ? 'Your one mod is fine.' : `All ${checked} of your mods are fine.`;
+}
+
+/** A crash or a failed Play that the hint line is telling. */
+export function hasOutcome(launch: LaunchState, refusal: unknown): boolean {
+  return launch.stage === 'crashed' || launch.failure !== undefined || refusal !== null;
+}
 
 export function launchActions(ctx: StoreContext) {
   const { api } = ctx;
@@ -11,12 +20,35 @@ export function launchActions(ctx: StoreContext) {
     /** Play; with `ignoreModProblems` ("Play anyway") the mods folder's problems do not stop it. */
     async startLaunch(profileId: string, ignoreModProblems = false): Promise<void> {
       ctx.dismissActionToasts('retry-launch');
+      ctx.set({ launchRefusal: null, outcomeSeen: false });
       try {
         await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });
       } catch (error) {
-        ctx.set({ javaMissing: JAVA_CODES.has(errorCode(error)) });
+        const failure = presentFailure(error);
+        const javaMissing = failure.reaction === 'install-java';
+        // The Java offer is its own hint; any other refusal stays there in full.
+        ctx.set({ javaMissing, launchRefusal: javaMissing ? null : failure.reaction === 'retry' ? { message: failure.sentence, retryProfileId: profileId } : { message: failure.sentence } });
         ctx.toastError(error);
+      }
+    },
+
+    /** Home has put the last crash or failed Play before the player. */
+    seeOutcome(): void {
+      const s = ctx.get();
+      if (!s.outcomeSeen && hasOutcome(s.launch, s.launchRefusal)) ctx.set({ outcomeSeen: true });
+    },
+
+    /** The player does something else: a crash or failure already seen is forgotten, here and in the back end. */
+    moveOn(): void {
+      const s = ctx.get();
+      if (!s.outcomeSeen) return;
+      const told = s.launch.stage === 'crashed' || s.launch.failure !== undefined;
+      ctx.set({ outcomeSeen: false, launchRefusal: null, ...(told ? { launch: IDLE_LAUNCH_STATE } : {}) });
+      if (told) {
+        api.launch.dismiss().catch(() => {
+          // the sticky state brings the crash back on the next push; nothing to tell the player
+        });
       }
     },
 
@@ -40,7 +72,7 @@ export function launchActions(ctx: StoreContext) {
       try {
         const result = await api.mods.check({ profileId });
         if (result.problems.length === 0 && !quietWhenClean) {
-          ctx.toast('success', result.checked === 1 ? 'The one jar in the mods folder is fine.' : `All ${result.checked} jars in the mods folder are fine.`);
+          ctx.toast('success', modsFineSentence(result.checked));
         }
         return result;
       } catch (error) {

@@ -3,7 +3,9 @@ import {
   IDLE_LAUNCH_STATE,
   type Account,
   type Build,
+  type BuildServerStatus,
   type InstalledMod,
+  type LaunchFailure,
   type LaunchState,
   type MinecraftVersion,
   type ModSources,
@@ -33,6 +35,8 @@ export interface StoreState {
   microsoftPending: boolean;
   builds: Build[];
   buildsLoading: boolean;
+  /** How the build server took the last listing: `builds` then holds only this PC's builds. */
+  buildServer: BuildServerStatus;
   downloadingBuildId: string | null;
   mcVersions: MinecraftVersion[];
   versionsLoading: boolean;
@@ -49,6 +53,10 @@ export interface StoreState {
   toasts: ToastItem[];
   installingJava: boolean;
   javaMissing: boolean;
+  /** A Play the back end refused at once (the queued launch's failures arrive in `launch.failure`). */
+  launchRefusal: LaunchFailure | null;
+  /** Home has shown the last crash or failed Play, so the player's next step elsewhere forgets it. */
+  outcomeSeen: boolean;
   profileEditRequest: ProfileEditRequest | null;
 }
 
@@ -78,6 +86,7 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     microsoftPending: false,
     builds: [],
     buildsLoading: true,
+    buildServer: { answered: true },
     downloadingBuildId: null,
     mcVersions: [],
     versionsLoading: true,
@@ -94,6 +103,8 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     toasts: [],
     installingJava: false,
     javaMissing: false,
+    launchRefusal: null,
+    outcomeSeen: false,
     profileEditRequest: null,
   };
 }

@@ -232,6 +232,8 @@ describe('listing without a server', () => {
     expect(log.lines.filter((l) => l.level === 'warn')).toEqual([
       { level: 'warn', scope: 'builds', text: expect.stringMatching(/^Showing local builds only — The Corvessan build server is unreachable — /) as unknown as string },
     ]);
+    // The page is told the server did not answer, in a sentence without the address.
+    expect(service.serverStatus()).toEqual({ answered: false, reason: expect.stringMatching(/^The Corvessan build server is unreachable — check your internet connection\.$/) });
     expect(await fsp.readFile(paths.buildIndexFile, 'utf8')).toBe(text);
     expect(await service.installedJar('mismatch')).toBeNull();
     expect(await service.installedJar('old')).toBe(paths.buildJar('old'));

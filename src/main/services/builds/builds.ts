@@ -3,7 +3,7 @@ import type { Stats } from 'node:fs';
 import fsp, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describeError, fail, type Build } from '../../../shared/ipc';
+import { LauncherError, describeError, fail, type Build, type BuildServerStatus } from '../../../shared/ipc';
 import { hashFile } from '../../core/files';
 import { FILE_RETRY_DELAYS_MS, StatusError, isBrokenBody, multipart, request, requestJson, textOf, withRetries } from '../../core/http';
 import type { TaskHandle } from '../../core/activity';
@@ -69,6 +69,7 @@ function errCode(err: unknown): string | undefined {
  */
 export class BuildService {
   private index: BuildIndex = { schema: 1, builds: [] };
+  private server: BuildServerStatus = { answered: true };
   private loaded = false;
   private loading: Promise<void> | undefined;
   private generation = 0;
@@ -165,8 +166,10 @@ export class BuildService {
       const raw = isRecord(body) && Array.isArray(body.builds) ? body.builds : [];
       serverBuilds = raw.filter(isServerBuild);
       answered = true;
+      this.server = { answered: true };
     } catch (err) {
       this.log.warn('builds', `Showing local builds only — ${describeError(err)}`);
+      this.server = { answered: false, reason: describeError(err) };
     }
 
     const merged = new Map<string, IndexedBuild>();
@@ -194,6 +197,11 @@ export class BuildService {
       this.log.info('builds', `Forgot ${stale.size} build(s) no longer on the backend.`);
     }
     return result.sort(compareBuilds);
+  }
+
+  /** How the build server took the last listing; an unreachable or failing server is never an empty catalogue. */
+  serverStatus(): BuildServerStatus {
+    return { ...this.server };
   }
 
   /** The path of the build's verified jar on disk, or null. Compares sizes, never hashes. */

@@ -390,6 +390,17 @@ describe('listing with the server', () => {
     expect(log.lines).toContainEqual({ level: 'info', scope: 'builds', text: 'Forgot 1 build(s) no longer on the backend.' });
   });
 
+  it.each<[string, object, object]>([
+    ['an empty list is an answer', { status: 200, body: { builds: [] } }, { answered: true }],
+    ['a failing server is not', { status: 503 }, { answered: false, reason: 'The Corvessan build server failed (HTTP 503).' }],
+    ['nor is one that answers with something other than JSON', { status: 200, body: '<html>' }, { answered: false, reason: 'The Corvessan build server sent a response that was not JSON.' }],
+  ])('tells how the server took the listing: %s', async (_name, fault, status) => {
+    const { service } = await setup();
+    world.fault({ path: `${world.endpoints.buildServer}/builds`, method: 'GET' }, fault);
+    await service.list();
+    expect(service.serverStatus()).toEqual(status);
+  });
+
   it('orders equal and unreadable dates by id', async () => {
     const { service } = await setup();
     world.fault(/\/builds$/, {

@@ -142,6 +142,15 @@ describe('resolveForLaunch', () => {
     expect(err).toMatchObject({ code: 'NO_JAVA', message: expect.stringMatching(sentence) });
   });
 
+  it.each([
+    ['win32', 'another machine or another Windows account.'],
+    ['linux', 'another machine or another user account.'],
+    ['darwin', 'another machine or another user account.'],
+  ] as const)('names the accounts of %s where a pinned path may have come from', async (platform, words) => {
+    const { svc } = service(fresh(), null, [], { platform });
+    await expect(svc.resolveForLaunch(path.join(fresh(), 'nowhere'))).rejects.toMatchObject({ message: expect.stringContaining(words) });
+  });
+
   it('counts a runtime that prints nothing and exits 1 as not-executable without a code', async () => {
     const exe = await fakeJava(fresh(), { exit: 1 });
     const { svc, log } = service(fresh());

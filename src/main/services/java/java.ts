@@ -242,7 +242,7 @@ export class JavaService {
     const pinned = typeof preferredPath === 'string' ? preferredPath.trim() : '';
     if (pinned !== '') {
       const result = await this.examine(pinned);
-      if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned));
+      if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned, this.platform));
       if (result.info.majorVersion < REQUIRED_MAJOR) {
         throw new LauncherError('JAVA_TOO_OLD', `That Java is version ${result.info.majorVersion}; Minecraft 1.21 needs ${REQUIRED_MAJOR} or newer.`);
       }
@@ -440,10 +440,10 @@ export class JavaService {
   }
 }
 
-function pinnedSentence(result: Exclude<Examination, { usable: true }>, p: string): string {
+function pinnedSentence(result: Exclude<Examination, { usable: true }>, p: string, platform: NodeJS.Platform): string {
   switch (result.reason) {
     case 'missing':
-      return `There is no Java at the path pinned in Settings: ${p}. Nothing of the sort exists on this PC — the path most likely came from another machine or another Windows account. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
+      return `There is no Java at the path pinned in Settings: ${p}. Nothing of the sort exists on this PC — the path most likely came from another machine or another ${platform === 'win32' ? 'Windows account' : 'user account'}. Clear the field to auto-detect, or use "Install Java ${REQUIRED_MAJOR}" to have the launcher download one.`;
     case 'not-executable':
       return `The Java pinned in Settings is there but would not start: ${p}${result.code ? ` (${result.code})` : ''}. An antivirus blocking the launcher from running other programs is by far the most common cause; missing permission to execute the file is the other. Allow "Corvessan Launcher" in your antivirus, or clear the field to auto-detect.`;
     case 'not-a-runtime':

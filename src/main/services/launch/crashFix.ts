@@ -1,24 +1,11 @@
 // Carrying out the action of the last crash explanation. It acts only on what the back end itself
 // found, never on a path from the page, and loses nothing the player could want back.
-import { access, rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { LauncherError, fail } from '../../../shared/ipc';
-import { isManagedModJar } from '../../core/paths';
 import { isInside } from '../../core/pathGuard';
+import { setJarAside } from '../mods/modsFolderService';
 import type { LastCrash } from './gameProcess';
-
-/** The name a removed mod is kept under: Fabric loads only `.jar` files, so it no longer loads. */
-async function disabledName(modsDir: string, fileName: string): Promise<string> {
-  for (let n = 0; n < 100; n++) {
-    const candidate = `${fileName}${n === 0 ? '' : `.${n}`}.disabled`;
-    try {
-      await access(join(modsDir, candidate));
-    } catch {
-      return candidate;
-    }
-  }
-  throw fail.io(`Could not find a free name to set ${fileName} aside in the mods folder.`);
-}
 
 /**
  * Applies the action of the last crash: a named mod is set aside as `{name}.disabled` in its mods
@@ -30,17 +17,8 @@ export async function applyCrashAction(crash: LastCrash | undefined, resourceDir
   if (!crash || !action) throw new LauncherError('NOT_FOUND', 'There is nothing to fix for the last game.');
   if (action.kind === 'remove-mod') {
     const modsDir = crash.context.modsDir;
-    const name = action.fileName;
-    if (!modsDir || name !== basename(name) || !name.toLowerCase().endsWith('.jar') || isManagedModJar(name)) {
-      throw fail.invalid(`${name} is not a mod the launcher can set aside.`);
-    }
-    const aside = await disabledName(modsDir, name);
-    try {
-      await rename(join(modsDir, name), join(modsDir, aside));
-    } catch (err) {
-      throw fail.io(`Could not set ${name} aside — is it still open?`, err);
-    }
-    return `${name} no longer loads. It is kept in the mods folder as ${aside}.`;
+    if (!modsDir) throw fail.invalid(`${action.fileName} is not a mod the launcher can set aside.`);
+    return setJarAside(modsDir, action.fileName);
   }
   if (action.kind === 'repair') {
     const file = action.fileName;

@@ -13,7 +13,6 @@ import {
   DEFAULT_OPTIONS,
   LaunchService,
   parseArgs,
-  syncCorvessanMod,
   type LaunchBuilds,
   type LaunchIdentity,
   type LaunchServiceOptions,
@@ -21,6 +20,7 @@ import {
 } from './launch';
 import { explainLaunchFailure } from './gameProcess';
 import { recordPushes } from '../../../../test/support/pushRecorder';
+import { syncCorvessanMod } from '../mods/modsFolderService';
 
 let dir: string;
 
@@ -62,6 +62,15 @@ describe('syncCorvessanMod', () => {
     expect(result.removed).toHaveLength(2);
     expect((await readdir(mods)).sort()).toEqual(['corvessan-1.0.jar.disabled', 'corvessan-b-2.0.jar', 'corvessan-notes.txt', 'sodium.jar']);
     expect(await readFile(join(mods, 'corvessan-b-2.0.jar'), 'utf8')).toBe('client jar');
+  });
+
+  it.each([
+    ['a server build', 'corvessan-0.4.2+1.21.11.jar', 'corvessan-0.4.2+1.21.11.jar'],
+    ['a local import', 'local-corvessan-0.9.0-1.21.11.jar', 'corvessan-0.9.0-1.21.11.jar'],
+  ])('names %s with the client name once', async (_name, file, installed) => {
+    const mods = join(dir, 'mods');
+    await writeFile(join(dir, file), 'client jar');
+    expect(await syncCorvessanMod(mods, join(dir, file))).toEqual({ removed: [], installed });
   });
 
   it('without a build only clears, and creates a missing folder', async () => {
@@ -270,13 +279,16 @@ describe('the background pipeline', () => {
   it.each([
     ['one a retry can mend offers Retry for the profile', new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — down'), { kind: 'retry-launch', profileId: 'p1' }],
     ['one a retry cannot mend offers nothing', new LauncherError('AUTH_EXPIRED', 'The saved sign-in expired.'), undefined],
-  ])('a failure becomes an error toast (%s), and leaves the slot free and the state idle', async (_name, failure, action) => {
+  ])('a failure becomes an error toast (%s), and leaves the slot free and the state idle with the whole sentence until dismissed', async (_name, failure, action) => {
     const h = harness({ ensureFabricVersion: async () => Promise.reject(failure) });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
     expect(h.toasts).toEqual([{ level: 'error', message: failure.message, ...(action ? { action } : {}) }]);
     expect(h.texts('error')).toEqual([`Launch failed: ${failure.message} — LauncherError: ${failure.message} (${failure.code})`]);
     expect(h.activity.taskBusy()).toBe(false);
+    const told = { message: failure.message, ...(action ? { retryProfileId: 'p1' } : {}) };
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', failure: told });
+    h.service.dismiss();
     expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
   });
 
@@ -315,7 +327,7 @@ describe('the background pipeline', () => {
     expect(h.texts().filter((t) => t.startsWith('Minecraft'))).toEqual([]);
     expect(h.service.game).toBeUndefined();
     expect(h.activity.taskBusy()).toBe(false);
-    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '', failure: { message: h.toasts[0]!.message } });
   });
 
   it('Stop while the launch call prepares the command starts no game at all', async () => {

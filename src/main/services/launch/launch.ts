@@ -1,9 +1,9 @@
-// Play: the checks before the slot, the background pipeline up to a started game, and the
-// launcher-owned files of the mods folder.
+// Play: the checks before the slot and the background pipeline up to a started game; the mods
+// folder service keeps the launcher's jars in the folder.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { access, copyFile, link, mkdir, readdir, rm, unlink, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { access, link, mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
 import {
@@ -13,12 +13,11 @@ import {
   codeOf,
   newestBuild,
   describeError,
-  fail,
   type Build,
   type JavaInfo,
   type LaunchIdentity as SharedIdentity,
+  type LaunchFailure,
   type LaunchStage,
-  type ModCheckResult,
   type ModProblem,
   type Profile,
   type Settings,
@@ -26,10 +25,9 @@ import {
 import { ForwardProgress, type StepTask } from '../../core/forwardProgress';
 import type { TaskHandle } from '../../core/activity';
 import type { Log } from '../../core/logger';
-import { isManagedModJar } from '../../core/paths';
-import { newest } from '../../core/fabricVersion';
-import { FABRIC_API_JAR, ensureFabricApi as ensureFabricApiIn } from '../mods/fabricApi';
-import { ModCheckService, type ModCheckTarget } from '../mods/modCheck';
+import { loaderVersionOf } from '../../core/fabricVersion';
+import type { ModCheckTarget } from '../mods/modCheck';
+import { ModsFolderService } from '../mods/modsFolderService';
 import { applyCrashAction } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
 import { GameSessions } from './gameSessions';
@@ -72,6 +70,8 @@ export interface LaunchActivity extends GameActivity {
   gameLaunching(detail: string): void;
   modsRefused(profileId: string, problems: ModProblem[], detail: string): void;
   heldModCheck(): { profileId: string; problems: ModProblem[] } | undefined;
+  launchFailed(failure: LaunchFailure): void;
+  dismissOutcome(): boolean;
 }
 
 export interface LaunchSettings {
@@ -115,23 +115,10 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   now?: () => number;
   /** The game output buffer; by default one pushing on the service's bus. */
   output?: GameOutput;
-  /** Reads and judges the mods folder before the game starts. */
-  modCheck?: ModCheckService;
+  /** The mods folder: the launcher's jars and the check before the game starts. */
+  modsFolder?: ModsFolderService;
   /** The files of the game sessions; by default in the settings' sessions folder. */
   sessions?: GameSessions;
-}
-
-/** The loader version inside a Fabric version id `fabric-loader-{loader}-{minecraft}`. */
-export function loaderVersionOf(versionId: string, mcVersion: string): string | undefined {
-  const prefix = 'fabric-loader-';
-  const suffix = `-${mcVersion}`;
-  if (!versionId.startsWith(prefix) || !versionId.endsWith(suffix)) return undefined;
-  const loader = versionId.slice(prefix.length, versionId.length - suffix.length);
-  return loader === '' ? undefined : loader;
-}
-
-function sentenceCount(count: number): string {
-  return count === 1 ? 'a problem' : `${count} problems`;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -164,38 +151,6 @@ export function parseArgs(text: string): string[] {
   return args;
 }
 
-export interface ModSyncResult {
-  removed: string[];
-  installed?: string;
-}
-
-/**
- * Leaves exactly the given client jar (or none) among the launcher's `corvessan-` jars. The old
- * ones go first, so a failed copy leaves no client jar rather than two.
- */
-export async function syncCorvessanMod(modsDir: string, jarPath: string | undefined): Promise<ModSyncResult> {
-  await mkdir(modsDir, { recursive: true }).catch(() => undefined);
-  const names = await readdir(modsDir).catch(() => [] as string[]);
-  const removed: string[] = [];
-  for (const name of names) {
-    if (!isManagedModJar(name)) continue;
-    try {
-      await unlink(join(modsDir, name));
-    } catch (err) {
-      throw fail.io(`Could not remove ${name} from mods — is Minecraft still running?`, err);
-    }
-    removed.push(name);
-  }
-  if (!jarPath) return { removed };
-  const installed = `corvessan-${basename(jarPath).replace(/\.jar$/i, '')}.jar`;
-  try {
-    await copyFile(jarPath, join(modsDir, installed));
-  } catch (err) {
-    throw fail.io(`Could not copy the Corvessan jar into ${modsDir}.`, err);
-  }
-  return { removed, installed };
-}
-
 /**
  * The launcher library leaves a placeholder as it stands when its value is empty, so an offline
  * player's empty xuid would reach the game as the literal text "${auth_xuid}".
@@ -223,10 +178,6 @@ function childEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-function refusalDetail(errors: number): string {
-  return `Minecraft was not started: Fabric would stop on ${sentenceCount(errors)} in the mods folder.`;
-}
-
 // ---------------------------------------------------------------- the service
 
 export class LaunchService {
@@ -238,9 +189,7 @@ export class LaunchService {
   private readonly launchFn: NonNullable<LaunchServiceOptions['launch']>;
   private readonly spawnGame: NonNullable<LaunchServiceOptions['spawnGame']>;
   private readonly now: () => number;
-  private readonly modCheck: ModCheckService;
-  /** The game the refused Play was judged for, so a fix can be judged again against the same. */
-  private heldTarget: ModCheckTarget | undefined;
+  private readonly modsFolder: ModsFolderService;
   /** The background run of the current launch, for tests and shutdown. */
   private running: Promise<void> | undefined;
 
@@ -261,7 +210,7 @@ export class LaunchService {
     this.spawnGame = options.spawnGame ?? ((command, args, spawnOptions) => nodeSpawn(command, args, spawnOptions));
     this.now = options.now ?? Date.now;
     this.output = options.output ?? new GameOutput(bus);
-    this.modCheck = options.modCheck ?? new ModCheckService();
+    this.modsFolder = options.modsFolder ?? new ModsFolderService(settings, profiles, java, activity, log, { modrinthApi: options.modrinthApi, dispatcher: options.dispatcher });
     this.sessions = options.sessions ?? new GameSessions(() => this.settings.paths().gameSessions, log);
     this.supervisor = new GameSupervisor(
       {
@@ -304,7 +253,6 @@ export class LaunchService {
       task.end();
       throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     }
-    this.heldTarget = undefined;
     this.running = this.runInBackground(profile, java, task, request?.ignoreModProblems === true);
   }
 
@@ -312,14 +260,17 @@ export class LaunchService {
     try {
       await this.prepareAndLaunch(profile, java, task, { ignoreModProblems });
     } catch (err) {
-      this.activity.gameExited(undefined, false, '');
       if (task.signal.aborted || codeOf(err) === 'CANCELLED') {
+        this.activity.gameExited(undefined, false, '');
         this.log.info('launch', 'Launch cancelled.');
         this.bus.emit('toast', { level: 'info', message: 'Launch cancelled.' });
       } else {
-        this.log.error('launch', `Launch failed: ${describeError(err)}`, err);
-        const retry = RETRYABLE_CODES.has(codeOf(err)) ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {};
-        this.bus.emit('toast', { level: 'error', message: describeError(err), ...retry });
+        const message = describeError(err);
+        this.log.error('launch', `Launch failed: ${message}`, err);
+        const retryable = RETRYABLE_CODES.has(codeOf(err));
+        // The hint line keeps the whole sentence; the toast may be read only in part.
+        this.activity.launchFailed(retryable ? { message, retryProfileId: profile.id } : { message });
+        this.bus.emit('toast', { level: 'error', message, ...(retryable ? { action: { kind: 'retry-launch' as const, profileId: profile.id } } : {}) });
       }
     } finally {
       task.end();
@@ -385,101 +336,14 @@ export class LaunchService {
     if (task.signal.aborted) this.supervisor.shutdown();
   }
 
-  /**
-   * Judges the mods folder the game is about to load. With problems the loader would stop on, the
-   * Play ends here and the launch state lists them, unless the player chose to play anyway.
-   */
   private async checkModsBeforeLaunch(profile: Profile, target: ModCheckTarget, task: LaunchTask, ignore: boolean): Promise<boolean> {
     task.progress(0, 'Checking the mods folder');
-    const { problems } = await this.modCheck.check(this.modsDirOf(profile), target);
-    const errors = problems.filter((p) => p.severity === 'error');
-    for (const p of problems) this.log.warn('launch', `mods/${p.fileName}: ${p.message} ${p.fix}`);
-    if (errors.length === 0) return true;
-    if (ignore) {
-      this.log.warn('launch', `Starting anyway with ${sentenceCount(errors.length)} in the mods folder, as the player chose.`);
-      return true;
-    }
-    this.log.info('launch', `Not started: ${sentenceCount(errors.length)} in the mods folder would stop Fabric.`);
-    this.heldTarget = target;
-    this.activity.modsRefused(profile.id, problems, refusalDetail(errors.length));
-    return false;
-  }
-
-  /** The on-demand check of a profile's mods folder, judged for what the next Play would start. */
-  async checkMods(profileId: string): Promise<ModCheckResult> {
-    const profile = await this.requireProfile(profileId);
-    let javaMajor: number | undefined;
-    try {
-      javaMajor = (await this.java.resolveForLaunch(profile.javaPath?.trim() ? profile.javaPath : this.settings.get().javaPath)).majorVersion;
-    } catch {
-      // Without a usable Java the Play is refused anyway; the mods are judged without it.
-    }
-    const loaderVersion = await this.installedLoaderVersion(profile.mcVersion);
-    return this.modCheck.check(this.modsDirOf(profile), { mcVersion: profile.mcVersion, loaderVersion, javaMajor });
-  }
-
-  /**
-   * Removes one of the player's jars from a profile's mods folder, as the fix of a listed problem.
-   * Only a plain file name that the folder lists is accepted; the launcher's own jars are refused.
-   */
-  async removeModFile(profileId: string, fileName: string): Promise<void> {
-    const profile = await this.requireProfile(profileId);
-    const lower = fileName.toLowerCase();
-    if (basename(fileName) !== fileName || fileName.includes('\\') || !lower.endsWith('.jar') || fileName.startsWith('.')) {
-      throw new LauncherError('INVALID_INPUT', 'Only a jar of the mods folder can be removed.');
-    }
-    if (lower === FABRIC_API_JAR || isManagedModJar(fileName)) {
-      throw new LauncherError('INVALID_INPUT', 'That jar belongs to the launcher, which replaces it on every Play.');
-    }
-    if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Close Minecraft before removing mods.');
-    const modsDir = this.modsDirOf(profile);
-    const names = await readdir(modsDir).catch(() => [] as string[]);
-    if (!names.includes(fileName)) throw new LauncherError('NOT_FOUND', `${fileName.slice(0, 120)} is no longer in the mods folder.`);
-    try {
-      await unlink(join(modsDir, fileName));
-    } catch (err) {
-      throw fail.io(`Could not remove ${fileName} from the mods folder — is it open in another program?`, err);
-    }
-    this.log.info('launch', `mods/: removed ${fileName} as the fix of a mod problem.`);
-    // The list on Home follows the fix: judge the folder again for the Play that was refused.
-    const held = this.activity.heldModCheck();
-    if (held && held.profileId === profile.id && this.heldTarget) {
-      const { problems } = await this.modCheck.check(modsDir, this.heldTarget);
-      const errors = problems.filter((p) => p.severity === 'error').length;
-      if (errors === 0) this.activity.resetGame();
-      else this.activity.modsRefused(profile.id, problems, refusalDetail(errors));
-    }
+    return this.modsFolder.checkBeforePlay(profile, target, ignore);
   }
 
   /** The last crash of this launcher run, until the next game starts. */
   get lastCrash(): LastCrash | undefined {
     return this.supervisor.lastCrash;
-  }
-
-  /** What a profile's mods folder holds, jar by jar, and the check of it for the next Play. */
-  async modsFolder(profileId: string): Promise<{ dir: string; jars: Awaited<ReturnType<ModCheckService['scan']>>; problems: ModProblem[] }> {
-    const profile = await this.requireProfile(profileId);
-    const dir = this.modsDirOf(profile);
-    const [jars, check] = await Promise.all([this.modCheck.scan(dir), this.checkMods(profileId)]);
-    return { dir, jars, problems: check.problems };
-  }
-
-  private async requireProfile(profileId: string): Promise<Profile> {
-    const profile = await this.profiles.get(profileId);
-    if (!profile) throw new LauncherError('NOT_FOUND', 'That profile no longer exists — pick another one.');
-    return profile;
-  }
-
-  /** The newest Fabric loader already installed for a Minecraft version, if any. */
-  /** The newest Fabric loader installed for a Minecraft version, if any. */
-  async installedLoaderVersion(mcVersion: string): Promise<string | undefined> {
-    const names = await readdir(join(this.settings.paths().root, 'versions')).catch(() => [] as string[]);
-    const loaders = names.map((n) => loaderVersionOf(n, mcVersion)).filter((v): v is string => v !== undefined);
-    return newest(loaders, (v) => v);
-  }
-
-  private modsDirOf(profile: Profile): string {
-    return join(this.gameDirOf(profile), 'mods');
   }
 
   /** The launcher library's options record for one launch. */
@@ -514,7 +378,7 @@ export class LaunchService {
   /** `whole` is the launch's one progress; alone (a test, say) the steps report on the task as they are. */
   async syncMods(profile: Profile, task: StepTask, whole?: ForwardProgress): Promise<void> {
     const client = whole ? whole.step(LAUNCH_SHARES.gameFiles, LAUNCH_SHARES.client) : task;
-    const modsDir = this.modsDirOf(profile);
+    const modsDir = this.modsFolder.dirOf(profile);
     let buildId = profile.buildId || undefined;
     if (!buildId) {
       buildId = await this.newestBuildId(profile.mcVersion);
@@ -540,21 +404,7 @@ export class LaunchService {
       jar = (await this.builds.installedJar(inUse)) ?? undefined;
       if (!jar) throw new LauncherError('NOT_INSTALLED', 'The Corvessan build could not be installed — try again.');
     }
-    const result = await syncCorvessanMod(modsDir, jar);
-    if (result.installed) {
-      this.log.info('launch', `mods/: installed ${result.installed} (removed ${result.removed.length} stale copy/copies).`);
-      await this.ensureFabricApi(modsDir, profile.mcVersion, whole ? whole.step(LAUNCH_SHARES.client, LAUNCH_SHARES.fabricApi) : task);
-    } else {
-      this.log.info('launch', `mods/: no Corvessan build selected, launching plain Fabric (removed ${result.removed.length}).`);
-    }
-  }
-
-  async ensureFabricApi(modsDir: string, mcVersion: string, task: StepTask): Promise<void> {
-    await ensureFabricApiIn(modsDir, mcVersion, task, {
-      modrinthApi: this.options.modrinthApi ?? 'https://api.modrinth.com',
-      log: this.log,
-      dispatcher: this.options.dispatcher,
-    });
+    await this.modsFolder.syncLauncherJars(modsDir, jar, profile.mcVersion, () => (whole ? whole.step(LAUNCH_SHARES.client, LAUNCH_SHARES.fabricApi) : task));
   }
 
   async newestBuildId(mcVersion: string): Promise<string | undefined> {
@@ -621,6 +471,11 @@ export class LaunchService {
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
     this.bus.emit('toast', { level: 'success', message });
+  }
+
+  /** The player has seen the last crash or failed Play: forget it, with the fix it offered. */
+  dismiss(): void {
+    if (this.activity.dismissOutcome()) this.supervisor.lastCrash = undefined;
   }
 
   shutdown(): void {

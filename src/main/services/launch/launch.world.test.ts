@@ -108,7 +108,8 @@ describe('Play with an offline account and the default profile', () => {
     const shares = busy.map((s) => s.progress);
     expect(shares).toEqual([...shares].sort((a, b) => a - b));
     const labels = busy.map((s) => s.stage).filter((s, i, all) => s !== all[i - 1]);
-    expect(labels).toEqual(['checking', 'downloading', 'installing-fabric', 'installing-client', 'launching']);
+    // Minecraft's libraries and assets, and the loader between them, are all "Downloading".
+    expect(labels).toEqual(['checking', 'downloading', 'installing-client', 'launching']);
     expect(busy.some((s) => s.detail === 'Downloading the Corvessan client')).toBe(true);
     expect(busy.every((s) => !/\d%/.test(s.detail))).toBe(true); // the share is the bar's one number
     expect(states.map((s) => s.stage).slice(-3)).toEqual(['launching', 'running', 'idle']);

@@ -46,7 +46,7 @@ describe('the mods folder before Play', () => {
   it('passes a sound folder: the client, the managed Fabric API with its nested modules, a mod needing one of them', async () => {
     await folder({ ...BASE, 'sodium-0.6.0.jar': sodium('0.6.0+mc1.21.11', { 'fabric-networking-api-v1': '>=5' }), 'readme.txt': 'not a jar' });
     const result = await new ModCheckService().check(dir, TARGET);
-    expect(result).toEqual({ checked: 3, problems: [] });
+    expect(result).toEqual({ checked: 1, problems: [] }); // the client and Fabric API are the launcher's
   });
 
   it.each<{ case: string; files: Record<string, Buffer>; fileName: string; message: string; fix: string; removeFile: string | undefined }>([

@@ -9,6 +9,7 @@ import { isManagedModJar } from '../../core/paths';
 import { newest, parseRange, parseVersion, satisfies, type VersionRange } from '../../core/fabricVersion';
 import { probeZipEntry } from '../../core/zip';
 import { FABRIC_API_JAR } from './fabricApi';
+import { isReservedJar } from './modsFolder';
 
 const METADATA = 'fabric.mod.json';
 /** Jars inside jars inside jars: deeper nesting than this is not followed. */
@@ -320,6 +321,7 @@ export class ModCheckService {
 
   async check(modsDir: string, target: ModCheckTarget): Promise<ModCheckResult> {
     const jars = await this.scan(modsDir);
-    return { checked: jars.length, problems: judgeMods(jars, target) };
+    // The launcher's own jars are judged with the rest but not counted: the player never put them there.
+    return { checked: jars.filter((j) => !isReservedJar(j.fileName)).length, problems: judgeMods(jars, target) };
   }
 }

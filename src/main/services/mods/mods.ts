@@ -1,5 +1,5 @@
-// Mods from Modrinth and CurseForge: search, version lists, and installs into a profile's mods
-// folder with the mods they require, recorded in a sidecar beside the jars.
+// Mods from the hosts (one adapter each, in hosts/): search and version lists, and installs into a
+// profile's mods folder with the mods they require, recorded in a sidecar beside the jars.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Dispatcher } from 'undici';
@@ -16,41 +16,33 @@ import {
 } from '../../../shared/ipc';
 import type { Endpoints } from '../../core/endpoints';
 import { isDiskFull } from '../../core/files';
-import { FILE_RETRY_DELAYS_MS, StatusError, request, requestJson, withRetries } from '../../core/http';
-import { arr, int, isRecord } from '../../core/jsonStore';
+import { FILE_RETRY_DELAYS_MS, StatusError, request, withRetries } from '../../core/http';
+import { int, isRecord } from '../../core/jsonStore';
 import { tooLong } from '../../core/limits';
 import type { Log } from '../../core/logger';
 import { guardedJoin } from '../../core/pathGuard';
 import { saveBody } from '../../core/saveBody';
 import { isZipFile } from '../../core/zip';
+import { MAX_SEARCH_OFFSET, trimmed, userAgent } from './hosts/common';
+import { CurseforgeHost } from './hosts/curseforge';
+import { ModrinthHost } from './hosts/modrinth';
+import type { HostFile, ModHost, PublishedDigest } from './hosts/types';
 import {
-  CURSEFORGE_KEY_MESSAGE,
-  FABRIC_API_CURSEFORGE_ID,
-  FABRIC_API_MODRINTH_ID,
-  MAX_SEARCH_OFFSET,
-  byNewest,
-  byNewestRaw,
-  curseforgeDigest,
-  curseforgeFileQuery,
-  curseforgeHeaders,
-  curseforgeRequired,
-  curseforgeSearchQuery,
-  idText,
-  modrinthDigest,
-  modrinthHeaders,
-  modrinthRequired,
-  modrinthSearchQuery,
-  modrinthVersionQuery,
-  publishedSize,
-  sourceOf,
-  toCurseforgeSearch,
-  toCurseforgeVersion,
-  toModrinthSearch,
-  toModrinthVersion,
-  userAgent,
-  type PublishedDigest,
-} from './modHosts';
-import { KeyedQueue, MAX_NAME_TRIES, freeJarName, isPlainJarName, isProject, isReservedJar, partFile, readSidecar, safeModJar, sameProject, sweepModParts, writeSidecar } from './modsFolder';
+  KeyedQueue,
+  MAX_NAME_TRIES,
+  freeJarName,
+  isPlainJarName,
+  isProject,
+  isReservedJar,
+  jarKind,
+  partFile,
+  playerJar,
+  readSidecar,
+  safeModJar,
+  sameProject,
+  sweepModParts,
+  writeSidecar,
+} from './modsFolder';
 import type { ProfileService } from '../profiles';
 import type { SettingsService } from '../settings';
 
@@ -70,8 +62,6 @@ export const MAX_QUERY_LENGTH = 200;
 const PLAN_TTL_MS = 10 * 60_000;
 const MAX_PLANS = 16;
 
-const SEARCH_TIMEOUT_MS = 15_000;
-const LOOKUP_TIMEOUT_MS = 12_000;
 const DOWNLOAD_TIMEOUT_MS = 120_000;
 const AREA = 'mods';
 
@@ -124,10 +114,10 @@ interface Walk {
   bytes: number;
 }
 
-const HOST_NAME: Record<ModSource, string> = { modrinth: 'Modrinth', curseforge: 'CurseForge' };
-const FABRIC_API_ID: Record<ModSource, string> = { modrinth: FABRIC_API_MODRINTH_ID, curseforge: FABRIC_API_CURSEFORGE_ID };
-
-const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** Anything but "curseforge" counts as Modrinth. */
+function sourceOf(value: unknown): ModSource {
+  return value === 'curseforge' ? 'curseforge' : 'modrinth';
+}
 
 export class ModsService {
   private readonly folders = new KeyedQueue();
@@ -139,6 +129,7 @@ export class ModsService {
   /** Plans the player was shown, so that the install carries out the very walk they confirmed. */
   private readonly plans = new Map<string, Walk>();
   private readonly swept = new Set<string>();
+  private readonly hosts: Record<ModSource, ModHost>;
 
   constructor(
     private readonly settings: Pick<SettingsService, 'curseforgeApiKey' | 'paths'>,
@@ -151,39 +142,36 @@ export class ModsService {
     this.maxTotalBytes = options.maxInstallBytes ?? MAX_INSTALL_BYTES;
     this.confirmAbove = options.confirmAboveJars ?? CONFIRM_ABOVE_JARS;
     this.now = options.now ?? Date.now;
+    const connection = { appVersion: options.appVersion, dispatcher: options.dispatcher };
+    const { modrinthApi, modrinthSite, curseforgeApi } = options.endpoints;
+    this.hosts = {
+      modrinth: new ModrinthHost({ api: modrinthApi, site: modrinthSite }, connection),
+      curseforge: new CurseforgeHost(curseforgeApi, () => settings.curseforgeApiKey(), connection),
+    };
   }
 
   sources(): ModSources {
-    return { modrinth: true, curseforge: this.settings.curseforgeApiKey() !== undefined };
+    return { modrinth: this.hosts.modrinth.available(), curseforge: this.hosts.curseforge.available() };
   }
 
   /** One page of at most 50 results, in the host's order. */
   async search(req: unknown): Promise<ModSearchResult[]> {
     const r = isRecord(req) ? req : {};
-    const query = textOf(r.query);
+    const query = trimmed(r.query);
     if (query.length > MAX_QUERY_LENGTH) throw tooLong('A search', MAX_QUERY_LENGTH);
     const mcVersion = typeof r.mcVersion === 'string' && r.mcVersion.trim() !== '' ? r.mcVersion : undefined;
     const offset = int(r.offset, 0, 0, MAX_SEARCH_OFFSET);
-    if (sourceOf(r.source) === 'curseforge') {
-      const body = await this.curseforge(`/v1/mods/search?${curseforgeSearchQuery(query, offset, mcVersion)}`, SEARCH_TIMEOUT_MS);
-      return arr(isRecord(body) ? body.data : undefined).map(toCurseforgeSearch).filter((m) => m !== undefined);
-    }
-    const body = await this.modrinth(`/v2/search?${modrinthSearchQuery(query, offset, mcVersion)}`, SEARCH_TIMEOUT_MS);
-    const site = this.options.endpoints.modrinthSite;
-    return arr(isRecord(body) ? body.hits : undefined).map((hit) => toModrinthSearch(hit, site)).filter((m) => m !== undefined);
+    return this.hosts[sourceOf(r.source)].search(query, offset, mcVersion);
   }
 
   /** The Fabric files of a project for one Minecraft version, newest first. */
   async versions(req: unknown): Promise<ModVersion[]> {
     const r = isRecord(req) ? req : {};
-    const projectId = textOf(r.projectId);
-    const mcVersion = textOf(r.mcVersion);
+    const projectId = trimmed(r.projectId);
+    const mcVersion = trimmed(r.mcVersion);
     if (projectId === '') throw fail.invalid('No mod was selected.');
     if (mcVersion === '') throw fail.invalid('The profile has no Minecraft version.');
-    if (sourceOf(r.source) === 'curseforge') {
-      return byNewest((await this.curseforgeFileList(projectId, mcVersion)).map(toCurseforgeVersion).filter((v) => v !== undefined));
-    }
-    return byNewest((await this.modrinthVersionList(projectId, mcVersion)).map(toModrinthVersion).filter((v) => v !== undefined));
+    return this.hosts[sourceOf(r.source)].versions(projectId, mcVersion);
   }
 
   /** What installing a project would add, so the page can ask before a large install. */
@@ -202,7 +190,7 @@ export class ModsService {
     if (jars > this.confirmAbove && confirmed < jars) {
       throw fail.invalid(`Installing ${first.record.name} adds ${jars} jars to the mods folder. Confirm the install to go ahead.`);
     }
-    const { modsDir } = this.resolveTarget(textOf(req.profileId));
+    const { modsDir } = this.resolveTarget(trimmed(req.profileId));
     let budget = this.maxTotalBytes;
     const record = await this.downloadAndRecord(modsDir, first, budget);
     budget -= record.bytes;
@@ -230,12 +218,12 @@ export class ModsService {
 
   /** The walk of an install: the one a plan just showed for the same request, else a fresh one. */
   private async walkFor(req: InstallRequest, fresh: boolean): Promise<Walk> {
-    const projectId = textOf(req.projectId);
+    const projectId = trimmed(req.projectId);
     if (projectId === '') throw fail.invalid('No mod was selected.');
-    const profileId = textOf(req.profileId);
+    const profileId = trimmed(req.profileId);
     const target = this.resolveTarget(profileId);
     const source = sourceOf(req.source);
-    const versionId = textOf(req.versionId) || undefined;
+    const versionId = trimmed(req.versionId) || undefined;
     const key = JSON.stringify([source, projectId.toLowerCase(), versionId ?? '', profileId]);
     for (const [k, walk] of this.plans) if (this.now() - walk.at > PLAN_TTL_MS) this.plans.delete(k);
     const shown = this.plans.get(key);
@@ -279,10 +267,12 @@ export class ModsService {
       const records = await readSidecar(modsDir);
       const mod = records.find((m) => isProject(m, id));
       if (!mod) throw fail.notFound('That mod');
-      if (isReservedJar(mod.fileName)) throw fail.invalid('That jar is managed by the launcher and cannot be removed here.');
       // A hand-edited record may name a file elsewhere; only the folder's own jars are deleted.
-      if (!isPlainJarName(mod.fileName)) throw fail.invalid('That jar is not in the profile’s mods folder, so it cannot be removed here.');
-      await fsp.unlink(path.join(modsDir, mod.fileName)).catch((err: unknown) => {
+      const jar = playerJar(modsDir, mod.fileName, {
+        launcher: 'That jar is managed by the launcher and cannot be removed here.',
+        'not-a-jar': 'That jar is not in the profile’s mods folder, so it cannot be removed here.',
+      });
+      await fsp.unlink(jar).catch((err: unknown) => {
         if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw fail.io(`Could not delete ${mod.fileName} — is Minecraft still running?`, err);
       });
       await writeSidecar(modsDir, records.filter((m) => m !== mod));
@@ -294,46 +284,6 @@ export class ModsService {
     const profile = this.profiles.get(profileId);
     if (!profile) throw fail.notFound('That profile');
     return { modsDir: path.join(profile.gameDir || this.settings.paths().root, 'mods'), mcVersion: profile.mcVersion };
-  }
-
-  private requireCurseforgeKey(): string {
-    const key = this.settings.curseforgeApiKey();
-    if (key === undefined) throw new LauncherError('AUTH', CURSEFORGE_KEY_MESSAGE);
-    return key;
-  }
-
-  /** A Modrinth answer; `missing` names what a 404 means, which is then a not-found failure. */
-  private async modrinth(pathAndQuery: string, timeoutMs: number, missing?: string): Promise<unknown> {
-    const url = `${this.options.endpoints.modrinthApi.replace(/\/+$/, '')}${pathAndQuery}`;
-    return this.hostJson(url, 'Modrinth', modrinthHeaders(this.options.appVersion), timeoutMs, missing);
-  }
-
-  private async curseforge(pathAndQuery: string, timeoutMs: number, missing?: string): Promise<unknown> {
-    const headers = curseforgeHeaders(this.options.appVersion, this.requireCurseforgeKey());
-    const url = `${this.options.endpoints.curseforgeApi.replace(/\/+$/, '')}${pathAndQuery}`;
-    return this.hostJson(url, 'CurseForge', headers, timeoutMs, missing);
-  }
-
-  private async hostJson(url: string, what: string, headers: Record<string, string>, timeoutMs: number, missing: string | undefined): Promise<unknown> {
-    const notFound = () => new LauncherError('NOT_FOUND', `${missing} was not found on ${what}.`);
-    const { status, body } = await requestJson(url, { what, headers, timeoutMs, dispatcher: this.options.dispatcher, allowErrorBody: true }).catch((err: unknown) => {
-      // A 404 whose body is not JSON (a web server's own page) fails inside the JSON read.
-      if (missing !== undefined && err instanceof LauncherError && err.code === 'HTTP' && err.message.endsWith('(HTTP 404).')) throw notFound();
-      throw err;
-    });
-    if (status === 404 && missing !== undefined) throw notFound();
-    if (status < 200 || status > 299) throw fail.http(what, status, JSON.stringify(body).slice(0, 400));
-    return body;
-  }
-
-  private async modrinthVersionList(projectId: string, mcVersion: string): Promise<Record<string, unknown>[]> {
-    const body = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}/version?${modrinthVersionQuery(mcVersion)}`, SEARCH_TIMEOUT_MS, 'That mod');
-    return arr(body).filter(isRecord);
-  }
-
-  private async curseforgeFileList(projectId: string, mcVersion: string): Promise<Record<string, unknown>[]> {
-    const body = await this.curseforge(`/v1/mods/${encodeURIComponent(projectId)}/files?${curseforgeFileQuery(mcVersion)}`, SEARCH_TIMEOUT_MS, 'That mod');
-    return arr(isRecord(body) ? body.data : undefined).filter(isRecord);
   }
 
   /**
@@ -353,7 +303,7 @@ export class ModsService {
         const id = dependency.toLowerCase();
         if (visited.has(id)) continue;
         visited.add(id);
-        if (id === FABRIC_API_ID[source]) {
+        if (id === this.hosts[source].fabricApiId) {
           this.log.info(AREA, `Skipping dependency fabric-api for ${parent.record.name} — it is auto-managed at launch.`);
           continue;
         }
@@ -390,53 +340,13 @@ export class ModsService {
     }
   }
 
-  private choose(source: ModSource, projectId: string, versionId: string | undefined, mcVersion: string): Promise<Chosen> {
-    return source === 'curseforge' ? this.chooseCurseforge(projectId, versionId, mcVersion) : this.chooseModrinth(projectId, versionId, mcVersion);
-  }
-
-  private async chooseModrinth(projectId: string, versionId: string | undefined, mcVersion: string): Promise<Chosen> {
-    const raw = versionId !== undefined
-      ? await this.modrinth(`/v2/version/${encodeURIComponent(versionId)}`, LOOKUP_TIMEOUT_MS, 'That mod version')
-      : byNewestRaw(await this.modrinthVersionList(projectId, mcVersion))[0];
-    if (!isRecord(raw)) throw fail.notFound(`A Fabric build of this mod for Minecraft ${mcVersion}`);
-    const version = toModrinthVersion(raw);
-    if (!version) throw new LauncherError('NOT_FOUND', 'That mod version has no downloadable file.');
-    const project = await this.modrinth(`/v2/project/${encodeURIComponent(projectId)}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
-    const details = isRecord(project) ? { name: textOf(project.title) || projectId, icon: project.icon_url, slug: textOf(project.slug) } : undefined;
-    return this.chosen('modrinth', projectId, version, details, mcVersion, raw, idText(raw.project_id));
-  }
-
-  private async chooseCurseforge(projectId: string, fileId: string | undefined, mcVersion: string): Promise<Chosen> {
-    this.requireCurseforgeKey();
-    const id = encodeURIComponent(projectId);
-    let raw: unknown;
-    if (fileId !== undefined) {
-      const body = await this.curseforge(`/v1/mods/${id}/files/${encodeURIComponent(fileId)}`, LOOKUP_TIMEOUT_MS, 'That mod file');
-      raw = isRecord(body) ? body.data : undefined;
-    } else {
-      raw = byNewestRaw(await this.curseforgeFileList(projectId, mcVersion))[0];
-    }
-    if (!isRecord(raw)) throw fail.notFound(`A Fabric build of this mod for Minecraft ${mcVersion}`);
-    const version = toCurseforgeVersion(raw);
-    if (!version) {
-      throw new LauncherError('NOT_FOUND', 'CurseForge did not provide a direct download for that file — its author disabled third-party downloads.');
-    }
-    const body = await this.curseforge(`/v1/mods/${id}`, LOOKUP_TIMEOUT_MS).catch(() => undefined);
-    const mod = isRecord(body) && isRecord(body.data) ? body.data : undefined;
-    const details = mod ? { name: textOf(mod.name) || projectId, icon: isRecord(mod.logo) ? mod.logo.thumbnailUrl : undefined, slug: textOf(mod.slug) } : undefined;
-    return this.chosen('curseforge', projectId, version, details, mcVersion, raw, idText(raw.modId));
+  private async choose(source: ModSource, projectId: string, versionId: string | undefined, mcVersion: string): Promise<Chosen> {
+    return this.chosen(source, projectId, await this.hosts[source].choose(projectId, versionId, mcVersion), mcVersion);
   }
 
   /** The record names the project by the host's id whatever was typed, and keeps the slug beside it. */
-  private chosen(
-    source: ModSource,
-    asked: string,
-    version: ModVersion,
-    details: { name: string; icon: unknown; slug: string } | undefined,
-    mcVersion: string,
-    raw: Record<string, unknown>,
-    hostId: string | undefined,
-  ): Chosen {
+  private chosen(source: ModSource, asked: string, file: HostFile, mcVersion: string): Chosen {
+    const { version, project: details, hostId } = file;
     const projectId = hostId?.trim() || asked;
     const record: InstalledMod = {
       source,
@@ -449,9 +359,7 @@ export class ModsService {
     const slug = details?.slug || (sameProject(asked, projectId) ? '' : asked);
     if (slug !== '' && !sameProject(slug, projectId)) record.slug = slug;
     if (typeof details?.icon === 'string') record.iconUrl = details.icon;
-    const digest = source === 'modrinth' ? modrinthDigest(raw) : curseforgeDigest(raw);
-    const required = source === 'modrinth' ? modrinthRequired(raw) : curseforgeRequired(raw);
-    return { record, downloadUrl: version.downloadUrl, digest, required, hostId, size: publishedSize(source, raw) };
+    return { record, downloadUrl: version.downloadUrl, digest: file.digest, required: file.required, hostId, size: file.size };
   }
 
   /**
@@ -476,7 +384,7 @@ export class ModsService {
   /** Streams the file into `part` and checks it; gives its size. Nothing is left behind on failure. */
   private async fetchJar(chosen: Chosen, part: string, budget: number): Promise<number> {
     const { name } = chosen.record;
-    const source = chosen.record.source;
+    const host = this.hosts[chosen.record.source].name;
     // Download hosts get the user agent only: the CurseForge key stays with the API.
     const res = await request(chosen.downloadUrl, {
       what: `${name} download`,
@@ -507,15 +415,15 @@ export class ModsService {
       await fsp.rm(part, { force: true }).catch(() => undefined);
       throw error;
     };
-    if (saved.bytes === 0) await refuse(new LauncherError('HTTP', `${HOST_NAME[source]} sent ${name} as an empty file, so it was not installed. Try again later.`));
+    if (saved.bytes === 0) await refuse(new LauncherError('HTTP', `${host} sent ${name} as an empty file, so it was not installed. Try again later.`));
     // The jar is code the game runs: it must be the file the host published.
     if (digest !== undefined && saved.digest !== digest.value) {
-      await refuse(new LauncherError('CHECKSUM', `${name} did not match the checksum ${HOST_NAME[source]} published, so it was not installed. Try again later.`, {
+      await refuse(new LauncherError('CHECKSUM', `${name} did not match the checksum ${host} published, so it was not installed. Try again later.`, {
         detail: `${digest.algorithm} expected ${digest.value}, got ${saved.digest}`,
       }));
     }
     if (digest === undefined) {
-      this.log.warn(AREA, `${HOST_NAME[source]} published no checksum for ${chosen.record.fileName}, so ${name} could not be checked.`);
+      this.log.warn(AREA, `${host} published no checksum for ${chosen.record.fileName}, so ${name} could not be checked.`);
       if (!(await isZipFile(part))) await refuse(new LauncherError('CHECKSUM', `${name} did not arrive as a mod jar, so it was not installed.`));
     }
     return saved.bytes;
@@ -541,7 +449,7 @@ export class ModsService {
       throw fail.io(`Could not put ${fileName} into the mods folder — is Minecraft still running?`, err);
     }
     const same = (m: InstalledMod) => isProject(m, record.projectId) || (record.slug !== undefined && isProject(m, record.slug));
-    const earlier = records.filter((m) => same(m) && !sameProject(m.fileName, fileName) && !isReservedJar(m.fileName) && isPlainJarName(m.fileName));
+    const earlier = records.filter((m) => same(m) && !sameProject(m.fileName, fileName) && jarKind(m.fileName) === 'player');
     const kept = records.filter((m) => !same(m) && !sameProject(m.fileName, fileName));
     await writeSidecar(modsDir, [...kept, record]);
     // Two copies of one mod stop Fabric from starting.

@@ -3,8 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { InstalledMod } from '../../../shared/ipc';
+import { fail, type InstalledMod } from '../../../shared/ipc';
 import { isRecord, oneOf, readJsonHealed, str, writeJsonAtomic } from '../../core/jsonStore';
+import { guardedJoin } from '../../core/pathGuard';
 import { isManagedModJar, safeFileName } from '../../core/paths';
 import { FABRIC_API_JAR } from './fabricApi';
 
@@ -35,6 +36,29 @@ export function safeModJar(fileName: string): string {
 /** True when a recorded file name names a file directly inside the folder (a hand edit may say otherwise). */
 export function isPlainJarName(fileName: string): boolean {
   return fileName !== '.' && fileName !== '..' && !/[\\/\0:]/.test(fileName);
+}
+
+/** What a name in a mods folder is: one of the player's jars, one the launcher keeps there, or no jar of the folder. */
+export type JarKind = 'player' | 'launcher' | 'not-a-jar';
+
+export function jarKind(fileName: string): JarKind {
+  if (!isPlainJarName(fileName) || fileName.startsWith('.') || !fileName.toLowerCase().endsWith('.jar')) return 'not-a-jar';
+  return isReservedJar(fileName) ? 'launcher' : 'player';
+}
+
+/**
+ * The one answer to "is this the player's jar?" before a jar is removed or set aside: a plain jar
+ * name directly inside the folder, through the path guard, that the launcher does not keep there
+ * itself. Gives the jar's path; refuses with the caller's sentences.
+ */
+export function playerJar(modsDir: string, fileName: string, refusals: Record<Exclude<JarKind, 'player'>, string>): string {
+  const kind = jarKind(fileName);
+  if (kind !== 'player') throw fail.invalid(refusals[kind]);
+  try {
+    return guardedJoin(modsDir, fileName, 'the mods folder');
+  } catch {
+    throw fail.invalid(refusals['not-a-jar']);
+  }
 }
 
 /** The sidecar's records: invalid elements skipped, the first record of a project id wins. */

@@ -18,7 +18,7 @@ export function bannerSays64Bit(banner: string): boolean | undefined {
 }
 
 export function supportSources(container: Services): SupportSources {
-  const { settings, profiles, accounts, java, launch, log, shell, activity } = container;
+  const { settings, profiles, accounts, java, launch, modsFolder, log, shell, activity } = container;
   const gameDirOf = (profile: Profile) => profile.gameDir || settings.paths().root;
   return {
     appVersion: shell.appVersion(),
@@ -36,7 +36,7 @@ export function supportSources(container: Services): SupportSources {
       const chosen = all.find((p) => p.id === crashed) ?? played ?? all[0];
       // The folder the game runs in, whether the profile names one or uses the launcher's.
       if (!chosen) return undefined;
-      return { ...chosen, gameDir: gameDirOf(chosen), fabricLoader: await launch.installedLoaderVersion(chosen.mcVersion) };
+      return { ...chosen, gameDir: gameDirOf(chosen), fabricLoader: await modsFolder.installedLoaderVersion(chosen.mcVersion) };
     },
     async java(profile): Promise<ReportJava | { missing: string }> {
       let info;
@@ -50,7 +50,7 @@ export function supportSources(container: Services): SupportSources {
     },
     async mods(profile) {
       if (!profile) return { jars: [], problems: [] };
-      const folder = await launch.modsFolder(profile.id);
+      const folder = await modsFolder.contents(profile.id);
       const jars: ReportJar[] = [];
       for (const jar of folder.jars) {
         const sha1 = await hashFile(path.join(folder.dir, jar.fileName), 'sha1').catch(() => undefined);

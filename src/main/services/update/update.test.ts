@@ -29,7 +29,7 @@ afterEach(() => {
 const PASS = async (): Promise<SignatureVerdict> => ({ passed: true, signer: 'Corvessan' });
 
 /** An updater against the world, with the pushes, the opened files, the log and the quit timer recorded. */
-function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; freeSpace?: number; idleMs?: number } = {}) {
+function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; platform?: NodeJS.Platform; freeSpace?: number; idleMs?: number } = {}) {
   const pushes: UpdateProgress[] = [];
   const opened: string[] = [];
   const timers: number[] = [];
@@ -52,6 +52,8 @@ function updater(options: { version?: string; endpoints?: Partial<Endpoints>; op
     ...(options.freeSpace !== undefined ? { freeSpace: async () => options.freeSpace! } : {}),
     ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
     retryDelaysMs: [0, 0],
+    // The installer is a Windows program; the download tests run as on Windows unless told otherwise.
+    platform: options.platform ?? 'win32',
     setTimer: (run, ms) => {
       timers.push(ms);
       run();
@@ -88,6 +90,15 @@ describe('checkUpdate', () => {
       notes: 'Faster installs and a fresh look.',
     });
     expect(world.requests.find((r) => r.service === 'updateManifest')?.headers['user-agent']).toBe('CorvessanLauncher/0.1.0');
+  });
+
+  it.each(['linux', 'darwin'] as const)('on %s, which has no installer, offers only the download page and refuses a download before fetching anything', async (platform) => {
+    const { update, pushes } = updater({ platform });
+    expect(await update.check()).toMatchObject({ updateAvailable: true, url: world.endpoints.updateDownloadPage, downloadUrl: null });
+    const from = world.requests.length;
+    await expect(update.download()).rejects.toMatchObject({ code: 'NOT_AVAILABLE', message: 'Für dieses System gibt es keinen Installer. Lade das Update bitte von der Download-Seite herunter.' });
+    expect(world.requests.slice(from)).toEqual([]);
+    expect(pushes).toEqual([]);
   });
 
   it('the same version is no update; a manifest without addresses gives the defaults', async () => {

@@ -110,12 +110,21 @@ export interface UpdaterDeps {
   /** Waits before each retry of the installer's download; their count is the number of retries. */
   retryDelaysMs?: readonly number[];
   setTimer?: (run: () => void, ms: number) => void;
+  /** The system the launcher runs on; only Windows has an installer to download and open. */
+  platform?: NodeJS.Platform;
 }
+
+const NO_INSTALLER = 'Für dieses System gibt es keinen Installer. Lade das Update bitte von der Download-Seite herunter.';
 
 export class Updater {
   private inFlight: Promise<void> | undefined;
 
   constructor(private readonly deps: UpdaterDeps) {}
+
+  /** The installer is a signed Windows program: elsewhere the download page is the way to a new version. */
+  private get hasInstaller(): boolean {
+    return (this.deps.platform ?? process.platform) === 'win32';
+  }
 
   private get headers(): Record<string, string> {
     return { 'user-agent': `CorvessanLauncher/${this.deps.version}` };
@@ -174,7 +183,7 @@ export class Updater {
         latest,
         updateAvailable: latest !== null && compareSemver(latest, current) > 0,
         url: this.checkedAddress(manifest.url, 'url') ?? this.deps.endpoints.updateDownloadPage,
-        downloadUrl: this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller,
+        downloadUrl: !this.hasInstaller ? null : (this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller),
       };
       const notes = boundedNotes(manifest.notes);
       if (notes !== undefined) info.notes = notes;
@@ -197,6 +206,7 @@ export class Updater {
 
   /** Downloads, checks and opens the installer, then quits. A second call while one runs waits for the first. */
   download(): Promise<void> {
+    if (!this.hasInstaller) return Promise.reject(new LauncherError('NOT_AVAILABLE', NO_INSTALLER));
     this.inFlight ??= this.runDownload().finally(() => {
       this.inFlight = undefined;
     });

@@ -158,15 +158,16 @@ describe('ensureFabricVersion', () => {
     ).toEqual([
       ['Checking Minecraft 1.21.11', 'checking', 0],
       ['Downloading Minecraft 1.21.11', 'downloading', 0.02],
-      ['Looking up Fabric for 1.21.11', 'installing-fabric', 0.2],
-      ['Installing Fabric 0.19.3', 'installing-fabric', 0.2],
-      ['Fabric 0.19.3 installed', 'installing-fabric', 0.3],
+      ['Looking up Fabric for 1.21.11', 'downloading', 0.2],
+      ['Installing Fabric 0.19.3', 'downloading', 0.2],
+      ['Fabric 0.19.3 installed', 'downloading', 0.3],
       ['Checking game files', 'downloading', 0.3],
     ]);
     const vanilla = states.filter((s) => s.detail === 'Downloading Minecraft 1.21.11');
     expect(vanilla.length).toBeGreaterThan(0);
     expect(states[states.indexOf(at('Looking up Fabric for 1.21.11')!) - 1].progress).toBe(0.2);
-    expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading', 'installing-fabric', 'downloading']);
+    // Minecraft's own files are downloads from first to last, with the loader between them.
+    expect(states.map((s) => s.stage).filter((s, i, a) => s !== a[i - 1])).toEqual(['checking', 'downloading']);
     for (let i = 1; i < states.length; i++) {
       if (states[i].stage === states[i - 1].stage && states[i].detail !== 'Checking game files') {
         expect(states[i].progress).toBeGreaterThanOrEqual(states[i - 1].progress);
@@ -398,15 +399,14 @@ describe('an install interrupted and run again', () => {
     for (const point of points) {
       const dir = gameDir();
       world.fault({ service: 'librariesHost' }, { bytesPerSecond: 400_000 });
-      const { task, activity } = recordedTask();
-      const watcher = setInterval(() => {
-        if (activity.snapshot().stage === 'downloading' && activity.snapshot().progress >= point) activity.stop();
-      }, 2);
+      // Stop from the progress report itself, so a busy machine cannot carry the install past the point.
+      const { task } = recordedTask((state, activity) => {
+        if (state.stage === 'downloading' && state.progress >= point) activity.stop();
+      });
       try {
         const first = await service(dir).svc.ensureFabricVersion('1.21.10', task).catch((e: unknown) => e);
         expect(first, `stopped at ${point.toFixed(3)}`).toMatchObject({ code: 'CANCELLED' });
       } finally {
-        clearInterval(watcher);
         world.clearFaults();
       }
       await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);

@@ -386,9 +386,13 @@ export class VersionService {
     this.log.info('versions', `Minecraft ${version} json and jar installed.`);
   }
 
-  /** Looks up the newest stable loader and writes its version JSON; returns the new version id. */
+  /**
+   * Looks up the newest stable loader and writes its version JSON; returns the new version id. It runs
+   * between Minecraft's downloads, so it keeps their stage: the label never goes back, and "Installing
+   * Fabric" would stay over Minecraft's own libraries and assets.
+   */
   async installFabricLoader(version: string, task: InstallTask, from = 0, to = 1): Promise<string> {
-    task.set('installing-fabric', `Looking up Fabric for ${version}`, from);
+    task.set('downloading', `Looking up Fabric for ${version}`, from);
     let artifacts: unknown;
     try {
       artifacts = await getLoaderArtifactListFor(version, { fetch: this.fetcher(task.signal), signal: task.signal });
@@ -407,7 +411,7 @@ export class VersionService {
     };
     const loader = String(chosen?.loader?.version ?? '');
     const subject = `Fabric ${loader} for Minecraft ${version}`;
-    task.set('installing-fabric', `Installing Fabric ${loader}`, from);
+    task.set('downloading', `Installing Fabric ${loader}`, from);
     let id: string;
     try {
       const root = this.paths.versions;

@@ -57,3 +57,12 @@ export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: Node
   }
   return installPlaces(env, platform).find((file) => isExecutable(file, platform));
 }
+
+/**
+ * Whether a window can open here at all: Windows and macOS always have a desktop; elsewhere the
+ * launcher needs an X11 or Wayland display, which a start over SSH or as a service does not have.
+ */
+export function hasDesktop(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32' || platform === 'darwin') return true;
+  return Boolean(env.DISPLAY?.trim() || env.WAYLAND_DISPLAY?.trim());
+}

@@ -13,7 +13,7 @@ import type {
   WindowOptions,
 } from '../types';
 import { errorBox, openWithSystem, pickPath } from './desktop';
-import { findBrowser } from './findBrowser';
+import { findBrowser, hasDesktop } from './findBrowser';
 import { openBrowserAuthWindow } from './signInWindow';
 import { createInstanceLock, type InstanceLock } from './lock';
 import { KeyringSecretStore } from './secrets';
@@ -242,9 +242,20 @@ export class BrowserShell implements DesktopShell {
     return this.secretStore;
   }
 
+  /**
+   * The sign-in window is a browser window of its own, whatever shows the page (this shell's window,
+   * or any browser at the printed address), so it needs a Chromium-family browser and a desktop here.
+   */
   openAuthWindow(request: AuthWindowRequest, _parent?: ShellWindow): Promise<string> {
     if (this.executablePath === undefined) {
       return Promise.reject(new LauncherError('AUTH', 'Signing in needs Chromium, Google Chrome or Microsoft Edge — install one and try again.'));
+    }
+    if (this.options.headless !== true && !hasDesktop(this.env)) {
+      return Promise.reject(
+        new LauncherError('AUTH', 'The sign-in window needs your desktop, and the launcher was started without one (over SSH or as a service, say). Start it from your desktop session, then sign in again.', {
+          detail: 'Neither DISPLAY nor WAYLAND_DISPLAY is set in the launcher environment.',
+        }),
+      );
     }
     return openBrowserAuthWindow(
       { executablePath: this.executablePath, userDataDir: path.join(this.userDataDir, 'msauth'), headless: this.options.headless === true },

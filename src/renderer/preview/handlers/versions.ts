@@ -13,6 +13,7 @@ export function versionsHandlers(ctx: PreviewContext): GroupHandlers<'versions'>
       await sleep(380);
       return data.builds.map((b) => ({ ...b }));
     },
+    'versions:buildServer': async () => ({ answered: true }),
     'versions:downloadBuild': async (id) => {
       const detail = `Downloading build ${id}`;
       // 0, 0.08 … 0.96, then 1 once

@@ -1,5 +1,6 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { avatarUrl, type Account } from '../../../shared/ipc';
+import { focusFirstControl, focusLost } from '../../lib/focus';
 import { useStore } from '../../store/StoreProvider';
 import { Avatar } from '../../widgets/Avatar';
 import { Badge } from '../../widgets/Badge';
@@ -71,10 +72,10 @@ function AddOfflineDialog({ accounts, onClose }: { accounts: Account[]; onClose:
   );
 }
 
-function AccountCard({ account, active, onRemove }: { account: Account; active: boolean; onRemove: () => void }) {
-  const { selectAccount } = useStore('selectAccount');
+function AccountCard({ account, active, onUse, onRemove }: { account: Account; active: boolean; onUse: () => void; onRemove: () => void }) {
   return (
-    <article className={`card account-card${active ? ' active' : ''}`} aria-label={account.name} aria-current={active ? 'true' : undefined}>
+    // Focusable from code only: after "Use" the button goes and the card moves, and focus follows the card.
+    <article className={`card account-card${active ? ' active' : ''}`} aria-label={account.name} aria-current={active ? 'true' : undefined} data-account={account.id} tabIndex={-1}>
       <Avatar src={avatarUrl(account, 64)} name={account.name} size={46} className="account-avatar" />
       <div className="account-body">
         <div className="account-name-row">
@@ -92,7 +93,7 @@ function AccountCard({ account, active, onRemove }: { account: Account; active: 
       </div>
       <div className="card-actions">
         {!active && (
-          <Button variant="icon" title="Use this account" aria-label={`Use ${account.name}`} onClick={() => void selectAccount(account.id)}>
+          <Button variant="icon" title="Use this account" aria-label={`Use ${account.name}`} onClick={onUse}>
             <Icon name="check" size={17} />
           </Button>
         )}
@@ -105,10 +106,34 @@ function AccountCard({ account, active, onRemove }: { account: Account; active: 
 }
 
 export function AccountsScreen() {
-  const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount } = useStore('accounts', 'activeAccount', 'accountsLoading', 'microsoftPending', 'addMicrosoftAccount', 'removeAccount');
+  const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount, selectAccount } = useStore(
+    'accounts',
+    'activeAccount',
+    'accountsLoading',
+    'microsoftPending',
+    'addMicrosoftAccount',
+    'removeAccount',
+    'selectAccount',
+  );
   const [addingOffline, setAddingOffline] = useState(false);
   const [removing, setRemoving] = useState<Account | null>(null);
   const signIn = () => void addMicrosoftAccount();
+  const screenRef = useRef<HTMLDivElement>(null);
+  // The card a "Use" or a removal left focus with: the used card, or (null) the screen's first control.
+  const follow = useRef<{ id: string | null } | undefined>(undefined);
+
+  useEffect(() => {
+    const target = follow.current;
+    if (!target || !focusLost()) return;
+    const card = target.id === null ? null : screenRef.current?.querySelector<HTMLElement>(`[data-account="${CSS.escape(target.id)}"]`);
+    if (card) card.focus();
+    else focusFirstControl(screenRef.current);
+  }, [accounts, activeAccount]);
+
+  const use = (id: string) => {
+    follow.current = { id };
+    void selectAccount(id);
+  };
 
   let body;
   if (accountsLoading && accounts.length === 0) {
@@ -135,7 +160,7 @@ export function AccountsScreen() {
       <div className="card-grid">
         {accounts.map((a, k) => (
           <div key={a.id} className="rise" style={stagger(k)}>
-            <AccountCard account={a} active={a.id === activeAccount?.id} onRemove={() => setRemoving(a)} />
+            <AccountCard account={a} active={a.id === activeAccount?.id} onUse={() => use(a.id)} onRemove={() => setRemoving(a)} />
           </div>
         ))}
       </div>
@@ -143,7 +168,7 @@ export function AccountsScreen() {
   }
 
   return (
-    <div className="screen">
+    <div className="screen" ref={screenRef}>
       <ScreenHead
         title="Accounts"
         subtitle="The highlighted account is the one the game launches with."
@@ -167,6 +192,7 @@ export function AccountsScreen() {
           confirmLabel="Remove"
           onCancel={() => setRemoving(null)}
           onConfirm={() => {
+            follow.current = { id: null };
             void removeAccount(removing.id);
             setRemoving(null);
           }}

@@ -94,6 +94,26 @@ describe('Home', () => {
     expect(q('.hint')?.classList.contains('hint-danger')).toBe(true);
   });
 
+  it('a failed Play keeps its whole sentence on the hint line with Retry, and goes when the player picks another profile', async () => {
+    const b = await home([steve], [profile(), profile({ id: 'p2', name: 'Second' })]);
+    const message = 'Could not finish downloading Minecraft 1.21.11: the resources host stopped answering (3 files). Press Retry to continue from the files already complete.';
+    b.push({ stage: 'idle', progress: 0, detail: '', failure: { message, retryProfileId: 'p1' } });
+    expect(hint()).toBe(`${message}Retry`);
+    const cards = mounted.host.querySelectorAll<HTMLButtonElement>('.profile-card');
+    act(() => cards[1]!.click());
+    expect(hint()).toBe('Second · 1.21.11 · 4 GB RAM');
+    expect(b.sent).toContain('launch:dismiss');
+  });
+
+  it('Retry on a failed Play starts the profile it failed for', async () => {
+    const b = await home([steve], [profile()]);
+    b.push({ stage: 'idle', progress: 0, detail: '', failure: { message: 'Fabric meta is unreachable.', retryProfileId: 'p1' } });
+    const retry = [...mounted.host.querySelectorAll('button')].find((el) => el.textContent === 'Retry')!;
+    await act(async () => retry.click());
+    expect(b.sent.filter((c) => c === 'launch:start')).toHaveLength(1);
+    expect(b.sent).not.toContain('launch:dismiss');
+  });
+
   it.each<[string, CrashAction, PageId | null, InvokeChannel | null]>([
     ['more memory opens the profiles', { kind: 'edit-profile', label: 'Change the memory', profileId: 'p1' }, 'profiles', null],
     ['another Java opens the settings', { kind: 'pick-java', label: 'Choose another Java', javaPath: '/opt/java' }, 'settings', null],

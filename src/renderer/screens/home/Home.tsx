@@ -1,5 +1,6 @@
 import './home.css';
-import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchState, type Profile } from '../../../shared/ipc';
+import { useEffect } from 'react';
+import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchFailure, type LaunchState, type Profile } from '../../../shared/ipc';
 import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../../content/tips';
 import type { PageId } from '../../content/pages';
 import { formatRelative } from '../../lib/format';
@@ -138,8 +139,38 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 /** Gigabytes on the hint line: 1536 MiB reads as 2. */
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
+/** The whole sentence of the last failed Play, with Retry where pressing Play again may mend it. */
+function FailureHint({ failure }: { failure: LaunchFailure }) {
+  const { startLaunch } = useStore('startLaunch');
+  const retryId = failure.retryProfileId;
+  return (
+    <div className="hint hint-danger failure-hint" role="status">
+      <p className="failure-sentence selectable">{failure.message}</p>
+      {retryId !== undefined && (
+        <Button small variant="ghost" icon="refresh" onClick={() => void startLaunch(retryId)}>
+          Retry
+        </Button>
+      )}
+    </div>
+  );
+}
+
 function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; profile: Profile | null; onNavigate: (page: PageId) => void }) {
-  const { launch, javaMissing, installingJava, stopLaunch, installJava } = useStore('launch', 'javaMissing', 'installingJava', 'stopLaunch', 'installJava');
+  const { launch, javaMissing, installingJava, launchRefusal, stopLaunch, installJava, seeOutcome } = useStore(
+    'launch',
+    'javaMissing',
+    'installingJava',
+    'launchRefusal',
+    'stopLaunch',
+    'installJava',
+    'seeOutcome',
+  );
+  const failure = launch.failure ?? launchRefusal;
+  const telling = launch.stage === 'crashed' || failure !== null;
+  // Once the player has had the crash or failure before them, their next step elsewhere forgets it.
+  useEffect(() => {
+    if (telling) seeOutcome();
+  }, [telling, seeOutcome]);
   if (launch.stage === 'crashed') {
     return <CrashHint launch={launch} onNavigate={onNavigate} />;
   }
@@ -171,6 +202,7 @@ function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; pr
       </div>
     );
   }
+  if (failure) return <FailureHint failure={failure} />;
   if (profile) {
     return (
       <p className="hint">

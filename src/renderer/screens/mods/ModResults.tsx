@@ -97,6 +97,18 @@ export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion
   let body;
   if (search.loading) {
     body = <SkeletonGrid count={6} height={186} className="mod-grid" />;
+  } else if (search.failure !== null) {
+    body = (
+      <EmptyState
+        title={`Could not search ${name}`}
+        text={search.failure}
+        actions={
+          <Button icon="refresh" onClick={search.retry}>
+            Retry
+          </Button>
+        }
+      />
+    );
   } else if (search.results.length === 0) {
     body = search.query !== '' ? (
       <EmptyState title="No matches" text={`Nothing on ${name} matches "${search.query}"${mcVersion ? ` for Minecraft ${mcVersion}` : ''}.`} />

@@ -1,17 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ModSearchResult, ModSource } from '../../../shared/ipc';
+import { errorText } from '../../store/errorText';
 import { useApi, useStore } from '../../store/StoreProvider';
 
 /** Results per page; a full page means there may be more. */
 export const PAGE_SIZE = 50;
 /** Typing waits this long after the last keystroke before it searches. */
 export const SEARCH_DEBOUNCE_MS = 300;
-
-/** The failure's own sentence, or the given fallback when it carries none. */
-function messageOf(failure: unknown, fallback: string): string {
-  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
 
 export interface ModSearch {
   query: string;
@@ -21,6 +16,9 @@ export interface ModSearch {
   loadingMore: boolean;
   hasMore: boolean;
   loadMore(): void;
+  /** Why the last search failed (the host unreachable, say), shown in place of the results. */
+  failure: string | null;
+  retry(): void;
 }
 
 /**
@@ -36,6 +34,8 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [hasMore, setHasMore] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
   const fetched = useRef(0);
   const moreInFlight = useRef(false);
@@ -54,14 +54,16 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
           if (id !== latest.current) return;
           setResults(page);
           setHasMore(page.length >= PAGE_SIZE);
+          setFailure(null);
           fetched.current = page.length;
           setLoading(false);
         },
-        (failure: unknown) => {
+        (failed: unknown) => {
           if (id !== latest.current) return;
           setResults([]);
           setHasMore(false);
-          toast('error', messageOf(failure, 'Search failed'));
+          // The tab states it with Retry; a toast would only say it twice.
+          setFailure(errorText(failed, 'Search failed'));
           setLoading(false);
         },
       );
@@ -72,7 +74,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
     }
     const timer = setTimeout(run, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [request, query, toast]);
+  }, [request, query, attempt]);
 
   const loadMore = useCallback(() => {
     if (moreInFlight.current) return;
@@ -90,7 +92,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
           });
           setHasMore(page.length >= PAGE_SIZE);
         },
-        (failure: unknown) => toast('error', messageOf(failure, 'Could not load more')),
+        (failure: unknown) => toast('error', errorText(failure, 'Could not load more')),
       )
       .finally(() => {
         moreInFlight.current = false;
@@ -98,5 +100,7 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
       });
   }, [request, toast]);
 
-  return { query, setQuery, results, loading, loadingMore, hasMore, loadMore };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+
+  return { query, setQuery, results, loading, loadingMore, hasMore, loadMore, failure, retry };
 }

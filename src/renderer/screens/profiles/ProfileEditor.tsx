@@ -129,8 +129,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
       toast('success', `Saved ${name}`);
       onClose();
     } catch (error) {
-      const text = errorText(error);
-      toast('error', text === 'Something went wrong' ? 'Could not save the profile' : text);
+      toast('error', errorText(error, 'Could not save the profile'));
     } finally {
       setSaving(false);
     }

@@ -8,7 +8,8 @@ import { DocumentView } from '../../widgets/Document';
 import { Emblem } from '../../widgets/Emblem';
 import { Modal } from '../../widgets/Modal';
 import { ProgressBar } from '../../widgets/ProgressBar';
-import { SettingsSection, failureText, germanDate } from './parts';
+import { errorText } from '../../store/errorText';
+import { SettingsSection, germanDate } from './parts';
 
 /** The line under the download bar. */
 export function progressLine(progress: UpdateProgress): string {
@@ -22,36 +23,77 @@ function notesText(notes: unknown): string | null {
   return null;
 }
 
-function UpdateBlock({ info, downloading, failed, progress, onDownload }: { info: UpdateInfo; downloading: boolean; failed: boolean; progress: UpdateProgress | null; onDownload: () => void }) {
-  const notes = notesText(info.notes);
-  const latest = info.latest ?? '';
+interface UpdateBlockProps {
+  info: UpdateInfo;
+  downloading: boolean;
+  /** Why the last download failed, shown in the block as well as in its toast. */
+  failure: string | null;
+  progress: UpdateProgress | null;
+  onDownload: () => void;
+}
+
+function DownloadPage({ href, primary }: { href: string; primary?: boolean }) {
+  // The shell opens the page in the browser.
+  return (
+    <a className={`btn ${primary ? 'btn-primary' : 'btn-ghost'}`} href={href} target="_blank" rel="noreferrer noopener">
+      Download-Seite öffnen
+    </a>
+  );
+}
+
+/** What the block offers: the download page alone where there is no installer, else the download with its progress. */
+function UpdateOffer({ info, downloading, failure, progress, onDownload }: UpdateBlockProps) {
+  // Only Windows has an installer; elsewhere the download page is the way, at once.
+  if (info.downloadUrl === null) {
+    return (
+      <>
+        <p className="update-line">Für dieses System gibt es keinen Installer: Lade die neue Version von der Download-Seite herunter.</p>
+        {info.url && (
+          <div className="button-row">
+            <DownloadPage href={info.url} primary />
+          </div>
+        )}
+      </>
+    );
+  }
+  if (downloading && progress) {
+    return (
+      <div className="update-progress">
+        <ProgressBar value={progress.progress <= 0 && progress.stage !== 'ready' ? undefined : progress.progress} label="Update-Download" />
+        <p className="update-line" aria-live="polite">
+          {progressLine(progress)}
+        </p>
+      </div>
+    );
+  }
+  return (
+    <>
+      {failure && (
+        <p className="update-line update-failure selectable" role="status">
+          {failure}
+        </p>
+      )}
+      <div className="button-row">
+        <Button variant="primary" icon="download" onClick={onDownload}>
+          Version {info.latest ?? ''} herunterladen &amp; installieren
+        </Button>
+        {/* After a failure the player can still fetch the installer by hand. */}
+        {failure !== null && info.url && <DownloadPage href={info.url} />}
+      </div>
+    </>
+  );
+}
+
+function UpdateBlock(props: UpdateBlockProps) {
+  const notes = notesText(props.info.notes);
   return (
     <div className="update-block">
       <div className="update-head">
         <Badge variant="accent">Update</Badge>
-        <span className="update-title">Version {latest} verfügbar</span>
+        <span className="update-title">Version {props.info.latest ?? ''} verfügbar</span>
       </div>
       {notes && <p className="update-notes selectable">{notes}</p>}
-      {downloading && progress ? (
-        <div className="update-progress">
-          <ProgressBar value={progress.progress <= 0 && progress.stage !== 'ready' ? undefined : progress.progress} label="Update-Download" />
-          <p className="update-line" aria-live="polite">
-            {progressLine(progress)}
-          </p>
-        </div>
-      ) : (
-        <div className="button-row">
-          <Button variant="primary" icon="download" onClick={onDownload}>
-            Version {latest} herunterladen &amp; installieren
-          </Button>
-          {/* After a failure the player can still fetch the installer by hand; the shell opens the page in the browser. */}
-          {failed && info.url && (
-            <a className="btn btn-ghost" href={info.url} target="_blank" rel="noreferrer noopener">
-              Download-Seite öffnen
-            </a>
-          )}
-        </div>
-      )}
+      <UpdateOffer {...props} />
     </div>
   );
 }
@@ -64,7 +106,7 @@ export function AboutSection() {
   const [info, setInfo] = useState<UpdateInfo | null>(null);
   const [downloading, setDownloading] = useState(false);
   const [progress, setProgress] = useState<UpdateProgress | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [termsOpen, setTermsOpen] = useState(false);
 
   useEffect(
@@ -73,7 +115,7 @@ export function AboutSection() {
         setProgress(pushed);
         if (pushed.stage === 'error') {
           setDownloading(false);
-          setFailed(true);
+          setFailure(pushed.message || 'Update fehlgeschlagen');
           toast('error', pushed.message || 'Update fehlgeschlagen');
         }
       }),
@@ -96,13 +138,14 @@ export function AboutSection() {
 
   const download = () => {
     setDownloading(true);
-    setFailed(false);
+    setFailure(null);
     setProgress({ stage: 'downloading', progress: 0 });
     api.app.downloadUpdate().catch((error: unknown) => {
       setDownloading(false);
-      setFailed(true);
+      const sentence = errorText(error, 'unbekannter Fehler');
+      setFailure(sentence);
       setProgress(null);
-      toast('error', `Update fehlgeschlagen: ${failureText(error, 'unbekannter Fehler')}`);
+      toast('error', `Update fehlgeschlagen: ${sentence}`);
     });
   };
 
@@ -120,7 +163,7 @@ export function AboutSection() {
           {checking ? 'Suche…' : 'Nach Updates suchen'}
         </Button>
       </div>
-      {info?.updateAvailable && <UpdateBlock info={info} downloading={downloading} failed={failed} progress={progress} onDownload={download} />}
+      {info?.updateAvailable && <UpdateBlock info={info} downloading={downloading} failure={failure} progress={progress} onDownload={download} />}
       <div className="settings-row">
         <div className="settings-row-text">
           <h3 className="settings-row-title">Nutzungsbedingungen und Datenschutz</h3>

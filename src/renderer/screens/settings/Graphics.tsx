@@ -3,7 +3,8 @@ import type { GpuAdapter, GpuInfo } from '../../../shared/ipc';
 import { useApi, useStore } from '../../store/StoreProvider';
 import { Button } from '../../widgets/Button';
 import { Icon } from '../../widgets/Icon';
-import { SettingsRow, SettingsSection, failureText } from './parts';
+import { errorText } from '../../store/errorText';
+import { SettingsRow, SettingsSection } from './parts';
 
 const KIND_BADGE: Record<GpuAdapter['kind'], { label: string; className: string }> = {
   discrete: { label: 'Discrete', className: 'badge badge-installed' },
@@ -42,7 +43,7 @@ export function GraphicsSection() {
       setInfo(await api.gpu.optimize());
       toast('success', 'Minecraft is pinned to the high-performance GPU. Restart the game to apply it.');
     } catch (error) {
-      toast('error', failureText(error, 'Could not change the GPU preference'));
+      toast('error', errorText(error, 'Could not change the GPU preference'));
     } finally {
       setApplying(false);
     }

@@ -136,7 +136,7 @@ describe('SettingsScreen', () => {
   });
 
   it('an update download shows the pushed progress, and an error push ends it with its message', async () => {
-    const b = backend({}, { 'app:checkUpdate': () => ({ current: '0.1.0', latest: '0.2.0', updateAvailable: true, url: 'https://corvessan.invalid/download', downloadUrl: null }), 'app:downloadUpdate': () => new Promise(() => undefined) });
+    const b = backend({}, { 'app:checkUpdate': () => ({ current: '0.1.0', latest: '0.2.0', updateAvailable: true, url: 'https://corvessan.invalid/download', downloadUrl: 'https://corvessan.invalid/Setup.exe' }), 'app:downloadUpdate': () => new Promise(() => undefined) });
     await b.render();
     await b.loaded();
     const check = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Nach Updates suchen')!;
@@ -150,6 +150,20 @@ describe('SettingsScreen', () => {
     b.push({ stage: 'error', progress: 0, message: 'Update-Download fehlgeschlagen (HTTP 500).' });
     expect($('.update-progress')).toBeNull();
     expect([...document.querySelectorAll('a')].map((a) => a.textContent)).toContain('Download-Seite öffnen');
+    // The reason stays in the block, not only in a toast that may be read in part.
+    expect($('.update-failure')?.textContent).toBe('Update-Download fehlgeschlagen (HTTP 500).');
+  });
+
+  it('an update on a system without an installer offers the download page at once and no download', async () => {
+    const b = backend({}, { 'app:checkUpdate': () => ({ current: '0.1.0', latest: '0.2.0', updateAvailable: true, url: 'https://corvessan.invalid/download', downloadUrl: null }) });
+    await b.render();
+    await b.loaded();
+    const check = [...document.querySelectorAll('button')].find((button) => button.textContent === 'Nach Updates suchen')!;
+    await act(async () => check.click());
+    expect([...document.querySelectorAll('button')].some((button) => button.textContent?.includes('herunterladen'))).toBe(false);
+    const page = [...document.querySelectorAll('a')].find((a) => a.textContent === 'Download-Seite öffnen');
+    expect(page?.getAttribute('href')).toBe('https://corvessan.invalid/download');
+    expect(page?.classList.contains('btn-primary')).toBe(true);
   });
 });
 

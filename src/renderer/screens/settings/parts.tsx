@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState, type InputHTMLAttributes, type ReactNode } from 'react';
-import { errorText } from '../../store/errorText';
 
 /** A titled group of rows. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
@@ -69,10 +68,4 @@ export function memoryMaximum(deviceMemoryGb: number | undefined): number {
 export function germanDate(isoDay: string): string {
   const [year, month, day] = isoDay.split('-');
   return day && month && year ? `${day}.${month}.${year}` : isoDay;
-}
-
-/** The failure's own sentence, or `fallback` when it carries none. */
-export function failureText(failure: unknown, fallback: string): string {
-  const message = typeof failure === 'object' && failure !== null ? (failure as { message?: unknown }).message : failure;
-  return typeof message === 'string' && message.trim() !== '' ? errorText(failure) : fallback;
 }

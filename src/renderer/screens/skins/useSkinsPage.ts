@@ -15,15 +15,6 @@ export interface PendingPreview {
   source: PreviewSource;
 }
 
-// What the bridge makes of a failure that came without a sentence.
-const NO_SENTENCE = new Set(['', 'Something went wrong', 'Something went wrong.']);
-
-/** The failure's sentence, or the fallback when it carries none. */
-function failureText(error: unknown, fallback: string): string {
-  const text = errorText(error);
-  return NO_SENTENCE.has(text.trim()) ? fallback : text;
-}
-
 export function useSkinsPage() {
   const api = useApi();
   const { activeAccount, toast } = useStore('activeAccount', 'toast');
@@ -57,7 +48,7 @@ export function useSkinsPage() {
       setCurrent(info);
       setModel(info.variant);
     } catch (error) {
-      if (read === reads.current) setLoadError(failureText(error, 'Could not load your skin'));
+      if (read === reads.current) setLoadError(errorText(error, 'Could not load your skin'));
     } finally {
       if (read === reads.current) setLoading(false);
     }
@@ -73,7 +64,7 @@ export function useSkinsPage() {
     api.skins
       .gallery()
       .then((list) => live && setGallery(list))
-      .catch((error: unknown) => live && toast('error', failureText(error, 'Could not load the skin gallery')))
+      .catch((error: unknown) => live && toast('error', errorText(error, 'Could not load the skin gallery')))
       .finally(() => live && setGalleryLoading(false));
     return () => {
       live = false;
@@ -98,7 +89,7 @@ export function useSkinsPage() {
         toast('success', 'Skin uploaded. It updates in-game the next time you play.');
       }
     } catch (error) {
-      toast('error', failureText(error, 'Could not upload the skin'));
+      toast('error', errorText(error, 'Could not upload the skin'));
     } finally {
       setApplying(false);
     }
@@ -114,7 +105,7 @@ export function useSkinsPage() {
       setModel(skin.variant);
       toast('info', `Loaded ${skin.name}'s skin — press Apply to use it.`);
     } catch (error) {
-      toast('error', failureText(error, 'Could not find that player'));
+      toast('error', errorText(error, 'Could not find that player'));
     } finally {
       setImporting(false);
     }
@@ -135,7 +126,7 @@ export function useSkinsPage() {
         );
       }
     } catch (error) {
-      toast('error', failureText(error, 'Could not apply the skin'));
+      toast('error', errorText(error, 'Could not apply the skin'));
     } finally {
       setApplying(false);
     }
@@ -155,7 +146,7 @@ export function useSkinsPage() {
       if (!known) setGallery((list) => [saved, ...list]);
       toast(known ? 'info' : 'success', known ? `“${saved.name}” is already in your gallery.` : `Saved “${saved.name}” to your gallery.`);
     } catch (error) {
-      toast('error', failureText(error, fallback));
+      toast('error', errorText(error, fallback));
     } finally {
       setSaving(false);
     }
@@ -195,7 +186,7 @@ export function useSkinsPage() {
       }
       toast('info', `Removed “${entry.name}” from your gallery.`);
     } catch (error) {
-      toast('error', failureText(error, 'Could not remove the skin'));
+      toast('error', errorText(error, 'Could not remove the skin'));
     }
   };
 

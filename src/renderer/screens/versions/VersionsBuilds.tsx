@@ -6,6 +6,7 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Segmented } from '../../widgets/controls';
 import { EmptyState } from '../../widgets/EmptyState';
+import { Notice } from '../../widgets/Notice';
 import { Icon } from '../../widgets/Icon';
 import { ConfirmDialog } from '../../widgets/Modal';
 import { ProgressBar } from '../../widgets/ProgressBar';
@@ -72,7 +73,7 @@ function BuildCard({ build, onRemove }: { build: Build; onRemove: () => void }) 
 }
 
 export function BuildsTab() {
-  const { builds, buildsLoading, importJar, refreshBuilds, deleteBuild } = useStore('builds', 'buildsLoading', 'importJar', 'refreshBuilds', 'deleteBuild');
+  const { builds, buildsLoading, buildServer, importJar, refreshBuilds, deleteBuild } = useStore('builds', 'buildsLoading', 'buildServer', 'importJar', 'refreshBuilds', 'deleteBuild');
   const [search, setSearch] = useState('');
   const [mcChoice, setMcChoice] = useState(ALL_MC);
   const [removing, setRemoving] = useState<Build | null>(null);
@@ -86,9 +87,31 @@ export function BuildsTab() {
     </Button>
   );
 
+  const retry = (
+    <Button icon="refresh" busy={buildsLoading} disabled={buildsLoading} onClick={() => void refreshBuilds()}>
+      Retry
+    </Button>
+  );
+  // An unreachable or failing server is never an empty catalogue: its reason, beside what this PC has.
+  const unanswered = !buildServer.answered;
+  const reason = buildServer.reason ?? 'The Corvessan build server did not answer.';
+
   let body;
   if (buildsLoading && builds.length === 0) body = <SkeletonGrid count={4} height={128} className="card-grid build-grid" />;
-  else if (builds.length === 0) {
+  else if (unanswered && builds.length === 0) {
+    body = (
+      <EmptyState
+        title="Could not load the builds"
+        text={`${reason} No build is installed or imported on this PC yet.`}
+        actions={
+          <>
+            {retry}
+            {importButton}
+          </>
+        }
+      />
+    );
+  } else if (builds.length === 0) {
     body = (
       <EmptyState
         title="No builds yet"
@@ -129,6 +152,7 @@ export function BuildsTab() {
           </Button>
         </div>
       </div>
+      {unanswered && builds.length > 0 && <Notice actions={retry}>{`${reason} Showing the builds on this PC only.`}</Notice>}
       {body}
       {removing && (
         <ConfirmDialog

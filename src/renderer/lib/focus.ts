@@ -1,0 +1,15 @@
+// Where keyboard focus goes when what held it leaves the page.
+
+export const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Focus has fallen to the body: the element that held it was removed or hidden. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}
+
+/** Focuses the first control inside `root`, only where focus was lost, so it never takes it from what the player is on. */
+export function focusFirstControl(root: ParentNode | null | undefined): void {
+  if (!focusLost()) return;
+  root?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+}

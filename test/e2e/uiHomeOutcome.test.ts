@@ -1,0 +1,86 @@
+// What Home says after a Play went wrong: a failed Play's whole sentence on the hint line with
+// Retry, toasts that open in full, a crash line that goes once seen, and cards that follow a game.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { LaunchState, Toast } from '../../src/shared/ipc';
+import { controlsUnderToasts } from './uiPage';
+import { focusedName, screenSuite, shots } from './uiScreens';
+
+const suite = screenSuite();
+
+const hint = (page: Page) => page.locator('.hint');
+
+/** Whether every line of the element's text is drawn (nothing clipped or cut to an ellipsis). */
+const drawnInFull = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && getComputedStyle(el).webkitLineClamp === 'none');
+
+describe('Home after a Play went wrong', () => {
+  it('a failed Play keeps its whole sentence on the hint line with Retry; the toast opens in full on a click or focus; Retry plays, and the card then says when', async () => {
+    const { page, watch, bridge } = await suite.open({ offline: 'Tester', java: true, game: { runMs: 500 } });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    suite.world.fault({ service: 'versionManifest' }, { unreachable: true });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    const toast = page.locator('.toast-error');
+    await toast.waitFor({ timeout: 60_000 });
+    const sentence = ((bridge.pushes.find((p) => p.channel === 'toast' && (p.payload as Toast).level === 'error')?.payload) as Toast).message;
+    await expect.poll(() => page.locator('.failure-sentence').textContent()).toBe(sentence);
+    await page.mouse.move(10, 10); // the stack at rest
+    await shots(page, 'home-play-failed', {
+      axe: true,
+      each: async (size) => {
+        expect(await drawnInFull(page, '.failure-sentence')).toBe(true);
+        expect(await controlsUnderToasts(page)).toEqual([]);
+        // With the toasts up the tips keep their width: no word sticks out of its card.
+        expect(await page.locator('.tip-card').evaluateAll((cards) => cards.filter((c) => c.scrollWidth > c.clientWidth + 1).length)).toBe(0);
+        // Focus (a click, or Tab) holds a toast open in full, whatever the pointer does.
+        if (size === 'default') await toast.locator('.toast-message').click();
+        else await toast.locator('.toast-message').focus();
+        await page.mouse.move(10, 10);
+        expect(await drawnInFull(page, '.toast-error .toast-message')).toBe(true);
+        await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).focus();
+      },
+    });
+
+    // Retry on the hint line, from the keyboard, once the service is back.
+    suite.world.clearFaults();
+    const retry = page.locator('.failure-hint').getByRole('button', { name: 'Retry' });
+    await retry.focus();
+    expect(await focusedName(page)).toBe('Retry');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => hint(page).textContent(), { timeout: 60_000 }).toMatch(/^Running/);
+    expect(await page.locator('.failure-hint').count()).toBe(0);
+    // The game wrote when it was played; the card says so once it ends, without a reload.
+    await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toMatch(/GB RAM$/);
+    await expect.poll(() => page.locator('.profile-played').textContent()).toMatch(/^Played /);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a crash line stays while the player has not seen it, and goes once seen and the player does something else, also after a reload', async () => {
+    const { page, watch, bridge, launcher } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({ runMs: 0, crash: true, exitCode: 1 });
+    // The player is on Settings while the game crashes.
+    await page.keyboard.press('Control+7');
+    await page.getByRole('heading', { level: 1, name: 'Settings', exact: true }).waitFor();
+    const profileId = ((await bridge.invoke('profiles:list')) as { id: string }[])[0]!.id;
+    await bridge.invoke('launch:start', { profileId });
+    await expect.poll(async () => ((await bridge.invoke('launch:state')) as LaunchState).stage, { timeout: 60_000 }).toBe('crashed');
+    await page.keyboard.press('Control+1');
+    await page.locator('.crash-hint').waitFor();
+    // Seen; "Show the output" is about the crash, so the line stays.
+    await page.getByRole('button', { name: 'Show the output' }).click();
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.crash-hint').count()).toBe(1);
+    await page.keyboard.press('Control+7');
+    await page.keyboard.press('Control+1');
+    await page.locator('.profile-card').first().waitFor();
+    expect(await page.locator('.crash-hint').count()).toBe(0);
+    await expect.poll(async () => ((await bridge.invoke('launch:state')) as LaunchState).stage).toBe('idle');
+    await page.reload();
+    await page.locator('.profile-card').first().waitFor();
+    expect(await page.locator('.crash-hint').count()).toBe(0);
+    expect(await hint(page).textContent()).toMatch(/GB RAM$/);
+    expect(watch.problems).toEqual([]);
+  });
+});
