@@ -25,8 +25,8 @@ const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
 let tempCounter = 0;
 
 /** Files in flight at once; bounded so that thousands of assets never exhaust file descriptors. */
-export const FILES_IN_FLIGHT = 32;
-/** Files up to this size are gathered in memory and written at once (32 in flight: at most 8 MiB held). */
+export const FILES_IN_FLIGHT = 64;
+/** Files up to this size are gathered in memory and written at once (64 in flight: at most 16 MiB held). */
 const SMALL_FILE_BYTES = 256 * 1024;
 /** A file that sends no byte for this long is given up and tried again. */
 export const FILE_IDLE_MS = 20_000;

@@ -10,7 +10,8 @@ import { isSha1Hex } from '../../core/pathGuard';
  * the job's idle limit.
  */
 export const POOL_SETTINGS = {
-  connections: 24,
+  // One per file in flight: fewer make files queue for a connection while their lane waits.
+  connections: 64,
   connectTimeout: 20_000,
   headersTimeout: 60_000,
   bodyTimeout: 120_000,
