@@ -204,26 +204,42 @@ export class Link {
   }
 }
 
-/** Writes the body through the shared link, a piece at a time; a client that goes away stops it. */
-function overLink(res: ServerResponse, bytes: Buffer, link: Link, record: RequestRecord): void {
-  const piece = Math.max(1024, Math.min(64 * 1024, Math.floor(link.bytesPerSecond / 200)));
+interface Pacing {
+  /** Bytes written at once. */
+  piece: number;
+  /** How long to wait before a piece of `n` bytes is written. */
+  before?: (n: number) => number;
+  /** How long to wait after a piece of `n` bytes was written. */
+  after?: (n: number) => number;
+  /** Destroy the connection at the end instead of ending the answer (a cut body). */
+  destroyAtEnd?: boolean;
+  /** Told the bytes of each piece as it is written. */
+  sent?: (n: number) => void;
+}
+
+/** Writes the body a piece at a time with waits between; a client that goes away stops it. */
+function paced(res: ServerResponse, bytes: Buffer, pacing: Pacing): void {
   let offset = 0;
   let timer: NodeJS.Timeout | undefined;
   res.once('close', () => clearTimeout(timer));
-  const next = () => {
+  const next = (): void => {
     if (res.destroyed) return;
     if (offset >= bytes.length) {
-      res.end();
+      if (pacing.destroyAtEnd) res.destroy();
+      else res.end();
       return;
     }
-    const chunk = bytes.subarray(offset, offset + piece);
+    const chunk = bytes.subarray(offset, offset + pacing.piece);
     offset += chunk.length;
-    timer = setTimeout(() => {
+    const write = (): void => {
       if (res.destroyed) return;
-      record.sent += chunk.length;
+      pacing.sent?.(chunk.length);
       res.write(chunk);
-      next();
-    }, link.reserve(chunk.length));
+      timer = setTimeout(next, pacing.after?.(chunk.length) ?? 0);
+    };
+    const wait = pacing.before?.(chunk.length) ?? 0;
+    if (wait > 0) timer = setTimeout(write, wait);
+    else write();
   };
   next();
 }
@@ -263,7 +279,9 @@ function sendWithFault(
   }
   if (fault?.bytesPerSecond) {
     record.sent = keep;
-    dribble(res, bytes.subarray(0, keep), fault.bytesPerSecond, fault.truncate !== undefined);
+    // Small pieces at about the given rate.
+    const rate = fault.bytesPerSecond;
+    paced(res, bytes.subarray(0, keep), { piece: Math.max(1, Math.min(16 * 1024, Math.floor(rate / 10))), after: (n) => (n / rate) * 1000, destroyAtEnd: fault.truncate !== undefined });
     return;
   }
   if (fault?.truncate !== undefined) {
@@ -272,32 +290,12 @@ function sendWithFault(
     return;
   }
   if (link) {
-    overLink(res, bytes, link, record);
+    // Pieces through the shared link, each when the link has room for it.
+    paced(res, bytes, { piece: Math.max(1024, Math.min(64 * 1024, Math.floor(link.bytesPerSecond / 200))), before: (n) => link.reserve(n), sent: (n) => (record.sent += n) });
     return;
   }
   record.sent = bytes.length;
   res.end(bytes);
-}
-
-/** Sends the body in small pieces at about the given rate; a client that goes away stops it. */
-function dribble(res: ServerResponse, bytes: Buffer, bytesPerSecond: number, destroyAtEnd: boolean): void {
-  const piece = Math.max(1, Math.min(16 * 1024, Math.floor(bytesPerSecond / 10)));
-  let offset = 0;
-  let timer: NodeJS.Timeout | undefined;
-  res.once('close', () => clearTimeout(timer));
-  const next = () => {
-    if (res.destroyed) return;
-    if (offset >= bytes.length) {
-      if (destroyAtEnd) res.destroy();
-      else res.end();
-      return;
-    }
-    const chunk = bytes.subarray(offset, offset + piece);
-    offset += chunk.length;
-    res.write(chunk);
-    timer = setTimeout(next, (chunk.length / bytesPerSecond) * 1000);
-  };
-  next();
 }
 
 /** A JSON file gets its published hashes changed (written back in its own style); any other file is altered. */
