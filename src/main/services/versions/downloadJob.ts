@@ -35,11 +35,13 @@ export const FILE_TOTAL_MS = 30 * 60_000;
 /** A file that stalled is tried this many times more at most: each stall costs a whole idle limit. */
 const STALL_RETRIES = 2;
 /**
- * After this many failures in a row from one service, with no file from it arriving in between,
+ * After this many failures from one service with no file from it arriving for `SERVICE_DOWN_MS`,
  * its files are no longer retried: the service is down, and the player hears it in seconds, not
- * after every file has waited out its back-off.
+ * after every file has waited out its back-off. (Failures alone are no proof: a refusal comes back
+ * at once while a file takes its time, so on a flaky network several finish in a row.)
  */
 const DOWN_AFTER_FAILURES = 8;
+export const SERVICE_DOWN_MS = 5_000;
 
 /** One file to fetch. `path` must already have passed the guard (see `DownloadFile.root`). */
 export interface DownloadFile {
@@ -143,6 +145,8 @@ export interface DownloadJobOptions {
   retryDelaysMs?: readonly number[];
   /** A file that sends nothing for this long is given up (and retried). */
   idleMs?: number;
+  /** How long a service may fail with nothing arriving before its files are no longer retried. */
+  serviceDownMs?: number;
   /** Names the service behind an address, for a file that does not name its own. */
   serviceOf?: (url: string) => string;
   /** Told once per retry of a file, before its wait. */
@@ -181,8 +185,9 @@ export class DownloadJob {
   private readonly inFlight = new Set<InFlight>();
   /** Files written and checked whose stamps the record still needs: taken together at the end. */
   private unstamped: [file: string, sha1: string][] = [];
-  /** Failures in a row per service, reset by any file of it that arrives. */
-  private readonly failuresInRow = new Map<string, number>();
+  /** Per service: failures since a file of it last arrived, and when that was (or when the job began). */
+  private readonly failuresSince = new Map<string, { failures: number; since: number }>();
+  private readonly began = Date.now();
 
   constructor(
     private readonly stages: DownloadStage[],
@@ -409,13 +414,14 @@ export class DownloadJob {
           try {
             await this.fetch(file, url, expected, sha1, entry);
             this.fetched += 1;
-            this.failuresInRow.delete(service);
+            this.failuresSince.set(service, { failures: 0, since: Date.now() });
             return;
           } catch (err) {
             this.progress = before;
             if (this.abort.signal.aborted) throw cancelledError();
             lastError = err instanceof Error ? err : new Error(String(err));
-            this.failuresInRow.set(service, (this.failuresInRow.get(service) ?? 0) + 1);
+            const record = this.failuresSince.get(service) ?? { failures: 0, since: this.began };
+            this.failuresSince.set(service, { failures: record.failures + 1, since: record.since });
           }
         }
         if (!lastError) throw new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted', ...this.fromOf(file) });
@@ -434,7 +440,9 @@ export class DownloadJob {
   private mayRetry(failure: Error, attempt: number, retries: number, file: DownloadFile): failure is DownloadFailure {
     if (!(failure instanceof DownloadFailure) || !failure.mayPass) return false;
     if (attempt >= (failure.kind === 'stalled' ? Math.min(retries, STALL_RETRIES) : retries)) return false;
-    return (this.failuresInRow.get(this.fromOf(file).from ?? '') ?? 0) < DOWN_AFTER_FAILURES;
+    const record = this.failuresSince.get(this.fromOf(file).from ?? '');
+    const down = record !== undefined && record.failures >= DOWN_AFTER_FAILURES && Date.now() - record.since >= (this.options.serviceDownMs ?? SERVICE_DOWN_MS);
+    return !down;
   }
 
   private readonly folders = new Set<string>();

@@ -18,7 +18,7 @@ function service(dir: string) {
   const paths = new LauncherPaths(dir);
   const log = recordingLog();
   // Short waits: the behaviour under test is the same at any scale.
-  const svc = new VersionService({ paths: () => paths }, log, { endpoints: world.endpoints, retryDelaysMs: [1, 1, 1], idleMs: 150, waitingAfterMs: 50 });
+  const svc = new VersionService({ paths: () => paths }, log, { endpoints: world.endpoints, retryDelaysMs: [1, 1, 1], idleMs: 150, waitingAfterMs: 50, serviceDownMs: 0 });
   return { svc, log };
 }
 
@@ -94,7 +94,7 @@ describe('an install on a bad network', () => {
     world.requests.length = 0;
     const err = await withFaults([[{ service: 'assetsHost' }, fault]], () => svc.ensureFabricVersion('1.21.10', recordedTask().task).catch((e: unknown) => e));
     expect(err).toMatchObject({ code, message });
-    // A service that is down is given up after eight failures in a row, not after every file's retries (4 × 6).
+    // A service that is down is given up after eight failures with nothing arriving, not after every file's retries (4 × 6).
     expect(world.requests.filter((r) => r.service === 'assetsHost').length).toBeLessThanOrEqual(14);
   });
 });

@@ -62,6 +62,8 @@ export interface VersionServiceOptions {
   idleMs?: number;
   /** After this long without progress the detail names the service the install waits for. */
   waitingAfterMs?: number;
+  /** How long a service may fail with nothing arriving before its files are no longer retried. */
+  serviceDownMs?: number;
 }
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
@@ -625,6 +627,7 @@ export class VersionService {
       concurrency: this.options.concurrency,
       ...(this.options.retryDelaysMs ? { retryDelaysMs: this.options.retryDelaysMs } : {}),
       ...(this.options.idleMs ? { idleMs: this.options.idleMs } : {}),
+      ...(this.options.serviceDownMs !== undefined ? { serviceDownMs: this.options.serviceDownMs } : {}),
       serviceOf: (url) => this.serviceOf(url),
       onRetry: (file, failure, n) => this.logRetry(file, failure, n),
     });
