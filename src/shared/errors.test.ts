@@ -47,6 +47,20 @@ group('describe and codeOf', () => {
     }
   });
 
+  it('names the firewall of the system the launcher runs on', () => {
+    // The shared code runs in the page as well, which has no types for the back end's process.
+    const proc = (globalThis as unknown as { process: object }).process;
+    const real = Object.getOwnPropertyDescriptor(proc, 'platform')!;
+    try {
+      for (const [platform, name] of [['win32', 'Windows Defender Firewall'], ['linux', 'your firewall'], ['darwin', 'your firewall']]) {
+        Object.defineProperty(proc, 'platform', { value: platform });
+        expect(describeError(sysError('EACCES', 'connect EACCES 10.0.0.1:443'))).toContain(`through ${name}, then`);
+      }
+    } finally {
+      Object.defineProperty(proc, 'platform', real);
+    }
+  });
+
   it('names the file of a file error when the system gives its path', () => {
     expect(describeError(sysError('ENOENT', "ENOENT: no such file or directory, open '/x/y.json'", { path: '/x/y.json' }))).toBe('A required file is missing (/x/y.json).');
     expect(describeError(sysError('EACCES', "EACCES: permission denied, open '/g/options.txt'", { path: '/g/options.txt' }))).toBe(

@@ -157,6 +157,12 @@ function pathOf(value: unknown): string | undefined {
   return typeof p === 'string' && p !== '' ? p : undefined;
 }
 
+// Named for the system the back end runs on; the page, which has no platform, names none.
+function firewallName(): string {
+  const platform = (globalThis as { process?: { platform?: string } }).process?.platform;
+  return platform === 'win32' ? 'Windows Defender Firewall' : 'your firewall';
+}
+
 // An EACCES/EPERM on an outgoing socket rather than a file.
 function isBlockedConnection(message: string): boolean {
   return /\bconnect\b/.test(message) || /\b(?:EACCES|WACCES)\b.*:\d/.test(message) || /:\d{2,5}\b/.test(message);
@@ -190,7 +196,7 @@ export function describeNodeCode(code: string, message: string, path?: string): 
     case 'EACCES':
     case 'EPERM':
       return isBlockedConnection(message) && !path
-        ? 'The connection was blocked. A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through Windows Defender Firewall, then try again.'
+        ? `The connection was blocked. A firewall, antivirus or VPN is stopping the launcher from reaching the internet — allow "Corvessan Launcher" through ${firewallName()}, then try again.`
         : `Access was denied${file}. Try running the launcher as the same user that owns the game folder.`;
     case 'ENOSPC':
       return 'The disk is full — free some space and try again.';

@@ -366,6 +366,8 @@ export type CrashKind =
   | 'java-too-old'
   | 'graphics-driver'
   | 'damaged-file'
+  | 'java-32-bit'
+  | 'not-started'
   | 'unknown';
 
 /**
@@ -373,7 +375,7 @@ export type CrashKind =
  * (`launch:fixCrash`), which acts only on the explanation it made itself.
  */
 export type CrashAction =
-  | { kind: 'edit-profile'; label: string; profileId: string }
+  | { kind: 'edit-profile'; label: string; profileId: string; field?: 'memory' | 'jvmArgs' }
   | { kind: 'remove-mod'; label: string; profileId: string; fileName: string }
   | { kind: 'pick-java'; label: string; javaPath: string }
   | { kind: 'repair'; label: string; fileName: string };
@@ -383,6 +385,8 @@ export interface CrashExplanation {
   title: string;
   sentence: string;
   action?: CrashAction;
+  /** The game's last output lines (masked), when it wrote no crash report. */
+  output?: string[];
 }
 
 // ---------------------------------------------------------------- game output

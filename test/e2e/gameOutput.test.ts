@@ -169,14 +169,11 @@ describe('crash explanations', () => {
 
     app.standInGame({ runMs: 0, exitCode: 1 });
     const second = await playToEnd();
-    expect(second.end).toEqual({
-      stage: 'crashed',
-      progress: 0,
-      exitCode: 1,
-      detail: 'The launcher log has the details.',
-      crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: 'The launcher log has the details.' },
-    });
-    expect(pushesOf<Toast>('toast', second.from)).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    // No report: the cause comes from the output, and its last lines go along.
+    expect(second.end).toMatchObject({ stage: 'crashed', progress: 0, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed' } });
+    expect(second.end.crash?.sentence).toMatch(/^The game (stopped with this error|wrote no crash report)/);
+    expect(second.end.crash?.output?.length).toBeGreaterThan(0);
+    expect(pushesOf<Toast>('toast', second.from)).toEqual([{ level: 'error', message: `Minecraft crashed (exit code 1). ${second.end.crash?.sentence}` }]);
     expect(readdirSync(path.join(app.gameDir, 'crash-reports'))).toHaveLength(reports);
     expect(app.log().split('[GAME ] [crash]').length).toBe(crashLines);
     expect(existsSync(path.join(app.gameDir, 'crash-reports'))).toBe(true);

@@ -136,7 +136,7 @@ describe('Play with an offline account and the default profile', () => {
     // A crash of no known cause keeps the plain sentence and adds the report's own description.
     const detail = 'A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
     expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    const message = 'Minecraft crashed (exit code 1). The launcher log has the details. Description: Stand-in crash requested by the scenario';
+    const message = 'Minecraft crashed (exit code 1). A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
     expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
     // The log file is written without waiting, so it may trail the pushes a little.
     await until(() => (r.launcher.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');

@@ -1,9 +1,11 @@
 // The Home screen through the real back end and the stand-in world: no account, an account with the
 // default profile, a Play that becomes the progress bar and Stop, and the Java offer.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { LAUNCH_STAGE_LABEL, BUSY_STAGES, newestBuild, type Build } from '../../src/shared/ipc';
+import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
 import { screenSuite } from './uiScreens';
 
@@ -137,9 +139,10 @@ describe('Home', () => {
   it('a Play refused for want of Java offers the install, which makes the offer go away', async () => {
     const { page, watch, bridge, launcher } = await openHome();
     await bridge.invoke('accounts:addOffline', 'Javaless');
-    // A pinned Java that is not there: the launch is refused before it takes the slot, on any machine.
-    const gone = join(launcher.gameDir, 'no-such-java', 'bin', 'java');
+    // A pinned Java that is gone since: the launch is refused before it takes the slot, on any machine.
+    const gone = javaDouble(join(launcher.gameDir, 'no-such-java', 'bin', 'java'));
     await bridge.invoke('settings:set', { javaPath: gone });
+    rmSync(join(launcher.gameDir, 'no-such-java'), { recursive: true });
     await page.reload();
     await page.getByRole('button', { name: /Javaless/ }).waitFor();
     await playButton(page).click();

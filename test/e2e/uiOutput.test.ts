@@ -163,4 +163,41 @@ describe('a crash on Home', () => {
     expect(watch.problems).toEqual([]);
     await page.close();
   }, 180_000);
+
+  it('that never started names the JVM argument Java refused, opens the editor at the JVM arguments, and shows the last lines', async () => {
+    // A real refusal: the world's Java no longer knows this collector.
+    const { profile } = rig;
+    await rig.bridge.invoke('profiles:save', { ...profile, jvmArgs: '-XX:+UseConcMarkSweepGC' });
+    rig.launcher.standInGame({ runMs: 0 });
+    for (const [viewport, name] of [[VIEWPORT, 'home-not-started'], [MIN_VIEWPORT, 'home-not-started-minimum']] as const) {
+      const { page, watch } = await openHome(viewport);
+      if (name === 'home-not-started') await page.locator('.play-button').click();
+      const hint = page.locator('.crash-hint');
+      await hint.waitFor({ timeout: 60_000 });
+      expect(await hint.locator('.crash-head').textContent()).toBe('The game could not start (exit code 1).');
+      expect(await hint.locator('.crash-sentence').textContent()).toBe(`Java refused "-XX:+UseConcMarkSweepGC" in the profile's JVM arguments and stopped before the game started. Remove it or correct it there.`);
+      // The last lines, from the keyboard.
+      await hint.locator('summary').focus();
+      await page.keyboard.press('Enter');
+      expect(await hint.locator('pre').textContent()).toContain("Unrecognized VM option 'UseConcMarkSweepGC'");
+      expect(await axeViolations(page)).toEqual([]);
+      await hint.scrollIntoViewIfNeeded();
+      await shot(page, name);
+      if (name === 'home-not-started-minimum') {
+        await page.getByRole('button', { name: 'Edit the JVM arguments' }).focus();
+        await page.keyboard.press('Enter');
+        const editor = page.getByRole('dialog', { name: 'Edit profile' });
+        await editor.waitFor();
+        const args = page.getByLabel('JVM arguments');
+        expect(await args.evaluate((el) => el === document.activeElement)).toBe(true);
+        await args.fill('');
+        await editor.getByRole('button', { name: 'Save profile' }).click();
+        await editor.waitFor({ state: 'detached' });
+      }
+      expect(watch.problems).toEqual([]);
+      await page.close();
+    }
+    const saved = ((await rig.bridge.invoke('profiles:list')) as Profile[]).find((p) => p.id === profile.id);
+    expect(saved?.jvmArgs).toBe('');
+  }, 180_000);
 });

@@ -1,9 +1,13 @@
 // The Settings screen through the real back end and the stand-in world: every section at the
 // launcher's default and minimum window size, from the keyboard, with axe; game data, Java and
 // memory, behaviour. The About and graphics sections are in uiSettingsAbout.
-import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DetectedJava } from '../../src/shared/ipc';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
+import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
 import { MIN_VIEWPORT } from './uiScreens';
 
@@ -84,10 +88,14 @@ describe('Settings', () => {
     expect(watch.problems).toEqual([]);
   });
 
+  // Detection is answered here; the one pinned must still be a Java the back end can run.
+  const jdks = mkdtempSync(join(tmpdir(), 'corvessan-jdks-'));
+  afterAll(() => rmSync(jdks, { recursive: true, force: true }));
+  const jdk21 = javaDouble(join(jdks, 'jdk-21', 'bin', 'java'));
   it.each([
     ['none', [], 'No Java installations found on this PC'],
-    ['one', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }], '1 installation found'],
-    ['two', [{ path: '/opt/jdk-21/bin/java', version: '21.0.7' }, { path: '/opt/jdk-17/bin/java', version: '17.0.12' }], '2 installations found'],
+    ['one', [{ path: jdk21, version: '21.0.7' }], '1 installation found'],
+    ['two', [{ path: jdk21, version: '21.0.7' }, { path: join(jdks, 'jdk-17', 'bin', 'java'), version: '17.0.12' }], '2 installations found'],
   ] as [string, DetectedJava[], string][])('Java detected: %s', async (label, found, head) => {
     const { page, watch, bridge } = await openSettings({ answers: { 'settings:detectJava': () => found } });
     await page.getByRole('button', { name: 'Detect Java' }).click();

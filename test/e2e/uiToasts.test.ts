@@ -1,10 +1,12 @@
 // Toasts over the page on a first run: with error toasts up, what must be pressed still takes a
 // real click, at the default and the minimum size, and the page does not move when they come.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Toast } from '../../src/shared/ipc';
 import { firstRunSuite, press, settled, SIZES } from './firstRunPage';
 import type { BridgeClient } from './harness';
+import { javaDouble } from './javaDouble';
 import { axeViolations, controlsUnderToasts, shot } from './uiPage';
 
 const { suite, open } = firstRunSuite();
@@ -60,7 +62,9 @@ describe('toasts over the page', () => {
 
   it.each(SIZES)('at the %s size, with three error toasts up, "Install Java 21" takes a real click', async (label, size) => {
     const { page, watch, bridge, launcher } = await open(size);
-    await bridge.invoke('settings:set', { javaPath: join(launcher.gameDir, 'no-such-java', 'bin', 'java') });
+    // Pinned, then gone: the launch is refused for want of Java.
+    await bridge.invoke('settings:set', { javaPath: javaDouble(join(launcher.gameDir, 'no-such-java', 'bin', 'java')) });
+    rmSync(join(launcher.gameDir, 'no-such-java'), { recursive: true });
     await page.reload();
     await page.getByRole('button', { name: /Tester/ }).waitFor();
     // Measured once the page's entrance has settled.

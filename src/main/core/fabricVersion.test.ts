@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compareVersions, parseRange, parseVersion, satisfies, type SemanticVersion } from './fabricVersion';
 
@@ -77,5 +79,23 @@ describe('version ranges', () => {
   it('refuses shapes the loader refuses, and an empty list matches nothing', () => {
     for (const value of [3, null, {}, ['1.0', 2], '', '>=', '~x'] as unknown[]) expect(parseRange(value)).toBeUndefined();
     expect(satisfies(parseRange([])!, '1.0.0')).toBe(false);
+  });
+});
+
+describe("Fabric Loader's own version cases", () => {
+  const loader = JSON.parse(readFileSync(join(import.meta.dirname, '../../../test/fixtures/fabric-loader/version-cases.json'), 'utf8')) as {
+    parse: { version: string; wildcards: boolean; semantic: boolean }[];
+    predicates: { predicate: string; cases: { version: string; satisfies: boolean }[] }[];
+  };
+
+  it.each(loader.parse)('"$version" (wildcards $wildcards) reads as semantic: $semantic', ({ version, wildcards, semantic }) => {
+    expect(parseVersion(version, wildcards).kind === 'semantic').toBe(semantic);
+  });
+
+  it.each(loader.predicates)('$predicate', ({ predicate, cases }) => {
+    const range = parseRange(predicate);
+    expect(range).toBeDefined();
+    const judged = cases.map(({ version }) => ({ version, satisfies: satisfies(range!, sem(version)) }));
+    expect(judged).toEqual(cases);
   });
 });

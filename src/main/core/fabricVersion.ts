@@ -24,6 +24,8 @@ export type ModVersion = SemanticVersion | PlainVersion;
 const NUMERIC = /^(0|[1-9]\d*)$/;
 const IDENTIFIER = /^[0-9A-Za-z-]+$/;
 const WILDCARD = /^[xX*]$/;
+/** The loader keeps version components in a Java int: a larger one is no semantic version. */
+const MAX_COMPONENT = 2 ** 31 - 1;
 
 /**
  * Reads a version. With `allowWildcard` (inside ranges) a component may be `x`, `X` or `*`, and
@@ -53,7 +55,7 @@ export function parseVersion(text: string, allowWildcard = false): ModVersion {
       if (wildcardAt < 0) wildcardAt = i;
       continue;
     }
-    if (wildcardAt >= 0 || !NUMERIC.test(part)) return plain;
+    if (wildcardAt >= 0 || !NUMERIC.test(part) || Number(part) > MAX_COMPONENT) return plain;
     components.push(Number(part));
   }
   if (wildcardAt === 0) return plain;

@@ -32,6 +32,8 @@ export interface FabricModMeta {
   version: string;
   name?: string;
   minecraft?: string;
+  /** The Mixin config files it declares. */
+  mixins?: string[];
 }
 
 /** True when the file starts with a zip local-file header. An empty archive is not a zip here. */
@@ -88,14 +90,23 @@ export async function readZipEntryFromBuffer(archive: Buffer, name: string): Pro
   return (await probeZipEntry(archive, name)).data;
 }
 
-/** One entry of an archive, telling a sound archive that lacks it from one that cannot be read. */
+/** One entry of an archive, telling a sound archive that lacks it from one that cannot be read, or that the budget ran out. */
 export interface ZipProbe {
-  archive: 'ok' | 'unreadable';
+  archive: 'ok' | 'unreadable' | 'over-budget';
   data?: Buffer;
 }
 
+/**
+ * What reading many archives may cost in total: central-directory entries looked at and bytes
+ * inflated. A probe takes its share; once one runs out the probe answers `over-budget`.
+ */
+export interface ZipBudget {
+  entries: number;
+  bytes: number;
+}
+
 /** Like `readZipEntry`, but also says whether the archive itself could be read; never throws. */
-export async function probeZipEntry(archive: string | Buffer, name: string): Promise<ZipProbe> {
+export async function probeZipEntry(archive: string | Buffer, name: string, budget?: ZipBudget): Promise<ZipProbe> {
   let file: FileHandle | undefined;
   try {
     let source: ZipSource;
@@ -105,8 +116,9 @@ export async function probeZipEntry(archive: string | Buffer, name: string): Pro
     } else {
       source = bufferSource(archive);
     }
-    const found = await readEntry(source, Buffer.from(name, 'utf8'));
+    const found = await readEntry(source, Buffer.from(name, 'utf8'), budget);
     if (found === MISSING) return { archive: 'ok' };
+    if (found === OVER_BUDGET) return { archive: 'over-budget' };
     return found ? { archive: 'ok', data: found } : { archive: 'unreadable' };
   } catch {
     return { archive: 'unreadable' };
@@ -135,7 +147,7 @@ export async function readFabricModMeta(path: string): Promise<FabricModMeta | u
     return undefined;
   }
   if (!isObject(raw)) return undefined;
-  const { id, version, name, depends } = raw;
+  const { id, version, name, depends, mixins } = raw;
   if (typeof id !== 'string' || id === '' || typeof version !== 'string' || version === '') {
     return undefined;
   }
@@ -143,6 +155,11 @@ export async function readFabricModMeta(path: string): Promise<FabricModMeta | u
   if (typeof name === 'string') meta.name = name;
   if (isObject(depends) && typeof depends.minecraft === 'string' && depends.minecraft !== '') {
     meta.minecraft = depends.minecraft;
+  }
+  if (Array.isArray(mixins)) {
+    // A config is its file name, or an object naming it with the side it is for.
+    const configs = mixins.map((m: unknown) => (typeof m === 'string' ? m : isObject(m) ? m.config : undefined)).filter((c): c is string => typeof c === 'string' && c !== '');
+    if (configs.length > 0) meta.mixins = configs.slice(0, 100);
   }
   return meta;
 }
@@ -153,8 +170,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /** A sound archive without the wanted entry, told apart from one that cannot be read. */
 const MISSING = Symbol('missing entry');
+const OVER_BUDGET = Symbol('over budget');
 
-async function readEntry(source: ZipSource, wanted: Buffer): Promise<Buffer | typeof MISSING | undefined> {
+async function readEntry(source: ZipSource, wanted: Buffer, budget?: ZipBudget): Promise<Buffer | typeof MISSING | typeof OVER_BUDGET | undefined> {
   const { size } = source;
   if (size < END_RECORD_BYTES) return undefined;
 
@@ -181,6 +199,7 @@ async function readEntry(source: ZipSource, wanted: Buffer): Promise<Buffer | ty
 
   let at = 0;
   for (let n = 0; n < entryCount && dir.length - at >= CENTRAL_HEADER_BYTES; n++) {
+    if (budget && --budget.entries < 0) return OVER_BUDGET;
     if (dir.readUInt32LE(at) !== CENTRAL_HEADER_SIG) return undefined;
     const flags = dir.readUInt16LE(at + 8);
     const method = dir.readUInt16LE(at + 10);
@@ -197,14 +216,17 @@ async function readEntry(source: ZipSource, wanted: Buffer): Promise<Buffer | ty
       if (flags & FLAG_ENCRYPTED) return undefined;
       if (method !== METHOD_STORED && method !== METHOD_DEFLATE) return undefined;
       if (compressedSize > MAX_ENTRY_BYTES || uncompressedSize > MAX_ENTRY_BYTES) return undefined;
-      return readData(source, localOffset, compressedSize, method);
+      if (budget && budget.bytes < uncompressedSize) return OVER_BUDGET;
+      const data = await readData(source, localOffset, compressedSize, method, budget ? Math.min(MAX_ENTRY_BYTES, budget.bytes) : MAX_ENTRY_BYTES);
+      if (budget && data) budget.bytes -= data.length;
+      return data;
     }
     at = nameStart + nameLength + extraLength + commentLength;
   }
   return MISSING;
 }
 
-async function readData(source: ZipSource, localOffset: number, compressedSize: number, method: number): Promise<Buffer | undefined> {
+async function readData(source: ZipSource, localOffset: number, compressedSize: number, method: number, maxBytes: number): Promise<Buffer | undefined> {
   const local = await source.readAt(localOffset, LOCAL_HEADER_BYTES);
   if (!local || local.readUInt32LE(0) !== LOCAL_HEADER_SIG) return undefined;
   // The local header may carry other name/extra lengths than the central entry: its own count.
@@ -213,13 +235,13 @@ async function readData(source: ZipSource, localOffset: number, compressedSize: 
   const data = compressedSize === 0 ? Buffer.alloc(0) : await source.readAt(dataStart, compressedSize);
   if (!data) return undefined;
   if (method === METHOD_STORED) return data;
-  return inflateLimited(data);
+  return inflateLimited(data, maxBytes);
 }
 
-function inflateLimited(data: Buffer): Promise<Buffer | undefined> {
+function inflateLimited(data: Buffer, maxBytes: number): Promise<Buffer | undefined> {
   return new Promise((resolve) => {
     // maxOutputLength makes zlib stop with an error instead of inflating a bomb into memory.
-    inflateRaw(data, { maxOutputLength: MAX_ENTRY_BYTES }, (error, result) => {
+    inflateRaw(data, { maxOutputLength: Math.max(1, maxBytes) }, (error, result) => {
       resolve(error ? undefined : result);
     });
   });

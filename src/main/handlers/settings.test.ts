@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
+import { LauncherError } from '../../shared/ipc';
 import type { Services } from '../services/container';
 import { ProfileService } from '../services/profiles';
 import { SettingsService } from '../services/settings';
@@ -65,7 +66,14 @@ async function setup(options: { accountsFail?: boolean } = {}) {
     shell: { ...shell, windows: () => shell.windows },
     builds: { reset: () => calls.push('builds.reset') },
     versions: { reset: () => calls.push('versions.reset') },
-    java: { reset: () => calls.push('java.reset') },
+    java: {
+      reset: () => calls.push('java.reset'),
+      checkPinned: async (candidate: string) => {
+        calls.push(`java.checkPinned ${candidate}`);
+        if (candidate !== '/good/java') throw new LauncherError('NO_JAVA', `There is no Java at the path pinned in Settings: ${candidate}.`);
+        return { path: candidate, version: '21.0.2', majorVersion: 21, mtimeMs: 0 };
+      },
+    },
     accounts: {
       load: async () => {
         calls.push('accounts.load');
@@ -79,6 +87,26 @@ async function setup(options: { accountsFail?: boolean } = {}) {
   registerAppHandlers(container);
   return { settings, profiles, shell, container, calls, toasts, lines, picks, opened, call, accountsDir: () => accountsDir };
 }
+
+describe('a Java path pinned in Settings or a profile', () => {
+  it('is proven by running it when it is new, and a path that is no Java is refused with nothing saved', async () => {
+    const t = await setup();
+    const before = t.settings.get();
+    await expect(t.call('settings:set', { javaPath: '/nowhere/java', theme: before.theme === 'ocean' ? 'sunset' : 'ocean' })).rejects.toThrow('There is no Java at the path pinned in Settings: /nowhere/java.');
+    expect(t.settings.get()).toEqual(before);
+    await t.call('settings:set', { javaPath: '/good/java' });
+    expect(t.settings.get().javaPath).toBe('/good/java');
+    await t.call('settings:set', { javaPath: '/good/java', theme: 'ocean' });
+
+    const saved = await t.profiles.save({ name: 'Pinned', mcVersion: '1.21.11' });
+    await expect(t.call('profiles:save', { ...saved, javaPath: '/nowhere/java' })).rejects.toThrow('There is no Java');
+    expect(t.profiles.get(saved.id)?.javaPath).toBeNull();
+    await t.call('profiles:save', { ...saved, javaPath: '/good/java' });
+    await t.call('profiles:save', { ...t.profiles.get(saved.id), name: 'Renamed' });
+    // Only what changed was run: a path already saved is not proven again.
+    expect(t.calls.filter((c) => c.startsWith('java.checkPinned'))).toEqual(['java.checkPinned /nowhere/java', 'java.checkPinned /good/java', 'java.checkPinned /nowhere/java', 'java.checkPinned /good/java']);
+  });
+});
 
 describe('settings:set', () => {
   it('moves the game directory: copies the files, resets caches, reloads profiles and accounts, then toasts', async () => {

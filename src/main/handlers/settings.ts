@@ -1,6 +1,7 @@
 // Requests of the `settings` group: reading and changing settings, moving the game directory, the
 // folder picker, and a forced rescan for Java.
 import type { Settings } from '../../shared/ipc';
+import { LIMITS } from '../core/limits';
 import { handle, pickerParent, requireObject } from '../dispatch';
 import type { Services } from '../services/container';
 
@@ -20,6 +21,9 @@ export async function changeSettings(container: Services, patch: Record<string, 
   const { settings, log } = container;
   // Compared with the folder in force when this change was applied, so a change queued behind a
   // move is not taken for a second move.
+  // A Java path newly pinned is proven by running it before anything is saved.
+  const javaPath = patch.javaPath;
+  if (typeof javaPath === 'string' && javaPath.trim() !== '' && javaPath.length <= LIMITS.path && javaPath !== settings.get().javaPath) await container.java.checkPinned(javaPath);
   const { previousGameDir, after: saved } = await settings.change(patch);
   if (saved.gameDir === previousGameDir) return saved;
 

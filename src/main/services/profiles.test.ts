@@ -194,6 +194,12 @@ describe('ordering and lastPlayed', () => {
     await profiles.markPlayed('z');
     expect(profiles.list().map((p) => p.id)).toEqual(['z', 'old', 'a', 'b']);
     expect((await stored()).profiles[0].lastPlayed).toBe('2025-03-01T10:00:00.000Z');
+    // A launch that never started is taken back: each profile has its old stamp, or none, again.
+    await profiles.markPlayed('old');
+    await profiles.unmarkPlayed('old');
+    await profiles.unmarkPlayed('z');
+    expect(profiles.list().map((p) => [p.id, p.lastPlayed])).toEqual([['old', '2024-01-01T00:00:00.000Z'], ['a', undefined], ['b', undefined], ['z', undefined]]);
+    expect((await stored()).profiles.find((p) => p.id === 'z')?.lastPlayed).toBeUndefined();
   });
 
   it.each([

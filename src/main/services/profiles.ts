@@ -100,6 +100,8 @@ export function compareProfiles(a: Profile, b: Profile): number {
 
 /** Owns `launcher/profiles.json`; there is always at least one profile once loaded. */
 export class ProfileService {
+  /** The stamp each profile had before its last launch, until that launch is known to have started. */
+  private readonly replacedStamps = new Map<string, string | undefined>();
   private data: ProfilesFile = { schema: 1, profiles: [] };
   private readonly now: () => number;
 
@@ -172,7 +174,23 @@ export class ProfileService {
   async markPlayed(id: string): Promise<void> {
     const profile = this.data.profiles.find((p) => p.id === id);
     if (!profile) return;
+    this.replacedStamps.set(id, profile.lastPlayed);
     profile.lastPlayed = new Date(this.now()).toISOString();
+    await this.writeStamp();
+  }
+
+  /** Puts back the stamp the last `markPlayed` replaced: a game that never started was not played. */
+  async unmarkPlayed(id: string): Promise<void> {
+    const profile = this.data.profiles.find((p) => p.id === id);
+    if (!profile || !this.replacedStamps.has(id)) return;
+    const previous = this.replacedStamps.get(id);
+    this.replacedStamps.delete(id);
+    if (previous === undefined) delete profile.lastPlayed;
+    else profile.lastPlayed = previous;
+    await this.writeStamp();
+  }
+
+  private async writeStamp(): Promise<void> {
     try {
       await this.write();
     } catch (err) {

@@ -237,17 +237,21 @@ export class JavaService {
     return (await this.inspect(folder)) ?? (await this.inspect(path.join(folder, 'jre.bundle', 'Contents', 'Home')));
   }
 
+  /** A Java path pinned by the player, proven by running it: usable and new enough, or a sentence why not. */
+  async checkPinned(candidate: string): Promise<JavaInfo> {
+    const pinned = candidate.trim();
+    const result = await this.examine(pinned);
+    if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned, this.platform));
+    if (result.info.majorVersion < REQUIRED_MAJOR) {
+      throw new LauncherError('JAVA_TOO_OLD', `That Java is version ${result.info.majorVersion}; Minecraft 1.21 needs ${REQUIRED_MAJOR} or newer.`);
+    }
+    return result.info;
+  }
+
   /** The runtime a launch uses: the pinned one when given (obeyed as it is), else the best found. */
   async resolveForLaunch(preferredPath?: string | null): Promise<JavaInfo> {
     const pinned = typeof preferredPath === 'string' ? preferredPath.trim() : '';
-    if (pinned !== '') {
-      const result = await this.examine(pinned);
-      if (!result.usable) throw new LauncherError('NO_JAVA', pinnedSentence(result, pinned, this.platform));
-      if (result.info.majorVersion < REQUIRED_MAJOR) {
-        throw new LauncherError('JAVA_TOO_OLD', `That Java is version ${result.info.majorVersion}; Minecraft 1.21 needs ${REQUIRED_MAJOR} or newer.`);
-      }
-      return result.info;
-    }
+    if (pinned !== '') return this.checkPinned(pinned);
     const all = await this.scan(false);
     const fit = all.filter((j) => j.majorVersion >= REQUIRED_MAJOR).sort(byMajorThenPath);
     if (fit[0]) return fit[0];

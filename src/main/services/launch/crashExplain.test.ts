@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { craftZip } from '../../../../test/support/craftZip';
-import { explainCrash, modFilesIn, type CrashFacts } from './crashExplain';
+import { MAX_SENTENCE, explainCrash, modFilesIn, type CrashFacts } from './crashExplain';
+import { MAX_QUOTE } from './crashRules';
 
 const SAMPLES = join(import.meta.dirname, '../../../../test/fixtures/crashes');
 const sample = (name: string) => readFile(join(SAMPLES, name), 'utf8');
@@ -43,7 +44,7 @@ describe('crash explanations', () => {
       file: 'mod-dependency-missing-output.txt',
       kind: 'mod-dependency-missing',
       title: 'A mod is missing a dependency',
-      sentence: 'Fabric refused to start: Iris needs any version of fabric-api, which is not installed. Remove the mod or get a version that fits.',
+      sentence: 'Fabric refused to start: Iris needs any version of Fabric API, which is not installed. Remove the mod or get a version that fits.',
       action: { kind: 'remove-mod', label: 'Remove iris-fabric-1.9.6+mc1.21.11.jar', profileId: 'p1', fileName: 'iris-fabric-1.9.6+mc1.21.11.jar' },
     },
     {
@@ -110,7 +111,11 @@ describe('crash explanations', () => {
       sentence: 'A crash report was written — the launcher log has it. Description: Manually triggered debug crash',
     },
   ])('$file: $kind', async ({ file, ...expected }) => {
-    expect(explainCrash(await facts(file))).toEqual(expected);
+    const given = await facts(file);
+    const { output, ...explanation } = explainCrash(given);
+    expect(explanation).toEqual(expected);
+    // Without a crash report the last lines of the output go along.
+    expect(output).toEqual(given.report ? undefined : given.lines.slice(-50));
   });
 
   it('a named mod whose file is not in the mods folder is named without an action to remove it', async () => {
@@ -133,8 +138,44 @@ describe('crash explanations', () => {
     expect(explainCrash({ ...(await facts('java-too-old-output.txt')), lines: ['[12:00:00] [main/INFO]: bye'], exitCode: 3 })).toEqual({
       kind: 'unknown',
       title: 'Minecraft crashed',
-      sentence: 'The launcher log has the details.',
+      sentence: 'The game wrote no crash report and no error it could be told by. The last lines of its output are below; the launcher log has all of them.',
+      output: ['[12:00:00] [main/INFO]: bye'],
     });
+  });
+
+  const base: CrashFacts = { exitCode: 1, lines: [], profile: { id: 'p1', ramMb: 3072 }, javaPath: '/opt/java/bin/java', modFiles, jvmArgs: ['-XX:+UseConcMarkSweepGC', '+UseG1GC'] };
+  const heap = ['Error occurred during initialization of VM', 'Could not reserve enough space for 3145728KB object heap'];
+  it.each([
+    ['a heap a 32-bit Java cannot reserve', { lines: heap, javaBits: 32 as const }, 'java-32-bit', 'a 32-bit Java cannot reserve the 3 GB the profile asks for'],
+    ['the same heap on a 64-bit Java that says "Client VM"', { lines: [...heap, 'Java HotSpot(TM) Client VM warning'], javaBits: 64 as const }, 'out-of-memory', 'Java could not reserve the 3 GB'],
+    ["a JVM option of the profile's", { lines: ["Unrecognized VM option 'UseConcMarkSweepGC'", 'Error: Could not create the Java Virtual Machine.'] }, 'not-started', `Java refused "-XX:+UseConcMarkSweepGC" in the profile's JVM arguments`],
+    ['a JVM option the profile does not hold', { lines: ['Unrecognized option: -Xfoo'] }, 'not-started', 'Java refused "-Xfoo" in the options the game was started with'],
+    ['a stray word of the JVM arguments taken for the main class', { lines: ['Error: Could not find or load main class +UseG1GC', 'Caused by: java.lang.ClassNotFoundException: +UseG1GC'] }, 'not-started', 'Java took "+UseG1GC" for the program to run'],
+    ['the game jar missing its main class', { lines: ['Error: Could not find or load main class net.fabricmc.loader.impl.launch.knot.KnotClient'] }, 'not-started', 'the game files are incomplete'],
+    ['a damaged Java', { lines: ["Error: could not open `/opt/java/lib/jvm.cfg'"] }, 'not-started', 'The Java at /opt/java/bin/java is incomplete or damaged'],
+    ['an exit whose output ends in a stack trace', { lines: ['[main/INFO]: hi', 'Exception in thread "main" java.lang.IllegalStateException: no window', '\tat a.b.C.d(C.java:1)', 'Caused by: java.io.IOException: gone', '\tat e.f.G.h(G.java:2)'] }, 'unknown', 'The game stopped with this error: java.lang.IllegalStateException: no window'],
+    ['a Mixin config carried by a jar whose name says nothing', { lines: ['Mixin apply failed dtn.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'], mixinConfigs: new Map([['dtn.mixins.json', 'iris']]) }, 'mod-failed', 'The mod iris failed'],
+    ['a Mixin config no jar is known to carry', { lines: ['Mixin apply failed mystery.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'] }, 'mod-failed', 'A mod (its Mixin config mystery.mixins.json)'],
+  ])('%s', (_name, given: Partial<CrashFacts>, kind, words) => {
+    const explanation = explainCrash({ ...base, ...given });
+    expect(explanation.kind).toBe(kind);
+    expect(explanation.sentence).toContain(words);
+  });
+
+  it('quotes a bounded piece of whatever the report holds', () => {
+    const huge = 'x'.repeat(100_000);
+    const cases: Partial<CrashFacts>[] = [
+      { report: `---- Minecraft Crash Report ----\nDescription: ${huge}\n` },
+      { lines: [`Exception in thread "main" java.lang.RuntimeException: ${huge}`] },
+      { lines: [`Unrecognized VM option '${huge}'`] },
+      { lines: [`\t - Mod '${huge}' (${huge}) 1.0 requires any version of ${huge}, which is missing!`] },
+      { lines: [`Mixin apply for mod ${huge} failed`] },
+    ];
+    for (const given of cases) {
+      const { sentence } = explainCrash({ ...base, ...given });
+      expect(sentence.length).toBeLessThanOrEqual(MAX_SENTENCE);
+      expect(sentence).not.toContain('x'.repeat(MAX_QUOTE));
+    }
   });
 });
 
@@ -145,15 +186,16 @@ describe('mod files by id', () => {
   it("maps each jar's Fabric mod id to its file and skips what is not a mod", async () => {
     const dir = await mkdtemp(join(tmpdir(), 'corvessan-mods-'));
     dirs.push(dir);
-    const jar = (id: string) => craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0' }) }]);
-    await writeFile(join(dir, 'sodium-fabric-0.7.3.jar'), jar('sodium'));
+    const jar = (id: string, mixins?: unknown) => craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0', mixins }) }]);
+    await writeFile(join(dir, 'sodium-fabric-0.7.3.jar'), jar('sodium', ['sodium.mixins.json', { config: 'sodium-client.mixins.json', environment: 'client' }, 7]));
     await writeFile(join(dir, 'Iris.JAR'), jar('iris'));
     await writeFile(join(dir, 'broken.jar'), 'not a zip');
     await writeFile(join(dir, 'notes.txt'), 'hello');
     expect(await modFilesIn(dir)).toEqual({
       modFiles: new Map([['iris', 'Iris.JAR'], ['sodium', 'sodium-fabric-0.7.3.jar']]),
       jars: new Set(['Iris.JAR', 'broken.jar', 'sodium-fabric-0.7.3.jar']),
+      mixinConfigs: new Map([['sodium.mixins.json', 'sodium'], ['sodium-client.mixins.json', 'sodium']]),
     });
-    expect(await modFilesIn(join(dir, 'missing'))).toEqual({ modFiles: new Map(), jars: new Set() });
+    expect(await modFilesIn(join(dir, 'missing'))).toEqual({ modFiles: new Map(), jars: new Set(), mixinConfigs: new Map() });
   });
 });

@@ -1,13 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Activity } from '../../core/activity';
 import { EventBus } from '../../core/bus';
 import { Logger, type LogLine } from '../../core/logger';
-import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, probeJavaBits, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
 import { recordPushes } from '../../../../test/support/pushRecorder';
 
@@ -42,9 +42,10 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const done = new Promise<void>((resolve) => (ended = resolve));
   const hooks = { hideForGame: vi.fn(), restore: vi.fn(() => ended()) };
   const markPlayed = vi.fn(async () => undefined);
+  const unmarkPlayed = vi.fn(async () => undefined);
   const output = new GameOutput(bus);
   const supervisor = new GameSupervisor(
-    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, output },
+    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, unmarkPlayed, output },
     options,
   );
   const texts = (scope: string) => lines.filter((l) => l.scope === scope).map((l) => l.text);
@@ -59,7 +60,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
     await log.flush();
     return readFile(log.file, 'utf8');
   };
-  return { activity, supervisor, hooks, markPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
+  return { activity, supervisor, hooks, markPlayed, unmarkPlayed, log, lines, states, toasts, done, texts, endLines, run, logFile, output };
 }
 
 describe('a game that ends by itself', () => {
@@ -74,13 +75,14 @@ describe('a game that ends by itself', () => {
     expect(h.hooks.hideForGame).toHaveBeenCalledTimes(keep ? 0 : 1);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
     expect(h.markPlayed).toHaveBeenCalledWith('p1');
+    expect(h.unmarkPlayed).not.toHaveBeenCalled();
     expect(h.states.some((s) => s.stage === 'running' && s.progress === 1 && typeof s.pid === 'number')).toBe(true);
   });
 
   it.each([
     // The detail adds to "Game crashed (exit code 1)." on the hint line, never restates it.
     ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'A crash report was written — the launcher log has it.'],
-    ['without a report', false, 'Minecraft exited with code 1.', 'The launcher log has the details.'],
+    ['without a report', false, 'Minecraft exited with code 1.', 'The game wrote no crash report and no output. The launcher log has the details.'],
   ])('a crash %s is logged, shown as crashed and announced', async (_name, withReport, logged, detail) => {
     const h = harness();
     const report = `---- Minecraft Crash Report ----\n${'x'.repeat(9_000)}`;
@@ -95,7 +97,7 @@ describe('a game that ends by itself', () => {
     expect(crash.map((l) => l.text)).toEqual(withReport ? [report.slice(0, 8_000)] : []);
     expect(crash.every((l) => l.level === 'game')).toBe(true);
     expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed (exit code 1). ${detail}` }]);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
   });
 
@@ -135,8 +137,8 @@ describe('a game that ends by itself', () => {
     h.run('process.exit(1)', [], { startedAt, reportsBefore });
     await h.done;
     expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
-    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The launcher log has the details.', exitCode: 1 });
-    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The launcher log has the details.' }]);
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', detail: 'The game wrote no crash report and no output. The launcher log has the details.', exitCode: 1 });
+    expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). The game wrote no crash report and no output. The launcher log has the details.' }]);
   });
 
   it('a report path the output names outside crash-reports/ is not read', async () => {
@@ -160,13 +162,13 @@ describe('a game that ends by itself', () => {
     ].join('\n');
     h.run(`process.stdout.write(${JSON.stringify(printed + '\n')}, () => process.exit(1));`, [token], { ramMb: 4096, javaPath: '/opt/java/bin/java' });
     await h.done;
-    const sentence = 'Fabric refused to start: Iris needs any version of fabric-api, which is not installed. Update or remove the mods named in the game output.';
+    const sentence = 'Fabric refused to start: Iris needs any version of Fabric API, which is not installed. Update or remove the mods named in the game output.';
     expect(h.activity.snapshot()).toEqual({
       stage: 'crashed',
       progress: 0,
       exitCode: 1,
       detail: `A mod is missing a dependency — ${sentence}`,
-      crash: { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence },
+      crash: { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence, output: printed.split('\n').map((l) => l.replace(token, MASK)) },
     });
     expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed: A mod is missing a dependency. ${sentence}` }]);
     expect(h.texts('launch')).toContain(`Crash explained: A mod is missing a dependency. ${sentence}`);
@@ -367,5 +369,36 @@ describe('Stop and quit', () => {
   it('stop with nothing running fails with NOT_RUNNING', () => {
     const h = harness();
     expect(() => h.supervisor.stop()).toThrow(expect.objectContaining({ code: 'NOT_RUNNING' }));
+  });
+});
+
+describe('a start that never happened', () => {
+  it('a heap a 32-bit Java cannot reserve asks for a 64-bit Java, the bitness told by the Java itself', async () => {
+    const asked: string[] = [];
+    const h = harness({ javaBits: async (javaPath) => (asked.push(javaPath), 32) });
+    h.run(`process.stderr.write('Error occurred during initialization of VM\\nCould not reserve enough space for 3145728KB object heap\\n', () => process.exit(1));`, [], { ramMb: 3072, javaPath: '/opt/jre32/bin/java' });
+    await h.done;
+    expect(asked).toEqual(['/opt/jre32/bin/java']);
+    expect(h.activity.snapshot().crash).toMatchObject({ kind: 'java-32-bit', action: { kind: 'pick-java', javaPath: '/opt/jre32/bin/java' } });
+  });
+
+  it('a JVM argument the Java refuses is told as a start that never happened, naming the argument', async () => {
+    const h = harness();
+    h.run(`process.stderr.write("Unrecognized VM option 'UseConcMarkSweepGC'\\nError: Could not create the Java Virtual Machine.\\n", () => process.exit(1));`, [], { jvmArgs: ['-XX:+UseConcMarkSweepGC'] });
+    await h.done;
+    expect(h.activity.snapshot().crash).toMatchObject({ kind: 'not-started', action: { kind: 'edit-profile', field: 'jvmArgs' } });
+    expect(h.toasts).toEqual([{ level: 'error', message: expect.stringMatching(/^Minecraft could not start\. Java refused "-XX:\+UseConcMarkSweepGC" in the profile's JVM arguments/) }]);    // A game that never started was not played: the profile keeps the time it was last really played.
+    expect(h.unmarkPlayed).toHaveBeenCalledWith('p1');
+  });
+
+  it.each([
+    ['a 64-bit HotSpot', 'OpenJDK 64-Bit Server VM (build 21.0.2+13, mixed mode, sharing)', 64],
+    ['a 32-bit HotSpot', 'Java HotSpot(TM) Client VM (build 25.51-b03, mixed mode)', 32],
+    ['no Java at all', 'hello', undefined],
+  ])('tells the bitness of %s from its version banner', async (_name, banner, bits) => {
+    const java = join(dir, 'java');
+    await writeFile(java, `#!/bin/sh\necho 'openjdk version "21.0.2"' >&2\necho '${banner}' >&2\n`);
+    await chmod(java, 0o755);
+    expect(await probeJavaBits(java)).toBe(bits);
   });
 });

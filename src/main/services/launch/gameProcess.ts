@@ -5,6 +5,7 @@ import { isAbsolute, join } from 'node:path';
 import { createMinecraftProcessWatcher } from '@xmcl/core';
 import { LauncherError, describeError, type CrashExplanation, type Toast } from '../../../shared/ipc';
 import { LineSplitter, MAX_PENDING, type Log } from '../../core/logger';
+import { runJava } from '../java/javaDiscovery';
 import { isInside } from '../../core/pathGuard';
 import { CRASH_TAIL_LINES, explainCrash, modFilesIn, reportDescription } from './crashExplain';
 import type { GameOutput } from './gameOutput';
@@ -46,6 +47,8 @@ export interface SupervisionOptions {
   spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
   setTimer?: (fn: () => void, ms: number) => Timer;
   createWatcher?: typeof createMinecraftProcessWatcher;
+  /** Tells a 32-bit Java from a 64-bit one (asked only when the heap could not be reserved). */
+  javaBits?: (javaPath: string) => Promise<32 | 64 | undefined>;
 }
 
 export interface SupervisionDeps {
@@ -55,6 +58,8 @@ export interface SupervisionDeps {
   hooks: WindowHooks;
   keepLauncherOpen(): boolean;
   markPlayed(profileId: string): Promise<unknown>;
+  /** Takes back `markPlayed` for a game that never got as far as starting. */
+  unmarkPlayed?(profileId: string): Promise<unknown>;
   /** Where the game's masked lines go for the interface. */
   output?: GameOutput;
   /** Where each game's masked lines are kept as a file of its own. */
@@ -82,6 +87,8 @@ export interface GameContext {
   ramMb?: number;
   javaPath?: string;
   modsDir?: string;
+  /** The profile's own JVM arguments, which a start that never happened may be down to. */
+  jvmArgs?: readonly string[];
   /** What the session's file is listed as. */
   profileName?: string;
   mcVersion?: string;
@@ -227,6 +234,15 @@ export async function findCrashReport(gameDir: string, since: number, before?: R
   }
 }
 
+/** A HotSpot-family Java names itself "64-Bit" in its version banner; a 32-bit one does not. */
+export async function probeJavaBits(javaPath: string): Promise<32 | 64 | undefined> {
+  if (javaPath === '') return undefined;
+  // Short: the explanation is due within two seconds of the exit.
+  const outcome = await runJava(javaPath, '-version', 1_500);
+  if (!outcome.started || !/\bVM\b/.test(outcome.output)) return undefined;
+  return /64-Bit/i.test(outcome.output) ? 64 : 32;
+}
+
 export class GameSupervisor {
   private session: Session | undefined;
   /** The last crash and what it was about, until the next game starts. */
@@ -237,6 +253,7 @@ export class GameSupervisor {
   private readonly spawn: NonNullable<SupervisionOptions['spawn']>;
   private readonly setTimer: NonNullable<SupervisionOptions['setTimer']>;
   private readonly createWatcher: typeof createMinecraftProcessWatcher;
+  private readonly javaBits: NonNullable<SupervisionOptions['javaBits']>;
 
   constructor(
     private readonly deps: SupervisionDeps,
@@ -246,6 +263,7 @@ export class GameSupervisor {
     this.spawn = options.spawn ?? ((command, args, spawnOptions) => nodeSpawn(command, [...args], spawnOptions));
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.createWatcher = options.createWatcher ?? createMinecraftProcessWatcher;
+    this.javaBits = options.javaBits ?? probeJavaBits;
   }
 
   /** The game process being supervised, if any. */
@@ -341,6 +359,9 @@ export class GameSupervisor {
         if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
+      if (explanation?.kind === 'not-started' || explanation?.kind === 'java-32-bit' || (this.neverStarted && !this.killedOnPurpose)) {
+        await this.deps.unmarkPlayed?.(session.profileId).catch(() => undefined);
+      }
       this.finish(code, signal, crashReport, explanation);
     };
     const run = (found: string | undefined): void => {
@@ -353,14 +374,19 @@ export class GameSupervisor {
   private async explain(session: Session, exitCode: number, report: string | undefined): Promise<CrashExplanation> {
     const { context } = session;
     const mods = context.modsDir ? await modFilesIn(context.modsDir) : undefined;
+    const lines = this.deps.output?.tail(CRASH_TAIL_LINES) ?? [];
+    const heapRefused = context.javaPath && lines.some((line) => line.includes('Could not reserve enough space'));
     return explainCrash({
       exitCode,
       report,
-      lines: this.deps.output?.tail(CRASH_TAIL_LINES) ?? [],
+      lines,
       profile: { id: session.profileId, ramMb: context.ramMb ?? 0 },
       javaPath: context.javaPath ?? '',
       modFiles: mods?.modFiles ?? new Map(),
       jars: mods?.jars,
+      mixinConfigs: mods?.mixinConfigs,
+      javaBits: heapRefused ? await this.javaBits(context.javaPath ?? '').catch(() => undefined) : undefined,
+      jvmArgs: context.jvmArgs,
     });
   }
 
@@ -383,9 +409,12 @@ export class GameSupervisor {
       else if (description) log.error('launch', `Crash report description: ${description}`);
       const detail = known ? `${crash.title} — ${crash.sentence}` : crash.sentence;
       activity.gameExited(exitCode, true, detail, crash);
-      const message = known
-        ? `Minecraft crashed: ${crash.title}. ${crash.sentence}`
-        : `Minecraft crashed (exit code ${exitCode}). The launcher log has the details.${description ? ` Description: ${description}` : ''}`;
+      const message =
+        crash.kind === 'not-started'
+          ? `Minecraft could not start. ${crash.sentence}`
+          : known
+            ? `Minecraft crashed: ${crash.title}. ${crash.sentence}`
+            : `Minecraft crashed (exit code ${exitCode}). ${crash.sentence}`;
       bus.emit('toast', { level: 'error', message });
     } else {
       const how = killed ? 'was stopped' : signal ? `was ended by ${signal}` : 'closed';

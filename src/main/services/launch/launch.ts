@@ -84,6 +84,7 @@ export interface LaunchSettings {
 export interface LaunchProfiles {
   get(id: string): Promise<Profile | undefined | null> | Profile | undefined | null;
   markPlayed(id: string): Promise<unknown> | unknown;
+  unmarkPlayed?(id: string): Promise<unknown> | unknown;
 }
 
 export interface LaunchAccounts {
@@ -222,6 +223,9 @@ export class LaunchService {
         markPlayed: async (id) => {
           await this.profiles.markPlayed(id);
         },
+        unmarkPlayed: async (id) => {
+          await this.profiles.unmarkPlayed?.(id);
+        },
         output: this.output,
         sessions: this.sessions,
       },
@@ -328,6 +332,7 @@ export class LaunchService {
       ramMb: profile.ramMb,
       javaPath: java.path,
       modsDir: join(gameDir, 'mods'),
+      jvmArgs: parseArgs(profile.jvmArgs),
       profileName: profile.name,
       mcVersion: profile.mcVersion,
     };

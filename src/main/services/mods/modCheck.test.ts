@@ -1,10 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModProblem } from '../../../shared/ipc';
 import { fabricModJar, makeZip } from '../../../../stand-in-world/data/zip';
-import { ModCheckService, type ModCheckTarget } from './modCheck';
+import { MAX_PROBLEMS, MAX_PROBLEMS_PER_JAR, ModCheckService, type ModCheckTarget } from './modCheck';
 
 /** A jar with real Fabric metadata; `nested` jars are stored under META-INF/jars and declared. */
 function modJar(meta: Record<string, unknown>, nested: Record<string, Buffer> = {}): Buffer {
@@ -214,3 +215,96 @@ describe('the mods folder before Play', () => {
 function dropUndefined<T extends object>(value: T): T {
   return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as T;
 }
+
+describe("Fabric Loader's metadata fixtures", () => {
+  const root = join(import.meta.dirname, '../../../../test/fixtures/fabric-loader/metadata');
+  const fixtures = (kind: 'spec' | 'error') => readdirSync(join(root, kind)).map((name) => [name, readFileSync(join(root, kind, name), 'utf8')] as const);
+
+  it.each(fixtures('spec'))('%s reads without a problem', async (_name, json) => {
+    await folder({ ...BASE, 'mod.jar': makeZip([{ name: 'fabric.mod.json', data: json }]) });
+    // Their dependencies name mods that are not there; only what the metadata itself is counts here.
+    const { problems } = await new ModCheckService().check(dir, { mcVersion: '1.21.11' });
+    expect(problems.filter((p) => !/needs |works best with /.test(p.message))).toEqual([]);
+  });
+
+  it.each(fixtures('error'))('%s is refused with a sentence', async (_name, json) => {
+    await folder({ ...BASE, 'mod.jar': makeZip([{ name: 'fabric.mod.json', data: json }]) });
+    expect(errors((await new ModCheckService().check(dir, TARGET)).problems)).toEqual([
+      { severity: 'error', fileName: 'mod.jar', modName: 'mod.jar', message: 'mod.jar has mod information that cannot be read, and Fabric stops when it meets it.', fix: 'Remove mod.jar, or download it again.', removeFile: 'mod.jar' },
+    ]);
+  });
+
+  it('refuses a schema version the loader does not know, and takes one written twice alike', async () => {
+    const meta = (head: string) => makeZip([{ name: 'fabric.mod.json', data: `{${head} "id": "m", "version": "1.0.0"}` }]);
+    await folder({ 'future.jar': meta('"schemaVersion": 2,'), 'twice.jar': meta('"schemaVersion": 1, "schemaVersion": 1,'), 'text.jar': meta('"schemaVersion": "1",') });
+    const refused = errors((await new ModCheckService().check(dir, TARGET)).problems).map((p) => p.fileName);
+    expect(refused.sort()).toEqual(['future.jar', 'text.jar']);
+  });
+});
+
+describe('a mods folder that would cost too much to read', () => {
+  const leaf = modJar({ id: 'leaf', name: 'Leaf', version: '1.0.0' });
+  /** A jar whose metadata lists its one nested jar `times` times, `depth` levels down: a few hundred bytes. */
+  const listedOften = (depth: number, times: number): Buffer =>
+    depth === 0 ? leaf : fabricModJar({ id: `level${depth}`, version: '1.0.0', jars: Array.from({ length: times }, () => ({ file: 'META-INF/jars/inner.jar' })) }, [{ name: 'META-INF/jars/inner.jar', data: listedOften(depth - 1, times), store: true }]);
+  /** A jar carrying `count` distinct nested jars. */
+  const carrying = (count: number, id = 'carrier'): Buffer =>
+    fabricModJar(
+      { id, version: '1.0.0', jars: Array.from({ length: count }, (_, i) => ({ file: `META-INF/jars/j${i}.jar` })) },
+      Array.from({ length: count }, (_, i) => ({ name: `META-INF/jars/j${i}.jar`, data: modJar({ id: `j${i}`, version: '1.0.0' }) })),
+    );
+
+  it('reads a jar that lists one nested jar 60 times, three levels deep, once per level', async () => {
+    const hostile = listedOften(3, 60);
+    expect(hostile.length).toBeLessThan(4_000);
+    await folder({ ...BASE, 'hostile.jar': hostile });
+    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([]);
+  });
+
+  it('calls a jar carrying more nested jars than one jar may its own problem, and still judges the rest', async () => {
+    await folder({ ...BASE, 'carrier.jar': carrying(30), 'needs-leaf.jar': modJar({ id: 'needy', name: 'Needy', version: '1.0.0', depends: { leaf: '*' } }) });
+    const { problems } = await new ModCheckService({ limits: { nestedPerJar: 20 } }).check(dir, TARGET);
+    expect(problems.map((p) => `${p.severity} ${p.fileName}: ${p.message}`)).toEqual([
+      'error carrier.jar: carrier.jar holds too many nested jars (more than 20), so it was not checked; no real mod comes near that.',
+      'error needs-leaf.jar: Needy needs leaf (any version), which is not in the mods folder.',
+    ]);
+  });
+
+  it.each([
+    ['300,000 dependencies', { depends: Object.fromEntries(Array.from({ length: 300_000 }, (_, i) => [`dep${i}`, '*'])) }, 'has more mod information than a mod needs (over 1,024 KB)'],
+    ['1,001 recommendations', { recommends: Object.fromEntries(Array.from({ length: 1_001 }, (_, i) => [`dep${i}`, '*'])) }, 'declares too many relations to other mods (more than 1,000 of one kind)'],
+  ])('calls a mod declaring %s its own problem, without judging each', async (_name, meta, past) => {
+    await folder({ ...BASE, 'greedy.jar': modJar({ id: 'greedy', version: '1.0.0', ...meta }) });
+    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([
+      { severity: 'error', fileName: 'greedy.jar', modName: 'greedy.jar', message: `greedy.jar ${past}, so it was not checked; no real mod comes near that.`, fix: 'Remove greedy.jar.', removeFile: 'greedy.jar' },
+    ]);
+  });
+
+  it.each([
+    ['nested jars', { nestedJars: 25 }],
+    ['central-directory entries', { entries: 60 }],
+    ['inflated bytes', { bytes: 5_000 }],
+    ['relations to other mods', { relations: 3 }],
+  ])('leaves what is past the folder bound on %s unread, says so, and reads it on the next check', async (_name, limits) => {
+    await folder({ ...BASE, 'a-carrier.jar': carrying(20, 'a'), 'b-carrier.jar': carrying(20, 'b') });
+    const bounded = new ModCheckService({ limits });
+    const { problems } = await bounded.check(dir, TARGET);
+    expect(problems.some((p) => p.severity === 'warning' && /was not checked: the mods folder holds more than one check reads/.test(p.message))).toBe(true);
+    expect(errors(problems)).toEqual([]);
+    // Nothing unread is kept: an unbounded check of the same folder reads it all.
+    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([]);
+  });
+
+  it('bounds the problems per jar and per reply, and says how many more there are', async () => {
+    const depends = Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`missing-${i}`, '*']));
+    const files: Record<string, Buffer> = { ...BASE, 'greedy.jar': modJar({ id: 'greedy', name: 'Greedy', version: '1.0.0', depends }) };
+    for (let i = 0; i < 15; i++) files[`m${i}.jar`] = modJar({ id: `m${i}`, name: `M${i}`, version: '1.0.0', depends: Object.fromEntries(Array.from({ length: 30 }, (_, k) => [`gone-${i}-${k}`, '*'])) });
+    await folder(files);
+    const { problems } = await new ModCheckService().check(dir, TARGET);
+    const greedy = problems.filter((p) => p.fileName === 'greedy.jar');
+    expect(greedy).toHaveLength(MAX_PROBLEMS_PER_JAR + 1);
+    expect(greedy.at(-1)).toMatchObject({ severity: 'error', message: 'greedy.jar has 280 more problems besides these.' });
+    expect(problems).toHaveLength(MAX_PROBLEMS);
+    expect(problems.at(-1)?.message).toMatch(/^The mods folder has \d+ more problems besides these\.$/);
+  });
+});

@@ -1,47 +1,56 @@
 // The mods folder judged before the game starts, the way the Fabric loader will judge it: two copies
 // of one mod, a dependency the folder, the game, the loader or Java does not satisfy, a mod that
 // breaks another. Only each jar's metadata entry is read, and what was read is kept per jar by size
-// and modification time, so a second check of an unchanged folder reads no jar at all.
-import { readdir, stat } from 'node:fs/promises';
+// and modification time, so a second check of an unchanged folder reads no jar at all. Reading one
+// folder is bounded in total and gives the event loop its turn, so a hostile jar costs little.
+import { readFile, readdir, stat } from 'node:fs/promises';
 import { join, sep } from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { ModCheckResult, ModProblem } from '../../../shared/ipc';
-import { isManagedModJar } from '../../core/paths';
-import { newest, parseRange, parseVersion, satisfies, type VersionRange } from '../../core/fabricVersion';
-import { probeZipEntry } from '../../core/zip';
-import { FABRIC_API_JAR } from './fabricApi';
 import { isReservedJar } from './modsFolder';
+import { probeZipEntry, type ZipBudget } from '../../core/zip';
+import { judgeMods, type JarContents, type ModCheckTarget, type ModMeta } from './modRules';
+
+export { judgeMods, type FolderJar, type JarContents, type ModCheckTarget, type ModMeta } from './modRules';
 
 const METADATA = 'fabric.mod.json';
 /** Jars inside jars inside jars: deeper nesting than this is not followed. */
 const MAX_NESTING = 3;
-/** Ids the loader provides itself; a mod that claims one is not a second copy of the game. */
-const BUILT_IN = new Set(['minecraft', 'java', 'fabricloader']);
 
-/** One mod as its metadata declares it. */
-export interface ModMeta {
-  id: string;
-  version: string;
-  name: string;
-  provides: string[];
-  environment: string;
-  depends: Record<string, unknown>;
-  recommends: Record<string, unknown>;
-  breaks: Record<string, unknown>;
-  conflicts: Record<string, unknown>;
+/** What reading one mods folder may cost in total, and one jar with all it carries. */
+export interface FolderLimits {
+  entries: number;
+  bytes: number;
+  nestedJars: number;
+  nestedPerJar: number;
+  relations: number;
 }
 
-/** What one jar of the folder holds. `mods[0]` is the jar's own mod; the rest are nested jars. */
-export type JarContents =
-  | { kind: 'mod'; mods: ModMeta[] }
-  | { kind: 'not-mod' }
-  | { kind: 'damaged'; reason: 'archive' | 'metadata' };
+export const FOLDER_LIMITS: FolderLimits = {
+  /** Central-directory entries looked at over every archive of the folder. */
+  entries: 2_000_000,
+  /** Bytes inflated from nested jars and metadata over the folder. */
+  bytes: 512 * 1024 * 1024,
+  /** Jars read inside the folder's jars, all levels together. */
+  nestedJars: 5_000,
+  /** Jars read inside one jar of the folder, all levels together. */
+  nestedPerJar: 500,
+  /** Relations to other mods (depends, breaks, …) over the folder: what judging it costs. */
+  relations: 20_000,
+};
 
-/** The game a folder is judged for. Unknown parts (an on-demand check) are not judged. */
-export interface ModCheckTarget {
-  mcVersion: string;
-  loaderVersion?: string;
-  javaMajor?: number;
-}
+/** The most relations of one kind (depends, breaks, …) and the most metadata bytes one mod may declare. */
+export const MAX_RELATIONS = 1_000;
+export const MAX_METADATA_BYTES = 1024 * 1024;
+
+/** The most problems one jar adds to a reply, and one reply holds, before the rest are counted. */
+export const MAX_PROBLEMS_PER_JAR = 20;
+export const MAX_PROBLEMS = 200;
+
+/** A jar that carries jars is read into memory once when it is no larger than this, not opened per nested jar. */
+const IN_MEMORY_JAR_BYTES = 64 * 1024 * 1024;
+/** How long the reading may run before it lets other work (bridge requests) in. */
+const SLICE_MS = 5;
 
 // ---------------------------------------------------------------- reading
 
@@ -49,23 +58,53 @@ function record(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
-function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | undefined {
+/** The values `"schemaVersion"` has at the top level of a JSON text, in order (JSON.parse keeps only the last). */
+function topLevelSchemaVersions(text: string): string[] {
+  const found: string[] = [];
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') depth--;
+    else if (c === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      const key = text.slice(i + 1, j);
+      i = j;
+      if (depth !== 1 || key !== 'schemaVersion') continue;
+      const value = /^\s*:\s*(-?[\d.eE+-]+|"[^"]*"|true|false|null)/.exec(text.slice(j + 1, j + 64));
+      if (value) found.push(value[1]);
+    }
+  }
+  return found;
+}
+
+/** Reads a jar's metadata as the loader does; undefined where the loader refuses it, `oversized` past what a mod declares. */
+export function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | 'oversized' | undefined {
+  if (bytes.length > MAX_METADATA_BYTES) return 'oversized';
   let raw: unknown;
+  const text = new TextDecoder('utf-8').decode(bytes);
   try {
-    raw = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+    raw = JSON.parse(text);
   } catch {
     return undefined;
   }
-  const json = record(raw);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const json = raw as Record<string, unknown>;
+  // A schema the loader does not know, or two different ones in one file, are refused.
+  const schemaVersion = json.schemaVersion ?? 0;
+  if (schemaVersion !== 0 && schemaVersion !== 1) return undefined;
+  if (new Set(topLevelSchemaVersions(text)).size > 1) return undefined;
   const { id, version, name } = json;
   if (typeof id !== 'string' || id === '' || typeof version !== 'string' || version === '') return undefined;
   const environment = typeof json.environment === 'string' ? json.environment : '*';
   const provides = Array.isArray(json.provides) ? json.provides.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   const nested = Array.isArray(json.jars)
-    ? json.jars.map((j) => record(j).file).filter((f): f is string => typeof f === 'string' && f !== '')
+    ? [...new Set(json.jars.map((j) => record(j).file).filter((f): f is string => typeof f === 'string' && f !== ''))]
     : [];
   // Schema 0 metadata declared its relations differently; the loader no longer judges them strictly.
-  const v1 = json.schemaVersion === 1;
+  const v1 = schemaVersion === 1;
+  if (v1 && [json.depends, json.recommends, json.breaks, json.conflicts].some((r) => Object.keys(record(r)).length > MAX_RELATIONS)) return 'oversized';
   const meta: ModMeta = {
     id,
     version,
@@ -80,210 +119,128 @@ function parseMeta(bytes: Buffer): { meta: ModMeta; nested: string[] } | undefin
   return { meta, nested };
 }
 
-async function readMods(archive: string | Buffer, depth: number): Promise<JarContents> {
-  const probe = await probeZipEntry(archive, METADATA);
+/** The work one folder's reading may still do, and when it last let other work in. */
+class FolderReader {
+  readonly zip: ZipBudget;
+  nestedJars: number;
+  relations: number;
+  private sliceStart = performance.now();
+
+  constructor(readonly limits: FolderLimits = FOLDER_LIMITS) {
+    this.zip = { entries: limits.entries, bytes: limits.bytes };
+    this.nestedJars = limits.nestedJars;
+    this.relations = limits.relations;
+  }
+
+  /** Lets the event loop serve others once this slice of work has run long enough. */
+  async breathe(): Promise<void> {
+    if (performance.now() - this.sliceStart < SLICE_MS) return;
+    await nextTurn();
+    this.sliceStart = performance.now();
+  }
+
+  async probe(archive: string | Buffer, name: string): Promise<Awaited<ReturnType<typeof probeZipEntry>>> {
+    await this.breathe();
+    return probeZipEntry(archive, name, this.zip);
+  }
+}
+
+function relationCount(meta: ModMeta): number {
+  return Object.keys(meta.depends).length + Object.keys(meta.recommends).length + Object.keys(meta.breaks).length + Object.keys(meta.conflicts).length;
+}
+
+/** Thrown inside one jar's reading when it, or the folder, is past its bound. */
+class OverBound {
+  constructor(
+    readonly scope: 'jar' | 'folder',
+    readonly what: 'nested jars' | 'relations' | 'metadata' = 'nested jars',
+  ) {}
+}
+
+async function readMods(reader: FolderReader, archive: string | Buffer, depth: number, jarNested: { left: number }): Promise<JarContents> {
+  const probe = await reader.probe(archive, METADATA);
+  if (probe.archive === 'over-budget') throw new OverBound('folder');
   if (probe.archive === 'unreadable') return { kind: 'damaged', reason: 'archive' };
   if (!probe.data) return { kind: 'not-mod' };
   const parsed = parseMeta(probe.data);
+  if (parsed === 'oversized') throw new OverBound('jar', probe.data.length > MAX_METADATA_BYTES ? 'metadata' : 'relations');
   if (!parsed) return { kind: 'damaged', reason: 'metadata' };
+  reader.relations -= relationCount(parsed.meta);
+  if (reader.relations < 0) throw new OverBound('folder');
   const mods = [parsed.meta];
-  if (depth < MAX_NESTING) {
+  if (depth < MAX_NESTING && parsed.nested.length > 0) {
+    if (typeof archive === 'string' && parsed.nested.length > 4) {
+      const size = (await stat(archive).catch(() => undefined))?.size ?? Infinity;
+      if (size <= IN_MEMORY_JAR_BYTES) archive = await readFile(archive).catch(() => archive);
+    }
     for (const file of parsed.nested) {
-      const inner = await probeZipEntry(archive, file);
+      if (--jarNested.left < 0) throw new OverBound('jar');
+      if (--reader.nestedJars < 0) throw new OverBound('folder');
+      const inner = await reader.probe(archive, file);
+      if (inner.archive === 'over-budget') throw new OverBound('folder');
       if (!inner.data) continue;
-      const contents = await readMods(inner.data, depth + 1);
+      const contents = await readMods(reader, inner.data, depth + 1, jarNested);
       if (contents.kind === 'mod') mods.push(...contents.mods);
     }
   }
   return { kind: 'mod', mods };
 }
 
+async function readJar(reader: FolderReader, path: string): Promise<JarContents> {
+  try {
+    return await readMods(reader, path, 0, { left: reader.limits.nestedPerJar });
+  } catch (err) {
+    if (err instanceof OverBound) {
+      if (err.scope === 'folder') return { kind: 'unread' };
+      const limit = err.what === 'nested jars' ? reader.limits.nestedPerJar : err.what === 'relations' ? MAX_RELATIONS : MAX_METADATA_BYTES;
+      return { kind: 'oversized', what: err.what, limit };
+    }
+    throw err;
+  }
+}
+
 /** Reads one jar: its mod and the mods of the jars it carries, or why it is not a mod. */
 export function readJarContents(path: string): Promise<JarContents> {
-  return readMods(path, 0);
+  return readJar(new FolderReader(), path);
 }
 
-// ---------------------------------------------------------------- judging
+// ---------------------------------------------------------------- bounding the answer
 
-interface Held {
-  meta: ModMeta;
-  fileName: string;
-  nested: boolean;
-}
-
-interface FolderJar {
-  fileName: string;
-  contents: JarContents;
-}
-
-const isLauncherJar = (fileName: string): boolean => isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_JAR;
-
-function describeRange(range: VersionRange): string {
-  return range.text === '*' ? 'any version' : range.text;
-}
-
-/** "sodium >=0.6", or just "sodium" when any version will do. */
-function withRange(id: string, range: VersionRange): string {
-  return range.text === '*' ? id : `${id} ${range.text}`;
-}
-
-function problem(severity: ModProblem['severity'], held: Held, message: string, fix: string, removable: boolean): ModProblem {
-  const p: ModProblem = { severity, fileName: held.fileName, modName: held.meta.name, message, fix };
-  if (removable && !isLauncherJar(held.fileName)) p.removeFile = held.fileName;
-  return p;
-}
-
-/**
- * Judges the jars of one folder for one game. Errors are what the loader refuses to start with;
- * warnings (a recommended mod missing, a declared conflict) it only logs.
- */
-export function judgeMods(jars: readonly FolderJar[], target: ModCheckTarget): ModProblem[] {
-  const problems: ModProblem[] = [];
-  const top: Held[] = [];
-  const nested: Held[] = [];
-  for (const jar of jars) {
-    const { fileName, contents } = jar;
-    if (contents.kind === 'damaged') {
-      const message =
-        contents.reason === 'archive'
-          ? `${fileName} is not a readable jar, and Fabric stops when it meets one.`
-          : `${fileName} has mod information that cannot be read, and Fabric stops when it meets it.`;
-      problems.push({ severity: 'error', fileName, modName: fileName, message, fix: `Remove ${fileName}, or download it again.`, ...(isLauncherJar(fileName) ? {} : { removeFile: fileName }) });
-      continue;
-    }
-    if (contents.kind === 'not-mod') {
-      problems.push({ severity: 'warning', fileName, modName: fileName, message: `${fileName} is not a Fabric mod, so Fabric does not load it.`, fix: `Remove ${fileName} if you meant it for another loader.` });
-      continue;
-    }
-    const [own, ...inner] = contents.mods;
-    // The client runs no server-only mods, so they cannot clash with anything.
-    if (own.environment === 'server') continue;
-    top.push({ meta: own, fileName, nested: false });
-    for (const meta of inner) if (meta.environment !== 'server') nested.push({ meta, fileName, nested: true });
-  }
-
-  // Two jars of the folder that hold one id: the loader refuses both.
-  const byId = new Map<string, Held[]>();
-  for (const held of top) {
-    for (const id of [held.meta.id, ...held.meta.provides]) {
-      if (BUILT_IN.has(id)) continue;
-      const list = byId.get(id) ?? [];
-      if (!list.some((h) => h.fileName === held.fileName)) list.push(held);
-      byId.set(id, list);
+/** Keeps at most `MAX_PROBLEMS_PER_JAR` per jar and `MAX_PROBLEMS` in all, each cut said in one more problem. */
+export function boundProblems(problems: readonly ModProblem[]): ModProblem[] {
+  const perJar = new Map<string, ModProblem[]>();
+  const kept: ModProblem[] = [];
+  const dropped = new Map<string, ModProblem[]>();
+  for (const p of problems) {
+    const list = perJar.get(p.fileName) ?? [];
+    perJar.set(p.fileName, list);
+    if (list.length < MAX_PROBLEMS_PER_JAR) {
+      list.push(p);
+      kept.push(p);
+    } else {
+      const rest = dropped.get(p.fileName);
+      if (rest) rest.push(p);
+      else dropped.set(p.fileName, [p]);
     }
   }
-  const reported = new Set<string>();
-  for (const [id, holders] of byId) {
-    if (holders.length < 2) continue;
-    // Keep the launcher's own copy (it is replaced on every Play), else the newest one.
-    const keep = holders.find((h) => isLauncherJar(h.fileName)) ?? newest(holders, (h) => h.meta.version) ?? holders[0];
-    for (const extra of holders) {
-      if (extra === keep || reported.has(extra.fileName)) continue;
-      reported.add(extra.fileName);
-      const name = keep.meta.id === id ? keep.meta.name : id;
-      problems.push(
-        problem(
-          'error',
-          extra,
-          `${name} is in the mods folder twice (${extra.fileName} ${extra.meta.version} and ${keep.fileName} ${keep.meta.version}), and Fabric refuses to start with two copies.`,
-          isLauncherJar(keep.fileName) ? `Remove ${extra.fileName}; the launcher keeps its own copy up to date.` : `Remove ${extra.fileName} and keep the newer copy.`,
-          true,
-        ),
-      );
-    }
+  const more = (fileName: string, modName: string, rest: readonly ModProblem[], where: string): ModProblem => ({
+    severity: rest.some((p) => p.severity === 'error') ? 'error' : 'warning',
+    fileName,
+    modName,
+    message: `${where} has ${rest.length.toLocaleString('en')} more problem${rest.length === 1 ? '' : 's'} besides these.`,
+    fix: `Fix the ones shown first; the launcher log of the next check lists the rest.`,
+  });
+  const withJarNotes: ModProblem[] = [];
+  for (const p of kept) {
+    withJarNotes.push(p);
+    const list = perJar.get(p.fileName);
+    const rest = dropped.get(p.fileName);
+    if (rest && list && list[list.length - 1] === p) withJarNotes.push(more(p.fileName, p.modName, rest, p.fileName));
   }
-
-  // What provides each id: the game, the loader, Java, the folder's mods, then the nested ones.
-  const providers = new Map<string, { version: string; name: string; held?: Held }>();
-  providers.set('minecraft', { version: target.mcVersion, name: 'Minecraft' });
-  if (target.loaderVersion) providers.set('fabricloader', { version: target.loaderVersion, name: 'Fabric Loader' });
-  if (target.javaMajor !== undefined) providers.set('java', { version: String(target.javaMajor), name: 'Java' });
-  const active: Held[] = [];
-  for (const held of top) {
-    if (reported.has(held.fileName)) continue;
-    active.push(held);
-    for (const id of [held.meta.id, ...held.meta.provides]) if (!providers.has(id)) providers.set(id, { version: held.meta.version, name: held.meta.name, held });
-  }
-  // Of the nested copies of one id the loader picks the newest, and only when no jar of the folder holds it.
-  const nestedById = new Map<string, Held[]>();
-  for (const held of nested) {
-    if (providers.has(held.meta.id)) continue;
-    nestedById.set(held.meta.id, [...(nestedById.get(held.meta.id) ?? []), held]);
-  }
-  for (const [id, list] of nestedById) {
-    const chosen = newest(list, (h) => h.meta.version) ?? list[0];
-    active.push(chosen);
-    providers.set(id, { version: chosen.meta.version, name: chosen.meta.name, held: chosen });
-    for (const alias of chosen.meta.provides) if (!providers.has(alias)) providers.set(alias, { version: chosen.meta.version, name: chosen.meta.name, held: chosen });
-  }
-
-  // What this check cannot judge: the loader or Java when not told, MixinExtras when the loader bundles it.
-  const unjudged = (id: string): boolean =>
-    !providers.has(id) && ((id === 'fabricloader' && !target.loaderVersion) || (id === 'java' && target.javaMajor === undefined) || (id === 'mixinextras' && loaderBundlesMixinExtras(target.loaderVersion)));
-  const seen = new Set<string>();
-  const push = (p: ModProblem): void => {
-    const key = `${p.severity}|${p.fileName}|${p.message}`;
-    if (seen.has(key)) return;
-    seen.add(key);
-    problems.push(p);
-  };
-
-  for (const held of active) {
-    const label = held.nested ? `${held.meta.name} (inside ${held.fileName})` : held.meta.name;
-    for (const [dep, value] of Object.entries(held.meta.depends)) {
-      const range = parseRange(value);
-      if (!range || unjudged(dep)) continue;
-      const provider = providers.get(dep);
-      if (!provider) {
-        push(problem('error', held, `${label} needs ${dep} (${describeRange(range)}), which is not in the mods folder.`, `Install ${withRange(dep, range)}, or remove ${held.fileName}.`, true));
-      } else if (!satisfies(range, parseVersion(provider.version))) {
-        push(dependencyProblem(held, label, dep, range, provider.version, provider.name, target));
-      }
-    }
-    for (const [other, value] of Object.entries(held.meta.breaks)) {
-      const range = parseRange(value);
-      const provider = providers.get(other);
-      if (!range || !provider || provider.held === held || !satisfies(range, parseVersion(provider.version))) continue;
-      const culprit = provider.held && !isLauncherJar(provider.held.fileName) ? provider.held : held;
-      push(problem('error', culprit, `${label} does not work with ${provider.name} ${provider.version}, and Fabric refuses to start with both.`, `Remove ${culprit.fileName}, or get versions of the two that work together.`, true));
-    }
-    for (const [dep, value] of Object.entries(held.meta.recommends)) {
-      const range = parseRange(value);
-      const provider = providers.get(dep);
-      if (!range || unjudged(dep) || (provider && satisfies(range, parseVersion(provider.version)))) continue;
-      push(problem('warning', held, `${label} works best with ${withRange(dep, range)}.`, `Install ${withRange(dep, range)} if you want all of ${held.meta.name}.`, false));
-    }
-    for (const [other, value] of Object.entries(held.meta.conflicts)) {
-      const range = parseRange(value);
-      const provider = providers.get(other);
-      if (!range || !provider || provider.held === held || !satisfies(range, parseVersion(provider.version))) continue;
-      push(problem('warning', held, `${label} may misbehave beside ${provider.name} ${provider.version}.`, `Remove one of the two if the game acts up.`, false));
-    }
-  }
-  return problems;
-}
-
-function loaderBundlesMixinExtras(loaderVersion: string | undefined): boolean {
-  if (!loaderVersion) return true;
-  const range = parseRange('>=0.15.0');
-  return range ? satisfies(range, loaderVersion) : false;
-}
-
-function dependencyProblem(held: Held, label: string, dep: string, range: VersionRange, has: string, name: string, target: ModCheckTarget): ModProblem {
-  const wanted = describeRange(range);
-  if (dep === 'minecraft') {
-    const fix = isLauncherJar(held.fileName)
-      ? `Use a Corvessan build for Minecraft ${target.mcVersion}, or switch the profile to a Minecraft version it supports.`
-      : `Get the version of ${held.meta.name} made for Minecraft ${target.mcVersion}, or remove ${held.fileName}.`;
-    return problem('error', held, `${label} is made for Minecraft ${wanted}, but this profile plays ${has}.`, fix, true);
-  }
-  if (dep === 'fabricloader') {
-    return problem('error', held, `${label} needs Fabric Loader ${wanted}, but this profile gets ${has}.`, `Get an older version of ${held.meta.name}, or remove ${held.fileName}.`, true);
-  }
-  if (dep === 'java') {
-    return problem('error', held, `${label} needs Java ${wanted}, but this profile runs Java ${has}.`, `Choose a newer Java for this profile in Settings or the profile editor.`, false);
-  }
-  return problem('error', held, `${label} needs ${dep} ${wanted}, but the mods folder has ${name} ${has}.`, `Install ${dep} ${wanted}, or remove ${held.fileName}.`, true);
+  if (withJarNotes.length <= MAX_PROBLEMS) return withJarNotes;
+  const shown = withJarNotes.slice(0, MAX_PROBLEMS - 1);
+  const rest = withJarNotes.slice(MAX_PROBLEMS - 1);
+  return [...shown, more(rest[0].fileName, rest[0].modName, rest, 'The mods folder')];
 }
 
 // ---------------------------------------------------------------- the service
@@ -297,31 +254,43 @@ interface CacheEntry {
 /** Keeps what each jar holds, read again only when its size or modification time changes. */
 export class ModCheckService {
   private readonly cache = new Map<string, CacheEntry>();
+  private readonly limits: FolderLimits;
+
+  constructor(options: { limits?: Partial<FolderLimits> } = {}) {
+    this.limits = { ...FOLDER_LIMITS, ...options.limits };
+  }
 
   /** The jars of a mods folder and what each holds; a folder that cannot be listed has none. */
-  async scan(modsDir: string): Promise<FolderJar[]> {
+  async scan(modsDir: string): Promise<{ fileName: string; contents: JarContents }[]> {
     const names = (await readdir(modsDir).catch(() => [] as string[])).filter((n) => n.toLowerCase().endsWith('.jar') && !n.startsWith('.')).sort();
-    const jars = await Promise.all(
-      names.map(async (fileName): Promise<FolderJar | undefined> => {
-        const path = join(modsDir, fileName);
-        const info = await stat(path).catch(() => undefined);
-        if (!info?.isFile()) return undefined;
-        const cached = this.cache.get(path);
-        if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) return { fileName, contents: cached.contents };
-        const contents = await readJarContents(path);
-        this.cache.set(path, { size: info.size, mtimeMs: info.mtimeMs, contents });
-        return { fileName, contents };
-      }),
-    );
+    const reader = new FolderReader(this.limits);
+    const jars: { fileName: string; contents: JarContents }[] = [];
+    // One jar after another: the folder's bounds are shared, and a slow disk is not flooded.
+    for (const fileName of names) {
+      const path = join(modsDir, fileName);
+      const info = await stat(path).catch(() => undefined);
+      if (!info?.isFile()) continue;
+      const cached = this.cache.get(path);
+      if (cached && cached.size === info.size && cached.mtimeMs === info.mtimeMs) {
+        // What was read before still costs its judging.
+        if (cached.contents.kind === 'mod') reader.relations -= cached.contents.mods.reduce((n, m) => n + relationCount(m), 0);
+        jars.push({ fileName, contents: reader.relations < 0 ? { kind: 'unread' } : cached.contents });
+        continue;
+      }
+      const contents = await readJar(reader, path);
+      // What the folder's bound left unread is read afresh next time.
+      if (contents.kind !== 'unread') this.cache.set(path, { size: info.size, mtimeMs: info.mtimeMs, contents });
+      jars.push({ fileName, contents });
+    }
     // Forget jars that left the folder, so the cache does not grow with every file ever seen.
     const present = new Set(names.map((n) => join(modsDir, n)));
     for (const key of this.cache.keys()) if (key.startsWith(modsDir + sep) && !present.has(key)) this.cache.delete(key);
-    return jars.filter((j): j is FolderJar => j !== undefined);
+    return jars;
   }
 
   async check(modsDir: string, target: ModCheckTarget): Promise<ModCheckResult> {
     const jars = await this.scan(modsDir);
     // The launcher's own jars are judged with the rest but not counted: the player never put them there.
-    return { checked: jars.filter((j) => !isReservedJar(j.fileName)).length, problems: judgeMods(jars, target) };
+    return { checked: jars.filter((j) => !isReservedJar(j.fileName)).length, problems: boundProblems(judgeMods(jars, target)) };
   }
 }

@@ -10,15 +10,13 @@ import { isManagedModJar, safeFileName } from '../../core/paths';
 import { FABRIC_API_JAR } from './fabricApi';
 
 export const SIDECAR_NAME = '.corvessan-external-mods.json';
-/** The launch pipeline's own Fabric API jar. */
-export const FABRIC_API_MANAGED_JAR = FABRIC_API_JAR;
 
 // Names Windows gives to devices whatever the extension: "CON.jar" is not a file there.
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
 
 /** True for a jar the launcher manages itself: the client jar and the managed Fabric API. */
 export function isReservedJar(fileName: string): boolean {
-  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_MANAGED_JAR;
+  return isManagedModJar(fileName) || fileName.toLowerCase() === FABRIC_API_JAR;
 }
 
 /**

@@ -20,12 +20,13 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
   const crash = launch.crash;
   const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';
   const known = crash !== undefined && crash.kind !== 'unknown';
+  const notStarted = crash?.kind === 'not-started';
   const action = crash?.action;
 
   const act = async (a: CrashAction) => {
     if (a.kind === 'edit-profile') {
-      // Every edit-profile explanation is about memory: open the editor on that profile at its memory.
-      editProfile(a.profileId, 'memory');
+      // Open the editor on that profile at the field the explanation is about.
+      editProfile(a.profileId, a.field ?? 'memory');
       onNavigate('profiles');
     } else if (a.kind === 'pick-java') {
       onNavigate('settings');
@@ -37,9 +38,18 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
   return (
     <div className="hint hint-danger crash-hint" role="status">
       <p className="crash-head">
-        Game crashed{code}. {known ? <strong>{crash.title}.</strong> : launch.detail}
+        {notStarted ? `The game could not start${code}.` : <>Game crashed{code}. {known ? <strong>{crash.title}.</strong> : launch.detail}</>}
       </p>
       {known && <p className="crash-sentence">{crash.sentence}</p>}
+      {crash?.output && crash.output.length > 0 && (
+        <details className="crash-output">
+          <summary>The last {crash.output.length} lines of the game's output</summary>
+          {/* Focusable, so the lines scroll from the keyboard. */}
+          <pre tabIndex={0} aria-label="The last lines of the game's output">
+            {crash.output.join('\n')}
+          </pre>
+        </details>
+      )}
       <div className="crash-actions">
         {action && (
           <Button small variant="primary" icon={ACTION_ICON[action.kind]} onClick={() => void act(action)}>

@@ -87,6 +87,11 @@ describe('Home', () => {
   it.each<[string, LaunchState, string]>([
     ['with an exit code', { stage: 'crashed', progress: 0, detail: 'Out of memory.', exitCode: 137 }, 'Game crashed (exit code 137). Out of memory.'],
     ['without one', { stage: 'crashed', progress: 0, detail: 'The game ended unexpectedly.' }, 'Game crashed. The game ended unexpectedly.'],
+    [
+      'that never started',
+      { stage: 'crashed', progress: 0, detail: '…', exitCode: 1, crash: { kind: 'not-started', title: 'The game could not start', sentence: 'Java refused "-Xfoo".' } },
+      'The game could not start (exit code 1).',
+    ],
   ])('a crash %s shows on the hint line ahead of everything else', async (_name, state, line) => {
     const b = await home([], []);
     b.push(state);

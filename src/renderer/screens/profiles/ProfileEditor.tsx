@@ -76,7 +76,7 @@ export function unpinnedBuild(mcVersion: string, builds: readonly Build[]): { la
 }
 
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
-export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | null; onClose: () => void }) {
+export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | 'jvmArgs' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
   const [draft, setDraft] = useState(profile);
@@ -88,7 +88,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const patch = (change: Partial<Profile>) => setDraft((d) => ({ ...d, ...change }));
   // Once, as the editor opens; after the dialog's own first focus, whose effect (a child's) runs first.
   useLayoutEffect(() => {
-    if (focus === 'memory') document.getElementById(ids.ram)?.focus();
+    if (focus) document.getElementById(focus === 'memory' ? ids.ram : ids.jvm)?.focus();
   }, []);
 
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Profile } from '../../../shared/ipc';
 import { formatMemory, formatRelative } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
+import type { ProfileEditRequest } from '../../store/state';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Icon } from '../../widgets/Icon';
@@ -59,7 +60,7 @@ export function ProfilesScreen() {
     'endProfileEdit',
   );
   // The profile in the editor, and the field it opens at (the first, unless another screen asked).
-  const [editing, setEditing] = useState<{ profile: Profile; focus: 'memory' | null } | null>(null);
+  const [editing, setEditing] = useState<{ profile: Profile; focus: ProfileEditRequest['focus'] } | null>(null);
 
   // Another screen asked for the editor on a profile (a crash for want of memory): open it once the profiles are here.
   useEffect(() => {
