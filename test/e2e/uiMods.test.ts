@@ -17,7 +17,11 @@ function openMods(options: OpenUiOptions = {}) {
     // Mod pictures come from the hosts' image servers, which the world answers here.
     beforeLoad: async (page) => {
       for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
-        await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname }) }));
+        await page.route(`${host}/**`, async (route) => {
+          // A picture still on its way when the page closes has nobody left to answer.
+          const response = await route.fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname }).catch(() => undefined);
+          if (response) await route.fulfill({ response }).catch(() => undefined);
+        });
       }
     },
   });
