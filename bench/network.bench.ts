@@ -15,6 +15,7 @@ import { EventBus } from '../src/main/core/bus';
 import { LauncherPaths } from '../src/main/core/paths';
 import { VersionService } from '../src/main/services/versions/versions';
 import { recordingLog } from '../test/support/recordingLog';
+import { check } from './goals';
 
 const MC = '1.21.11';
 const INSTALLS = Number(process.env.BENCH_RUNS ?? 10);
@@ -71,8 +72,8 @@ try {
     retries.push(told);
   }
   world.clearFaults();
-  const flakyOk = completed === INSTALLS;
-  console.log(`one request in five failing: ${completed} of ${INSTALLS} installs complete (goal: all), ${Math.min(...retries)}–${Math.max(...retries)} retries each, each logged once`);
+  console.log(`one request in five failing: ${Math.min(...retries)}–${Math.max(...retries)} retries in each install`);
+  check(`one request in five failing, installs of ${INSTALLS} that complete:`, completed, { atLeast: INSTALLS, unit: '' });
 
   // Killed at half: a launcher in its own process, killed once the world has sent half the bytes.
   const dir = fresh();
@@ -95,8 +96,8 @@ try {
   // What both runs fetched beyond one whole install is what the second fetched again.
   const refetched = Math.max(0, before + sent() - total);
   const refetchRatio = refetched / total;
-  const killOk = again === undefined && refetchRatio <= REFETCH_GOAL;
-  console.log(`killed at ${((before / total) * 100).toFixed(0)} % of a cold install and started again: ${mb(refetched)} fetched again, ${(refetchRatio * 100).toFixed(1)} % of ${mb(total)} (goal ≤ ${REFETCH_GOAL * 100} %)${again === undefined ? '' : '; the second install FAILED'}`);
+  console.log(`killed at ${((before / total) * 100).toFixed(0)} % of a cold install and started again: ${mb(refetched)} of ${mb(total)} fetched again${again === undefined ? '' : '; the second install failed'}`);
+  check('killed half-way and started again, bytes fetched again:', again === undefined ? refetchRatio * 100 : Number.NaN, { atMost: REFETCH_GOAL * 100, unit: '%', digits: 1 });
 
   // One link of a fixed rate for every answer.
   world.limitRate(RATE);
@@ -107,12 +108,8 @@ try {
   world.limitRate(null);
   const ideal = (sent() / RATE) * 1000;
   const rateRatio = throttledMs / ideal;
-  const rateOk = slowErr === undefined && rateRatio <= RATE_GOAL;
-  console.log(`through a link of ${mb(RATE)}/s: ${throttledMs.toFixed(0)} ms for ${mb(sent())}, ${rateRatio.toFixed(2)}× its bytes / the rate (${ideal.toFixed(0)} ms; goal ≤ ${RATE_GOAL}×)`);
-
-  const ok = flakyOk && killOk && rateOk;
-  console.log(ok ? 'within the goals' : 'OVER a goal');
-  if (!ok) process.exitCode = 1;
+  console.log(`through a link of ${mb(RATE)}/s: ${throttledMs.toFixed(0)} ms for ${mb(sent())} (its bytes / the rate: ${ideal.toFixed(0)} ms)`);
+  check('through a link of fixed rate, a cold install against its bytes / the rate:', slowErr === undefined ? rateRatio : Number.NaN, { atMost: RATE_GOAL, unit: '×', digits: 2 });
 } finally {
   world.clearFaults();
   await world.stop();
