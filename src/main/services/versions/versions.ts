@@ -1,29 +1,25 @@
-// Minecraft versions: the manifest and Fabric lists with offline fallback, and a launchable Fabric version.
+// Minecraft versions: the list for the interface (from the catalogue) and a launchable Fabric version.
 import { statSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Version, type ResolvedVersion } from '@xmcl/core';
-import { getLoaderArtifactListFor, getVersionList, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
+import { getLoaderArtifactListFor, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
 import type { Dispatcher } from 'undici';
-import { LauncherError, describeError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../../shared/ipc';
-import { DEFAULT_ENDPOINTS, endpointRewriter, trimSlash, type Endpoints } from '../../core/endpoints';
-import { RETRY_DELAYS_MS, StatusError, delay, mayPass, request, requestJson, type RetryPolicy } from '../../core/http';
+import { LauncherError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../../shared/ipc';
+import { DEFAULT_ENDPOINTS, trimSlash, type Endpoints } from '../../core/endpoints';
+import { StatusError } from '../../core/http';
 import type { Log } from '../../core/logger';
 import { writeFileAtomic } from '../../core/files';
-import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
+import { isRecord } from '../../core/jsonStore';
 import { guardPath, guardSegment, guardSha1, guardedJoin, isSha1Hex } from '../../core/pathGuard';
 import type { LauncherPaths } from '../../core/paths';
 import { DownloadJob, sweepPartFiles, type DownloadFailure, type DownloadFile, type DownloadStage } from './downloadJob';
 import { closeDispatcher, createDispatcher, publishedSha1 } from './downloadPool';
 import { VerifiedFiles } from './verifiedFiles';
+import { VersionCatalogue } from './catalogue';
+import { MetadataRequests, type FetchLike } from './metadataRequests';
 import { runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
-/** Freshness of the manifest and Fabric caches. */
-export const MANIFEST_TTL_MS = 3_600_000;
-export const FABRIC_GAMES_TIMEOUT_MS = 12_000;
-const MANIFEST_TIMEOUT_MS = 30_000;
-/** Bound on the loader lookups, which have no time-out of their own. */
-const METADATA_TIMEOUT_MS = 30_000;
 export const VERSION_TYPES: readonly VersionType[] = ['release', 'snapshot', 'old_beta', 'old_alpha'];
 
 /** One version directory found on disk. */
@@ -32,16 +28,6 @@ export interface InstalledVersion {
   baseId: string;
   isFabric: boolean;
   hasJar: boolean;
-}
-
-export interface ManifestCache {
-  fetchedAt: number;
-  manifest: MinecraftVersionList;
-}
-
-export interface FabricGamesCache {
-  fetchedAt: number;
-  games: string[];
 }
 
 /** What the service needs of the settings service. */
@@ -66,34 +52,17 @@ export interface VersionServiceOptions {
   serviceDownMs?: number;
 }
 
-type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
-
 const english = new Intl.Collator('en', { numeric: true });
 
-function healManifestCache(raw: unknown): ManifestCache | undefined {
-  if (!isRecord(raw) || !isRecord(raw.manifest) || !Array.isArray(raw.manifest.versions)) return undefined;
-  return { fetchedAt: healTime(raw.fetchedAt), manifest: raw.manifest as unknown as MinecraftVersionList };
-}
-
-function healFabricCache(raw: unknown): FabricGamesCache | undefined {
-  if (!isRecord(raw) || !Array.isArray(raw.games)) return undefined;
-  return { fetchedAt: healTime(raw.fetchedAt), games: raw.games.filter((g): g is string => typeof g === 'string') };
-}
-
-function healTime(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 export class VersionService {
-  private manifestMemo: ManifestCache | undefined;
-  private fabricMemo: FabricGamesCache | undefined;
-  private manifestInFlight: Promise<MinecraftVersionList> | undefined;
   private pool: Dispatcher | undefined;
   private verified: VerifiedFiles | undefined;
   private readonly swept = new Map<string, Promise<void>>();
   private readonly endpoints: Endpoints;
   private readonly now: () => number;
+  private readonly requests: MetadataRequests;
   private readonly rewrite: (url: string) => string;
+  private readonly catalogue: VersionCatalogue;
 
   constructor(
     private readonly settings: PathsSource,
@@ -102,15 +71,32 @@ export class VersionService {
   ) {
     this.endpoints = options.endpoints ?? { ...DEFAULT_ENDPOINTS };
     this.now = options.now ?? Date.now;
-    this.rewrite = endpointRewriter(this.endpoints, ['librariesHost', 'fabricMaven', 'assetsHost', 'fabricMeta', 'versionManifest']);
+    this.requests = new MetadataRequests(this.endpoints, log, options.retryDelaysMs);
+    this.rewrite = this.requests.rewrite;
+    this.catalogue = new VersionCatalogue(() => this.paths, this.endpoints, this.requests, log, this.now);
   }
 
   private get paths(): LauncherPaths {
     return this.settings.paths();
   }
 
-  private get fabricCacheFile(): string {
-    return path.join(this.paths.cache, 'fabric-games.json');
+  /** The version manifest: fresh cache, else one shared fetch, else any cached copy. */
+  manifest(force = false): Promise<MinecraftVersionList> {
+    return this.catalogue.manifest(force);
+  }
+
+  /** Minecraft versions Fabric supports; empty means unknown. */
+  fabricGames(): Promise<Set<string>> {
+    return this.catalogue.fabricGames();
+  }
+
+  /** The name a sentence gives the service behind an address of the install. */
+  serviceOf(url: string): string {
+    return this.requests.serviceOf(url);
+  }
+
+  private fetcher(signal?: AbortSignal): FetchLike {
+    return this.requests.fetcher(signal);
   }
 
   // ------------------------------------------------------------ lists
@@ -133,135 +119,6 @@ export class VersionService {
       });
     }
     return out;
-  }
-
-  /** The version manifest: fresh cache, else one shared fetch, else any cached copy. */
-  async manifest(force = false): Promise<MinecraftVersionList> {
-    const cached = this.manifestMemo ?? (await readJsonHealed(this.paths.versionManifestCache, healManifestCache)).value;
-    this.manifestMemo = cached;
-    if (!force && cached && this.now() - cached.fetchedAt < MANIFEST_TTL_MS) return cached.manifest;
-    if (this.manifestInFlight) return this.manifestInFlight;
-    const file = this.paths.versionManifestCache;
-    const fetching = (async () => {
-      try {
-        const manifest = await this.fetchManifest();
-        this.manifestMemo = { fetchedAt: this.now(), manifest };
-        await writeJsonAtomic(file, this.manifestMemo).catch(() => undefined);
-        this.log.info('versions', `Fetched the Mojang manifest (${manifest.versions.length} versions).`);
-        return manifest;
-      } catch (err) {
-        if (cached) {
-          this.log.warn('versions', `Using the cached version manifest — ${describeError(err)}`);
-          return cached.manifest;
-        }
-        // It answered, but not with a version list: that is not a connection problem.
-        if (err instanceof LauncherError && err.code === 'HTTP') throw err;
-        throw new LauncherError(
-          'OFFLINE',
-          "Could not reach Mojang's version list and there is no cached copy yet — connect to the internet once.",
-          { cause: err },
-        );
-      }
-    })();
-    this.manifestInFlight = fetching;
-    try {
-      return await fetching;
-    } finally {
-      if (this.manifestInFlight === fetching) this.manifestInFlight = undefined;
-    }
-  }
-
-  private async fetchManifest(): Promise<MinecraftVersionList> {
-    const notAList = (cause?: unknown) =>
-      new LauncherError('HTTP', "Mojang's version list answered with something that is not a version list, and there is no cached copy yet — try again later.", { cause });
-    let manifest: unknown;
-    try {
-      manifest = await getVersionList({
-        remote: this.endpoints.versionManifest,
-        fetch: this.fetcher(AbortSignal.timeout(MANIFEST_TIMEOUT_MS)),
-      });
-    } catch (err) {
-      if (err instanceof SyntaxError) throw notAList(err);
-      if (err instanceof StatusError) {
-        throw new LauncherError('HTTP', `Mojang's version list failed (HTTP ${err.status}) and there is no cached copy yet — try again later.`, { cause: err });
-      }
-      throw err;
-    }
-    if (!isRecord(manifest) || !Array.isArray((manifest as { versions?: unknown }).versions)) throw notAList();
-    return manifest as unknown as MinecraftVersionList;
-  }
-
-  /**
-   * A fetch for the library's metadata calls on the shared request path: follows the endpoints,
-   * bounds the answer as a list, retries a failure that may pass (each retry logged once) and fails
-   * on an error status.
-   */
-  private fetcher(signal?: AbortSignal): FetchLike {
-    return async (url, init) => {
-      const target = this.rewrite(url);
-      const what = this.serviceOf(target);
-      const caller = init?.signal ?? signal ?? undefined;
-      const delays = this.retry(what).delaysMs;
-      for (let attempt = 0; ; attempt++) {
-        try {
-          const res = await request(target, { what, kind: 'list', timeoutMs: METADATA_TIMEOUT_MS, ...(caller ? { signal: caller } : {}) });
-          const text = await res.body.text();
-          if (res.status < 200 || res.status > 299) throw new StatusError(what, res.status, text.slice(0, 400));
-          return new Response(text, { status: res.status, headers: { 'content-type': 'application/json' } });
-        } catch (err) {
-          if (attempt >= delays.length || !mayPass(err) || caller?.aborted) throw err;
-          this.retry(what).onRetry?.(err as LauncherError, attempt + 1);
-          await delay(delays[attempt]!, caller);
-        }
-      }
-    };
-  }
-
-  /** How the install's requests are retried: the waits, and one log line per retry. */
-  private retry(what: string): RetryPolicy {
-    return {
-      delaysMs: this.options.retryDelaysMs ?? RETRY_DELAYS_MS,
-      onRetry: (failure, n) => this.log.warn('versions', `Retry ${n} of a request to ${what}: ${describeError(failure)}`),
-    };
-  }
-
-  /** The name a sentence gives the service behind an address of the install. */
-  serviceOf(url: string): string {
-    const under = (key: keyof Endpoints) => {
-      const base = trimSlash(this.endpoints[key]);
-      return url === base || url.startsWith(base + '/');
-    };
-    if (under('librariesHost')) return "Mojang's library server";
-    if (under('fabricMaven')) return 'the Fabric maven';
-    if (under('assetsHost')) return "Mojang's asset server";
-    if (under('fabricMeta')) return 'the Fabric meta API';
-    return "Mojang's download server";
-  }
-
-  /** Minecraft versions Fabric supports; empty means unknown. */
-  async fabricGames(): Promise<Set<string>> {
-    this.fabricMemo ??= (await readJsonHealed(this.fabricCacheFile, healFabricCache)).value;
-    const memo = this.fabricMemo;
-    if (memo && this.now() - memo.fetchedAt < MANIFEST_TTL_MS) return new Set(memo.games);
-    try {
-      const { body } = await requestJson(`${trimSlash(this.endpoints.fabricMeta)}/v2/versions/game`, {
-        what: 'The Fabric meta API',
-        timeoutMs: FABRIC_GAMES_TIMEOUT_MS,
-        kind: 'list',
-        retry: this.retry('the Fabric meta API'),
-      });
-      const games = Array.isArray(body)
-        ? body.filter(isRecord).map((g) => g.version).filter((v): v is string => typeof v === 'string')
-        : [];
-      if (games.length > 0) {
-        this.fabricMemo = { fetchedAt: this.now(), games };
-        await writeJsonAtomic(this.fabricCacheFile, this.fabricMemo).catch(() => undefined);
-      }
-      return new Set(games);
-    } catch (err) {
-      this.log.warn('versions', `Could not reach the Fabric meta API — ${describeError(err)}`);
-      return new Set(this.fabricMemo?.games ?? []);
-    }
   }
 
   /** Version directories on disk, in directory order. */
@@ -647,10 +504,9 @@ export class VersionService {
     return wordJobError(err, `Could not finish ${subject}`, 'The download was cancelled.');
   }
 
-  /** Drops both memos; the next call reads the caches of the (new) game directory. */
+  /** Drops the lists' memos; the next call reads the caches of the (new) game directory. */
   reset(): void {
-    this.manifestMemo = undefined;
-    this.fabricMemo = undefined;
+    this.catalogue.reset();
   }
 
   /** Closes the download pool; failures are ignored. */
