@@ -8,7 +8,8 @@ export interface RecordedLine {
 
 /**
  * A log that keeps every line it is given, for assertions on what a service wrote. With `causes`, an error
- * line ends in its cause's summary as the launcher's log writes it; without, the cause is dropped.
+ * line ends in its cause's summary and its stack follows at debug, as the launcher's log writes them;
+ * without, the cause is dropped.
  */
 export function recordingLog(options: { causes?: boolean } = {}): Log & { lines: RecordedLine[]; text(): string } {
   const lines: RecordedLine[] = [];
@@ -22,6 +23,10 @@ export function recordingLog(options: { causes?: boolean } = {}): Log & { lines:
     debug: (scope, text) => write('debug', scope, text),
     info: (scope, text) => write('info', scope, text),
     warn: (scope, text) => write('warn', scope, text),
-    error: (scope, text, cause) => write('error', scope, options.causes ? text + summarise(cause) : text),
+    error: (scope, text, cause) => {
+      if (!options.causes) return write('error', scope, text);
+      write('error', scope, text + summarise(cause));
+      if (cause instanceof Error && cause.stack) write('debug', scope, cause.stack);
+    },
   };
 }
