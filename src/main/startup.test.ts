@@ -1,24 +1,18 @@
 // Start-up and shutdown on a recording shell with real services in a temporary game folder: what
 // happens in which order, and the lifecycle notices of the shell.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../shared/ipc';
 import { handledChannels } from './dispatch';
 import type { DesktopShell, ShellPage, ShellWindow } from './shell/types';
 import { handlerTable } from '../../test/support/handlerTable';
+import { tempDirInTest } from '../../test/support/tempDir';
 import { runLauncher } from './startup';
 
-const dirs: string[] = [];
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-
 function recordingShell(options: { lock?: boolean; kind?: 'electron' | 'browser' } = {}) {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'corvessan-startup-'));
-  dirs.push(home);
+  const home = tempDirInTest('corvessan-startup-');
   const steps: string[] = [];
   const { ipc, handlers } = handlerTable();
   const notices: Record<'allClosed' | 'activate' | 'willQuit' | 'secondInstance', Array<() => unknown>> = { allClosed: [], activate: [], willQuit: [], secondInstance: [] };

@@ -1,21 +1,15 @@
 // The catalogue's jars hold together: a mods folder with any mod, everything it requires, the client
 // and Fabric API passes the launcher's own pre-launch check, so a demo player who installs a mod with
 // its dependencies can play.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { ModCheckService } from '../../src/main/services/mods/modCheck';
+import { tempDir } from '../../test/support/tempDir';
 import { clientJar } from './builds';
 import { MODS, modFiles, type ModDef } from './mods';
 
-let root: string;
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), 'world-mods-'));
-});
-afterAll(async () => {
-  await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const root = tempDir('world-mods-');
 
 const bySlug = new Map(MODS.map((m) => [m.slug, m]));
 

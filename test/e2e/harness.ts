@@ -42,13 +42,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { decodeError, parseFrame, writeFrame } from '../../src/shared/bridge';
 import type { PushChannel } from '../../src/shared/ipc';
+import { makeTempDir, removeTempDir } from '../support/tempDir';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -326,20 +326,15 @@ export class LauncherProcess {
       await this.exited;
       clearTimeout(timer);
     }
-    for (const dir of this.ownedDirs) rmSync(dir, { recursive: true, force: true });
+    for (const dir of this.ownedDirs) removeTempDir(dir);
     return this.exit as Exit;
   }
 }
 
-/** A temp folder removed by nobody but you (or the launcher's `stop` when handed to it as its own). */
-export function tempDir(prefix = 'corvessan-e2e-'): string {
-  return mkdtempSync(path.join(os.tmpdir(), prefix));
-}
-
 export async function startLauncher(options: StartOptions = {}): Promise<LauncherProcess> {
   const owned: string[] = [];
-  const gameDir = options.gameDir ?? (owned.push(tempDir('corvessan-game-')), owned[owned.length - 1]);
-  const configDir = options.configDir ?? (owned.push(tempDir('corvessan-config-')), owned[owned.length - 1]);
+  const gameDir = options.gameDir ?? (owned.push(makeTempDir('corvessan-game-')), owned[owned.length - 1]);
+  const configDir = options.configDir ?? (owned.push(makeTempDir('corvessan-config-')), owned[owned.length - 1]);
   const env: NodeJS.ProcessEnv = {
     ...(options.inheritEnv === false ? {} : process.env),
     CORVESSAN_GAME_DIR: gameDir,
@@ -354,7 +349,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   };
   let openedFile: string | undefined;
   if (!options.realOpener && process.platform !== 'win32') {
-    const bin = tempDir('corvessan-bin-');
+    const bin = makeTempDir('corvessan-bin-');
     owned.push(bin);
     openedFile = path.join(bin, 'opened.txt');
     for (const name of ['xdg-open', 'open']) {

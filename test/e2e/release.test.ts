@@ -15,6 +15,7 @@ import { SEA_FUSE } from '../../scripts/dist/sea';
 import { verifyFile } from '../../scripts/dist/sign';
 import { Updater } from '../../src/main/services/update/update';
 import type { LaunchState, UpdateProgress } from '../../src/shared/ipc';
+import { recordingLog } from '../support/recordingLog';
 import { launchBrowser, ROOT, startLauncher, until } from './harness';
 import { showPage } from './uiScreens';
 import { worldSuite } from './worldSuite';
@@ -299,7 +300,7 @@ describe('the self-update against the published release', () => {
       version: '0.0.1',
       endpoints: suite.world.endpoints,
       push: (progress) => pushes.push(progress),
-      log: { info: () => undefined, warn: () => undefined },
+      log: recordingLog(),
       tempDir: suite.tempDir('corvessan-release-update-'),
       openPath: async (file) => (opened.push(file), ''),
       quit: () => undefined,

@@ -2,13 +2,14 @@
 // remote endpoint hanging (a server that accepts and never answers) the launcher still starts and
 // answers the first screen. The timing comparison lives in bench/startup.bench.ts.
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ENDPOINT_KEYS, type Endpoints } from '../../src/main/core/endpoints';
 import { startWorld, type World } from '../../stand-in-world';
-import { startLauncher, tempDir } from './harness';
+import { startLauncher } from './harness';
+import { tempDirInTest } from '../support/tempDir';
 
 let world: World;
 let hanging: net.Server;
@@ -87,29 +88,25 @@ it('npm start -- --no-window runs the browser shell and passes the arguments on'
 });
 
 it('npm start stopped with SIGTERM: the launcher ends with it and lets go of the instance lock', async () => {
-  const configDir = tempDir('corvessan-config-');
+  const configDir = tempDirInTest('corvessan-config-');
+  const app = await startLauncher({ viaNpm: true, configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+  expect(typeof (await (await app.bridge()).invoke('app:version'))).toBe('string');
+  // npm hands the signal to its shell only; the launcher under that shell must follow on its own
+  app.child.kill('SIGTERM');
+  await app.exited;
+  await app.outputClosed;
+  const again = await startLauncher({ configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
   try {
-    const app = await startLauncher({ viaNpm: true, configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    expect(typeof (await (await app.bridge()).invoke('app:version'))).toBe('string');
-    // npm hands the signal to its shell only; the launcher under that shell must follow on its own
-    app.child.kill('SIGTERM');
-    await app.exited;
-    await app.outputClosed;
-    const again = await startLauncher({ configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
-    try {
-      expect(again.stdout).not.toContain('already running');
-      expect(typeof (await (await again.bridge()).invoke('app:version'))).toBe('string');
-    } finally {
-      await again.stop();
-    }
+    expect(again.stdout).not.toContain('already running');
+    expect(typeof (await (await again.bridge()).invoke('app:version'))).toBe('string');
   } finally {
-    rmSync(configDir, { recursive: true, force: true });
+    await again.stop();
   }
 });
 
 it('without a window, never loads the browser automation library', async () => {
   // A module hook records every module Node resolves; a script that imports the library shows it works.
-  const dir = tempDir('corvessan-hook-');
+  const dir = tempDirInTest('corvessan-hook-');
   const record = path.join(dir, 'resolved.txt');
   const hook = path.join(dir, 'hook.mjs');
   writeFileSync(
@@ -137,7 +134,7 @@ registerHooks({ resolve(specifier, context, next) { const r = next(specifier, co
 });
 
 it('a second launcher with its own data folder but the same game folder is refused with a sentence', async () => {
-  const gameDir = tempDir('corvessan-shared-game-');
+  const gameDir = tempDirInTest('corvessan-shared-game-');
   const first = await startLauncher({ gameDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
   try {
     const second = await startLauncher({ gameDir, waitFor: 'exit', env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
@@ -150,6 +147,5 @@ it('a second launcher with its own data folder but the same game folder is refus
     await second.stop();
   } finally {
     await first.stop();
-    rmSync(gameDir, { recursive: true, force: true });
   }
 });

@@ -2,19 +2,17 @@
 // the close that is refused while the game runs and completed once it exits, what the window may
 // load, and a development server's page.
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { startLauncher, tempDir, type LauncherProcess } from './harness';
+import { startLauncher, type LauncherProcess } from './harness';
+import { tempDirInTest } from '../support/tempDir';
 import { serveStatic } from './uiPage';
 
 const running: LauncherProcess[] = [];
-const dirs: string[] = [];
 
 /** A per-user data folder for launchers that must share it (the instance lock, the browser profile); removed after the test. */
 function sharedConfigDir(): string {
-  const dir = tempDir('corvessan-config-');
-  dirs.push(dir);
-  return dir;
+  return tempDirInTest('corvessan-config-');
 }
 
 async function launch(options: Parameters<typeof startLauncher>[0] = {}): Promise<LauncherProcess> {
@@ -32,7 +30,6 @@ function walkFiles(dir: string): string[] {
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((app) => app.stop()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the main window', () => {

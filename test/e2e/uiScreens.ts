@@ -5,7 +5,8 @@ import { delimiter, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { World } from '../../stand-in-world';
-import { launchBrowser, tempDir, type LauncherProcess } from './harness';
+import { launchBrowser, type LauncherProcess } from './harness';
+import { makeTempDir } from '../support/tempDir';
 import { axeViolations, ensureBuilt, newWatchedPage, shot, VIEWPORT, type PageWatch } from './uiPage';
 import { worldSuite, type Rig, type RigOptions } from './worldSuite';
 
@@ -89,7 +90,7 @@ export function focusedName(page: Page): Promise<string> {
  * A stand-in for the system's file dialog (zenity, the first picker tried on Linux): it answers with
  * whatever `answer` was last given, or as a cancelled dialog when that was null. Pass `env` to the launcher.
  */
-export function standInPicker(dir = tempDir('corvessan-picker-')): { env: Record<string, string>; answer(path: string | null): void; calls(): number; dir: string } {
+export function standInPicker(dir = makeTempDir('corvessan-picker-')): { env: Record<string, string>; answer(path: string | null): void; calls(): number; dir: string } {
   const file = join(dir, 'answer.txt');
   const log = join(dir, 'calls.txt');
   writeFileSync(join(dir, 'zenity'), `#!/bin/sh\necho "$*" >> "${log}"\n[ -s "${file}" ] || exit 1\ncat "${file}"\n`);

@@ -1,12 +1,13 @@
 // The hooks and the launcher set-up of a test file on the stand-in world: one world for the file,
 // launchers ready for a test (terms accepted, an account, Java 21, a mods folder), and everything
 // put back or stopped when it is no longer needed.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startWorld, type Scenario, type World } from '../../stand-in-world';
 import type { Profile } from '../../src/shared/ipc';
-import { startLauncher, tempDir, type BridgeClient, type LauncherProcess, type StartOptions } from './harness';
+import { startLauncher, type BridgeClient, type LauncherProcess, type StartOptions } from './harness';
+import { makeTempDir, removeTempDir } from '../support/tempDir';
 
 /** The terms version the interface asks for; a launcher that stored it goes straight to the frame. */
 const CURRENT_TERMS = '2026-10-24';
@@ -100,7 +101,7 @@ export function worldSuite() {
   afterAll(async () => {
     await Promise.all(forFile.splice(0).map((launcher) => launcher.stop()));
     await world?.stop();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    for (const dir of dirs) removeTempDir(dir);
   });
   return {
     get world(): World {
@@ -113,8 +114,8 @@ export function worldSuite() {
       return rig;
     },
     /** A temp folder removed after the file's tests. */
-    tempDir(prefix?: string): string {
-      const dir = tempDir(prefix);
+    tempDir(prefix = 'corvessan-e2e-'): string {
+      const dir = makeTempDir(prefix);
       dirs.push(dir);
       return dir;
     },

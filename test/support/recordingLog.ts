@@ -1,4 +1,4 @@
-import type { Log, LogLevel } from '../../src/main/core/logger';
+import { summarise, type Log, type LogLevel } from '../../src/main/core/logger';
 
 export interface RecordedLine {
   level: LogLevel;
@@ -6,8 +6,12 @@ export interface RecordedLine {
   text: string;
 }
 
-/** A log that keeps every line it is given, for assertions on what a service wrote. */
-export function recordingLog(): Log & { lines: RecordedLine[]; text(): string } {
+/**
+ * A log that keeps every line it is given, for assertions on what a service wrote. With `causes`, an error
+ * line ends in its cause's summary and its stack follows at debug, as the launcher's log writes them;
+ * without, the cause is dropped.
+ */
+export function recordingLog(options: { causes?: boolean } = {}): Log & { lines: RecordedLine[]; text(): string } {
   const lines: RecordedLine[] = [];
   const write = (level: LogLevel, scope: string, text: string): void => {
     lines.push({ level, scope, text });
@@ -19,6 +23,10 @@ export function recordingLog(): Log & { lines: RecordedLine[]; text(): string } 
     debug: (scope, text) => write('debug', scope, text),
     info: (scope, text) => write('info', scope, text),
     warn: (scope, text) => write('warn', scope, text),
-    error: (scope, text) => write('error', scope, text),
+    error: (scope, text, cause) => {
+      if (!options.causes) return write('error', scope, text);
+      write('error', scope, text + summarise(cause));
+      if (cause instanceof Error && cause.stack) write('debug', scope, cause.stack);
+    },
   };
 }

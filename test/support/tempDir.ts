@@ -3,18 +3,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, onTestFinished } from 'vitest';
 
-// A game child or a watcher can still hold a file for a moment after its test; retries outlast that.
-const remove = (dir: string): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+/** A folder under the system temp dir that nothing removes: for one whose life ends with something else's, such as a launcher process. */
+export const makeTempDir = (prefix: string): string => mkdtempSync(join(tmpdir(), prefix));
 
-const make = (prefix: string): string => mkdtempSync(join(tmpdir(), prefix));
+/** Removes such a folder. A game child or a watcher can still hold a file for a moment after its test; retries outlast that. */
+export const removeTempDir = (dir: string): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 
 /**
  * A folder under the system temp dir, made now, gone after the last test of the file or `describe` that
  * calls it. Registered before that scope's own after-hooks, it is removed after them (vitest runs them as a stack).
  */
 export function tempDir(prefix: string): string {
-  const dir = make(prefix);
-  afterAll(() => remove(dir));
+  const dir = makeTempDir(prefix);
+  afterAll(() => removeTempDir(dir));
   return dir;
 }
 
@@ -22,10 +23,10 @@ export function tempDir(prefix: string): string {
 export function tempDirPerTest(prefix: string): () => string {
   let dir: string | undefined;
   beforeEach(() => {
-    dir = make(prefix);
+    dir = makeTempDir(prefix);
   });
   afterEach(() => {
-    if (dir) remove(dir);
+    if (dir) removeTempDir(dir);
     dir = undefined;
   });
   return () => {
@@ -36,7 +37,7 @@ export function tempDirPerTest(prefix: string): () => string {
 
 /** Inside a test: a folder made now, gone once the test has finished. */
 export function tempDirInTest(prefix: string): string {
-  const dir = make(prefix);
-  onTestFinished(() => remove(dir));
+  const dir = makeTempDir(prefix);
+  onTestFinished(() => removeTempDir(dir));
   return dir;
 }

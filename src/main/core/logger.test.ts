@@ -1,20 +1,18 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import { LineSplitter, Logger, MAX_BYTES, type LogLine, formatLine } from './logger';
 
+const testDir = tempDirPerTest('logger-');
 let dir: string;
 let file: string;
 let previous: string;
-beforeEach(async () => {
-  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'logger-'));
+beforeEach(() => {
+  dir = testDir();
   file = path.join(dir, 'logs', 'launcher-latest.log');
   previous = path.join(dir, 'logs', 'launcher-previous.log');
-});
-afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 const AT = Date.parse('2025-01-31T09:05:07.123Z');

@@ -70,7 +70,8 @@ function errorChain(error: Error): string {
   return parts.join(' ← ');
 }
 
-function summarise(cause: unknown): string {
+/** What an error line adds for its cause: ` — ` and the error chain, or nothing. */
+export function summarise(cause: unknown): string {
   try {
     if (cause instanceof Error) return ` — ${errorChain(cause)}`;
     if (cause === undefined || cause === null) return '';

@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
-import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import { LauncherError } from '../../shared/ipc';
 import { followGameDirMoves, type Services } from '../services/container';
@@ -16,22 +14,16 @@ import { registerAppHandlers } from './app';
 import { registerProfileHandlers } from './profiles';
 import { registerSettingsHandlers } from './settings';
 import { recordPushes } from '../../../test/support/pushRecorder';
+import { recordingLog } from '../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 
-let home: string;
-
-beforeEach(async () => {
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'settings-handlers-'));
-});
-afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const home = tempDirPerTest('settings-handlers-');
 
 /** The real settings and profile services on a temp folder; small fakes for the shell and the services a move touches. */
 async function setup(options: { accountsFail?: boolean; accountNotes?: string[] } = {}) {
-  const lines: LogLine[] = [];
-  const log = new Logger(path.join(home, 'x.log'), path.join(home, 'y.log'));
-  log.onLine((l) => lines.push(l));
-  const settings = await SettingsService.load(home, log, { env: {} });
+  const log = recordingLog({ causes: true });
+  const { lines } = log;
+  const settings = await SettingsService.load(home(), log, { env: {} });
   const profiles = new ProfileService(settings, log);
   await profiles.load();
 
@@ -114,7 +106,7 @@ describe('settings:set', () => {
   it('moves the game directory: copies the files, the services follow, then it toasts', async () => {
     const t = await setup();
     const saved = await t.profiles.save({ name: 'Carried over', mcVersion: '1.21.11' });
-    const target = path.join(home, 'second disk');
+    const target = path.join(home(), 'second disk');
     const result = await t.call('settings:set', { gameDir: target, theme: 'ocean' });
     expect(result).toMatchObject({ gameDir: target, theme: 'ocean' });
     expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove']);
@@ -125,7 +117,7 @@ describe('settings:set', () => {
     expect(t.lines.map((l) => l.text)).toContain(`Game directory moved to ${target}; the services follow it there.`);
 
     // After a restart the new folder is used.
-    const restarted = await SettingsService.load(home, new Logger('/nonexistent/a', '/nonexistent/b'), { env: {} });
+    const restarted = await SettingsService.load(home(), recordingLog(), { env: {} });
     expect(restarted.paths().root).toBe(target);
   });
 
@@ -133,7 +125,7 @@ describe('settings:set', () => {
     const t = await setup();
     const [oldDefault] = t.profiles.list();
     await fsp.rm(t.settings.paths().profilesFile);
-    const target = new LauncherPaths(path.join(home, 'empty'));
+    const target = new LauncherPaths(path.join(home(), 'empty'));
     await t.call('settings:set', { gameDir: target.root });
     expect(t.profiles.list()).toHaveLength(1);
     expect(t.profiles.list()[0].name).toBe('Corvessan');
@@ -144,7 +136,7 @@ describe('settings:set', () => {
 
   it('shows the profiles a target folder already has', async () => {
     const t = await setup();
-    const target = new LauncherPaths(path.join(home, 'theirs'));
+    const target = new LauncherPaths(path.join(home(), 'theirs'));
     await fsp.mkdir(target.launcher, { recursive: true });
     await fsp.writeFile(target.profilesFile, JSON.stringify({ schema: 1, profiles: [{ id: 'theirs', name: 'Theirs', mcVersion: '1.21.10' }] }));
     await t.call('settings:set', { gameDir: target.root });
@@ -153,7 +145,7 @@ describe('settings:set', () => {
 
   it('a change sent while a move is still saving is not taken for a second move', async () => {
     const t = await setup();
-    const target = path.join(home, 'moved while busy');
+    const target = path.join(home(), 'moved while busy');
     const [moved, themed] = await Promise.all([
       t.call('settings:set', { gameDir: target }),
       t.call('settings:set', { theme: 'sunset' }),
@@ -166,7 +158,7 @@ describe('settings:set', () => {
 
   it('passes on what a service must tell the player after a move', async () => {
     const t = await setup({ accountNotes: ['Sign in again.'] });
-    const target = path.join(home, 'noted');
+    const target = path.join(home(), 'noted');
     await t.call('settings:set', { gameDir: target });
     expect(t.toasts).toEqual([
       { level: 'success', message: `Game folder is now ${target}.` },
@@ -176,7 +168,7 @@ describe('settings:set', () => {
 
   it('does nothing else when the folder stays the same', async () => {
     const t = await setup();
-    await t.call('settings:set', { gameDir: defaultGameDir(home), theme: 'sunset' });
+    await t.call('settings:set', { gameDir: defaultGameDir(home()), theme: 'sunset' });
     expect(t.calls).toEqual([]);
     expect(t.toasts).toEqual([]);
     expect(t.settings.get().theme).toBe('sunset');
@@ -195,7 +187,7 @@ describe('settings:set', () => {
     };
     const profilesLoad = t.profiles.load.bind(t.profiles);
     const profilesLoaded = new Promise<void>((resolve) => (t.profiles.load = () => profilesLoad().finally(resolve)));
-    const moving = t.call('settings:set', { gameDir: path.join(home, 'slow') });
+    const moving = t.call('settings:set', { gameDir: path.join(home(), 'slow') });
     await Promise.all([loading, profilesLoaded]);
     // One turn of the event loop: a toast that waited for the profiles alone would be out by now.
     await new Promise((r) => setImmediate(r));
@@ -207,7 +199,7 @@ describe('settings:set', () => {
 
   it('logs a service that could not follow and still finishes the move', async () => {
     const t = await setup({ accountsFail: true });
-    const target = path.join(home, 'moved');
+    const target = path.join(home(), 'moved');
     await expect(t.call('settings:set', { gameDir: target })).resolves.toMatchObject({ gameDir: target });
     expect(t.lines).toContainEqual(expect.objectContaining({ level: 'error', scope: 'settings', text: `The accounts could not follow the move to ${target} — Error: accounts file is locked` }));
     expect(t.toasts).toHaveLength(1);

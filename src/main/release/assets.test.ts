@@ -1,18 +1,10 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDirInTest } from '../../../test/support/tempDir';
 import { FILE_LIST_ASSET, unpackAssets, userCacheDir, type AssetSource } from './assets';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-function cacheDir(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-assets-'));
-  dirs.push(dir);
-  return dir;
-}
+const cacheDir = (): string => tempDirInTest('corvessan-assets-');
 
 /** Assets from a record; counts what was read. */
 function source(files: Record<string, string>): AssetSource & { reads: number } {

@@ -1,25 +1,19 @@
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EventBus } from '../core/bus';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import { changeSettings } from '../handlers/settings';
 import type { DesktopShell } from '../shell/types';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import { createServices } from './container';
 
-let home: string;
-beforeEach(async () => {
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'startup-'));
-});
-afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5 });
-});
+const home = tempDirPerTest('startup-');
 
 function fakeShell(): DesktopShell {
   return {
-    appDataDir: () => home,
+    appDataDir: () => home(),
     appVersion: () => '9.9.9',
     secrets: { isEncryptionAvailable: () => false, encryptString: () => Buffer.alloc(0), decryptString: () => '' },
   } as unknown as DesktopShell;
@@ -35,8 +29,8 @@ async function start(env: NodeJS.ProcessEnv = {}) {
 
 describe('start-up and the launcher log', () => {
   it('continues the log in the configured game directory and keeps each folder\'s previous run', async () => {
-    const boot = new LauncherPaths(defaultGameDir(home));
-    const configured = new LauncherPaths(path.join(home, 'elsewhere'));
+    const boot = new LauncherPaths(defaultGameDir(home()));
+    const configured = new LauncherPaths(path.join(home(), 'elsewhere'));
     await fsp.mkdir(boot.launcher, { recursive: true });
     await fsp.writeFile(boot.settingsFile, JSON.stringify({ gameDir: configured.root }));
 
@@ -67,7 +61,7 @@ describe('start-up and the launcher log', () => {
   });
 
   it('stays in the boot log when the settings name no other folder', async () => {
-    const pinned = path.join(home, 'pinned');
+    const pinned = path.join(home(), 'pinned');
     const container = await start({ CORVESSAN_GAME_DIR: pinned });
     await container.shutdown();
     await container.log.flush();
@@ -77,8 +71,8 @@ describe('start-up and the launcher log', () => {
   });
 
   it('after a move of the game directory, the next start uses the new folder for settings, profiles and the log', async () => {
-    const boot = new LauncherPaths(defaultGameDir(home));
-    const target = new LauncherPaths(path.join(home, 'second disk', 'games'));
+    const boot = new LauncherPaths(defaultGameDir(home()));
+    const target = new LauncherPaths(path.join(home(), 'second disk', 'games'));
 
     const first = await start();
     await changeSettings(first, { gameDir: target.root, theme: 'sunset' });
@@ -103,7 +97,7 @@ describe('start-up and the launcher log', () => {
   });
 
   it('starts with an error line when profiles.json cannot be read, and the launcher runs on', async () => {
-    const boot = new LauncherPaths(defaultGameDir(home));
+    const boot = new LauncherPaths(defaultGameDir(home()));
     await fsp.mkdir(boot.profilesFile, { recursive: true });
     const container = await start();
     expect(container.profiles.list()).toEqual([]);

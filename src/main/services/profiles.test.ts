@@ -1,32 +1,30 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type Profile, type Settings } from '../../shared/ipc';
-import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths } from '../core/paths';
+import { recordingLog, type RecordedLine } from '../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import { ProfileService, compareProfiles, healProfile, newProfileId } from './profiles';
+
+const testDir = tempDirPerTest('profiles-');
 
 let root: string;
 let paths: LauncherPaths;
-let lines: LogLine[];
-let log: Logger;
+let lines: RecordedLine[];
+let log: ReturnType<typeof recordingLog>;
 let settings: { get(): Settings; paths(): LauncherPaths };
 let clock: number;
 
-beforeEach(async () => {
-  root = await fsp.mkdtemp(path.join(os.tmpdir(), 'profiles-'));
+beforeEach(() => {
+  root = testDir();
   paths = new LauncherPaths(root);
-  lines = [];
-  log = new Logger(path.join(root, 'x.log'), path.join(root, 'y.log'));
-  log.onLine((l) => lines.push(l));
+  log = recordingLog();
+  lines = log.lines;
   const current = { ...DEFAULT_SETTINGS, gameDir: root, defaultRamMb: 6144 };
   settings = { get: () => current, paths: () => paths };
   clock = Date.parse('2025-03-01T10:00:00.000Z');
-});
-afterEach(async () => {
-  await fsp.rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 const service = () => new ProfileService(settings, log, { now: () => clock });

@@ -3,10 +3,10 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUILD_SERVER } from '../../shared/ipc';
+import { recordingLog, type RecordedLine } from '../../../test/support/recordingLog';
 import { tempDirPerTest } from '../../../test/support/tempDir';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
-import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import type { SecretStore } from '../shell/types';
 import { lockGameFolder } from '../core/folderLock';
@@ -14,14 +14,12 @@ import { gameDirMoveRefusal } from './container';
 import { SettingsService, migrateLauncherFiles, normalizeBaseUrl } from './settings';
 
 const home = tempDirPerTest('settings-');
-let lines: LogLine[];
-let log: Logger;
+let lines: RecordedLine[];
+let log: ReturnType<typeof recordingLog>;
 
 beforeEach(() => {
-  lines = [];
-  // A real logger, not opened: lines reach the listener only, error lines with their cause's summary.
-  log = new Logger(path.join(home(), 'unused.log'), path.join(home(), 'unused-prev.log'));
-  log.onLine((line) => lines.push(line));
+  log = recordingLog({ causes: true });
+  lines = log.lines;
 });
 
 /** A reversible stand-in for the per-user encryption. */

@@ -1,31 +1,23 @@
 // Moving the game directory with Microsoft and offline accounts, with and without a keyring: the
 // accounts come along, and a sign-in that cannot outlast the run is named.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Logger } from '../../core/logger';
+import { describe, expect, it } from 'vitest';
 import { LauncherPaths } from '../../core/paths';
 import { SettingsService } from '../settings';
 import { AccountService, offlineUuid, type AccountsFile } from './accounts';
 import { FakeSecrets } from '../../../../test/support/fakeSecrets';
+import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 
 const MS_UUID = '7d4a5b0b-3c9e-4f1a-8e2b-6c5d4e3f2a1b';
 const PROFILE = { uuid: MS_UUID, name: 'StandInPlayer', mcAccessToken: 'mc-token', expiresIn: 86_400, xuid: '42' };
 
-let home: string;
-let log: Logger;
-beforeEach(async () => {
-  home = await mkdtemp(path.join(tmpdir(), 'accounts-move-'));
-  log = new Logger(path.join(home, 'a.log'), path.join(home, 'b.log'));
-});
-afterEach(async () => {
-  log.close();
-  await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const home = tempDirPerTest('accounts-move-');
+const log = recordingLog();
 
 async function launcher(secrets: FakeSecrets | undefined) {
-  const settings = await SettingsService.load(home, log, { env: {}, secrets });
+  const settings = await SettingsService.load(home(), log, { env: {}, secrets });
   const accounts = new AccountService(settings, log, { secrets });
   await accounts.load();
   settings.onGameDirMove('accounts', () => accounts.followMove());
@@ -45,7 +37,7 @@ describe.each([
     const { settings, accounts } = await launcher(secrets());
     await accounts.addOffline('abc');
     await accounts.storeMicrosoft(PROFILE, 'refresh-1');
-    const target = path.join(home, 'moved');
+    const target = path.join(home(), 'moved');
     const { notes } = await settings.change({ gameDir: target });
     expect(names(accounts)).toEqual(['StandInPlayer', 'abc']);
     expect(accounts.active()?.name).toBe('StandInPlayer');
@@ -57,13 +49,13 @@ describe.each([
     expect(notes).toEqual(keyring ? [] : ['StandInPlayer must sign in again after the next start: this system has no keyring to keep the sign-in.']);
 
     // The next start reads the new folder: a stored sign-in is there, a memory-held one is not.
-    const restarted = new AccountService(new SettingsService(settings.stored() as never, home, log, settings.bootPaths.root), log, { secrets: secrets() });
+    const restarted = new AccountService(new SettingsService(settings.stored() as never, home(), log, settings.bootPaths.root), log, { secrets: secrets() });
     await restarted.load();
     expect(names(restarted)).toEqual(keyring ? ['StandInPlayer', 'abc'] : ['abc']);
   });
 
   it('adds the accounts a target folder already holds to the ones that come along', async () => {
-    const target = new LauncherPaths(path.join(home, 'theirs'));
+    const target = new LauncherPaths(path.join(home(), 'theirs'));
     await mkdir(target.launcher, { recursive: true });
     const theirs = offlineUuid('Theirs');
     await writeFile(target.accountsFile, JSON.stringify({ schema: 1, activeId: theirs, accounts: [{ id: theirs, type: 'offline', name: 'Theirs', uuid: theirs }] }));

@@ -1,14 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_EXTRA_JVM_ARGS } from '@xmcl/core';
 import { DEFAULT_SETTINGS, LauncherError, type Build, type JavaInfo, type Profile, type Settings } from '../../../shared/ipc';
 import { fabricModJar } from '../../../../stand-in-world/data/zip';
 import { Activity } from '../../core/activity';
 import { EventBus } from '../../core/bus';
-import { Logger, type LogLine } from '../../core/logger';
 import {
   DEFAULT_OPTIONS,
   LaunchService,
@@ -20,17 +18,11 @@ import {
 } from './launch';
 import { explainLaunchFailure } from './gameProcess';
 import { recordPushes } from '../../../../test/support/pushRecorder';
+import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { syncCorvessanMod } from '../mods/modsFolderService';
 
-let dir: string;
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'corvessan-launch-'));
-});
-
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const dir = tempDirPerTest('corvessan-launch-');
 
 describe('parseArgs', () => {
   it.each([
@@ -50,12 +42,12 @@ describe('parseArgs', () => {
 
 describe('syncCorvessanMod', () => {
   it('removes every launcher jar in any letter case, copies the one build and leaves the player files alone', async () => {
-    const mods = join(dir, 'mods');
+    const mods = join(dir(), 'mods');
     await mkdir(mods);
     for (const name of ['Corvessan-old.JAR', 'corvessan-1.0.jar', 'sodium.jar', 'corvessan-notes.txt', 'corvessan-1.0.jar.disabled']) {
       await writeFile(join(mods, name), name);
     }
-    const jar = join(dir, 'b-2.0.jar');
+    const jar = join(dir(), 'b-2.0.jar');
     await writeFile(jar, 'client jar');
     const result = await syncCorvessanMod(mods, jar);
     expect(result).toEqual({ removed: expect.arrayContaining(['Corvessan-old.JAR', 'corvessan-1.0.jar']), installed: 'corvessan-b-2.0.jar' });
@@ -68,22 +60,22 @@ describe('syncCorvessanMod', () => {
     ['a server build', 'corvessan-0.4.2+1.21.11.jar', 'corvessan-0.4.2+1.21.11.jar'],
     ['a local import', 'local-corvessan-0.9.0-1.21.11.jar', 'corvessan-0.9.0-1.21.11.jar'],
   ])('names %s with the client name once', async (_name, file, installed) => {
-    const mods = join(dir, 'mods');
-    await writeFile(join(dir, file), 'client jar');
-    expect(await syncCorvessanMod(mods, join(dir, file))).toEqual({ removed: [], installed });
+    const mods = join(dir(), 'mods');
+    await writeFile(join(dir(), file), 'client jar');
+    expect(await syncCorvessanMod(mods, join(dir(), file))).toEqual({ removed: [], installed });
   });
 
   it('without a build only clears, and creates a missing folder', async () => {
-    const mods = join(dir, 'game', 'mods');
+    const mods = join(dir(), 'game', 'mods');
     expect(await syncCorvessanMod(mods, undefined)).toEqual({ removed: [] });
     expect(await readdir(mods)).toEqual([]);
   });
 
   it('an old client jar that cannot be removed fails with IO and copies nothing', async () => {
-    const mods = join(dir, 'mods');
+    const mods = join(dir(), 'mods');
     // A folder under a jar's name cannot be unlinked, as a jar held open by a running game cannot on Windows.
     await mkdir(join(mods, 'corvessan-held.jar'), { recursive: true });
-    const jar = join(dir, 'b-2.0.jar');
+    const jar = join(dir(), 'b-2.0.jar');
     await writeFile(jar, 'client jar');
     await expect(syncCorvessanMod(mods, jar)).rejects.toMatchObject({
       code: 'IO',
@@ -94,10 +86,10 @@ describe('syncCorvessanMod', () => {
   });
 
   it('a failed copy leaves no client jar rather than two', async () => {
-    const mods = join(dir, 'mods');
+    const mods = join(dir(), 'mods');
     await mkdir(mods);
     await writeFile(join(mods, 'corvessan-old.jar'), 'old');
-    await expect(syncCorvessanMod(mods, join(dir, 'missing.jar'))).rejects.toMatchObject({
+    await expect(syncCorvessanMod(mods, join(dir(), 'missing.jar'))).rejects.toMatchObject({
       code: 'IO',
       message: `Could not copy the Corvessan jar into ${mods}.`,
     });
@@ -150,12 +142,10 @@ function harness(h: HarnessOptions = {}) {
   const bus = new EventBus();
   const { toasts } = recordPushes(bus);
   const activity = new Activity(bus);
-  const log = new Logger(join(dir, 'logs', 'latest.log'), join(dir, 'logs', 'previous.log'));
-  log.open();
-  const lines: LogLine[] = [];
-  log.onLine((line) => lines.push(line));
-  const root = join(dir, 'gamedir');
-  const store = join(dir, 'store');
+  const log = recordingLog({ causes: true });
+  const { lines } = log;
+  const root = join(dir(), 'gamedir');
+  const store = join(dir(), 'store');
   const onDisk = new Set<string>();
   const builds: LaunchBuilds = {
     list: async () => h.builds ?? [],
@@ -319,7 +309,7 @@ describe('the background pipeline', () => {
 
   it('a Java that cannot be started fails the launch with the wording, not a silent close', async () => {
     const h = harness({
-      options: { launch: async (options) => options.spawn!(join(dir, 'no-such-java'), ['-version'], { stdio: ['ignore', 'pipe', 'pipe'] }) },
+      options: { launch: async (options) => options.spawn!(join(dir(), 'no-such-java'), ['-version'], { stdio: ['ignore', 'pipe', 'pipe'] }) },
     });
     await h.service.start({ profileId: 'p1' });
     await h.service.pipeline;
@@ -430,20 +420,20 @@ describe('syncMods picks the build', () => {
 describe('seedDefaultOptions', () => {
   it('writes the four defaults once and never changes an existing file', async () => {
     const h = harness();
-    await h.service.seedDefaultOptions(dir);
-    expect(await readFile(join(dir, 'options.txt'), 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
+    await h.service.seedDefaultOptions(dir());
+    expect(await readFile(join(dir(), 'options.txt'), 'utf8')).toBe('guiScale:2\nenableVsync:false\nmaxFps:260\nbobView:false\n');
     const mine = 'guiScale:4\r\nlang:de_de\n';
-    await writeFile(join(dir, 'options.txt'), mine);
-    await h.service.seedDefaultOptions(dir);
-    expect(await readFile(join(dir, 'options.txt'), 'utf8')).toBe(mine);
+    await writeFile(join(dir(), 'options.txt'), mine);
+    await h.service.seedDefaultOptions(dir());
+    expect(await readFile(join(dir(), 'options.txt'), 'utf8')).toBe(mine);
     expect(h.texts().filter((t) => t.startsWith('Seeded options.txt'))).toHaveLength(1);
-    expect((await readdir(dir)).filter((n) => n.includes('options'))).toEqual(['options.txt']);
+    expect((await readdir(dir())).filter((n) => n.includes('options'))).toEqual(['options.txt']);
   });
 
   it('a failed write is only a warning', async () => {
     const h = harness();
-    await writeFile(join(dir, 'file'), '');
-    await expect(h.service.seedDefaultOptions(join(dir, 'file'))).resolves.toBeUndefined();
+    await writeFile(join(dir(), 'file'), '');
+    await expect(h.service.seedDefaultOptions(join(dir(), 'file'))).resolves.toBeUndefined();
     expect(h.texts('warn')).toEqual([expect.stringMatching(/^Could not seed default options\.txt — /)]);
   });
 });
@@ -456,10 +446,10 @@ describe('the launch options record', () => {
     [8192, '-Xmx2G -XX:+UseG1GC', msa, 1024, 8192],
   ])('ramMb %i with %j', (ramMb, jvmArgs, identity, min, max) => {
     const h = harness();
-    const options = h.service.launchOptions(profileOf({ ramMb, jvmArgs }), JAVA, identity, 'fabric-loader-x-1.21.11', dir);
+    const options = h.service.launchOptions(profileOf({ ramMb, jvmArgs }), JAVA, identity, 'fabric-loader-x-1.21.11', dir());
     expect(options).toMatchObject({
       version: 'fabric-loader-x-1.21.11',
-      gamePath: dir,
+      gamePath: dir(),
       resourcePath: h.root,
       javaPath: JAVA.path,
       gameProfile: { name: identity.name, id: identity.uuid },
@@ -479,7 +469,7 @@ describe('the launch options record', () => {
     process.env.CORVESSAN_TOKEN = 'publish-secret';
     try {
       const h = harness();
-      const options = h.service.launchOptions(profileOf(), JAVA, OFFLINE, 'v', dir);
+      const options = h.service.launchOptions(profileOf(), JAVA, OFFLINE, 'v', dir());
       expect(options.extraExecOption?.env?.CORVESSAN_TOKEN).toBeUndefined();
       expect(options.extraExecOption?.env?.PATH).toBe(process.env.PATH);
     } finally {

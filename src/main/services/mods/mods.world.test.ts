@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDir } from '../../../../test/support/tempDir';
 import { startWorld, type World } from '../../../../stand-in-world';
 import { fabricModJar } from '../../../../stand-in-world/data/zip';
 import type { Profile } from '../../../shared/ipc';
@@ -10,13 +10,12 @@ import { LauncherPaths } from '../../core/paths';
 import { ModsService } from './mods';
 
 let world: World;
-const root = mkdtempSync(join(tmpdir(), 'corvessan-mods-'));
+const root = tempDir('corvessan-mods-');
 beforeAll(async () => {
   world = await startWorld();
 });
 afterAll(async () => {
   await world.stop();
-  rmSync(root, { recursive: true, force: true });
 });
 
 const profile: Profile = { id: 'p', name: 'P', mcVersion: '1.21.11', buildId: null, ramMb: 2048, javaPath: null, jvmArgs: '', gameDir: null };
