@@ -65,7 +65,11 @@ describe('Home', () => {
   it('busy at 0 fills nothing yet shows "0%", the stage and "Working…", and offers Cancel', async () => {
     const b = await home([steve], [profile()]);
     b.push({ stage: 'downloading', progress: 0, detail: '' });
-    expect(play().disabled).toBe(true);
+    // Refused but focusable, so the keyboard's focus waits there for Stop.
+    expect(play().disabled).toBe(false);
+    expect(play().getAttribute('aria-disabled')).toBe('true');
+    act(() => play().click());
+    expect(b.sent.filter((c) => c === 'launch:start' || c === 'launch:stop')).toEqual([]);
     expect(play().getAttribute('aria-label')).toBe('Play');
     expect(q('.play-fill')?.style.width).toBe('0%');
     expect(q('#play-progress')?.textContent).toBe('DownloadingWorking…0%');

@@ -217,7 +217,7 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
   const { launch, startLaunch, stopLaunch } = useStore('launch', 'startLaunch', 'stopLaunch');
   const busy = isBusy(launch);
   const running = isRunning(launch);
-  const disabled = !running && (busy || blocker !== null);
+  const blocked = !running && !busy && blocker !== null;
   const press = () => {
     if (running) void stopLaunch();
     else if (profile && !busy) void startLaunch(profile.id);
@@ -229,7 +229,9 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
         className={`play-button${busy ? ' busy' : ''}${running ? ' running' : ''}`}
         aria-label={running ? 'Stop the game' : 'Play'}
         aria-describedby={busy ? 'play-progress' : undefined}
-        disabled={disabled}
+        // Busy, it stays focusable: a disabled button drops the keyboard's focus, and Stop follows.
+        aria-disabled={busy || undefined}
+        disabled={blocked}
         onClick={press}
       >
         <PlayFace launch={launch} />
