@@ -120,12 +120,11 @@ describe('installing with required mods', () => {
     r = await rig();
   });
 
-  it('follows a chain four levels below the requested mod and no deeper, recording each', async () => {
+  it('follows a chain to its end, five levels below the requested mod, recording each', async () => {
     const mod = await install(r, 'chain-a');
     expect(mod).toMatchObject({ source: 'modrinth', slug: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
-    expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
-    expect(jars(r.mods)).not.toContain('chain-f-1.0.1+1.21.11.jar');
-    for (const [dep, parent] of [['B', 'A'], ['C', 'B'], ['D', 'C'], ['E', 'D']]) {
+    expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
+    for (const [dep, parent] of [['B', 'A'], ['C', 'B'], ['D', 'C'], ['E', 'D'], ['F', 'E']]) {
       await logged(r, `[mods] Installed required dependency Chain ${dep} for Chain ${parent}.`);
     }
   });

@@ -48,8 +48,6 @@ import type { SettingsService } from '../settings';
 
 /** The ceiling for one mod jar: 250 MiB. */
 export const MAX_MOD_BYTES = 262_144_000;
-/** The deepest level of required dependencies followed below the requested mod. */
-export const MAX_DEP_DEPTH = 4;
 /** The most jars one install adds, the requested mod's included. */
 export const MAX_INSTALL_JARS = 40;
 /** The most bytes one install downloads: 1 GiB. */
@@ -287,8 +285,8 @@ export class ModsService {
   }
 
   /**
-   * Chooses the file of the project and of every project it requires, down to `MAX_DEP_DEPTH`,
-   * without downloading anything. Only the requested project's failure fails the walk. The walk
+   * Chooses the file of the project and of every project it requires, however deep (a chain cut
+   * short leaves a folder Fabric refuses), without downloading anything. Only the requested project's failure fails the walk. The walk
    * stops with a sentence past `maxJars` jars or `maxTotalBytes` published bytes.
    */
   private async walk(source: ModSource, projectId: string, versionId: string | undefined, target: Target, key: string): Promise<Walk> {
@@ -297,8 +295,8 @@ export class ModsService {
     const first = await this.choose(source, projectId, versionId, target.mcVersion);
     const walk: Walk = { key, at: this.now(), steps: [first], bytes: first.size };
     this.checkBounds(walk, first.record.name);
-    const visit = async (parent: Chosen, depth: number): Promise<void> => {
-      if (depth >= MAX_DEP_DEPTH) return;
+    // Every level adds a jar, so the jar bound also bounds the depth.
+    const visit = async (parent: Chosen): Promise<void> => {
       for (const dependency of parent.required) {
         const id = dependency.toLowerCase();
         if (visited.has(id)) continue;
@@ -323,11 +321,11 @@ export class ModsService {
         walk.steps.push(chosen);
         walk.bytes += chosen.size;
         this.checkBounds(walk, first.record.name);
-        await visit(chosen, depth + 1);
+        await visit(chosen);
       }
     };
     if (first.hostId !== undefined) visited.add(first.hostId.toLowerCase());
-    await visit(first, 0);
+    await visit(first);
     return walk;
   }
 
