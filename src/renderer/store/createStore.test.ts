@@ -319,7 +319,7 @@ describe('launch and Java', () => {
     const build = { id: 'b1', version: '0.4.2', mcVersion: '1.21.11', channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '' };
     const bridge = fullBackend({
       'launch:state': () => ({ stage: 'downloading', progress: 0.2, detail: '' }),
-      'versions:builds': () => (reachable ? [{ ...build, installed }] : Promise.reject(new LauncherError('NETWORK', 'The Corvessan build server is unreachable.'))),
+      'versions:builds': () => (reachable ? [{ ...build, installed }] : Promise.reject(new LauncherError('OFFLINE', 'The Corvessan build server is unreachable.'))),
     });
     const store = createStore({ api: bridge.api });
     const stop = store.start();
