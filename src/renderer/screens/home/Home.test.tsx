@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { mountPerTest } from '../../testing/mount';
 import { profileRecord, recordsBackend } from '../../testing/recordsBackend';
 import { storeReaches } from '../../testing/storeEvents';
-import type { Account, Build, CrashAction, InvokeChannel, LaunchState, Profile } from '../../../shared/ipc';
+import type { Account, Build, CrashAction, InvokeChannel, LaunchState, ModProblem, Profile } from '../../../shared/ipc';
 import type { PageId } from '../../content/pages';
 import { OutputProvider } from '../../output/OutputContext';
 import { createOutputStore } from '../../output/outputStore';
@@ -112,6 +112,16 @@ describe('Home', () => {
     act(() => cards[1]!.click());
     expect(hint()).toBe('Second · 1.21.11 · 4 GB RAM');
     expect(b.sent).toContain('launch:dismiss');
+  });
+
+  it("a refused Play's mod problems speak only for the profile they judged", async () => {
+    const b = await home([steve], [profile(), profile({ id: 'p2', name: 'Second' })]);
+    const problem: ModProblem = { severity: 'error', fileName: 'a.jar', modName: 'A', message: 'A needs b (any version), which is not in the mods folder.', fix: 'Install b.' };
+    b.push({ stage: 'idle', progress: 0, detail: '', modCheck: { profileId: 'p1', problems: [problem] } });
+    expect(hint()).toBe('Minecraft was not started: a mod problem would stop Fabric.Show problems');
+    const cards = mounted.host.querySelectorAll<HTMLButtonElement>('.profile-card');
+    act(() => cards[1]!.click());
+    expect(hint()).toBe('Second · 1.21.11 · 4 GB RAM');
   });
 
   it('Retry on a failed Play starts the profile it failed for', async () => {

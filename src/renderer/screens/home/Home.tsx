@@ -182,7 +182,8 @@ function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; pr
     );
   }
   if (blocker) return <p className="hint">{blocker}</p>;
-  if (launch.modCheck && !isBusy(launch)) return <ModProblemsHint check={launch.modCheck} />;
+  // The refusal speaks of the profile it judged, not of another one picked since.
+  if (launch.modCheck && !isBusy(launch) && launch.modCheck.profileId === profile?.id) return <ModProblemsHint check={launch.modCheck} />;
   if (isBusy(launch)) {
     return (
       <div className="hint">
