@@ -147,7 +147,16 @@ function FailureHint({ failure }: { failure: LaunchFailure }) {
     <div className="hint hint-danger failure-hint" role="status">
       <p className="failure-sentence selectable">{failure.message}</p>
       {retryId !== undefined && (
-        <Button small variant="ghost" icon="refresh" onClick={() => void startLaunch(retryId)}>
+        <Button
+          small
+          variant="ghost"
+          icon="refresh"
+          onClick={(event) => {
+            // Retry goes with the failure; the keyboard's focus goes on to Play, which becomes Stop.
+            event.currentTarget.closest('.play-area')?.querySelector<HTMLElement>('.play-button')?.focus();
+            void startLaunch(retryId);
+          }}
+        >
           Retry
         </Button>
       )}
