@@ -93,7 +93,8 @@ describe('Versions: client builds', () => {
   it('an unreachable or failing build server is an error state with its reason and Retry, beside the builds on this PC', async () => {
     const { page, watch, bridge } = await openVersions();
     await card(page, '0.4.2').waitFor();
-    const listing = { path: `${suite.world.endpoints.buildServer}/builds`, method: 'GET' };
+    // The list alone: a build's own addresses lie below it.
+    const listing = { path: new RegExp(`^${new URL(suite.world.endpoints.buildServer).pathname}/builds$`), method: 'GET' };
     suite.world.fault(listing, { unreachable: true });
     await page.getByRole('button', { name: 'Reload builds' }).click();
     const empty = page.locator('.empty-state');
@@ -102,11 +103,12 @@ describe('Versions: client builds', () => {
     expect(await page.getByText('No builds yet').count()).toBe(0);
     await shots(page, 'versions-builds-unreachable', { axe: true });
 
-    // With a build on this PC, that build shows under the reason; Retry, from the keyboard, brings the list back.
+    // With a build on this PC, that build shows under the reason (the screen reads the list again once the
+    // download ends); Retry, from the keyboard, brings the list back.
     suite.world.clearFaults();
-    await bridge.invoke('versions:downloadBuild', (await bridge.invoke('versions:builds') as Build[]).find((b) => b.version === '0.4.2')!.id);
+    const local = (await bridge.invoke('versions:builds') as Build[]).find((b) => b.version === '0.4.2')!.id;
     suite.world.fault(listing, { status: 502 });
-    await empty.getByRole('button', { name: 'Retry' }).click();
+    await bridge.invoke('versions:downloadBuild', local);
     const notice = page.locator('.notice');
     await expect.poll(() => notice.textContent()).toBe('The Corvessan build server failed (HTTP 502). Showing the builds on this PC only.Retry');
     expect(await cardVersions(page)).toEqual(['0.4.2']);
