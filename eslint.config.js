@@ -54,7 +54,7 @@ const PLAYWRIGHT = { name: 'playwright-core', message: 'Only src/main/shell/ may
 const restrict = (paths) => ({ 'no-restricted-imports': ['error', { paths }] });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'stand-in-world/.build/**'] },
+  { ignores: ['dist/**', 'release/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'stand-in-world/.build/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -13,14 +13,10 @@ import { LauncherPaths } from '../src/main/core/paths';
 import { readFabricModMeta } from '../src/main/core/zip';
 import { BuildService, type BuildTask } from '../src/main/services/builds/builds';
 import { recordingLog } from '../test/support/recordingLog';
+import { check } from './goals';
 
 const dir = await mkdtemp(join(tmpdir(), 'corvessan-bench-builds-'));
-let failed = false;
-const report = (label: string, value: number, goal: number, unit: string): void => {
-  const ok = value < goal;
-  if (!ok) failed = true;
-  console.log(`${label}: ${value.toFixed(2)} ${unit} (${ok ? 'within' : 'OVER'} the goal of ${goal} ${unit})`);
-};
+const report = (label: string, value: number, goal: number, unit: string): void => void check(`${label}:`, value, { atMost: goal, unit, digits: 2 });
 
 try {
   // --- metadata of a big jar
@@ -80,4 +76,3 @@ try {
 } finally {
   await rm(dir, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;

@@ -21,6 +21,7 @@ import { GameSessions } from '../src/main/services/launch/gameSessions';
 import { GameSupervisor } from '../src/main/services/launch/gameProcess';
 import { startWorld } from '../stand-in-world';
 import { launchBrowser, startLauncher, until } from '../test/e2e/harness';
+import { check } from './goals';
 
 const LINES = Number(process.env.BENCH_LINES ?? 200_000);
 const GOAL_LINES_PER_S = 100_000;
@@ -34,11 +35,6 @@ const pct = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-let failed = false;
-const check = (ok: boolean, text: string) => {
-  console.log(`${ok ? 'within' : 'OVER'} the goal: ${text}`);
-  if (!ok) failed = true;
-};
 
 async function inProcess(withSessions: boolean): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'corvessan-bench-output-'));
@@ -113,8 +109,8 @@ async function inProcess(withSessions: boolean): Promise<void> {
     console.log(`in process, ${withSessions ? 'with' : 'without'} the session file: ${LINES} lines, game start to end ${ms(settled - started)}, all on disk after ${ms(logged - started)}`);
     console.log(`  to the log file ${Math.round(toLog).toLocaleString('en-US')} lines/s; to the page ${Math.round(toPage).toLocaleString('en-US')} lines/s (${pushedLines} lines, ${(pushedBytes / 1024 / 1024).toFixed(1)} MiB of frames)`);
     console.log(`  event loop: delay p99 ${ms(delay.percentile(99) / 1e6)}, max ${ms(delay.max / 1e6)}; worst timer gap ${ms(worstGap)}`);
-    check(Math.min(toLog, toPage) >= GOAL_LINES_PER_S, `${GOAL_LINES_PER_S.toLocaleString('en-US')} lines/s`);
-    check(delay.max / 1e6 <= GOAL_STALL_MS, `no stall over ${GOAL_STALL_MS} ms`);
+    check('in process, the slower of the log file and the page:', Math.min(toLog, toPage), { atLeast: GOAL_LINES_PER_S, unit: 'lines/s' });
+    check('in process, longest event-loop stall:', delay.max / 1e6, { atMost: GOAL_STALL_MS, unit: 'ms', digits: 1 });
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -201,7 +197,7 @@ async function endToEnd(): Promise<void> {
     console.log(`through the back end: ${received.toLocaleString('en-US')} lines to a bridge client at ${Math.round(received / ((lastLineAt - firstLineAt) / 1000)).toLocaleString('en-US')} lines/s (game output start to game end)`);
     console.log(`  bridge round trips during the flood: ${rtts.length}, p50 ${ms(pct(rtts, 50))}, p99 ${ms(pct(rtts, 99))}, max ${ms(Math.max(...rtts))}`);
     console.log(`  page frames while following the flood: ${follow.length}, p50 ${ms(pct(follow, 50))}, p95 ${ms(pct(follow, 95))}, max ${ms(Math.max(...follow))}`);
-    check(pct(rtts, 99) <= GOAL_RTT_P99_MS, `round trips p99 under ${GOAL_RTT_P99_MS} ms`);
+    check('bridge round trips during the flood, p99:', pct(rtts, 99), { atMost: GOAL_RTT_P99_MS, unit: 'ms', digits: 1 });
 
     // The page's own cost with the view open and nothing changing, to read the figures below against.
     await page.evaluate('new Promise((r) => setTimeout(r, 1000))');
@@ -222,4 +218,3 @@ async function endToEnd(): Promise<void> {
 await inProcess(false);
 await inProcess(true);
 await endToEnd();
-if (failed) process.exitCode = 1;

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { recordingLog } from '../test/support/recordingLog';
+import { check } from './goals';
 
 const FD_LIMIT = 256;
 const COLD_GOAL = 1.2;
@@ -138,9 +139,9 @@ try {
   await rm(join(dir, 'cache', 'verified-files.json'));
   console.log(`without the verified-file record (full re-hash): ${(await timed(service(dir))).toFixed(0)} ms`);
 
-  const ok = median(warm) < GOAL_MS && coldRatio <= COLD_GOAL && warmRatio <= WARM_GOAL;
-  console.log(ok ? `within the goals (warm pass under ${GOAL_MS} ms, both ratios)` : `OVER a goal (warm pass ${GOAL_MS} ms, cold ${COLD_GOAL}×, warm ${WARM_GOAL}×)`);
-  if (!ok) process.exitCode = 1;
+  check('warm dependency pass, same service, median:', median(warm), { atMost: GOAL_MS, unit: 'ms' });
+  check('cold install against its limit:', coldRatio, { atMost: COLD_GOAL, unit: '×', digits: 2 });
+  check('warm pass of a freshly started service against its limit:', warmRatio, { atMost: WARM_GOAL, unit: '×', digits: 2 });
   await svc.shutdown();
 } finally {
   await world.stop();

@@ -12,6 +12,7 @@ import { AccountService } from '../src/main/services/accounts/accounts';
 import { ProfileService } from '../src/main/services/profiles';
 import { SettingsService } from '../src/main/services/settings';
 import { launchOnWorld } from '../test/support/worldLaunch';
+import { check } from './goals';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 
@@ -65,7 +66,8 @@ try {
   const median = warm.length % 2 ? warm[(warm.length - 1) / 2] : (warm[warm.length / 2 - 1] + warm[warm.length / 2]) / 2;
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   console.log(`launch: first Play (installing) ${ms(cold)}`);
-  console.log(`launch: Play to game process started, installed, ${RUNS} runs: median ${ms(median)}, p90 ${ms(pick(0.9))}, min ${ms(warm[0])}, max ${ms(warm[warm.length - 1])} (goal < 400 ms)`);
+  console.log(`launch: Play to game process started, installed, ${RUNS} runs: p90 ${ms(pick(0.9))}, min ${ms(warm[0])}, max ${ms(warm[warm.length - 1])}`);
+  check('launch: Play to game process started, installed, median:', median, { atMost: 400, unit: 'ms' });
   await shutdown();
 } finally {
   log.close();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { LineSplitter, Logger } from '../src/main/core/logger';
+import { check } from './goals';
 
 const LINES = Number(process.env.BENCH_LINES ?? 400_000);
 const BURST = 2_000;
@@ -35,8 +36,7 @@ try {
   const perLineUs = (elapsed * 1000) / LINES;
   console.log(`${LINES} lines in ${elapsed.toFixed(0)} ms: ${perLineUs.toFixed(2)} µs per line, worst burst of ${BURST} ${worstBurstMs.toFixed(1)} ms`);
   console.log(`${(written / 1024 / 1024).toFixed(1)} MiB on disk after rotation (current + previous)`);
-  console.log(perLineUs < GOAL_US ? `within the goal of ${GOAL_US} µs per line` : `OVER the goal of ${GOAL_US} µs per line`);
-  if (perLineUs >= GOAL_US) process.exitCode = 1;
+  check('writing one line:', perLineUs, { atMost: GOAL_US, unit: 'µs', digits: 2 });
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

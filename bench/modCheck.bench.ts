@@ -12,6 +12,7 @@ import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fabricModJar } from '../stand-in-world/data/zip';
 import { ModCheckService } from '../src/main/services/mods/modCheck';
+import { check } from './goals';
 
 const JARS = 200;
 const COLD_GOAL_MS = 1000;
@@ -47,10 +48,10 @@ try {
   warmRuns.sort((a, b) => a - b);
   const warmMs = warmRuns[Math.floor(warmRuns.length / 2)];
   console.log(`${cold.checked} jars, ${cold.problems.length} problems`);
-  console.log(`cold ${coldMs.toFixed(1)} ms (goal < ${COLD_GOAL_MS} ms), warm median ${warmMs.toFixed(1)} ms (goal < ${WARM_GOAL_MS} ms)`);
-  const ok = coldMs < COLD_GOAL_MS && warmMs < WARM_GOAL_MS && cold.problems.length === 0;
-  console.log(ok ? 'within the goals' : 'OVER a goal, or the folder was misjudged');
-  if (!ok) process.exitCode = 1;
+  check('cold check:', coldMs, { atMost: COLD_GOAL_MS, unit: 'ms', digits: 1 });
+  check('warm check, median:', warmMs, { atMost: WARM_GOAL_MS, unit: 'ms', digits: 1 });
+  // a sound folder judged unsound is a fault, not a speed
+  if (cold.problems.length > 0) throw new Error(`the sound folder was judged to have ${cold.problems.length} problems`);
 
   const leaf = fabricModJar({ id: 'leaf', version: '1.0.0' });
   const listedOften = (depth: number): Buffer =>
@@ -86,11 +87,7 @@ try {
     busy = false;
     await tripLoop;
     console.log(`hostile folder (a ${small.length}-byte jar listing one jar 60 times three deep, 12 jars carrying 499 jars each): ${hostileMs.toFixed(0)} ms, ${result.problems.length} problems`);
-    console.log(`${trips} loopback round trips during it, the slowest ${worst.toFixed(1)} ms (goal < ${ROUND_TRIP_GOAL_MS} ms)`);
-    if (worst >= ROUND_TRIP_GOAL_MS) {
-      console.log('OVER the round-trip goal');
-      process.exitCode = 1;
-    }
+    check(`slowest of ${trips} loopback round trips during it:`, worst, { atMost: ROUND_TRIP_GOAL_MS, unit: 'ms', digits: 1 });
   } finally {
     server.close();
     await rm(hostile, { recursive: true, force: true });

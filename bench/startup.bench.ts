@@ -13,6 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { ENDPOINT_KEYS, type Endpoints } from '../src/main/core/endpoints';
 import { startWorld } from '../stand-in-world';
+import { check } from './goals';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 30_000);
@@ -37,11 +38,14 @@ async function start(command: string, args: string[], endpointsFile: string): Pr
     env: { ...process.env, CORVESSAN_ENDPOINTS: endpointsFile, CORVESSAN_GAME_DIR: join(home, 'gamedir'), XDG_CONFIG_HOME: home, HOME: home },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Every writer of the output gone: npm and the launcher under it, which must end with npm.
+  const outputClosed = new Promise((resolve) => child.stdout.once('close', resolve));
   const stop = async () => {
     if (child.exitCode === null) {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     }
+    await outputClosed;
     await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
   };
   try {
@@ -79,7 +83,6 @@ const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 const world = await startWorld();
 const hanging = net.createServer(() => {});
 await new Promise<void>((resolve) => hanging.listen(0, '127.0.0.1', resolve));
-let ok = true;
 try {
   const silent = `http://127.0.0.1:${(hanging.address() as net.AddressInfo).port}`;
   const overrides: Partial<Endpoints> = {};
@@ -104,10 +107,11 @@ try {
   }
   const d = median(direct);
   const n = median(viaNpm);
-  console.log(`direct start to Interface: median ${d.toFixed(0)} ms (${list(direct)}); bare Node ${median(bare).toFixed(0)} ms; goal ≤ ${DIRECT_GOAL_MS} ms`);
-  console.log(`npm start -- --no-window:  median ${n.toFixed(0)} ms (${list(viaNpm)}); npm's own start ${median(npmAlone).toFixed(0)} ms, ratio ${(n / median(npmAlone)).toFixed(2)}×; goal ≤ ${NPM_GOAL_MS} ms`);
+  console.log(`direct start to Interface: ${list(direct)} ms; bare Node ${median(bare).toFixed(0)} ms`);
+  check('direct start to Interface, median:', d, { atMost: DIRECT_GOAL_MS, unit: 'ms' });
+  console.log(`npm start -- --no-window: ${list(viaNpm)} ms; npm's own start ${median(npmAlone).toFixed(0)} ms, ratio ${(n / median(npmAlone)).toFixed(2)}×`);
+  check('npm start -- --no-window to Interface, median:', n, { atMost: NPM_GOAL_MS, unit: 'ms' });
   console.log(`with every endpoint hanging: median ${median(hangingRuns).toFixed(0)} ms, ratio ${(median(hangingRuns) / d).toFixed(2)}× the answering start`);
-  ok &&= d <= DIRECT_GOAL_MS && n <= NPM_GOAL_MS;
 
   // Memory after idling, as a launcher left open without a window.
   const idle = await start(process.execPath, [bundle, '--no-window'], world.endpointsFile);
@@ -116,12 +120,8 @@ try {
   await idle.stop();
   const rssKiB = Number((status.match(/^VmRSS:\s+(\d+) kB/m) ?? [])[1] ?? NaN);
   if (Number.isFinite(rssKiB)) {
-    const mib = rssKiB / 1024;
-    console.log(`memory after ${(IDLE_MS / 1000).toFixed(0)} s idle, no window: ${mib.toFixed(0)} MiB resident; goal ≤ ${MEMORY_GOAL_MIB} MiB`);
-    ok &&= mib <= MEMORY_GOAL_MIB;
+    check(`memory after ${(IDLE_MS / 1000).toFixed(0)} s idle, no window, resident:`, rssKiB / 1024, { atMost: MEMORY_GOAL_MIB, unit: 'MiB' });
   }
-  console.log(ok ? 'within the goals' : 'OVER a goal');
-  if (!ok) process.exitCode = 1;
 } finally {
   hanging.close();
   await world.stop();

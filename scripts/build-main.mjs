@@ -17,7 +17,7 @@ const node = { absWorkingDir: root, bundle: true, platform: 'node', target: 'nod
 /** Builds every bundle; resolves once they are written. */
 export async function buildMain() {
   // Loaded here, so that a start whose bundle is current does not pay for the bundler.
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const [, , browser] = await Promise.all([
     build({ ...node, entryPoints: ['src/main/electronMain.ts'], outfile: 'dist/main/main/electronMain.js', format: 'esm', packages: 'external' }),
     build({ ...node, entryPoints: ['src/preload/index.ts'], outfile: 'dist/main/preload/index.cjs', format: 'cjs', external: ['electron'] }),
@@ -25,6 +25,8 @@ export async function buildMain() {
   ]);
   mkdirSync(path.dirname(BROWSER_INPUTS), { recursive: true });
   writeFileSync(BROWSER_INPUTS, JSON.stringify(Object.keys(browser.metafile.inputs)));
+  // The bundler's helper process would otherwise live on beside the launcher that `npm start` runs.
+  await stop();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildMain();

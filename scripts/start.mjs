@@ -2,6 +2,8 @@
 // shell. Arguments are passed on (`npm start -- --no-window`); `--browser` forces the browser shell,
 // and so does running without a window, which only the browser shell can serve. The browser shell
 // runs from its bundle in this same process, rebuilt first only when a source is newer than it.
+// Either way the launcher ends with the process that started this script: npm passes a SIGTERM on
+// to its shell only, which ends without passing it further.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -59,9 +61,12 @@ function bundleStale() {
   });
 }
 
+// Named in the launcher's code as the variable it reads (src/main/core/parentWatch.ts).
+const END_WITH_PARENT = 'CORVESSAN_END_WITH_PARENT';
+
 function run(file, list) {
-  const child = spawn(file, list, { cwd: root, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  const child = spawn(file, list, { cwd: root, stdio: 'inherit', env: { ...process.env, [END_WITH_PARENT]: String(process.pid) } });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
@@ -74,5 +79,6 @@ if (!forceBrowser && existsSync(path.join(root, 'node_modules', 'electron', 'dis
   if (bundleStale()) await buildMain();
   // The entry reads its options from this process's arguments.
   process.argv.splice(2, process.argv.length - 2, ...passOn);
+  process.env[END_WITH_PARENT] = String(process.ppid);
   await import(pathToFileURL(BROWSER_BUNDLE).href);
 }

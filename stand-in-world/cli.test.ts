@@ -1,12 +1,11 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../test/support/tempDir';
 
 const root = join(import.meta.dirname, '..');
-const temp = mkdtempSync(join(tmpdir(), 'corvessan-world-cli-'));
-afterAll(() => rmSync(temp, { recursive: true, force: true }));
+const temp = tempDir('corvessan-world-cli-');
 
 /** Runs `npm run world` with arguments until it prints its line, hands the endpoints to `check`, then stops it. */
 async function withWorld(args: string[], check: (endpoints: Record<string, string>) => Promise<void>): Promise<void> {

@@ -1,14 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { parseFrame, writeFrame, type BridgeFrame } from '../src/shared/bridge';
+import { tempDir } from '../test/support/tempDir';
 
 const root = join(import.meta.dirname, '..');
-const temp = mkdtempSync(join(tmpdir(), 'corvessan-demo-test-'));
-afterAll(() => rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+const temp = tempDir('corvessan-demo-test-');
 
 /** One request over the launcher's bridge, as the interface page sends it. */
 function invoke(interfaceUrl: string, channel: string, ...args: unknown[]): Promise<Extract<BridgeFrame, { type: 'reply' }>> {

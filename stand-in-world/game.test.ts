@@ -1,13 +1,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../test/support/tempDir';
 import { startWorld, type World } from './index';
 
 let world: World;
-let root: string;
+const root = tempDir('stand-in-game-');
 let java: string;
 let clientJar: string;
 let loaderJar: string;
@@ -35,7 +35,6 @@ async function installRuntime(target: string, dest: string): Promise<string> {
 
 beforeAll(async () => {
   world = await startWorld();
-  root = mkdtempSync(join(tmpdir(), 'stand-in-game-'));
   java = await installRuntime('java-runtime-delta', join(root, 'delta'));
   const manifest: any = await (await fetch(world.endpoints.versionManifest)).json();
   const version: any = await (await fetch(manifest.versions.find((v: any) => v.id === '1.21.11').url)).json();
@@ -46,7 +45,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the Java double', () => {

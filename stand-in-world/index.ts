@@ -11,7 +11,7 @@ import type { EndpointKey, Endpoints, Fault, FaultMatch, RequestRecord } from '.
 export type { Endpoints, EndpointKey, Fault, FaultMatch, RequestRecord } from './types';
 export type { Scenario, ScenarioPatch } from './scenario';
 export { PREFIX, endpointsFor } from './paths';
-export { CURSEFORGE_IMAGES, MODRINTH_IMAGES } from './services/mods';
+export { CURSEFORGE_IMAGES, MODRINTH_IMAGES } from './services/modCatalogue';
 
 export interface WorldOptions {
   /** `small` (default): a handful of assets and libraries per version. `real`: adds a benchmark-sized version. */

@@ -71,6 +71,11 @@ export interface Scenario {
     addresses: boolean;
     /** The installer is sent with its `Content-Length` (false: chunked, length unknown). */
     installerLength: boolean;
+    /**
+     * A folder of release artefacts (what `npm run dist` writes), published as they are: its
+     * `latest.json` is the manifest and its files are served under `/updates/release/`. Empty: none.
+     */
+    published: string;
   };
 }
 
@@ -101,7 +106,7 @@ export function defaultScenario(secret: (kind: string) => string): Scenario {
     curseforge: { apiKey: secret('cfkey') },
     mods: { fileNames: {}, unhashed: [], requires: {} },
     builds: { publishToken: secret('publish'), withdrawn: [] },
-    update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.', addresses: true, installerLength: true },
+    update: { latestVersion: '0.2.0', minimumVersion: '0.1.0', notes: 'Faster installs and a fresh look.', addresses: true, installerLength: true, published: '' },
   };
 }
 

@@ -4,18 +4,13 @@ import { LauncherError, fail } from '../shared/ipc';
 import { handle, requireObject, requireString } from './dispatch';
 import type { Services } from './services/container';
 import { handlerTable } from '../../test/support/handlerTable';
+import { recordingLog } from '../../test/support/recordingLog';
 
 function fakeContainer() {
   const { ipc, handlers, call } = handlerTable();
-  const lines: { level: string; area: string; text: string; cause?: unknown }[] = [];
-  const log = {
-    debug: (area: string, text: string) => lines.push({ level: 'debug', area, text }),
-    info: (area: string, text: string) => lines.push({ level: 'info', area, text }),
-    warn: (area: string, text: string) => lines.push({ level: 'warn', area, text }),
-    error: (area: string, text: string, cause?: unknown) => lines.push({ level: 'error', area, text, cause }),
-  };
+  const log = recordingLog();
   const container = { log, shell: { ipc } } as unknown as Services;
-  return { container, handlers, lines, call };
+  return { container, handlers, lines: log.lines, call };
 }
 
 describe('handle', () => {
@@ -32,7 +27,7 @@ describe('handle', () => {
     await expect(call('profiles:list')).resolves.toEqual([]);
     const debug = lines.filter((l) => l.level === 'debug');
     expect(debug).toHaveLength(count);
-    if (count) expect(debug[0]).toEqual({ level: 'debug', area: 'ipc', text: 'profiles:list took 751 ms' });
+    if (count) expect(debug[0]).toEqual({ level: 'debug', scope: 'ipc', text: 'profiles:list took 751 ms' });
   });
 
   it('logs cancellations at info and other failures at error, and rejects with the wire text', async () => {
@@ -48,7 +43,7 @@ describe('handle', () => {
         (error: unknown) => expect(decodeError(error).message).not.toBe(''),
       );
     }
-    expect(lines.map((l) => `${l.level} ${l.area} ${l.text}`)).toEqual([
+    expect(lines.map((l) => `${l.level} ${l.scope} ${l.text}`)).toEqual([
       'info ipc java:install was cancelled',
       'info ipc accounts:addMicrosoft was cancelled',
       'error ipc versions:builds failed: The build server is unreachable — check your internet connection.',

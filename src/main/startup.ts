@@ -4,6 +4,7 @@ import { describeError } from '../shared/ipc';
 import { EventBus } from './core/bus';
 import { loadEndpoints } from './core/endpoints';
 import type { Logger } from './core/logger';
+import { takeParent, watchParent } from './core/parentWatch';
 import { registerHandlers } from './handlers/registry';
 import { createServices, type Services } from './services/container';
 import type { DesktopShell } from './shell/types';
@@ -46,6 +47,8 @@ export async function runLauncher(options: StartOptions): Promise<RunningLaunche
   const { shell } = options;
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
+  const parent = takeParent(env);
+  if (parent !== undefined) watchParent(parent, () => shell.quit());
 
   // A second launcher would compete with the first for the game folder, the mods folder and the log.
   if (!(await shell.requestSingleInstanceLock())) {

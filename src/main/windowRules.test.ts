@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it, vi } from 'vitest';
+import { recordingLog } from '../../test/support/recordingLog';
 import { LauncherError, type LaunchState } from '../shared/ipc';
 import { EventBus } from './core/bus';
-import type { Logger } from './core/logger';
 import type { CloseEvent, DesktopShell, NavigationEvent, ShellPage, ShellWindow, WindowEvents } from './shell/types';
 import { MainWindow } from './windowRules';
 
@@ -114,12 +114,8 @@ class FakeWindow implements ShellWindow {
 
 function setup(options: { busy?: boolean; container?: boolean; quitting?: boolean; devServer?: string } = {}) {
   const win = new FakeWindow();
-  const lines: string[] = [];
-  const log = {
-    info: (area: string, text: string) => lines.push(`info ${area} ${text}`),
-    warn: (area: string, text: string) => lines.push(`warn ${area} ${text}`),
-    error: (area: string, text: string) => lines.push(`error ${area} ${text}`),
-  } as unknown as Logger;
+  const log = recordingLog();
+  const lines = () => log.lines.map((l) => `${l.level} ${l.scope} ${l.text}`);
   const state = { busy: options.busy ?? false, quitting: options.quitting ?? false };
   const shell = {
     createWindow: vi.fn(() => win),
@@ -149,7 +145,7 @@ describe('closing the window', () => {
     expect(main.quitAfterGame).toBe(refused);
     expect(main.hiddenForGame).toBe(refused);
     expect(win.visible).toBe(!refused);
-    expect(lines.some((line) => line.includes('quitting once the game exits'))).toBe(refused);
+    expect(lines().some((line) => line.includes('quitting once the game exits'))).toBe(refused);
   });
 
   it('a window brought back and closed again while the game runs is hidden again; once the game is over it closes', () => {
@@ -172,7 +168,7 @@ describe('closing the window', () => {
     expect(shell.quit).toHaveBeenCalledTimes(1);
     expect(win.calls).not.toContain('show');
     expect(main.quitAfterGame).toBe(false);
-    expect(lines).toContain('info app The game exited; completing the deferred quit.');
+    expect(lines()).toContain('info app The game exited; completing the deferred quit.');
   });
 
   it('forgets the window once it has closed', () => {
@@ -203,7 +199,7 @@ describe('the window hooks', () => {
     main.hooks.quitWhenIdle();
     expect(shell.quit).not.toHaveBeenCalled();
     expect(win.visible).toBe(false);
-    expect(lines).toContain('info app Minecraft is running; quitting once the game exits.');
+    expect(lines()).toContain('info app Minecraft is running; quitting once the game exits.');
     state.busy = false;
     main.hooks.restore();
     expect(shell.quit).toHaveBeenCalledTimes(1);
@@ -277,6 +273,19 @@ describe('showing and pushing', () => {
     expect(win.page.sent.filter(([channel]) => channel === 'window:maximized')).toEqual([]);
   });
 
+  it.each([
+    ['shown', { visible: true, minimized: false }, true],
+    ['minimised', { visible: true, minimized: true }, false],
+    ['hidden', { visible: false, minimized: false }, false],
+  ])("the game's output reaches the page of a %s window only while it is seen; every other push always", (_state, state, sent) => {
+    const { win, bus } = setup();
+    Object.assign(win, state);
+    win.page.sent.length = 0;
+    bus.emit('game:output', { session: 1, from: 1, lines: ['a'], levels: ['info'] });
+    bus.emit('toast', { level: 'info', message: 'hi' });
+    expect(win.page.sent.map(([channel]) => channel)).toEqual([...(sent ? ['game:output'] : []), 'toast']);
+  });
+
   it('the page gets the last launch state on every load', () => {
     const { win, bus } = setup();
     const running: LaunchState = { stage: 'running', progress: 1, detail: 'Minecraft is running', pid: 42 };
@@ -291,13 +300,12 @@ describe('loading and the interface process', () => {
   it('a failed load is logged and shown in an error box, and the window stays', async () => {
     const win = new FakeWindow();
     win.loadResult = Promise.reject(new LauncherError('IO', 'The interface files are missing.'));
-    const lines: string[] = [];
-    const log = { error: (area: string, text: string) => lines.push(`${area} ${text}`) } as unknown as Logger;
+    const log = recordingLog();
     const shell = { createWindow: () => win, showErrorBox: vi.fn(), isQuitting: () => false } as unknown as DesktopShell & { showErrorBox: ReturnType<typeof vi.fn> };
     new MainWindow({ shell, bus: new EventBus(), services: () => ({ log, activity: { gameBusy: () => false } }) }).create();
     await vi.waitFor(() => expect(shell.showErrorBox).toHaveBeenCalled());
     expect(shell.showErrorBox).toHaveBeenCalledWith('Corvessan Launcher', 'The interface failed to load.\n\nThe interface files are missing.');
-    expect(lines).toEqual(['app The UI failed to load']);
+    expect(log.lines).toEqual([{ level: 'error', scope: 'app', text: 'The UI failed to load' }]);
     expect(win.destroyed).toBe(false);
     // the empty window is shown, once, even though the page never painted
     expect(win.calls.filter((call) => call === 'show')).toEqual(['show']);
@@ -320,6 +328,6 @@ describe('loading and the interface process', () => {
   it('logs the end of the interface process with its reason', () => {
     const { win, lines } = setup();
     win.fire('render-process-gone', 'crashed');
-    expect(lines).toContain('error app The UI process stopped (crashed).');
+    expect(lines()).toContain('error app The UI process stopped (crashed).');
   });
 });

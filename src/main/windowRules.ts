@@ -2,7 +2,7 @@
 // is refused while the game runs (the deferred quit), the navigation and new-window policy,
 // ready-to-show, the maximized pushes, and the hooks the launch service calls.
 import { describeError } from '../shared/ipc';
-import type { EventBus } from './core/bus';
+import type { EventBus, PushTarget } from './core/bus';
 import type { Log } from './core/logger';
 import type { DesktopShell, ShellWindow } from './shell/types';
 
@@ -103,7 +103,7 @@ export class MainWindow {
     const { shell, bus } = this.deps;
     const win = shell.createWindow({ ...MAIN_WINDOW });
     this.current = win;
-    bus.attach(win.page);
+    bus.attach(quietWhileUnseen(win));
 
     win.on('close', (event) => {
       const services = this.deps.services();
@@ -170,4 +170,22 @@ export class MainWindow {
       this.deps.services()?.log.warn('app', `Could not open ${url} in the browser: ${describeError(error)}`);
     });
   }
+}
+
+/**
+ * The window's page as the bus sees it: while the window is minimised or hidden the game's output
+ * is not sent (a chatty game would keep the hidden page and the browser busy for nobody); the page
+ * reads back what it missed when it is seen again.
+ */
+export function quietWhileUnseen(win: Pick<ShellWindow, 'page' | 'isVisible' | 'isMinimized'>): PushTarget {
+  const { page } = win;
+  return {
+    isDestroyed: () => page.isDestroyed(),
+    send(channel, payload) {
+      if (channel === 'game:output' && (!win.isVisible() || win.isMinimized())) return;
+      page.send(channel, payload);
+    },
+    on: (event, listener) => page.on(event, listener),
+    once: (event, listener) => page.once(event, listener),
+  };
 }

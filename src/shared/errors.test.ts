@@ -1,6 +1,7 @@
 import { describe as group, expect, it } from 'vitest';
 import { ERROR_SENTINEL, LauncherError, codeOf, describeError, detailOf, fail, serializeError, withoutTechnicalParts } from './errors';
-import { avatarUrl, isBusyStage, type LaunchStage } from './ipc';
+import { avatarUrl } from './avatar';
+import { isBusyStage, type LaunchStage } from './ipc';
 
 function sysError(code: string, message: string, extra: object = {}): Error {
   return Object.assign(new Error(message), { code }, extra);

@@ -61,12 +61,6 @@ export interface MinecraftProfile {
   xuid: string;
 }
 
-/** An account record as `avatarUrl` reads it; a stored skin address wins over the head service. */
-export interface AvatarSource {
-  uuid: string;
-  skinUrl?: string | null;
-}
-
 export type VersionType = 'release' | 'snapshot' | 'old_beta' | 'old_alpha';
 
 export interface MinecraftVersion {
@@ -101,6 +95,8 @@ export interface JavaInstallResult {
 }
 
 export type BuildChannel = 'stable' | 'beta' | 'dev';
+/** The build channels, most trusted first. */
+export const BUILD_CHANNELS: readonly BuildChannel[] = ['stable', 'beta', 'dev'];
 
 export interface Build {
   id: string;
@@ -141,6 +137,8 @@ export interface ModSearchRequest {
   query: string;
   mcVersion?: string;
   offset?: number;
+  /** The profile the results are for: what the launcher provides there is marked. */
+  profileId?: string;
 }
 
 export interface ModSearchResult {
@@ -153,6 +151,10 @@ export interface ModSearchResult {
   iconUrl?: string;
   categories: string[];
   pageUrl?: string;
+  /** The project's slug, when the host names one. */
+  slug?: string;
+  /** The launcher provides this mod itself (Fabric API, or a mod the client carries): never installed from a host. */
+  provided?: true;
 }
 
 export interface ModVersion {
@@ -465,25 +467,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   acceptedTerms: null,
 });
 
-/**
- * The build a launch without a usable pinned build takes: the newest for that Minecraft version,
- * else the newest of all (any build beats plain Fabric). `builds` is newest first.
- */
-export function newestBuild<B extends Pick<Build, 'mcVersion'>>(builds: readonly B[], mcVersion: string): B | undefined {
-  return builds.find((b) => b.mcVersion === mcVersion) ?? builds[0];
-}
-
-/** The build the next Play of a profile starts: its pinned build while that is known, else the newest. */
-export function buildForPlay<B extends Pick<Build, 'id' | 'mcVersion'>>(profile: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly B[]): B | undefined {
-  return (profile.buildId ? builds.find((b) => b.id === profile.buildId) : undefined) ?? newestBuild(builds, profile.mcVersion);
-}
-
-/** Head image of an account: its own skin address when it has one, else the head service's picture. */
-export function avatarUrl(account: AvatarSource, size = 64, headImages: string = DEFAULT_HEAD_IMAGES): string {
-  if (typeof account.skinUrl === 'string' && account.skinUrl !== '') return account.skinUrl;
-  return `${headImages.replace(/\/+$/, '')}/avatar/${account.uuid}/${size}`;
-}
-
 // ---------------------------------------------------------------- operations
 
 /** Every request of the interface, by wire channel `<group>:<operation>`: arguments and result. */
@@ -507,6 +490,8 @@ export interface InvokeMap {
   'profiles:list': () => Profile[];
   'profiles:save': (profile: Profile) => Profile;
   'profiles:delete': (id: string) => void;
+  /** A folder of its own for a profile of that name, under the game folder, that no profile uses yet. */
+  'profiles:ownFolder': (name: string) => string;
 
   'launch:start': (request: LaunchStartRequest) => void;
   'launch:stop': () => void;
@@ -562,7 +547,7 @@ export type ResultOf<C extends InvokeChannel> = ReturnType<InvokeMap[C]>;
 export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:buildServer', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
-  'profiles:list', 'profiles:save', 'profiles:delete',
+  'profiles:list', 'profiles:save', 'profiles:delete', 'profiles:ownFolder',
   'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',

@@ -53,6 +53,14 @@ export const MODS: ModDef[] = [
   }),
 ];
 
+/**
+ * The id a mod's jar declares: its slug with underscores (Fabric API keeps its real "fabric-api").
+ * Dependencies are declared by these ids too, so a folder with a mod and what it requires loads.
+ */
+export function fabricModId(slug: string): string {
+  return slug === 'fabric-api' ? slug : slug.replace(/-/g, '_');
+}
+
 export interface ModFile {
   mod: ModDef;
   /** Modrinth version id / CurseForge file id. */
@@ -79,13 +87,13 @@ export function modFiles(mod: ModDef): ModFile[] {
       const fileName = mod.fileName?.(number, mc) ?? `${mod.slug}-${number}.jar`;
       const fabricModJson = {
         schemaVersion: 1,
-        id: mod.slug.replace(/-/g, '_') === 'fabric_api' ? 'fabric-api' : mod.slug.replace(/-/g, '_'),
+        id: fabricModId(mod.slug),
         version: number,
         name: mod.title,
         description: mod.description,
         authors: [mod.author],
         environment: '*',
-        depends: { fabricloader: '>=0.16.0', minecraft: `~${mc}`, ...Object.fromEntries(mod.requires.map((r) => [r, '*'])) },
+        depends: { fabricloader: '>=0.16.0', minecraft: `~${mc}`, ...Object.fromEntries(mod.requires.map((r) => [fabricModId(r), '*'])) },
       };
       const jar = makeZip([
         { name: 'META-INF/MANIFEST.MF', data: 'Manifest-Version: 1.0\r\n\r\n' },

@@ -1,8 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { seededBytes } from '../data/hash';
 import { PREFIX } from '../paths';
 import type { Scenario } from '../scenario';
 import type { WorldServer } from '../server';
-import type { Endpoints } from '../types';
+import type { Endpoints, RouteContext } from '../types';
 
 /** The launcher's update manifest, installer and download page. */
 export function mountUpdates(server: WorldServer, endpoints: Endpoints, scenario: Scenario): void {
@@ -11,6 +13,7 @@ export function mountUpdates(server: WorldServer, endpoints: Endpoints, scenario
   server.mount(PREFIX.updates, 'updateManifest', (ctx) => {
     if (ctx.method !== 'GET' || ctx.path !== '/latest.json') return;
     const u = scenario.update;
+    if (u.published) return publishedFile(ctx, path.join(u.published, 'latest.json'));
     const addresses = u.addresses ? { url: endpoints.updateDownloadPage, downloadUrl: endpoints.updateInstaller } : {};
     ctx.send(200, { version: u.latestVersion, minimumVersion: u.minimumVersion, ...addresses, notes: u.notes, publishedAt: '2026-01-10T12:00:00.000Z' });
   });
@@ -30,7 +33,20 @@ export function mountUpdates(server: WorldServer, endpoints: Endpoints, scenario
     ctx.res.end();
   });
 
+  // A release as its publisher uploads it: the files named in its manifest, byte for byte.
+  server.mount(`${PREFIX.updates}/release`, 'updateInstaller', (ctx) => {
+    const name = decodeURIComponent(ctx.path.slice(1));
+    if (ctx.method !== 'GET' || !scenario.update.published || name === '' || name !== path.basename(name)) return;
+    return publishedFile(ctx, path.join(scenario.update.published, name));
+  });
+
   server.mount(PREFIX.xboxSite, 'xboxSite', (ctx) => {
     ctx.send(200, '<!doctype html><title>Xbox</title><h1>Create your Xbox profile</h1>', { 'content-type': 'text/html; charset=utf-8' });
   });
+}
+
+async function publishedFile(ctx: RouteContext, file: string): Promise<void> {
+  const data = await readFile(file).catch(() => undefined);
+  if (data === undefined) ctx.send(404, { error: 'not_found', message: `${path.basename(file)} is not published` });
+  else ctx.send(200, data, { 'content-type': file.endsWith('.json') ? 'application/json' : 'application/octet-stream' });
 }

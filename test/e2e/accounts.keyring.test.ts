@@ -109,4 +109,24 @@ describe.skipIf(!available)('with a keyring', () => {
     const haystack = [...[first.launcher, second.launcher].flatMap((l) => [l.stdout, l.stderr]), ...files].join('\n');
     for (const secret of suite.world.issued) expect(haystack).not.toContain(secret);
   });
+
+  it('a move of the game folder keeps the Microsoft and the offline account, and a restart in the new folder still has both', async () => {
+    const configDir = path.join(root, 'config-move');
+    const first = await suite.start({ gameDir: path.join(root, 'game-move'), configDir, env: sessionEnv, offline: 'Steve' });
+    await first.bridge.invoke('accounts:addMicrosoft');
+    const target = path.join(root, 'game-moved');
+    const from = first.bridge.pushes.length;
+    await first.bridge.invoke('settings:set', { gameDir: target });
+    expect(((await first.bridge.invoke('accounts:list')) as { name: string }[]).map((a) => a.name)).toEqual(['StandInPlayer', 'Steve']);
+    // Nothing to sign in again: the sign-in is in the keyring.
+    const toasts = first.bridge.pushes.slice(from).filter((p) => p.channel === 'toast').map((p) => (p.payload as Toast).message);
+    expect(toasts).toEqual([`Game folder is now ${target}.`]);
+    await first.launcher.stop();
+
+    // A launcher started on the new folder finds both there, the Microsoft sign-in still readable.
+    const second = await suite.start({ gameDir: target, configDir, env: sessionEnv });
+    expect(((await second.bridge.invoke('accounts:list')) as { name: string }[]).map((a) => a.name).sort()).toEqual(['StandInPlayer', 'Steve']);
+    const stored = JSON.parse(readFileSync(path.join(target, 'launcher', 'accounts.json'), 'utf8')) as StoredFile;
+    expect(stored.accounts.map((a) => a.secret?.slice(0, 4) ?? null).sort()).toEqual(['enc:', null]);
+  });
 });

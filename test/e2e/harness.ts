@@ -21,6 +21,10 @@
  *   waitFor      'interface' (default): resolve once the bridge serves; 'exit': resolve at once
  *                (for a launcher expected to quit, e.g. a second instance)
  *   viaStartScript  start through scripts/start.mjs, as `npm start` does
+ *   executable   a release executable to run instead (with `cwd`, and `inheritEnv: false` for an
+ *                environment of only the variables given)
+ *   viaNpm       start through `npm start` itself; `app.child` is then npm's process, and
+ *                `app.outputClosed` tells when the launcher under it is gone too
  *   realOpener   false (default): `xdg-open` is a stand-in that only records what the launcher asked
  *                the system to open (folders, web addresses); read them with `app.opened()`
  *
@@ -58,10 +62,17 @@ export interface StartOptions {
   realOpener?: boolean;
   /** Start through `scripts/start.mjs` (what `npm start` runs) instead of the entry itself. */
   viaStartScript?: boolean;
+  /** Start through `npm start` (its process is `child`). */
+  viaNpm?: boolean;
   /** Options for Node itself, before the entry (`--import` of a module hook, say). */
   nodeArgs?: string[];
   /** Milliseconds to wait for the interface line. */
   timeoutMs?: number;
+  /** A release executable to run instead of Node with the entry, from `cwd` (the checkout by default). */
+  executable?: string;
+  cwd?: string;
+  /** False: the child sees only the variables set here and the defaults, none of this process's. */
+  inheritEnv?: boolean;
 }
 
 export interface WindowState {
@@ -158,6 +169,8 @@ export class LauncherProcess {
   startupMs = 0;
   url = '';
   readonly exited: Promise<Exit>;
+  /** Resolves once every process writing to the launcher's output has ended (the launcher among them). */
+  readonly outputClosed: Promise<void>;
   private exit: Exit | undefined;
   private readonly lineWaiters: Array<() => void> = [];
   private readonly clients: BridgeClient[] = [];
@@ -176,6 +189,7 @@ export class LauncherProcess {
     child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
       this.stderr += chunk;
     });
+    this.outputClosed = new Promise((resolve) => (child.stdout ? child.stdout.once('close', () => resolve()) : resolve()));
     this.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
         this.exit = { code, signal };
@@ -327,7 +341,7 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const gameDir = options.gameDir ?? (owned.push(tempDir('corvessan-game-')), owned[owned.length - 1]);
   const configDir = options.configDir ?? (owned.push(tempDir('corvessan-config-')), owned[owned.length - 1]);
   const env: NodeJS.ProcessEnv = {
-    ...process.env,
+    ...(options.inheritEnv === false ? {} : process.env),
     CORVESSAN_GAME_DIR: gameDir,
     XDG_CONFIG_HOME: configDir,
     CORVESSAN_TEST_CONTROL: '1',
@@ -353,8 +367,13 @@ export async function startLauncher(options: StartOptions = {}): Promise<Launche
   const args = [...(options.window ? [] : ['--no-window']), ...(options.args ?? [])];
   const started = Date.now();
   const entry = options.viaStartScript ? [path.join(ROOT, 'scripts/start.mjs')] : ['--import', 'tsx', path.join(ROOT, 'src/main/index.ts')];
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args], {
-    cwd: ROOT,
+  const [file, list] = options.executable
+    ? [options.executable, args]
+    : options.viaNpm
+      ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent', '--', ...args]]
+      : [process.execPath, [...(options.nodeArgs ?? []), ...entry, ...args]];
+  const child = spawn(file, list, {
+    cwd: options.cwd ?? ROOT,
     env,
     stdio: ['pipe', 'pipe', 'pipe'],
   });

@@ -47,7 +47,7 @@ describe('searching', () => {
       source: 'modrinth', projectId: 'AANobbMI', name: 'Sodium', author: 'jellysquid3',
       description: 'The fastest and most compatible rendering optimization mod for Minecraft.', downloads: 95_000_000,
       iconUrl: 'https://cdn.modrinth.com/data/AANobbMI/icon.png',
-      categories: ['optimization', 'fabric'], pageUrl: `${suite.world.endpoints.modrinthSite}/mod/sodium`,
+      categories: ['optimization', 'fabric'], pageUrl: `${suite.world.endpoints.modrinthSite}/mod/sodium`, slug: 'sodium',
     }]);
   });
 
@@ -88,7 +88,7 @@ describe('CurseForge with the key', () => {
     expect(found).toEqual([{
       source: 'curseforge', projectId: '308702', name: 'Mod Menu', author: 'Prospector', description: 'Adds a mod menu to view the list of mods you have installed.',
       downloads: 60_000_000, iconUrl: expect.stringContaining('/avatars/thumbnails/308702/'), categories: ['Utility'],
-      pageUrl: expect.stringMatching(/\/minecraft\/mc-mods\/modmenu$/),
+      pageUrl: expect.stringMatching(/\/minecraft\/mc-mods\/modmenu$/), slug: 'modmenu',
     }]);
     const search = new URL(since(from)[0].path, suite.world.url);
     expect([...search.searchParams]).toEqual([

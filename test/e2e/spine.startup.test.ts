@@ -86,6 +86,27 @@ it('npm start -- --no-window runs the browser shell and passes the arguments on'
   }
 });
 
+it('npm start stopped with SIGTERM: the launcher ends with it and lets go of the instance lock', async () => {
+  const configDir = tempDir('corvessan-config-');
+  try {
+    const app = await startLauncher({ viaNpm: true, configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    expect(typeof (await (await app.bridge()).invoke('app:version'))).toBe('string');
+    // npm hands the signal to its shell only; the launcher under that shell must follow on its own
+    app.child.kill('SIGTERM');
+    await app.exited;
+    await app.outputClosed;
+    const again = await startLauncher({ configDir, env: { CORVESSAN_ENDPOINTS: world.endpointsFile } });
+    try {
+      expect(again.stdout).not.toContain('already running');
+      expect(typeof (await (await again.bridge()).invoke('app:version'))).toBe('string');
+    } finally {
+      await again.stop();
+    }
+  } finally {
+    rmSync(configDir, { recursive: true, force: true });
+  }
+});
+
 it('without a window, never loads the browser automation library', async () => {
   // A module hook records every module Node resolves; a script that imports the library shows it works.
   const dir = tempDir('corvessan-hook-');

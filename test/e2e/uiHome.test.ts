@@ -4,7 +4,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAUNCH_STAGE_LABEL, BUSY_STAGES, newestBuild, type Build } from '../../src/shared/ipc';
+import { LAUNCH_STAGE_LABEL, BUSY_STAGES, type Build } from '../../src/shared/ipc';
 import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
 import { screenSuite } from './uiScreens';
@@ -60,9 +60,9 @@ describe('Home', () => {
     const card = page.locator('.profile-card');
     expect(await card.count()).toBe(1);
     expect(await card.getAttribute('aria-pressed')).toBe('true');
-    // No build is pinned: the card names the build the next Play installs.
-    const next = newestBuild((await bridge.invoke('versions:builds')) as Build[], '1.21.11')!;
-    expect(await card.textContent()).toContain(`1.21.11 · Corvessan ${next.version}`);
+    // No build is pinned: the card names the build the next Play installs, the newest stable one
+    // (the world lists a newer beta and dev build first).
+    expect(await card.textContent()).toContain('1.21.11 · Corvessan 0.4.2');
     expect(await hint(page).textContent()).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await playButton(page).isEnabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);
@@ -96,7 +96,7 @@ describe('Home', () => {
     await page.getByRole('button', { name: 'Play', exact: true }).and(page.locator('.play-button')).waitFor({ timeout: 30_000 });
     await expect.poll(() => chip(page).count()).toBe(0);
     const installed = ((await bridge.invoke('versions:builds')) as Build[]).filter((b) => b.installed);
-    expect(installed.map((b) => b.version)).toEqual([next.version]);
+    expect(installed.map((b) => b.version)).toEqual(['0.4.2']);
     expect(watch.problems).toEqual([]);
   });
 

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CURSEFORGE_IMAGES, MODRINTH_IMAGES } from '../../stand-in-world';
-import { screenSuite, shots, type OpenUiOptions } from './uiScreens';
+import type { Profile } from '../../src/shared/ipc';
+import { screenSuite, showPage, shots, type OpenUiOptions } from './uiScreens';
 
 const suite = screenSuite({ digit: 3, title: 'Mods' });
 
@@ -17,7 +18,13 @@ function openMods(options: OpenUiOptions = {}) {
     // Mod pictures come from the hosts' image servers, which the world answers here.
     beforeLoad: async (page) => {
       for (const [host, cdn] of [[MODRINTH_IMAGES, '/modrinth/cdn'], [CURSEFORGE_IMAGES, '/curseforge/cdn']]) {
-        await page.route(`${host}/**`, async (route) => route.fulfill({ response: await route.fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname }) }));
+        // A picture still loading when the test closes its page is dropped, not a failure of the run.
+        await page.route(`${host}/**`, (route) =>
+          route
+            .fetch({ url: suite.world.url + cdn + new URL(route.request().url()).pathname })
+            .then((response) => route.fulfill({ response }))
+            .catch(() => route.abort().catch(() => undefined)),
+        );
       }
     },
   });
@@ -63,6 +70,13 @@ describe('Mods screen', () => {
     await expect.poll(() => cards(page).count()).toBe(49);
     expect(searches(from).map((r) => queryOf(r.path).get('query'))).toEqual(['small crowd']);
     expect(await loadMore(page).count()).toBe(0);
+
+    // Fabric API is the launcher's to provide: marked so, with no Install, and Tab passes it by.
+    await input.fill('fabric api');
+    const fabricApi = cards(page).filter({ hasText: 'Fabric API' }).first();
+    await fabricApi.locator('.mod-card-action').getByText('Provided by the launcher').waitFor();
+    expect(await fabricApi.getByRole('button', { name: /^Install/ }).count()).toBe(0);
+    await check(page, 'mods-provided');
 
     await input.fill('no such mod anywhere');
     await page.getByText('No matches').waitFor();
@@ -234,5 +248,37 @@ describe('Mods screen', () => {
     expect(await cards(page).count()).toBe(0);
     await check(page, 'mods-no-profile');
     expect(watch.problems.filter((p) => !p.startsWith('console:'))).toEqual([]);
+  });
+
+  it('says which profiles share a mods folder, and gives a profile its own folder in one step', async () => {
+    const { page, watch, bridge, launcher } = await openMods({
+      prepare: async (bridge) => {
+        const [first] = (await bridge.invoke('profiles:list')) as Profile[];
+        await bridge.invoke('profiles:save', { ...first, id: '', name: 'Second' });
+      },
+    });
+    const note = page.locator('.mods-folder-note');
+    const selected = await page.getByRole('combobox', { name: 'Target profile' }).locator('option:checked').textContent();
+    const other = selected?.startsWith('Second') ? 'Corvessan' : 'Second';
+    expect(await note.textContent()).toBe(
+      `Mods go into the mods folder of ${launcher.gameDir}. ${other} uses it too and gets these mods as well; to keep a profile's mods apart, give it its own folder in the profile editor.`,
+    );
+    await shots(page, 'mods-shared-folder', { axe: true });
+
+    await showPage(page, 4, 'Profiles');
+    await page.getByRole('button', { name: 'Edit Second' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Own folder' }).click();
+    const own = join(launcher.gameDir, 'profiles', 'Second');
+    await expect.poll(() => page.getByRole('dialog').getByLabel('Game directory override', { exact: true }).inputValue()).toBe(own);
+    expect(await page.getByRole('dialog').getByText('This profile keeps its own mods, settings and worlds in this folder.').isVisible()).toBe(true);
+    await shots(page, 'profiles-own-folder', { axe: true });
+    await page.getByRole('dialog').getByRole('button', { name: 'Save profile' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(((await bridge.invoke('profiles:list')) as Profile[]).find((p) => p.name === 'Second')?.gameDir).toBe(own);
+
+    // Each now has a mods folder to itself.
+    await showPage(page, 3, 'Mods');
+    await expect.poll(() => note.textContent()).toMatch(/which only this profile uses\.$/);
+    expect(watch.problems).toEqual([]);
   });
 });

@@ -57,7 +57,8 @@ describe('preview mode', () => {
     const cards = page.locator('.profile-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.first().getAttribute('aria-pressed')).toBe('true');
-    expect(await cards.first().textContent()).toContain('1.21.11 · Corvessan 0.9.4');
+    // The builds arrive once the terms are accepted.
+    await expect.poll(() => cards.first().textContent()).toContain('1.21.11 · Corvessan 0.9.4');
     expect(await cards.first().textContent()).toMatch(/Played \d+ hours ago/);
     // Without a pinned build the card names the build a Play would start (the newest for 1.21.10).
     expect(await cards.nth(1).textContent()).toMatch(/1\.21\.10 · Corvessan \d/);

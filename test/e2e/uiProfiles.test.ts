@@ -90,11 +90,18 @@ describe('Profiles', () => {
       },
     });
     const builds = (await bridge.invoke('versions:builds')) as Build[];
-    // New with builds: the newest build's Minecraft version and that build.
+    // New with builds: the version of the newest stable build, no pin, and the list and its hint
+    // name what Play starts: 0.4.2, not the newer beta and dev builds listed first.
     await page.locator('.screen-head').getByRole('button', { name: 'New profile' }).click();
-    expect(await field(page, 'Minecraft version').inputValue()).toBe(builds[0].mcVersion);
-    expect(await field(page, 'Client build').inputValue()).toBe(builds[0].id);
-    expect(await selectedLabel(page, 'Client build')).toBe(`Corvessan ${builds[0].version} (${builds[0].channel})`);
+    expect(builds[0].channel).toBe('dev');
+    expect(await field(page, 'Minecraft version').inputValue()).toBe('1.21.11');
+    expect(await field(page, 'Client build').inputValue()).toBe('');
+    expect(await selectedLabel(page, 'Client build')).toBe('Recommended (Corvessan 0.4.2)');
+    expect(await editor(page).getByText('Play uses Corvessan 0.4.2, the newest stable build for Minecraft 1.21.11, and moves on when a newer one comes out.').isVisible()).toBe(true);
+    // Only versions Fabric can run are offered: the world's beta and alpha are not.
+    const offered = await field(page, 'Minecraft version').locator('option').allTextContents();
+    expect(offered).toEqual(expect.arrayContaining(['1.21.11', '1.21.10']));
+    expect(offered.filter((v) => /^[ab]1\./.test(v))).toEqual([]);
     await shots(page, 'profiles-new-with-builds');
     await page.keyboard.press('Escape');
     await editor(page).waitFor({ state: 'detached' });
@@ -115,11 +122,13 @@ describe('Profiles', () => {
     await field(page, 'Minecraft version').selectOption('1.21.10');
     expect(await field(page, 'Client build').inputValue()).toBe('');
     const older = builds.filter((b) => b.mcVersion === '1.21.10');
-    // Without a pin, Play starts the newest build for the version: the list says which.
+    // Without a pin, Play starts the newest stable build for the version: the list says which.
     expect(await field(page, 'Client build').locator('option').allTextContents()).toEqual([
-      `Newest build (Corvessan ${older[0].version})`,
+      'Recommended (Corvessan 0.4.1)',
       ...older.map((b) => `Corvessan ${b.version} (${b.channel})`),
     ]);
+    await field(page, 'Client build').selectOption(older[0].id);
+    expect(await editor(page).getByText(`Play uses Corvessan ${older[0].version} (dev) until you pick another.`).isVisible()).toBe(true);
     await field(page, 'Minecraft version').selectOption('1.21.11');
     await field(page, 'Client build').selectOption(stable.id);
     await field(page, 'JVM arguments').fill('-XX:+UseG1GC');
@@ -197,4 +206,5 @@ describe('Profiles', () => {
     expect((await profiles(bridge))[0]).toMatchObject({ javaPath: path, gameDir: null });
     expect(watch.problems).toEqual([]);
   });
+
 });

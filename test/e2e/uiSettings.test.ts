@@ -1,11 +1,10 @@
 // The Settings screen through the real back end and the stand-in world: every section at the
 // launcher's default and minimum window size, from the keyboard, with axe; game data, Java and
 // memory, behaviour. The About and graphics sections are in uiSettingsAbout.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DetectedJava } from '../../src/shared/ipc';
+import { tempDir } from '../support/tempDir';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
 import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
@@ -89,8 +88,7 @@ describe('Settings', () => {
   });
 
   // Detection is answered here; the one pinned must still be a Java the back end can run.
-  const jdks = mkdtempSync(join(tmpdir(), 'corvessan-jdks-'));
-  afterAll(() => rmSync(jdks, { recursive: true, force: true }));
+  const jdks = tempDir('corvessan-jdks-');
   const jdk21 = javaDouble(join(jdks, 'jdk-21', 'bin', 'java'));
   it.each([
     ['none', [], 'No Java installations found on this PC'],

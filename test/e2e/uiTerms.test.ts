@@ -15,8 +15,12 @@ const gate = (page: Page) => page.getByRole('dialog', { name: /Nutzungsbedingung
 describe('terms gate', () => {
   it('asks first, accepts from the keyboard only once ticked, and remembers it across a restart', async () => {
     const gameDir = suite.tempDir('corvessan-ui-terms-');
+    suite.world.requests.length = 0;
     const { page, watch, launcher } = await suite.open({ gameDir, terms: false });
     await expect.poll(() => gate(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    // Nothing has left the machine: the terms say what would, and they are not accepted yet.
+    const asked = () => [...new Set(suite.world.requests.map((r) => r.service))];
+    expect(asked()).toEqual([]);
     await expect(page.getByRole('heading', { name: 'Nutzungsbedingungen', exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByText(FIRST_SUBTITLE).isVisible()).resolves.toBe(true);
     // Nothing of the main frame stands behind the gate.
@@ -49,6 +53,8 @@ describe('terms gate', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await gate(page).count()).toBe(0);
+    // Once accepted, the build list and the version list load.
+    await expect.poll(() => asked()).toEqual(expect.arrayContaining(['buildServer', 'versionManifest']));
     // Focus goes with the gate to the page's first control, so Tab goes on from there.
     await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.activeElement?.closest('.shell') !== null)).toBe(true);
     expect(watch.problems).toEqual([]);

@@ -37,6 +37,8 @@ describe('toasts over the page', () => {
     expect(await controlsUnderToasts(page)).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-gate-toasts-${label}`);
+    // Mojang answers again before the terms are accepted, so the version list asked for then loads.
+    suite.world.clearFaults();
     await press(page, 'Zustimmen');
 
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
@@ -52,7 +54,6 @@ describe('toasts over the page', () => {
     expect(corner).toBeLessThanOrEqual(120);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-home-toasts-${label}`);
-    suite.world.clearFaults();
     await press(page, 'Play');
     // A new Play makes the old Retry offers moot.
     await expect.poll(() => page.getByRole('button', { name: 'Retry' }).count()).toBe(0);

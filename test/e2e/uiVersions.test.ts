@@ -28,7 +28,9 @@ describe('Versions: client builds', () => {
     expect(await page.getByRole('tab', { name: /Corvessan Builds/ }).textContent()).toBe(`Corvessan Builds${builds.length}`);
     expect(await mcFilter(page).getByRole('button').allTextContents()).toEqual(['Alle MC', '1.21.11', '1.21.10']);
     const stable = card(page, '0.4.2');
-    expect(await stable.locator('.badge').allTextContents()).toEqual(['stable']);
+    // The build a profile without a pin plays is marked, one per Minecraft version.
+    expect(await stable.locator('.badge').allTextContents()).toEqual(['stable', 'Recommended']);
+    expect(await page.locator('.build-card').filter({ hasText: 'Recommended' }).locator('.build-version').allTextContents()).toEqual(['0.4.2', '0.4.1']);
     expect(await stable.locator('.build-mc').textContent()).toBe('MC 1.21.11');
     expect(await stable.locator('.build-meta').textContent()).toMatch(/^\d+(\.\d)? KB·\w{3} \d{1,2}, 2025·[0-9a-f]{12}$/);
     expect(await stable.locator('.build-meta .mono').getAttribute('title')).toMatch(/^[0-9a-f]{64}$/);
@@ -72,7 +74,7 @@ describe('Versions: client builds', () => {
 
     const remove = card(page, '0.4.2').getByRole('button', { name: 'Remove 0.4.2' });
     await remove.waitFor({ timeout: 30_000 });
-    expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', ' Installed']);
+    expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', 'Recommended', ' Installed']);
     for (const button of await others.all()) expect(await button.isEnabled()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^Versions/ }).textContent()).toBe('Versions1');
     await shots(page, 'versions-installed');

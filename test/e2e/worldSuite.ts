@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startWorld, type Scenario, type World } from '../../stand-in-world';
 import type { Profile } from '../../src/shared/ipc';
-import { startLauncher, tempDir, type BridgeClient, type LauncherProcess } from './harness';
+import { startLauncher, tempDir, type BridgeClient, type LauncherProcess, type StartOptions } from './harness';
 
 /** The terms version the interface asks for; a launcher that stored it goes straight to the frame. */
 const CURRENT_TERMS = '2026-10-24';
@@ -32,6 +32,8 @@ export interface RigOptions {
   mods?: Record<string, Buffer>;
   /** Runs last, against the bridge (more accounts, profiles, settings). */
   prepare?: (bridge: BridgeClient, launcher: LauncherProcess) => Promise<void>;
+  /** A release executable in place of the checkout's entry. */
+  launcher?: Pick<StartOptions, 'executable' | 'cwd' | 'inheritEnv'>;
 }
 
 /** A launcher on the world and what a test reaches it through. */
@@ -47,7 +49,7 @@ export interface Rig {
 /** Starts a launcher on the world and prepares it as `options` say. */
 async function startRig(world: World, options: RigOptions = {}): Promise<Rig> {
   const { gameDir, configDir, window } = options;
-  const launcher = await startLauncher({ gameDir, configDir, window, env: { CORVESSAN_ENDPOINTS: world.endpointsFile, ...options.env } });
+  const launcher = await startLauncher({ gameDir, configDir, window, ...options.launcher, env: { CORVESSAN_ENDPOINTS: world.endpointsFile, ...options.env } });
   try {
     if (options.game) launcher.standInGame(options.game);
     if (window) await launcher.waitForWindow((state) => state.visible);

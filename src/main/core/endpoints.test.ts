@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/support/tempDir';
 import { DEFAULT_ENDPOINTS, ENDPOINT_KEYS, loadEndpoints } from './endpoints';
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-endpoints-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('corvessan-endpoints-');
 
 function file(name: string, text: string): string {
   const target = path.join(dir, name);

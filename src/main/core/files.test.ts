@@ -1,21 +1,15 @@
 import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import { hashFile, writeFileAtomic } from './files';
 
-let dir: string;
-beforeEach(async () => {
-  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'files-'));
-});
-afterEach(async () => {
-  await fsp.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const dir = tempDirPerTest('files-');
 
 describe('writeFileAtomic', () => {
   it('writes bytes into a folder it makes, replacing what was there and leaving no temporary file', async () => {
-    const file = path.join(dir, 'mods', 'a.jar');
+    const file = path.join(dir(), 'mods', 'a.jar');
     await writeFileAtomic(file, 'old');
     const bytes = Uint8Array.from([0, 255, 10, 13, 80, 75]);
     await writeFileAtomic(file, bytes);
@@ -24,15 +18,15 @@ describe('writeFileAtomic', () => {
   });
 
   it('a failed write says which file and folder, keeps the target and removes its temporary file', async () => {
-    const file = path.join(dir, 'a.jar');
+    const file = path.join(dir(), 'a.jar');
     await fsp.mkdir(file);
-    await expect(writeFileAtomic(file, 'x')).rejects.toMatchObject({ code: 'IO', message: `Could not save a.jar — is ${dir} writable?` });
-    expect(await fsp.readdir(dir)).toEqual(['a.jar']);
+    await expect(writeFileAtomic(file, 'x')).rejects.toMatchObject({ code: 'IO', message: `Could not save a.jar — is ${dir()} writable?` });
+    expect(await fsp.readdir(dir())).toEqual(['a.jar']);
     expect((await fsp.stat(file)).isDirectory()).toBe(true);
   });
 
   it('says the disk is full when that is why, and leaves no temporary file', async () => {
-    const file = path.join(dir, 'settings.json');
+    const file = path.join(dir(), 'settings.json');
     const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
     const open = fsp.open.bind(fsp);
     const spy = vi.spyOn(fsp, 'open').mockImplementation(async (...args: Parameters<typeof fsp.open>) => {
@@ -44,13 +38,13 @@ describe('writeFileAtomic', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(await fsp.readdir(dir)).toEqual([]);
+    expect(await fsp.readdir(dir())).toEqual([]);
   });
 });
 
 describe('hashFile', () => {
   it.each(['sha1', 'sha256', 'sha512'] as const)('streams a file larger than one read into its %s digest', async (algorithm) => {
-    const file = path.join(dir, 'big.bin');
+    const file = path.join(dir(), 'big.bin');
     const data = Buffer.alloc(300_000, 7);
     data.write('end', data.length - 3);
     await fsp.writeFile(file, data);
@@ -58,8 +52,8 @@ describe('hashFile', () => {
   });
 
   it('fails for a missing file and for a fired signal', async () => {
-    await expect(hashFile(path.join(dir, 'none'), 'sha1')).rejects.toMatchObject({ code: 'ENOENT' });
-    const file = path.join(dir, 'x');
+    await expect(hashFile(path.join(dir(), 'none'), 'sha1')).rejects.toMatchObject({ code: 'ENOENT' });
+    const file = path.join(dir(), 'x');
     await fsp.writeFile(file, 'x');
     await expect(hashFile(file, 'sha1', AbortSignal.abort())).rejects.toMatchObject({ name: 'AbortError' });
   });

@@ -1,11 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../../test/support/tempDir';
 import { sweepTemporaries } from './files';
 
 // A real child process writes one launcher file in a loop and is killed at random moments.
@@ -15,11 +15,10 @@ const KILLS_PER_WORKER = 40;
 const WORKERS = 8;
 const TEMP_NAME = /^\.state\.json\.\d+\.[0-9a-z]+\.tmp$/;
 
-let work: string;
+const work = tempDir('jsonstore-crash-');
 let child: string;
 
 beforeAll(async () => {
-  work = await fsp.mkdtemp(path.join(os.tmpdir(), 'jsonstore-crash-'));
   const store = path.join(path.dirname(fileURLToPath(import.meta.url)), 'jsonStore.ts');
   await build({ entryPoints: [store], bundle: true, platform: 'node', format: 'esm', outfile: path.join(work, 'store.mjs'), logLevel: 'silent' });
   child = path.join(work, 'writer.mjs');
@@ -42,10 +41,6 @@ for (;;) {
 }
 `,
   );
-});
-
-afterAll(async () => {
-  await fsp.rm(work, { recursive: true, force: true, maxRetries: 5 }).catch(() => undefined);
 });
 
 function runUntilKilled(file: string, delayMs: number): Promise<void> {

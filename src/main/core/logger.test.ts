@@ -177,6 +177,17 @@ describe('Logger', () => {
     expect(await fsp.readFile(file, 'utf8')).toBe('2025-01-31T09:05:07.123Z [INFO ] [app] before\n');
   });
 
+  it("keeps the game's batched lines in order with the launcher's own, and a flush writes what waits", async () => {
+    await run((log) => {
+      log.game('game 1');
+      log.info('launch', 'own 1');
+      log.game('game 2');
+      log.game('game 3');
+    });
+    const text = await fsp.readFile(file, 'utf8');
+    expect(text.split('\n').filter(Boolean).map((l) => l.replace(/^.*\] /, ''))).toEqual(['game 1', 'own 1', 'game 2', 'game 3']);
+  });
+
   it('cuts one huge line to a bounded head that says how long it was', async () => {
     const text = `profiles:delete failed for ${'x'.repeat(10 * 1024 * 1024)}`;
     await run((log) => {

@@ -83,6 +83,9 @@ function summarise(cause: unknown): string {
  * The rolling launcher log. It never fails towards its caller: a file problem makes it broken
  * after one warning on standard error, and listeners keep receiving every line.
  */
+/** Longest a game line waits for the file; the launcher's own lines go at once. */
+const GAME_DRAIN_MS = 250;
+
 export class Logger implements Log {
   readonly file: string;
   readonly previousFile: string;
@@ -94,6 +97,7 @@ export class Logger implements Log {
   // Lines of one turn of the event loop go to the stream as one append.
   private queued: string[] = [];
   private drainScheduled = false;
+  private gameDrain: ReturnType<typeof setTimeout> | undefined;
   private readonly now: () => number;
   private readonly warnOut: (message: string, error: unknown) => void;
   private readonly maxBytes: number;
@@ -171,7 +175,13 @@ export class Logger implements Log {
     const rendered = formatLine(line);
     this.written += Buffer.byteLength(rendered, 'utf8');
     this.queued.push(rendered);
-    if (!this.drainScheduled) {
+    if (level === 'game') {
+      // A chatty game costs a few appends a second instead of one per line it prints.
+      if (!this.drainScheduled && this.gameDrain === undefined) {
+        this.gameDrain = setTimeout(() => this.drain(), GAME_DRAIN_MS);
+        this.gameDrain.unref?.();
+      }
+    } else if (!this.drainScheduled) {
       this.drainScheduled = true;
       setImmediate(() => this.drain());
     }
@@ -182,6 +192,8 @@ export class Logger implements Log {
   /** Hands the queued lines to the stream in one append. */
   private drain(): void {
     this.drainScheduled = false;
+    clearTimeout(this.gameDrain);
+    this.gameDrain = undefined;
     const text = this.queued.join('');
     this.queued = [];
     const stream = this.stream;

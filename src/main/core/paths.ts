@@ -107,6 +107,8 @@ export class LauncherPaths {
   readonly runtime: string;
   readonly skins: string;
   readonly screenshots: string;
+  /** Where a profile given a folder of its own keeps its mods, settings and worlds. */
+  readonly profileFolders: string;
   readonly skinGalleryFile: string;
   readonly settingsFile: string;
   readonly profilesFile: string;
@@ -133,6 +135,7 @@ export class LauncherPaths {
     this.runtime = path.join(root, 'runtime');
     this.skins = path.join(root, 'skins');
     this.screenshots = path.join(root, 'screenshots');
+    this.profileFolders = path.join(root, 'profiles');
     this.skinGalleryFile = path.join(this.skins, 'gallery.json');
     this.settingsFile = path.join(this.launcher, 'settings.json');
     this.profilesFile = path.join(this.launcher, 'profiles.json');
@@ -149,6 +152,11 @@ export class LauncherPaths {
   /** The stored jar of a client build. */
   buildJar(id: string): string {
     return path.join(this.builds, `${safeFileName(id)}.jar`);
+  }
+
+  /** A profile's own game folder, named after it (`n` > 1 tells apart two of one name). */
+  profileFolder(name: string, n = 1): string {
+    return path.join(this.profileFolders, `${safeFileName(name)}${n > 1 ? `-${n}` : ''}`);
   }
 
   /** The managed copy of a client build inside the mods folder. */

@@ -1,14 +1,13 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { craftZip, type CraftedEntry } from '../../../test/support/craftZip';
+import { tempDir } from '../../../test/support/tempDir';
 import { MAX_ENTRY_BYTES, isZipFile, readFabricModMeta, readZipEntry } from './zip';
 
-const root = mkdtempSync(join(tmpdir(), 'corvessan-zip-'));
-afterAll(() => rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+const root = tempDir('corvessan-zip-');
 let counter = 0;
 function fileOf(bytes: Buffer): string {
   const path = join(root, `a${++counter}.jar`);

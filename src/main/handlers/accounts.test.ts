@@ -3,12 +3,12 @@ import { LauncherError } from '../../shared/ipc';
 import type { AccountService } from '../services/accounts/accounts';
 import type { Services } from '../services/container';
 import { handlerTable } from '../../../test/support/handlerTable';
+import { recordingLog } from '../../../test/support/recordingLog';
 import { registerAccountHandlers } from './accounts';
 
 function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id: 'm' })) {
   const { ipc, invoke: call } = handlerTable();
-  const lines: { level: string; text: string }[] = [];
-  const at = (level: string) => (_area: string, text: string) => void lines.push({ level, text });
+  const log = recordingLog();
   const accounts = {
     list: vi.fn(() => []),
     active: vi.fn(() => null),
@@ -18,12 +18,12 @@ function setup(addMicrosoft: () => Promise<unknown> = () => Promise.resolve({ id
     select: vi.fn(() => Promise.resolve()),
   };
   const container = {
-    log: { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error') },
+    log,
     shell: { ipc },
     accounts: accounts as unknown as AccountService,
   } as unknown as Services;
   registerAccountHandlers(container);
-  return { call, accounts, lines };
+  return { call, accounts, lines: log.lines };
 }
 
 describe('accounts handlers', () => {
@@ -52,6 +52,6 @@ describe('accounts handlers', () => {
   it('a cancelled sign-in reaches the page as AUTH_CANCELLED and is logged at info, not as a failure', async () => {
     const { call, lines } = setup(() => Promise.reject(new LauncherError('AUTH_CANCELLED', 'Sign-in was cancelled.')));
     await expect(call('accounts:addMicrosoft')).rejects.toMatchObject({ code: 'AUTH_CANCELLED', message: 'Sign-in was cancelled.' });
-    expect(lines).toEqual([{ level: 'info', text: 'accounts:addMicrosoft was cancelled' }]);
+    expect(lines).toEqual([{ level: 'info', scope: 'ipc', text: 'accounts:addMicrosoft was cancelled' }]);
   });
 });

@@ -1,5 +1,5 @@
 // Requests of the `profiles` group.
-import { handle, requireId } from '../dispatch';
+import { handle, requireId, requireString } from '../dispatch';
 import { LIMITS } from '../core/limits';
 import type { Services } from '../services/container';
 
@@ -17,4 +17,5 @@ export function registerProfileHandlers(container: Services): void {
     return profiles.save(profile);
   });
   handle('profiles:delete', container, ([id]) => profiles.delete(requireId(id)));
+  handle('profiles:ownFolder', container, ([name]) => profiles.ownFolder(requireString(name, 'name')));
 }

@@ -7,7 +7,7 @@ import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
 import { LauncherPaths, defaultGameDir } from '../core/paths';
 import { LauncherError } from '../../shared/ipc';
-import type { Services } from '../services/container';
+import { followGameDirMoves, type Services } from '../services/container';
 import { ProfileService } from '../services/profiles';
 import { SettingsService } from '../services/settings';
 import type { PickerOptions, ShellWindow } from '../shell/types';
@@ -27,7 +27,7 @@ afterEach(async () => {
 });
 
 /** The real settings and profile services on a temp folder; small fakes for the shell and the services a move touches. */
-async function setup(options: { accountsFail?: boolean } = {}) {
+async function setup(options: { accountsFail?: boolean; accountNotes?: string[] } = {}) {
   const lines: LogLine[] = [];
   const log = new Logger(path.join(home, 'x.log'), path.join(home, 'y.log'));
   log.onLine((l) => lines.push(l));
@@ -75,13 +75,15 @@ async function setup(options: { accountsFail?: boolean } = {}) {
       },
     },
     accounts: {
-      load: async () => {
-        calls.push('accounts.load');
+      followMove: async () => {
+        calls.push('accounts.followMove');
         accountsDir = settings.paths().root;
         if (options.accountsFail) throw new Error('accounts file is locked');
+        return options.accountNotes ?? [];
       },
     },
   } as unknown as Services;
+  followGameDirMoves(container);
   registerSettingsHandlers(container);
   registerProfileHandlers(container);
   registerAppHandlers(container);
@@ -109,18 +111,18 @@ describe('a Java path pinned in Settings or a profile', () => {
 });
 
 describe('settings:set', () => {
-  it('moves the game directory: copies the files, resets caches, reloads profiles and accounts, then toasts', async () => {
+  it('moves the game directory: copies the files, the services follow, then it toasts', async () => {
     const t = await setup();
     const saved = await t.profiles.save({ name: 'Carried over', mcVersion: '1.21.11' });
     const target = path.join(home, 'second disk');
     const result = await t.call('settings:set', { gameDir: target, theme: 'ocean' });
     expect(result).toMatchObject({ gameDir: target, theme: 'ocean' });
-    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.load']);
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove']);
     expect(t.accountsDir()).toBe(target);
     expect(t.profiles.list().map((p) => p.id)).toContain(saved.id);
     expect(fs.existsSync(new LauncherPaths(target).profilesFile)).toBe(true);
     expect(t.toasts).toEqual([{ level: 'success', message: `Game folder is now ${target}.` }]);
-    expect(t.lines.map((l) => l.text)).toContain(`Game directory moved to ${target}; reloading everything from there.`);
+    expect(t.lines.map((l) => l.text)).toContain(`Game directory moved to ${target}; the services follow it there.`);
 
     // After a restart the new folder is used.
     const restarted = await SettingsService.load(home, new Logger('/nonexistent/a', '/nonexistent/b'), { env: {} });
@@ -158,8 +160,18 @@ describe('settings:set', () => {
     ]);
     expect(moved).toMatchObject({ gameDir: target });
     expect(themed).toMatchObject({ gameDir: target, theme: 'sunset' });
-    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.load']);
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove']);
     expect(t.toasts).toEqual([{ level: 'success', message: `Game folder is now ${target}.` }]);
+  });
+
+  it('passes on what a service must tell the player after a move', async () => {
+    const t = await setup({ accountNotes: ['Sign in again.'] });
+    const target = path.join(home, 'noted');
+    await t.call('settings:set', { gameDir: target });
+    expect(t.toasts).toEqual([
+      { level: 'success', message: `Game folder is now ${target}.` },
+      { level: 'info', message: 'Sign in again.' },
+    ]);
   });
 
   it('does nothing else when the folder stays the same', async () => {
@@ -175,8 +187,8 @@ describe('settings:set', () => {
     let finish = () => {};
     let called = () => {};
     const loading = new Promise<void>((r) => (called = r));
-    (t.container as unknown as { accounts: { load(): Promise<void> } }).accounts = {
-      load: () => {
+    (t.container as unknown as { accounts: { followMove(): Promise<void> } }).accounts = {
+      followMove: () => {
         called();
         return new Promise<void>((resolve) => (finish = resolve));
       },
@@ -193,11 +205,11 @@ describe('settings:set', () => {
     expect(t.toasts).toHaveLength(1);
   });
 
-  it('logs a failed reload and still finishes the move', async () => {
+  it('logs a service that could not follow and still finishes the move', async () => {
     const t = await setup({ accountsFail: true });
     const target = path.join(home, 'moved');
     await expect(t.call('settings:set', { gameDir: target })).resolves.toMatchObject({ gameDir: target });
-    expect(t.lines).toContainEqual(expect.objectContaining({ level: 'error', scope: 'accounts', text: 'Could not load accounts from the new folder — Error: accounts file is locked' }));
+    expect(t.lines).toContainEqual(expect.objectContaining({ level: 'error', scope: 'settings', text: `The accounts could not follow the move to ${target} — Error: accounts file is locked` }));
     expect(t.toasts).toHaveLength(1);
   });
 

@@ -14,28 +14,20 @@ export function registerSettingsHandlers(container: Services): void {
 }
 
 /**
- * Saves a settings patch. When the game directory moves, the caches tied to the old folder are
- * reset and profiles and accounts are read again from the new one before the player is told.
+ * Saves a settings patch. When the game directory moves, the services have followed it by the time
+ * the change answers; the player is told where the folder is now and anything a service must say.
  */
 export async function changeSettings(container: Services, patch: Record<string, unknown>): Promise<Settings> {
-  const { settings, log } = container;
+  const { settings, bus } = container;
   // Compared with the folder in force when this change was applied, so a change queued behind a
   // move is not taken for a second move.
   // A Java path newly pinned is proven by running it before anything is saved.
   const javaPath = patch.javaPath;
   if (typeof javaPath === 'string' && javaPath.trim() !== '' && javaPath.length <= LIMITS.path && javaPath !== settings.get().javaPath) await container.java.checkPinned(javaPath);
-  const { previousGameDir, after: saved } = await settings.change(patch);
+  const { previousGameDir, after: saved, notes } = await settings.change(patch);
   if (saved.gameDir === previousGameDir) return saved;
-
-  log.info('settings', `Game directory moved to ${saved.gameDir}; reloading everything from there.`);
-  container.builds.reset();
-  container.versions.reset();
-  container.java.reset();
-  await Promise.all([
-    container.profiles.load().catch((err: unknown) => log.error('profiles', 'Could not load profiles from the new folder', err)),
-    container.accounts.load().catch((err: unknown) => log.error('accounts', 'Could not load accounts from the new folder', err)),
-  ]);
-  container.bus.emit('toast', { level: 'success', message: `Game folder is now ${saved.gameDir}.` });
+  bus.emit('toast', { level: 'success', message: `Game folder is now ${saved.gameDir}.` });
+  for (const message of notes) bus.emit('toast', { level: 'info', message });
   return saved;
 }
 

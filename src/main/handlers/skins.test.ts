@@ -1,6 +1,5 @@
 // The skins group through the request handlers, with real accounts against the stand-in world.
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makePng, skinPng } from '../../../stand-in-world/data/png';
@@ -15,10 +14,11 @@ import { SkinService } from '../services/skins/skins';
 import { toDataUrl } from '../services/skins/skinImage';
 import type { IpcHandler, PickerOptions, ShellPage, ShellWindow } from '../shell/types';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { tempDir } from '../../../test/support/tempDir';
 import { registerSkinHandlers } from './skins';
 
 let world: World;
-let home: string;
+const home = tempDir('corvessan-skins-');
 beforeAll(async () => {
   world = await startWorld({
     scenario: {
@@ -30,11 +30,9 @@ beforeAll(async () => {
       },
     },
   });
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'corvessan-skins-'));
 });
 afterAll(async () => {
   await world.stop();
-  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 afterEach(() => {
   world.clearFaults();

@@ -95,7 +95,7 @@ describe('start-up and the launcher log', () => {
 
     // The first run stayed in the boot log; the second continues in the new folder.
     const firstRun = await fsp.readFile(boot.launcherLogPrevious, 'utf8');
-    expect(firstRun).toContain(`[settings] Game directory moved to ${target.root}; reloading everything from there.`);
+    expect(firstRun).toContain(`[settings] Game directory moved to ${target.root}; the services follow it there.`);
     expect(firstRun).toContain('[profiles] Saved profile "On the new disk" (1.21.10).');
     const bootLog = await fsp.readFile(boot.launcherLog, 'utf8');
     expect(bootLog.trimEnd().split('\n').at(-1)!.endsWith(`Continuing the log at ${target.launcherLog}`)).toBe(true);

@@ -87,6 +87,25 @@ export function gameDirMoveRefusal(activity: Pick<Activity, 'gameBusy' | 'taskBu
   return null;
 }
 
+/**
+ * What each service knows of the old game folder it drops or carries over itself when the folder
+ * moves: the catalogues are read again from the new one, profiles too, and the accounts come along.
+ */
+export function followGameDirMoves(s: {
+  settings: Pick<SettingsService, 'onGameDirMove'>;
+  builds: Pick<BuildService, 'reset'>;
+  versions: Pick<VersionService, 'reset'>;
+  java: Pick<JavaService, 'reset'>;
+  profiles: Pick<ProfileService, 'load'>;
+  accounts: Pick<AccountService, 'followMove'>;
+}): void {
+  s.settings.onGameDirMove('build catalogue', () => s.builds.reset());
+  s.settings.onGameDirMove('version catalogue', () => s.versions.reset());
+  s.settings.onGameDirMove('Java service', () => s.java.reset());
+  s.settings.onGameDirMove('profiles', () => s.profiles.load());
+  s.settings.onGameDirMove('accounts', () => s.accounts.followMove());
+}
+
 /** Builds the container: boot log, settings, then the other services (`assemble`). */
 export async function createServices(bus: EventBus, hooks: WindowHooks, deps: ContainerDeps): Promise<Services> {
   const env = deps.env ?? process.env;
@@ -172,6 +191,7 @@ export async function assemble(
     openPath: (file) => deps.shell.openPath(file),
     quit: () => hooks.quitWhenIdle(),
   });
+  followGameDirMoves({ settings, builds, versions, java, profiles, accounts });
 
   const container: Services = {
     log,

@@ -1,21 +1,15 @@
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import type { Profile } from '../../shared/ipc';
 import { LauncherPaths } from '../core/paths';
 import { sweepLeftovers } from './leftovers';
 import { ModsService } from './mods/mods';
 import { SkinService } from './skins/skins';
 
-let home: string;
-beforeEach(async () => {
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'leftovers-'));
-});
-afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true });
-});
+const home = tempDirPerTest('leftovers-');
 
 const ID = (n: number) => `0a1b2c3d-0000-4000-8000-00000000000${n}`;
 
@@ -27,9 +21,9 @@ async function plant(file: string, content = 'x'): Promise<string> {
 
 describe('the sweep at start', () => {
   it('removes what a killed run left, keeps this run’s temporaries and everything else', async () => {
-    const current = new LauncherPaths(path.join(home, 'game'));
-    const boot = new LauncherPaths(path.join(home, 'boot'));
-    const own = path.join(home, 'own');
+    const current = new LauncherPaths(path.join(home(), 'game'));
+    const boot = new LauncherPaths(path.join(home(), 'boot'));
+    const own = path.join(home(), 'own');
     const profile = { id: 'p', gameDir: own } as Profile;
     const dead = 999_999_999;
     const gone = await Promise.all([

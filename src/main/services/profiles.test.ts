@@ -233,3 +233,17 @@ describe('ordering and lastPlayed', () => {
     for (const id of ids) expect(id).toMatch(/^p_[0-9a-z]{8,14}$/);
   });
 });
+
+describe('ProfileService.ownFolder', () => {
+  it('names a folder under the game folder after the profile, past one another profile uses or the disk has', async () => {
+    const profiles = service();
+    await profiles.load();
+    const first = path.join(root, 'profiles', 'Snapshot-lab');
+    expect(await profiles.ownFolder(' Snapshot lab ')).toBe(first);
+    await profiles.save({ ...entry(''), name: 'Lab', gameDir: first });
+    await fsp.mkdir(`${first}-2`, { recursive: true });
+    expect(await profiles.ownFolder('Snapshot lab')).toBe(`${first}-3`);
+    // A name with separators stays one folder under profiles/.
+    expect(await profiles.ownFolder('../../etc')).toBe(path.join(root, 'profiles', 'etc'));
+  });
+});

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { lstat } from 'node:fs/promises';
 import { DEFAULT_MC_VERSION, MAX_RAM_MB, MIN_RAM_MB, fail, type Profile, type Settings } from '../../shared/ipc';
 import { arr, int, isRecord, optStr, readJsonHealed, str, writeJsonAtomic } from '../core/jsonStore';
 import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../core/limits';
@@ -15,6 +16,8 @@ export interface ProfilesFile {
 }
 
 /** What the profile service needs from the settings service. */
+const exists = (file: string): Promise<boolean> => lstat(file).then(() => true, () => false);
+
 export interface ProfileSettings {
   get(): Settings;
   paths(): LauncherPaths;
@@ -159,6 +162,20 @@ export class ProfileService {
     await this.write();
     this.log.info(AREA, `Saved profile "${profile.name}" (${profile.mcVersion}).`);
     return { ...profile };
+  }
+
+  /**
+   * A folder of its own for a profile named `name`: under the game folder, used by no profile and
+   * not on disk yet, so a profile moved there starts with empty mods, settings and worlds. Nothing is
+   * created: the launch makes the folder.
+   */
+  async ownFolder(name: string): Promise<string> {
+    const paths = this.settings.paths();
+    const used = new Set(this.data.profiles.map((p) => p.gameDir).filter((dir): dir is string => dir !== null));
+    for (let n = 1; ; n++) {
+      const dir = paths.profileFolder(name.trim() || DEFAULT_NAME, n);
+      if (!used.has(dir) && !(await exists(dir))) return dir;
+    }
   }
 
   async delete(id: string): Promise<void> {

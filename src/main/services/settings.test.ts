@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_BUILD_SERVER } from '../../shared/ipc';
+import { tempDirPerTest } from '../../../test/support/tempDir';
 import { Activity } from '../core/activity';
 import { EventBus } from '../core/bus';
 import { Logger, type LogLine } from '../core/logger';
@@ -13,19 +13,15 @@ import { lockGameFolder } from '../core/folderLock';
 import { gameDirMoveRefusal } from './container';
 import { SettingsService, migrateLauncherFiles, normalizeBaseUrl } from './settings';
 
-let home: string;
+const home = tempDirPerTest('settings-');
 let lines: LogLine[];
 let log: Logger;
 
-beforeEach(async () => {
-  home = await fsp.mkdtemp(path.join(os.tmpdir(), 'settings-'));
+beforeEach(() => {
   lines = [];
-  // Not opened: lines reach the listener only.
-  log = new Logger(path.join(home, 'unused.log'), path.join(home, 'unused-prev.log'));
+  // A real logger, not opened: lines reach the listener only, error lines with their cause's summary.
+  log = new Logger(path.join(home(), 'unused.log'), path.join(home(), 'unused-prev.log'));
   log.onLine((line) => lines.push(line));
-});
-afterEach(async () => {
-  await fsp.rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A reversible stand-in for the per-user encryption. */
@@ -41,14 +37,14 @@ function fakeSecrets(available = true): SecretStore {
   };
 }
 
-const bootDir = () => defaultGameDir(home);
+const bootDir = () => defaultGameDir(home());
 const bootFile = () => new LauncherPaths(bootDir()).settingsFile;
 const readFile = async (file: string) => JSON.parse(await fsp.readFile(file, 'utf8')) as Record<string, unknown>;
 async function writeSettings(value: unknown, file = bootFile()) {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   await fsp.writeFile(file, typeof value === 'string' ? value : JSON.stringify(value));
 }
-const load = (env: NodeJS.ProcessEnv = {}, secrets?: SecretStore) => SettingsService.load(home, log, { env, secrets });
+const load = (env: NodeJS.ProcessEnv = {}, secrets?: SecretStore) => SettingsService.load(home(), log, { env, secrets });
 const logText = () => lines.map((l) => `${l.level} [${l.scope}] ${l.text}`).join('\n');
 
 describe('normalizeBaseUrl', () => {
@@ -158,7 +154,7 @@ describe('SettingsService.load', () => {
   });
 
   it('fails with the game-folder sentence when the tree cannot be made', async () => {
-    const blocked = path.join(home, 'blocked');
+    const blocked = path.join(home(), 'blocked');
     await fsp.writeFile(blocked, '');
     await writeSettings({ gameDir: path.join(blocked, 'game') });
     await expect(load()).rejects.toMatchObject({
@@ -168,7 +164,7 @@ describe('SettingsService.load', () => {
   });
 
   it('logs a failed write at load and runs on with the healed values', async () => {
-    const elsewhere = path.join(home, 'elsewhere');
+    const elsewhere = path.join(home(), 'elsewhere');
     await writeSettings({ gameDir: elsewhere, theme: 'sunset', junk: 1 });
     // A folder standing where the configured folder's settings.json goes makes the write fail.
     await fsp.mkdir(new LauncherPaths(elsewhere).settingsFile, { recursive: true });
@@ -182,16 +178,16 @@ describe('SettingsService.load', () => {
     ['a folder', 'pinned'],
     ['white space only, which pins the default', ' \t'],
   ])('lets CORVESSAN_GAME_DIR set to %s win over the file', async (_case, value) => {
-    const envValue = value.trim() === '' ? value : path.join(home, value);
+    const envValue = value.trim() === '' ? value : path.join(home(), value);
     const expected = value.trim() === '' ? bootDir() : envValue;
-    await writeSettings({ gameDir: path.join(home, 'elsewhere') }, new LauncherPaths(expected).settingsFile);
+    await writeSettings({ gameDir: path.join(home(), 'elsewhere') }, new LauncherPaths(expected).settingsFile);
     const settings = await load({ CORVESSAN_GAME_DIR: envValue });
     expect(settings.paths().root).toBe(expected);
-    expect(fs.existsSync(path.join(home, 'elsewhere'))).toBe(false);
+    expect(fs.existsSync(path.join(home(), 'elsewhere'))).toBe(false);
   });
 
   it('follows the gameDir recorded in the boot folder when no variable is set', async () => {
-    const elsewhere = path.join(home, 'elsewhere');
+    const elsewhere = path.join(home(), 'elsewhere');
     await writeSettings({ gameDir: elsewhere });
     const settings = await load();
     expect(settings.paths().root).toBe(elsewhere);
@@ -233,7 +229,7 @@ describe('SettingsService.update', () => {
     const oldPaths = settings.paths();
     await fsp.writeFile(oldPaths.profilesFile, '{"schema":1,"profiles":[{"id":"old"}]}');
     await fsp.writeFile(oldPaths.accountsFile, '{"accounts":"old"}');
-    const target = path.join(home, 'other disk', 'games');
+    const target = path.join(home(), 'other disk', 'games');
     const targetPaths = new LauncherPaths(target);
     await fsp.mkdir(targetPaths.launcher, { recursive: true });
     await fsp.writeFile(targetPaths.profilesFile, '{"schema":1,"profiles":[{"id":"theirs"}]}');
@@ -268,7 +264,7 @@ describe('SettingsService.update', () => {
   it('keeps the old folder in force when the new one cannot be created, and writes nothing', async () => {
     const settings = await load();
     const before = await fsp.readFile(bootFile(), 'utf8');
-    const blocker = path.join(home, 'blocker');
+    const blocker = path.join(home(), 'blocker');
     await fsp.writeFile(blocker, '');
     await expect(settings.update({ gameDir: path.join(blocker, 'games'), theme: 'ocean' })).rejects.toMatchObject({
       code: 'IO',
@@ -300,11 +296,11 @@ describe('SettingsService.update', () => {
     const results = await Promise.all([
       settings.update({ theme: 'ocean' }),
       settings.update({ defaultRamMb: 8192 }),
-      settings.update({ gameDir: path.join(home, 'moved') }),
+      settings.update({ gameDir: path.join(home(), 'moved') }),
     ]);
     expect(results[1]).toMatchObject({ theme: 'ocean', defaultRamMb: 8192 });
-    expect(settings.get()).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home, 'moved') });
-    expect(await readFile(bootFile())).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home, 'moved') });
+    expect(settings.get()).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home(), 'moved') });
+    expect(await readFile(bootFile())).toMatchObject({ theme: 'ocean', defaultRamMb: 8192, gameDir: path.join(home(), 'moved') });
   });
 });
 
@@ -324,7 +320,7 @@ describe('where the game folder may be', () => {
   it('takes a relative folder under the per-user data folder', async () => {
     const settings = await load();
     await settings.update({ gameDir: 'games/corvessan' });
-    expect(settings.paths().root).toBe(path.join(home, 'games', 'corvessan'));
+    expect(settings.paths().root).toBe(path.join(home(), 'games', 'corvessan'));
   });
 
   it('falls back to the default for a root recorded in the file, and refuses one pinned by the variable', async () => {
@@ -337,8 +333,8 @@ describe('where the game folder may be', () => {
 
   it.runIf(process.platform !== 'win32')('creates the launcher folder and its files readable by their owner only', async () => {
     const settings = await load();
-    await settings.update({ gameDir: path.join(home, 'moved') });
-    const moved = new LauncherPaths(path.join(home, 'moved'));
+    await settings.update({ gameDir: path.join(home(), 'moved') });
+    const moved = new LauncherPaths(path.join(home(), 'moved'));
     for (const [file, mode] of [[moved.launcher, 0o700], [moved.settingsFile, 0o600], [bootFile(), 0o600]] as const) {
       expect((fs.statSync(file).mode & 0o777).toString(8)).toBe(mode.toString(8));
     }
@@ -346,8 +342,8 @@ describe('where the game folder may be', () => {
 
   it('refuses to move the folder while an install holds the slot or the game runs', async () => {
     const activity = new Activity(new EventBus());
-    const settings = await SettingsService.load(home, log, { env: {}, canMoveGameDir: () => gameDirMoveRefusal(activity) });
-    const target = path.join(home, 'elsewhere');
+    const settings = await SettingsService.load(home(), log, { env: {}, canMoveGameDir: () => gameDirMoveRefusal(activity) });
+    const target = path.join(home(), 'elsewhere');
     const task = activity.beginTask('downloading', 'Downloading game files');
     await expect(settings.update({ gameDir: target })).rejects.toMatchObject({
       code: 'ALREADY_RUNNING',
@@ -369,10 +365,10 @@ describe('where the game folder may be', () => {
 
 describe('the game-folder lock', () => {
   it('refuses a folder another launcher holds, at start and for a move, and lets go of a folder it left', async () => {
-    const target = path.join(home, 'shared');
+    const target = path.join(home(), 'shared');
     const other = await lockGameFolder(target);
     expect(other).not.toBeNull();
-    const settings = await SettingsService.load(home, log, { env: {}, lockFolder: lockGameFolder });
+    const settings = await SettingsService.load(home(), log, { env: {}, lockFolder: lockGameFolder });
     const inUse = `Another Corvessan Launcher is already using the game folder ${target}. Close that launcher first, or give this one a game folder of its own.`;
     await expect(settings.update({ gameDir: target })).rejects.toMatchObject({ code: 'ALREADY_RUNNING', message: inUse });
     expect(settings.paths().root).toBe(bootDir());
@@ -380,9 +376,9 @@ describe('the game-folder lock', () => {
 
     await settings.update({ gameDir: target });
     // A second launcher whose settings lead to the same folder does not start.
-    await expect(SettingsService.load(home, log, { env: {}, lockFolder: lockGameFolder })).rejects.toMatchObject({ message: inUse });
+    await expect(SettingsService.load(home(), log, { env: {}, lockFolder: lockGameFolder })).rejects.toMatchObject({ message: inUse });
     // The folder it moved away from is free again.
-    await settings.update({ gameDir: path.join(home, 'next') });
+    await settings.update({ gameDir: path.join(home(), 'next') });
     const left = await lockGameFolder(target);
     expect(left).not.toBeNull();
     await left!.release();
@@ -392,8 +388,8 @@ describe('the game-folder lock', () => {
 
 describe('migrateLauncherFiles', () => {
   it('warns about a file it cannot copy and goes on with the rest', async () => {
-    const from = path.join(home, 'from');
-    const to = path.join(home, 'to');
+    const from = path.join(home(), 'from');
+    const to = path.join(home(), 'to');
     await fsp.mkdir(path.join(from, 'launcher'), { recursive: true });
     await fsp.writeFile(path.join(from, 'launcher', 'settings.json'), '{}');
     await fsp.writeFile(path.join(from, 'launcher', 'accounts.json'), '{}');
@@ -409,8 +405,8 @@ describe('migrateLauncherFiles', () => {
 
 describe('migrateLauncherFiles with credentials', () => {
   it('copies settings.json without them: the save after the move writes them, a crash before it leaves none', async () => {
-    const from = path.join(home, 'from');
-    const to = path.join(home, 'to');
+    const from = path.join(home(), 'from');
+    const to = path.join(home(), 'to');
     await writeSettings({ theme: 'ocean', apiToken: 'tok-1', curseforgeApiKey: 'cf-1' }, new LauncherPaths(from).settingsFile);
     await migrateLauncherFiles(from, to, log);
     expect(await readFile(new LauncherPaths(to).settingsFile)).toEqual({ theme: 'ocean', apiToken: null, curseforgeApiKey: null });
@@ -440,7 +436,7 @@ describe('credentials', () => {
   it('leaves no credential behind in the folders a move leaves, and finds them again at the next start', async () => {
     await writeSettings({ apiToken: 'tok-123', curseforgeApiKey: 'cf-key' });
     const settings = await load({}, fakeSecrets(false));
-    const [second, third] = [path.join(home, 'second'), path.join(home, 'third')];
+    const [second, third] = [path.join(home(), 'second'), path.join(home(), 'third')];
     await settings.update({ gameDir: second });
     await settings.update({ gameDir: third });
     const secretsIn = async (dir: string) => {
@@ -456,7 +452,7 @@ describe('credentials', () => {
   });
 
   it('takes the credentials out of an older boot file that points elsewhere, keeping them in the folder in use', async () => {
-    const elsewhere = path.join(home, 'elsewhere');
+    const elsewhere = path.join(home(), 'elsewhere');
     await writeSettings({ gameDir: elsewhere, apiToken: 'tok-old' });
     const settings = await load({}, fakeSecrets(false));
     expect(settings.apiToken()).toBe('tok-old');

@@ -18,10 +18,9 @@ import { LIMITS, dropOversized, refuseOversized, type FieldLimits } from '../cor
 import type { Log } from '../core/logger';
 import { LauncherPaths, defaultGameDir, gameDirRefusal, resolveGameDir, type SystemFolders } from '../core/paths';
 import { folderInUse, type FolderLock } from '../core/folderLock';
-import type { SecretStore } from '../shell/types';
+import { canSeal, isSealed, seal, unseal, type SecretCipher } from '../core/secretBox';
 
 const AREA = 'settings';
-const ENC = 'enc:';
 /** The launcher folder holds settings and accounts: its owner's alone. */
 const PRIVATE_DIR = 0o700;
 
@@ -39,7 +38,7 @@ const CREDENTIALS: readonly CredentialKey[] = ['apiToken', 'curseforgeApiKey'];
 
 export interface SettingsServiceOptions {
   /** The shell's per-user secret encryption; without it credentials stay as found. */
-  secrets?: SecretStore;
+  secrets?: SecretCipher;
   env?: NodeJS.ProcessEnv;
   /** The build server used when the file names none (the endpoints record's). */
   defaultBackendUrl?: string;
@@ -124,6 +123,25 @@ export function healSettings(raw: unknown, ctx: HealContext): SettingsRecord {
   };
 }
 
+/** A finished move of the game directory, as the services that follow it see it. */
+export interface GameDirMove {
+  from: LauncherPaths;
+  to: LauncherPaths;
+}
+
+/**
+ * A service's answer to a move: what it did is its own business; what the player must know (an
+ * account to sign in again, say) comes back as sentences.
+ */
+export type MoveFollower = (move: GameDirMove) => Promise<readonly string[] | void> | readonly string[] | void;
+
+/** What a settings change did: the folder in force before it, the saved settings, and the followers' notes. */
+export interface SettingsChange {
+  previousGameDir: string;
+  after: Settings;
+  notes: string[];
+}
+
 function withoutCredentials(record: SettingsRecord): SettingsRecord {
   return { ...record, apiToken: null, curseforgeApiKey: null };
 }
@@ -184,7 +202,8 @@ export class SettingsService {
   readonly home: string;
   readonly bootPaths: LauncherPaths;
   private log: Log;
-  private readonly secrets: SecretStore | undefined;
+  private readonly secrets: SecretCipher | undefined;
+  private readonly followers: { name: string; follow: MoveFollower }[] = [];
   private readonly env: NodeJS.ProcessEnv;
   private readonly ctx: HealContext;
   private readonly decrypted = new Map<string, string | null>();
@@ -235,6 +254,28 @@ export class SettingsService {
   /** The container hands in the activity's answer once it exists (settings are built first). */
   guardGameDirMoves(check: () => LauncherError | null): void {
     this.canMoveGameDir = check;
+  }
+
+  /**
+   * Registers a service that follows the game directory when it moves. Followers run in order of
+   * registration once the new folder is in force, before the change answers; one that fails is
+   * logged and the others still run.
+   */
+  onGameDirMove(name: string, follow: MoveFollower): void {
+    this.followers.push({ name, follow });
+  }
+
+  private async announceMove(move: GameDirMove): Promise<string[]> {
+    this.log.info(AREA, `Game directory moved to ${move.to.root}; the services follow it there.`);
+    const notes: string[] = [];
+    for (const { name, follow } of this.followers) {
+      try {
+        notes.push(...((await follow(move)) ?? []));
+      } catch (err) {
+        this.log.error(AREA, `The ${name} could not follow the move to ${move.to.root}`, err);
+      }
+    }
+    return notes;
   }
 
   /** Reads, heals and writes back the settings of the boot game directory, and creates the folders. */
@@ -300,8 +341,11 @@ export class SettingsService {
     return (await this.change(patch)).after;
   }
 
-  /** Like `update`, and also gives the game directory in force just before this change was applied. */
-  change(patch: unknown): Promise<{ previousGameDir: string; after: Settings }> {
+  /**
+   * Like `update`, and also gives the game directory in force just before this change was applied
+   * and what the services that followed a move have to tell the player.
+   */
+  change(patch: unknown): Promise<SettingsChange> {
     if (!isRecord(patch)) return Promise.reject(fail.invalid('Settings update must be an object.'));
     try {
       refuseOversized(patch, FIELD_LIMITS);
@@ -314,7 +358,7 @@ export class SettingsService {
     return run;
   }
 
-  private async applyUpdate(patch: Record<string, unknown>): Promise<{ previousGameDir: string; after: Settings }> {
+  private async applyUpdate(patch: Record<string, unknown>): Promise<SettingsChange> {
     const before = this.record;
     const merged = healSettings({ ...before, ...patch }, this.ctx);
     // A patch can neither set nor clear these.
@@ -352,7 +396,9 @@ export class SettingsService {
       if (before.gameDir !== this.bootPaths.root) await this.dropCredentials(new LauncherPaths(before.gameDir).settingsFile);
     }
     this.log.info(AREA, `Saved settings (gameDir=${merged.gameDir}, ram=${merged.defaultRamMb} MiB)`);
-    return { previousGameDir: before.gameDir, after: this.get() };
+    // Inside the queue: a change sent after the move answers only once every service is there.
+    const notes = moving ? await this.announceMove({ from: previous.paths, to: this.current }) : [];
+    return { previousGameDir: before.gameDir, after: this.get(), notes };
   }
 
   /** The layout of the current game directory; read it again on each use. */
@@ -390,13 +436,12 @@ export class SettingsService {
   private credential(key: CredentialKey): string | undefined {
     const stored = this.record[key];
     if (stored === null) return undefined;
-    if (!stored.startsWith(ENC)) return stored;
+    if (!isSealed(stored)) return stored;
     const cacheKey = `${key}\u0000${stored}`;
     if (!this.decrypted.has(cacheKey)) {
       let plain: string | null = null;
       try {
-        if (!this.secrets?.isEncryptionAvailable()) throw new Error('no encryption');
-        plain = this.secrets.decryptString(Buffer.from(stored.slice(ENC.length), 'base64'));
+        plain = unseal(this.secrets, stored);
       } catch {
         // Named without its content; the stored value stays as it is.
         this.log.warn(AREA, `The stored ${key} could not be decrypted; it is ignored.`);
@@ -406,23 +451,15 @@ export class SettingsService {
     return this.decrypted.get(cacheKey) ?? undefined;
   }
 
-  private canEncrypt(): boolean {
-    try {
-      return this.secrets?.isEncryptionAvailable() === true;
-    } catch {
-      return false;
-    }
-  }
-
   private hasUnprotectedCredential(): boolean {
-    return this.canEncrypt() && CREDENTIALS.some((key) => this.record[key] !== null && !this.record[key]!.startsWith(ENC));
+    return canSeal(this.secrets) && CREDENTIALS.some((key) => this.record[key] !== null && !isSealed(this.record[key]!));
   }
 
   /** A plain credential in its protected form, or unchanged when it cannot be protected. */
   private protect(value: string | null): string | null {
-    if (value === null || value.startsWith(ENC) || !this.canEncrypt()) return value;
+    if (value === null || isSealed(value) || !canSeal(this.secrets)) return value;
     try {
-      return ENC + this.secrets!.encryptString(value).toString('base64');
+      return seal(this.secrets, value);
     } catch {
       return value;
     }

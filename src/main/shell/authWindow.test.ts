@@ -1,8 +1,8 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LauncherError } from '../../shared/ipc';
+import { tempDirInTest } from '../../../test/support/tempDir';
 import { DEFAULT_ENDPOINTS } from '../core/endpoints';
 import { signInConfig } from '../core/signIn';
 import { iconPath, inspectRedirect, mapAuthError, openMicrosoftAuthWindow, windowOutcome } from './authWindow';
@@ -61,15 +61,11 @@ describe('openMicrosoftAuthWindow', () => {
 
 describe('iconPath', () => {
   it('is build/icon.ico under the application root, when it exists', async () => {
-    const root = await mkdtemp(path.join(tmpdir(), 'icon-'));
-    try {
-      expect(iconPath(root)).toBeUndefined();
-      await mkdir(path.join(root, 'build'));
-      await writeFile(path.join(root, 'build', 'icon.ico'), '');
-      expect(iconPath(root)).toBe(path.join(root, 'build', 'icon.ico'));
-    } finally {
-      await rm(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-    }
+    const root = tempDirInTest('icon-');
+    expect(iconPath(root)).toBeUndefined();
+    await mkdir(path.join(root, 'build'));
+    await writeFile(path.join(root, 'build', 'icon.ico'), '');
+    expect(iconPath(root)).toBe(path.join(root, 'build', 'icon.ico'));
   });
 });
 

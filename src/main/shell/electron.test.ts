@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingLog } from '../../../test/support/recordingLog';
 
 const electron = await vi.hoisted(async () => {
   const { EventEmitter: Emitter } = await import('node:events');
@@ -275,7 +276,7 @@ describe('quitting', () => {
     const main = new MainWindow({
       shell,
       bus: new EventBus(),
-      services: () => ({ log: { info: () => {}, error: () => {}, warn: () => {} } as never, activity: { gameBusy: () => true } }),
+      services: () => ({ log: recordingLog(), activity: { gameBusy: () => true } }),
     });
     main.create();
     const win = electron.FakeBrowserWindow.all[0]!;
@@ -296,15 +297,15 @@ describe('the window rules on Electronʼs events', () => {
   function setup() {
     const shell = makeShell();
     const openExternal = vi.spyOn(shell, 'openExternal').mockResolvedValue();
-    const lines: string[] = [];
+    const log = recordingLog();
     const main = new MainWindow({
       shell,
       bus: new EventBus(),
-      services: () => ({ log: { info: () => {}, warn: () => {}, error: (_a: string, text: string) => lines.push(text) } as never, activity: { gameBusy: () => false } }),
+      services: () => ({ log, activity: { gameBusy: () => false } }),
     });
     main.create();
     const win = electron.FakeBrowserWindow.all[0]!;
-    return { win, openExternal, lines };
+    return { win, openExternal, log };
   }
 
   it('refuses new windows and hands web addresses to the system browser', () => {
@@ -315,7 +316,7 @@ describe('the window rules on Electronʼs events', () => {
   });
 
   it('keeps the page from navigating away, shows once ready and pushes the maximized state, logs the page process ending', () => {
-    const { win, openExternal, lines } = setup();
+    const { win, openExternal, log } = setup();
     const navigation = { url: 'https://example.com/', preventDefault: vi.fn() };
     win.webContents.emit('will-navigate', navigation);
     expect(navigation.preventDefault).toHaveBeenCalled();
@@ -326,6 +327,6 @@ describe('the window rules on Electronʼs events', () => {
     expect(win.webContents.sent).toContainEqual(['window:maximized', false]);
 
     win.webContents.emit('render-process-gone', {}, { reason: 'oom' });
-    expect(lines).toContain('The UI process stopped (oom).');
+    expect(log.lines).toContainEqual(expect.objectContaining({ level: 'error', text: 'The UI process stopped (oom).' }));
   });
 });

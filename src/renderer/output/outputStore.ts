@@ -18,6 +18,12 @@ export interface OutputSnapshot {
 
 export const OUTPUT_OPEN_KEY = 'corvessan.outputOpen';
 
+/**
+ * Least time between two shows of new lines: however fast the game prints, its readers draw a few
+ * times a second, and the lines that came meanwhile are added in one go.
+ */
+export const OUTPUT_DRAW_EVERY_MS = 500;
+
 
 type OutputApi = Pick<CorvessanApi, 'on'> & { launch: Pick<CorvessanApi['launch'], 'output'>; app: Pick<CorvessanApi['app'], 'openFolder'> };
 
@@ -47,29 +53,43 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
     for (const listener of listeners) listener();
   };
 
-  /** Adds a batch: a new session starts over, lines already held are skipped, a gap moves the start on. */
-  const apply = (batch: GameOutputBatch): boolean => {
+  /**
+   * Adds batches: a new session starts over, lines already held are skipped, a gap moves the start
+   * on. The arrays are copied once for all of them, so a reader holding the last snapshot never
+   * sees it change under it.
+   */
+  const apply = (batches: readonly GameOutputBatch[]): boolean => {
     let dirty = false;
-    if (batch.session !== session) {
-      session = batch.session;
-      lines = [];
-      levels = [];
-      first = batch.from;
-      dirty = true;
-    }
-    const next = first + lines.length;
-    if (batch.from > next) {
-      // Lines between fell out of the back end's buffer before they could be sent.
-      lines = [];
-      levels = [];
-      first = batch.from;
-    }
-    const skip = Math.max(0, first + lines.length - batch.from);
-    if (skip < batch.lines.length) {
-      // Fresh arrays, so a reader holding the last snapshot never sees it change under it.
-      lines = lines.concat(batch.lines.slice(skip));
-      levels = levels.concat(batch.levels.slice(skip));
-      dirty = true;
+    let owned = false;
+    for (const batch of batches) {
+      if (batch.session !== session) {
+        session = batch.session;
+        lines = [];
+        levels = [];
+        owned = true;
+        first = batch.from;
+        dirty = true;
+      }
+      if (batch.from > first + lines.length) {
+        // Lines between fell out of the back end's buffer before they could be sent.
+        lines = [];
+        levels = [];
+        owned = true;
+        first = batch.from;
+      }
+      const skip = Math.max(0, first + lines.length - batch.from);
+      if (skip < batch.lines.length) {
+        if (!owned) {
+          lines = lines.slice();
+          levels = levels.slice();
+          owned = true;
+        }
+        for (let k = skip; k < batch.lines.length; k++) {
+          lines.push(batch.lines[k]);
+          levels.push(batch.levels[k]);
+        }
+        dirty = true;
+      }
     }
     if (lines.length > maxLines) {
       const drop = lines.length - maxLines;
@@ -82,13 +102,31 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
 
   let loading = true;
   const queued: GameOutputBatch[] = [];
+  let drawTimer: ReturnType<typeof setTimeout> | undefined;
+  let drawnAt = -Infinity;
 
-  const load = async () => {
+  const draw = () => {
+    drawTimer = undefined;
+    drawnAt = Date.now();
+    if (apply(queued.splice(0))) changed();
+  };
+
+  /**
+   * Reads the back end's buffer from line `after` on, while pushes wait. A window nobody sees gets
+   * no game output, so a page that shows again (or meets a new game's lines without its start)
+   * reads back what it missed instead of losing it.
+   */
+  const readBack = async (after: number) => {
+    loading = true;
     try {
-      let after = 0;
       for (;;) {
         const page = await api.launch.output({ after });
-        apply(page);
+        // a new game began meanwhile: its lines from the start
+        if (after > 0 && page.session !== session) {
+          after = 0;
+          continue;
+        }
+        apply([page]);
         after = page.from + page.lines.length - 1;
         if (page.lines.length === 0 || after >= page.total) break;
       }
@@ -96,9 +134,27 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
       // The pushes still bring what the game prints from now on.
     } finally {
       loading = false;
-      for (const batch of queued.splice(0)) apply(batch);
+      drawnAt = Date.now();
+      apply(queued.splice(0));
       changed();
     }
+  };
+
+  /** Queues a pushed batch; its lines show with the next draw, at most one per interval. */
+  const arrive = (batch: GameOutputBatch) => {
+    queued.push(batch);
+    if (loading) return;
+    const last = queued.length > 1 ? queued[queued.length - 2] : undefined;
+    if (batch.session !== (last?.session ?? session) && batch.from > 1) {
+      void readBack(0);
+      return;
+    }
+    if (drawTimer !== undefined) return;
+    drawTimer = setTimeout(draw, Math.max(0, drawnAt + OUTPUT_DRAW_EVERY_MS - Date.now()));
+  };
+
+  const shown = () => {
+    if (document.visibilityState === 'visible' && !loading) void readBack(first + lines.length - 1);
   };
 
   return {
@@ -122,12 +178,16 @@ export function createOutputStore(api: OutputApi, storage: KeyValueStorage | nul
     },
     /** Reads the buffer back and follows the pushes until the returned function is called. */
     start(): () => void {
-      const off = api.on('game:output', (batch) => {
-        if (loading) queued.push(batch);
-        else if (apply(batch)) changed();
-      });
-      void load();
-      return off;
+      const off = api.on('game:output', arrive);
+      const watchesVisibility = typeof document !== 'undefined';
+      if (watchesVisibility) document.addEventListener('visibilitychange', shown);
+      void readBack(0);
+      return () => {
+        off();
+        if (watchesVisibility) document.removeEventListener('visibilitychange', shown);
+        clearTimeout(drawTimer);
+        drawTimer = undefined;
+      };
     },
   };
 }

@@ -27,6 +27,12 @@ function useStoreObject(): Store {
   return store;
 }
 
+/** One value derived from the state; the component renders again only when that value changes. */
+export function useStoreValue<T>(select: (state: StoreState) => T): T {
+  const store = useStoreObject();
+  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
+}
+
 /**
  * The named fields and actions of the store. The component renders again only when one of them
  * changes, so a launch-state push re-renders only the readers of `launch`.

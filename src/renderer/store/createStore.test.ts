@@ -87,23 +87,62 @@ describe('start', () => {
     const bridge = fakeBridge({});
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
-    await whenState(store, (s) => notLoading(s) && s.toasts.length >= 5);
+    await whenState(store, (s) => !s.accountsLoading && !s.profilesLoading && !s.settingsLoading && s.toasts.length >= 3);
     const s = store.getState();
-    // accounts, builds, profiles, settings, Minecraft versions: each in words, never the transport's text
+    // accounts, profiles, settings: each in words, never the transport's text; builds and versions
+    // wait for terms that were never accepted
     expect(messages(store).sort()).toEqual(
-      [
-        'Accounts are',
-        'Minecraft versions and client builds are',
-        'Minecraft versions and client builds are',
-        'Profiles are',
-        'Settings are',
-      ].map((subject) => `error: ${subject} not available in this version of the launcher yet.`),
+      ['Accounts are', 'Profiles are', 'Settings are'].map((subject) => `error: ${subject} not available in this version of the launcher yet.`),
     );
-    expect([s.accountsLoading, s.buildsLoading, s.profilesLoading, s.settingsLoading, s.versionsLoading]).toEqual([false, false, false, false, false]);
+    expect([s.accountsLoading, s.profilesLoading, s.settingsLoading]).toEqual([false, false, false]);
     expect(s.appVersion).toBe('');
     expect(s.launch.stage).toBe('idle');
     expect(s.modSources).toEqual({ modrinth: true, curseforge: false });
     expect(s.settings.acceptedTerms).toBeNull();
+  });
+});
+
+describe('the terms gate and the game folder', () => {
+  it('asks nothing that leaves the machine before the terms are accepted, and loads it once they are', async () => {
+    let stored: Settings = { ...SETTINGS, acceptedTerms: null };
+    const bridge = fullBackend({
+      'settings:get': () => stored,
+      'settings:set': (patch: Partial<Settings>) => (stored = { ...stored, ...patch }),
+      'versions:builds': () => [{ id: 'b1' }],
+    });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await whenState(store, (s) => !s.settingsLoading && !s.accountsLoading && !s.profilesLoading);
+    const remote = () => bridge.calls.filter((c) => c.channel === 'versions:builds' || c.channel === 'versions:minecraft').length;
+    expect(remote()).toBe(0);
+    // An older acceptance is no consent to the current terms either.
+    await store.actions.updateSettings({ acceptedTerms: '2020-01-01' });
+    expect(remote()).toBe(0);
+    await store.actions.updateSettings({ acceptedTerms: '2026-10-24' });
+    await whenState(store, (s) => s.builds.length > 0);
+    expect(bridge.sent('versions:builds')).toHaveLength(1);
+    expect(bridge.sent('versions:minecraft')).toHaveLength(1);
+    expect(store.getState().builds).toEqual([{ id: 'b1' }]);
+  });
+
+  it('reads accounts, profiles, builds and the selected profile’s mods again once the game folder has moved', async () => {
+    let folder = 'old';
+    const bridge = fullBackend({
+      'settings:set': (patch: Partial<Settings>) => ((folder = 'new'), { ...SETTINGS, ...patch }),
+      'accounts:list': () => [account(`${folder}-account`)],
+      'profiles:list': () => [profile(`${folder}-profile`)],
+    });
+    const store = createStore({ api: bridge.api, storage: memoryStorage() });
+    store.start();
+    await whenState(store, (s) => notLoading(s) && s.installedMods.length > 0);
+    const buildsBefore = bridge.sent('versions:builds').length;
+    await store.actions.updateSettings({ gameDir: '/elsewhere' });
+    const s = store.getState();
+    expect(s.accounts.map((a) => a.id)).toEqual(['new-account']);
+    expect(s.profiles.map((p) => p.id)).toEqual(['new-profile']);
+    expect(s.selectedProfileId).toBe('new-profile');
+    expect(s.installedMods[0]?.projectId).toBe('m-new-profile');
+    expect(bridge.sent('versions:builds').length).toBe(buildsBefore + 1);
   });
 });
 

@@ -1,4 +1,5 @@
-import { isBusyStage, type CorvessanApi } from '../../shared/ipc';
+import { isBusyStage, type CorvessanApi, type Settings } from '../../shared/ipc';
+import { TERMS_VERSION } from '../content/terms';
 import { accountActions } from './accounts';
 import { buildActions } from './builds';
 import type { StoreContext } from './context';
@@ -49,7 +50,28 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   const profiles = profileActions(ctx);
   const mods = modActions(ctx);
   const launch = launchActions(ctx);
-  const settings = settingsActions(ctx);
+  // Nothing that leaves the machine is asked for before the terms are accepted: the build server
+  // and the version list wait for consent, the launcher's own files do not.
+  const consented = (): boolean => state.settings.acceptedTerms === TERMS_VERSION;
+  let remoteLoaded = false;
+  const loadRemote = async (): Promise<void> => {
+    // Until then nothing is on its way.
+    if (!consented()) return set({ buildsLoading: false, versionsLoading: false });
+    remoteLoaded = true;
+    await Promise.all([builds.refreshBuilds(), builds.loadMcVersions(false)]);
+  };
+  /** What lives in the game folder, read again once the folder has moved (the back end has followed it). */
+  const reloadFolder = async (): Promise<void> => {
+    await Promise.all([accounts.reloadAccounts(), profiles.refreshProfiles(), loadRemote()]);
+    await mods.refreshInstalledMods();
+  };
+  const settings = settingsActions(ctx, {
+    saved: async (saved: Settings, before: Settings) => {
+      if (saved.gameDir !== before.gameDir && before.gameDir !== '') await reloadFolder();
+      // Not awaited: the gate opens on the saved answer, the lists fill in behind it.
+      else if (!remoteLoaded) void loadRemote();
+    },
+  });
   let modsFollowed = false;
   onSelectionChange = () => {
     modsFollowed = true;
@@ -59,11 +81,9 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
   const refreshAll = async (): Promise<void> => {
     await Promise.all([
       accounts.reloadAccounts(),
-      builds.refreshBuilds(),
       profiles.refreshProfiles(),
-      settings.loadSettings(),
+      settings.loadSettings().then(loadRemote),
       mods.loadModSources(),
-      builds.loadMcVersions(false),
     ]);
   };
 

@@ -1,7 +1,12 @@
 import type { Settings } from '../../shared/ipc';
 import { runLoad, type StoreContext } from './context';
 
-export function settingsActions(ctx: StoreContext) {
+/** What follows a saved change: a moved game folder, or the terms just accepted. */
+export interface SettingsFollowers {
+  saved(saved: Settings, before: Settings): Promise<void> | void;
+}
+
+export function settingsActions(ctx: StoreContext, followers?: SettingsFollowers) {
   const { api } = ctx;
   // Changes can overlap (a typed path saves on every keystroke): only the newest one's answer is
   // shown, or an older answer would put back what the player has typed since.
@@ -18,6 +23,7 @@ export function settingsActions(ctx: StoreContext) {
       try {
         const saved = await api.settings.set(patch);
         if (change === newest) ctx.set({ settings: saved });
+        await followers?.saved(saved, before);
       } catch (error) {
         if (change === newest) ctx.set({ settings: before });
         ctx.toastError(error);

@@ -1,5 +1,6 @@
 import { act } from 'react';
 import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type Settings } from '../../shared/ipc';
+import { TERMS_VERSION } from '../content/terms';
 import { fakeBridge } from './fakeBridge';
 
 export interface BackendRecords {
@@ -9,8 +10,11 @@ export interface BackendRecords {
   settings?: Settings;
 }
 
+/** The screens live behind the terms gate: by default the player has accepted the current terms. */
+const ACCEPTED: Settings = { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION };
+
 /** A back end holding the given records: records the requests and lets the test push a launch state. */
-export function recordsBackend({ accounts = [], profiles = [], builds = [], settings = DEFAULT_SETTINGS }: BackendRecords) {
+export function recordsBackend({ accounts = [], profiles = [], builds = [], settings = ACCEPTED }: BackendRecords) {
   const answers: Partial<Record<InvokeChannel, unknown>> = {
     'launch:state': { stage: 'idle', progress: 0, detail: '' },
     'app:version': '1.0.0',

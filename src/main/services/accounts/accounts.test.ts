@@ -8,27 +8,11 @@ import { request } from '../../core/http';
 import { LauncherError } from '../../../shared/ipc';
 import { Logger, type LogLine } from '../../core/logger';
 import { LauncherPaths } from '../../core/paths';
-import type { SecretStore } from '../../shell/types';
 import { authorizeUrl, signInConfig, type SignInConfig } from '../../core/signIn';
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
 import { failure } from '../../../../test/support/failure';
-
-/** A keyring stand-in: reversible, and unable to read what another "machine" wrote. */
-export class FakeSecrets implements SecretStore {
-  available = true;
-  constructor(private readonly machine = 'this-machine') {}
-  isEncryptionAvailable(): boolean {
-    return this.available;
-  }
-  encryptString(plain: string): Buffer {
-    return Buffer.from(`${this.machine}|${Buffer.from(plain).toString('hex')}`);
-  }
-  decryptString(encrypted: Buffer): string {
-    const [machine, hex] = encrypted.toString().split('|');
-    if (machine !== this.machine || hex === undefined) throw new Error('the key of another user');
-    return Buffer.from(hex, 'hex').toString();
-  }
-}
+import { FakeSecrets } from '../../../../test/support/fakeSecrets';
+import type { SecretStore } from '../../shell/types';
 
 let dir: string;
 let paths: LauncherPaths;

@@ -4,7 +4,7 @@ import type { Account, AccountType, LaunchIdentity, MinecraftProfile } from '../
 import { MAX_SAFE_INT, arr, bool, int, isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
-import type { SecretStore } from '../../shell/types';
+import { canSeal, isSealed, seal, unseal, type SecretCipher } from '../../core/secretBox';
 import { exchangeAuthCode, loginToMinecraft, refreshToProfile } from './microsoftChain';
 import { signInConfig, type SignInConfig } from '../../core/signIn';
 
@@ -14,7 +14,6 @@ export const NAME_PATTERN = /^[A-Za-z0-9_]{3,16}$/;
 export const TOKEN_SKEW_MS = 5 * 60 * 1000;
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const ENC = 'enc:';
 const PLAIN = 'plain:';
 const AREA = 'accounts';
 const CANCEL_GRACE_MS = 2000;
@@ -52,7 +51,7 @@ export interface ActiveIdentity {
 
 export interface AccountServiceOptions {
   /** The shell's per-user secret encryption; without one, refresh tokens live in memory only. */
-  secrets?: SecretStore;
+  secrets?: SecretCipher;
   /** Opens the sign-in window and gives the authorization code. */
   openSignIn?: (signal: AbortSignal) => Promise<string>;
   /** Where the sign-in chain talks to; the build's endpoints by default. */
@@ -173,16 +172,47 @@ export class AccountService {
   }
 
   /**
+   * Follows a move of the game directory. The accounts held now are the player's wherever the files
+   * live, so they are kept, and the ones the new folder's file already holds are added; the result
+   * is written there. Gives a sentence for each sign-in that still cannot outlast this run.
+   */
+  async followMove(): Promise<string[]> {
+    let there = emptyAccountsFile();
+    try {
+      there = (await readJsonHealed(this.file, (raw) => healFile(raw, this.now()))).value;
+    } catch (err) {
+      this.log.error(AREA, 'Could not read the accounts of the new game folder', err);
+    }
+    // The held entry of an account wins: a sign-in kept only in memory was stored without its
+    // token, so the copy in the new folder no longer has it.
+    const held = this.data;
+    const ids = new Set(held.accounts.map((a) => a.id));
+    const added = there.accounts.filter((a) => !ids.has(a.id));
+    this.data = {
+      schema: 1,
+      activeId: held.activeId ?? there.activeId,
+      secretsEncrypted: held.accounts.some((a) => a.type === 'microsoft') ? held.secretsEncrypted : there.secretsEncrypted,
+      accounts: [...held.accounts, ...added],
+    };
+    this.encryptClearSecrets();
+    if (this.data.accounts.length > 0) {
+      await this.persist().catch((err: unknown) => this.log.error(AREA, 'Could not save the accounts in the new game folder', err));
+    }
+    this.log.info(AREA, `Kept ${held.accounts.length} account(s) and found ${added.length} more in the new game folder.`);
+    const memoryOnly = held.accounts.filter((a) => a.type === 'microsoft' && this.memorySecrets.has(a.id));
+    return memoryOnly.map((a) => `${a.name} must sign in again after the next start: this system has no keyring to keep the sign-in.`);
+  }
+
+  /**
    * Refresh tokens that older versions or hand edits left in clear text are re-stored encrypted
    * as soon as the system can encrypt, so the file never keeps a readable token.
    */
   private encryptClearSecrets(): boolean {
     const store = this.options.secrets;
-    const clear = this.data.accounts.filter((a) => a.type === 'microsoft' && a.secret !== null && !a.secret.startsWith(ENC));
-    if (!store || clear.length === 0) return false;
+    const clear = this.data.accounts.filter((a) => a.type === 'microsoft' && a.secret !== null && !isSealed(a.secret));
+    if (clear.length === 0 || !canSeal(store)) return false;
     try {
-      if (!store.isEncryptionAvailable()) return false;
-      const encoded = clear.map((a) => ENC + store.encryptString(this.decodeClear(a.secret!)).toString('base64'));
+      const encoded = clear.map((a) => seal(store, this.decodeClear(a.secret!)));
       clear.forEach((a, i) => (a.secret = encoded[i]!));
       this.data.secretsEncrypted = true;
       return true;
@@ -389,7 +419,7 @@ export class AccountService {
     const store = this.options.secrets;
     try {
       if (store?.isEncryptionAvailable()) {
-        const stored = ENC + store.encryptString(token).toString('base64');
+        const stored = seal(store, token);
         this.data.secretsEncrypted = true;
         this.memorySecrets.delete(account.id);
         return stored;
@@ -410,11 +440,9 @@ export class AccountService {
   decodeSecret(secret: string | null | undefined): string | undefined {
     if (!secret) return undefined;
     if (secret.startsWith(PLAIN)) return secret.slice(PLAIN.length);
-    if (!secret.startsWith(ENC)) return secret;
+    if (!isSealed(secret)) return secret;
     try {
-      const store = this.options.secrets;
-      if (!store) throw new Error('no secret encryption on this system');
-      return store.decryptString(Buffer.from(secret.slice(ENC.length), 'base64'));
+      return unseal(this.options.secrets, secret);
     } catch (err) {
       this.log.warn(AREA, `Could not decrypt a saved sign-in: ${describeError(err)}`);
       return undefined;

@@ -1,9 +1,8 @@
 // The records of the build catalogue: the index entries and their healing, the merge of a
 // server build over its indexed copy, the list order, and the identity guessed from a file name.
-import { type Build, type BuildChannel } from '../../../shared/ipc';
+import { BUILD_CHANNELS, type Build, type BuildChannel } from '../../../shared/ipc';
 import { int, isRecord, oneOf, str, MAX_SAFE_INT } from '../../core/jsonStore';
 
-export const CHANNELS: readonly BuildChannel[] = ['stable', 'beta', 'dev'];
 export const EPOCH = '1970-01-01T00:00:00.000Z';
 export const HEX64 = /^[0-9a-f]{64}$/;
 
@@ -28,7 +27,7 @@ export interface ServerBuild {
 // ---------------------------------------------------------------- index healing
 
 export function healChannel(value: unknown): BuildChannel {
-  return oneOf(value, CHANNELS, 'stable');
+  return oneOf(value, BUILD_CHANNELS, 'stable');
 }
 
 /** One index entry, or null when it cannot be kept (no id, a damaged digest). */

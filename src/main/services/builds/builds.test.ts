@@ -1,19 +1,17 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { craftZip } from '../../../../test/support/craftZip';
 import { LauncherPaths } from '../../core/paths';
 import { BuildService } from './builds';
 import { guessMcFromName, guessVersionFromName, healIndex, mcVersionFrom } from './buildRecords';
 import { recordingLog } from '../../../../test/support/recordingLog';
 import { failure } from '../../../../test/support/failure';
+import { tempDir } from '../../../../test/support/tempDir';
 
-const tmpRoot = mkdtempSync(join(tmpdir(), 'corvessan-builds-'));
-afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+const tmpRoot = tempDir('corvessan-builds-');
 let dirs = 0;
 const freshDir = async (): Promise<string> => {
   const dir = join(tmpRoot, `g${++dirs}`);

@@ -1,16 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import fsp from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type Settings } from '../../../shared/ipc';
 import { LauncherPaths } from '../../core/paths';
 import { JavaService, type JavaServiceOptions } from './java';
 import { executablesFor, parseJavaVersionText, runJava, vendorDirectories } from './javaDiscovery';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDir } from '../../../../test/support/tempDir';
 
-const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-java-'));
-afterAll(() => rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+const tmpRoot = tempDir('corvessan-java-');
 let dirs = 0;
 const fresh = (): string => path.join(tmpRoot, `d${++dirs}`);
 

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { craftZip } from '../../../../test/support/craftZip';
+import { tempDirInTest } from '../../../../test/support/tempDir';
 import { MAX_SENTENCE, explainCrash, modFilesIn, type CrashFacts } from './crashExplain';
 import { MAX_QUOTE } from './crashRules';
 
@@ -180,12 +180,8 @@ describe('crash explanations', () => {
 });
 
 describe('mod files by id', () => {
-  const dirs: string[] = [];
-  afterAll(() => Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true }))));
-
   it("maps each jar's Fabric mod id to its file and skips what is not a mod", async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'corvessan-mods-'));
-    dirs.push(dir);
+    const dir = tempDirInTest('corvessan-mods-');
     const jar = (id: string, mixins?: unknown) => craftZip([{ name: 'fabric.mod.json', data: JSON.stringify({ schemaVersion: 1, id, version: '1.0.0', mixins }) }]);
     await writeFile(join(dir, 'sodium-fabric-0.7.3.jar'), jar('sodium', ['sodium.mixins.json', { config: 'sodium-client.mixins.json', environment: 'client' }, 7]));
     await writeFile(join(dir, 'Iris.JAR'), jar('iris'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameOutputBatch } from '../../../shared/ipc';
-import { GameOutput, OUTPUT_PUSH_INTERVAL_MS, OutputRing, lineLevel } from './gameOutput';
+import { GameOutput, OUTPUT_BATCH_LINES, OUTPUT_MAX_LINES, OUTPUT_PUSH_INTERVAL_MS, OutputRing, lineLevel } from './gameOutput';
 
 /** A clock whose timers run only when the test says so. */
 function manualClock() {
@@ -99,6 +99,20 @@ describe('game output', () => {
     clock.advance(OUTPUT_PUSH_INTERVAL_MS);
     expect(batches.at(-1)).toMatchObject({ from: 16, lines: ['16', '17', '18', '19', '20', '21', '22', '23', '24', '25'] });
     expect(output.read({ after: 3 }).from).toBe(16);
+  });
+
+  it.each([
+    ['many short lines', 'x', 3 * OUTPUT_MAX_LINES],
+    ['long lines', 'y'.repeat(60_000), 1_000],
+  ])('a flood of %s within one interval is pushed as it comes, so no line falls out of the ring unsent', (_kind, text, count) => {
+    const { clock, batches, output } = rig();
+    output.begin();
+    for (let n = 1; n <= count; n++) output.line(text);
+    clock.advance(OUTPUT_PUSH_INTERVAL_MS);
+    const sent = batches.slice(1);
+    expect(sent.reduce((sum, b) => sum + b.lines.length, 0)).toBe(count);
+    sent.forEach((b, k) => k > 0 && expect(b.from).toBe(sent[k - 1].from + sent[k - 1].lines.length));
+    expect(Math.max(...sent.map((b) => b.lines.length))).toBeLessThanOrEqual(OUTPUT_BATCH_LINES);
   });
 
   it('bad cursors read from the start and a limit is bounded', () => {

@@ -6,8 +6,10 @@ import type { GameLineLevel, GameOutputBatch, GameOutputPage, GameOutputReadRequ
 export const OUTPUT_MAX_LINES = 100_000;
 /** Characters kept per session (about 16 MiB of text), so a flood of long lines stays bounded too. */
 export const OUTPUT_MAX_CHARS = 16 * 1024 * 1024;
-/** At most ten batches a second reach the page. */
-export const OUTPUT_PUSH_INTERVAL_MS = 100;
+/** A batch reaches the page four times a second, which draws new lines no more often than that... */
+export const OUTPUT_PUSH_INTERVAL_MS = 250;
+/** ...or sooner once this many lines wait, so that a flood never pushes lines out of the ring before they were sent. */
+export const OUTPUT_BATCH_LINES = 20_000;
 /** One read answers at most this many lines. */
 export const OUTPUT_READ_LIMIT = 20_000;
 
@@ -120,6 +122,8 @@ export class GameOutput {
   private level: GameLineLevel = 'info';
   /** Number of the last line that was pushed. */
   private pushed = 0;
+  /** Characters of the lines not pushed yet. */
+  private pendingChars = 0;
   private timer: unknown;
 
   constructor(
@@ -139,6 +143,7 @@ export class GameOutput {
     this.running = true;
     this.level = 'info';
     this.pushed = 0;
+    this.pendingChars = 0;
     // An empty batch tells open views that a new game has begun.
     this.bus.emit('game:output', { session: this.session, from: 1, lines: [], levels: [] });
   }
@@ -147,7 +152,9 @@ export class GameOutput {
   line(text: string): void {
     this.level = lineLevel(text, this.level);
     this.ring.push(text, this.level);
-    if (this.timer === undefined) this.timer = this.clock.setTimeout(() => this.flush(), OUTPUT_PUSH_INTERVAL_MS);
+    this.pendingChars += text.length;
+    if (this.ring.total - this.pushed >= OUTPUT_BATCH_LINES || this.pendingChars >= this.maxChars / 4) this.flush();
+    else if (this.timer === undefined) this.timer = this.clock.setTimeout(() => this.flush(), OUTPUT_PUSH_INTERVAL_MS);
   }
 
   /** Pushes what is pending now, and marks the session ended when asked to. */
@@ -157,6 +164,7 @@ export class GameOutput {
     if (this.ring.total === this.pushed) return;
     const batch = this.ring.slice(this.pushed, Number.MAX_SAFE_INTEGER);
     this.pushed = this.ring.total;
+    this.pendingChars = 0;
     this.bus.emit('game:output', { session: this.session, ...batch });
   }
 

@@ -1,31 +1,26 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
-import { chmod, mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { chmod, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Activity } from '../../core/activity';
 import { EventBus } from '../../core/bus';
 import { Logger, type LogLine } from '../../core/logger';
 import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, probeJavaBits, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
 import { recordPushes } from '../../../../test/support/pushRecorder';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 
-let dir: string;
+const dir = tempDirPerTest('corvessan-game-');
 const games: ChildProcess[] = [];
-
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'corvessan-game-'));
-});
 
 afterEach(async () => {
   for (const g of games.splice(0)) if (g.exitCode === null && g.signalCode === null) g.kill('SIGKILL');
-  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A stand-in game: a Node script with piped output, as the launcher library starts the game. */
 function startGame(script: string): ChildProcess {
-  const proc = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir });
+  const proc = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'], cwd: dir() });
   games.push(proc);
   return proc;
 }
@@ -34,7 +29,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const bus = new EventBus();
   const { states, toasts } = recordPushes(bus);
   const activity = new Activity(bus);
-  const log = new Logger(join(dir, 'logs', 'launcher-latest.log'), join(dir, 'logs', 'launcher-previous.log'));
+  const log = new Logger(join(dir(), 'logs', 'launcher-latest.log'), join(dir(), 'logs', 'launcher-previous.log'));
   log.open();
   const lines: LogLine[] = [];
   log.onLine((line) => lines.push(line));
@@ -53,7 +48,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const run = (script: string, secrets: string[] = [], context: Partial<GameContext> = {}) => {
     activity.gameLaunching('Starting Test');
     const proc = startGame(script);
-    supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets, startedAt: Date.now(), ...context });
+    supervisor.attach(proc, { id: 'p1' }, { gameDir: dir(), secrets, startedAt: Date.now(), ...context });
     return proc;
   };
   const logFile = async () => {
@@ -127,13 +122,13 @@ describe('a game that ends by itself', () => {
     ['written shortly before the start', false],
   ])('a report from an earlier game %s is not taken for this crash', async (_name, listed) => {
     const h = harness();
-    await mkdir(join(dir, 'crash-reports'));
-    const earlier = join(dir, 'crash-reports', 'crash-earlier-client.txt');
+    await mkdir(join(dir(), 'crash-reports'));
+    const earlier = join(dir(), 'crash-reports', 'crash-earlier-client.txt');
     await writeFile(earlier, '---- Minecraft Crash Report ----\nDescription: the earlier game\n');
     const startedAt = Date.now();
     // Within the last two seconds, as when Play is pressed right after a crash.
     if (!listed) await utimes(earlier, new Date(startedAt - 1_500), new Date(startedAt - 1_500));
-    const reportsBefore = listed ? await listCrashReports(dir) : undefined;
+    const reportsBefore = listed ? await listCrashReports(dir()) : undefined;
     h.run('process.exit(1)', [], { startedAt, reportsBefore });
     await h.done;
     expect(h.lines.filter((l) => l.scope === 'crash')).toEqual([]);
@@ -143,7 +138,7 @@ describe('a game that ends by itself', () => {
 
   it('a report path the output names outside crash-reports/ is not read', async () => {
     const h = harness();
-    const elsewhere = join(dir, 'secret.txt');
+    const elsewhere = join(dir(), 'secret.txt');
     await writeFile(elsewhere, 'not a crash report');
     h.run(`process.stdout.write('#@!@# Game crashed! Crash report saved to: #@!@# ${elsewhere}\n', () => process.exit(1));`);
     await h.done;
@@ -192,8 +187,8 @@ describe('a game that ends by itself', () => {
   it('a process that cannot be started is logged and ends as a close', async () => {
     const h = harness();
     h.activity.gameLaunching('Starting Test');
-    const proc = spawn(join(dir, 'no-such-java'), [], { stdio: ['ignore', 'pipe', 'pipe'] });
-    h.supervisor.attach(proc, { id: 'p1' }, { gameDir: dir, secrets: [] });
+    const proc = spawn(join(dir(), 'no-such-java'), [], { stdio: ['ignore', 'pipe', 'pipe'] });
+    h.supervisor.attach(proc, { id: 'p1' }, { gameDir: dir(), secrets: [] });
     await h.done;
     expect(h.lines.filter((l) => l.level === 'error').map((l) => l.text)).toContainEqual(expect.stringContaining('Minecraft could not be started'));
     expect(h.endLines()).toEqual(['Minecraft closed.']);
@@ -396,7 +391,7 @@ describe('a start that never happened', () => {
     ['a 32-bit HotSpot', 'Java HotSpot(TM) Client VM (build 25.51-b03, mixed mode)', 32],
     ['no Java at all', 'hello', undefined],
   ])('tells the bitness of %s from its version banner', async (_name, banner, bits) => {
-    const java = join(dir, 'java');
+    const java = join(dir(), 'java');
     await writeFile(java, `#!/bin/sh\necho 'openjdk version "21.0.2"' >&2\necho '${banner}' >&2\n`);
     await chmod(java, 0o755);
     expect(await probeJavaBits(java)).toBe(bits);

@@ -1,17 +1,12 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { GameSessions, SESSION_INDEX, type GameSessionsOptions } from './gameSessions';
 
-let dir: string;
-beforeEach(async () => {
-  dir = join(await mkdtemp(join(tmpdir(), 'corvessan-sessions-')), 'game-sessions');
-});
-afterEach(async () => {
-  await rm(join(dir, '..'), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
+const home = tempDirPerTest('corvessan-sessions-');
+const dir = () => join(home(), 'game-sessions');
 
 const START = Date.parse('2027-01-04T10:00:00.000Z');
 
@@ -19,7 +14,7 @@ function sessions(options: GameSessionsOptions = {}) {
   let at = START;
   const log = recordingLog();
   // Each game starts a minute after the one before.
-  return { log, s: new GameSessions(() => dir, log, { now: () => (at += 60_000), ...options }) };
+  return { log, s: new GameSessions(() => dir(), log, { now: () => (at += 60_000), ...options }) };
 }
 
 function play(s: GameSessions, lines: string[], exitCode: number, name = 'Default'): void {
@@ -28,7 +23,7 @@ function play(s: GameSessions, lines: string[], exitCode: number, name = 'Defaul
   s.end(exitCode, exitCode !== 0);
 }
 
-const logFiles = async () => (await readdir(dir)).filter((n) => n.endsWith('.log')).sort();
+const logFiles = async () => (await readdir(dir())).filter((n) => n.endsWith('.log')).sort();
 
 describe('game sessions on disk', () => {
   it('keeps each game in a file of its own, listed newest first, and reads an earlier one back with its levels', async () => {
@@ -43,7 +38,7 @@ describe('game sessions on disk', () => {
     ]);
     expect(listed[1].startedAt).toBe('2027-01-04T10:01:00.000Z');
     expect(listed[1].endedAt).toBe('2027-01-04T10:02:00.000Z');
-    expect(await readFile(join(dir, `${listed[1].id}.log`), 'utf8')).toBe('[10:00:00] [main/INFO]: Loading Minecraft\n[10:00:01] [main/ERROR]: Boom\n\tat a.b.C.run(C.java:1)\n');
+    expect(await readFile(join(dir(), `${listed[1].id}.log`), 'utf8')).toBe('[10:00:00] [main/INFO]: Loading Minecraft\n[10:00:01] [main/ERROR]: Boom\n\tat a.b.C.run(C.java:1)\n');
     const page = await s.read(listed[1].id);
     expect(page).toMatchObject({ from: 1, total: 3, running: false, levels: ['info', 'error', 'error'] });
     expect((await s.read(listed[1].id, { after: 2 })).lines).toEqual(['\tat a.b.C.run(C.java:1)']);
@@ -51,9 +46,9 @@ describe('game sessions on disk', () => {
 
   it('keeps the last ten sessions and sweeps a file the index never listed', async () => {
     const { s } = sessions();
-    await import('node:fs/promises').then((fs) => fs.mkdir(dir, { recursive: true }));
+    await import('node:fs/promises').then((fs) => fs.mkdir(dir(), { recursive: true }));
     // Left by a launcher that was killed between making the file and saving the index.
-    await writeFile(join(dir, '20260101-000000-000.log'), 'orphan\n');
+    await writeFile(join(dir(), '20260101-000000-000.log'), 'orphan\n');
     for (let k = 1; k <= 12; k++) play(s, [`game ${k}`], 0);
     await s.settled();
     const listed = await s.list();
@@ -78,7 +73,7 @@ describe('game sessions on disk', () => {
     const { s } = sessions();
     play(s, ['one'], 0);
     await s.settled();
-    await writeFile(join(dir, SESSION_INDEX), '{"sessions": [{"id": "../x"}, 7');
+    await writeFile(join(dir(), SESSION_INDEX), '{"sessions": [{"id": "../x"}, 7');
     const fresh = sessions().s;
     expect(await fresh.list()).toEqual([]);
     play(fresh, ['two'], 0);
@@ -93,15 +88,15 @@ describe('game sessions on disk', () => {
     await s.settled();
     const [only] = await s.list();
     expect(only.lines).toBe(20);
-    const text = await readFile(join(dir, `${only.id}.log`), 'utf8');
+    const text = await readFile(join(dir(), `${only.id}.log`), 'utf8');
     expect(text.split('\n').slice(0, 9)).toEqual(Array.from({ length: 9 }, (_, k) => `line 000${k}`));
     expect(text).toMatch(/\[launcher\] The game printed more than .*; the rest of its output is in the launcher log only\.\n$/);
   });
 
   it('lets the game run without a file when the folder cannot be made, and says so in the log', async () => {
-    await writeFile(join(dir, '..', 'blocker'), '');
+    await writeFile(join(dir(), '..', 'blocker'), '');
     const log = recordingLog();
-    const s = new GameSessions(() => join(dir, '..', 'blocker', 'game-sessions'), log);
+    const s = new GameSessions(() => join(dir(), '..', 'blocker', 'game-sessions'), log);
     play(s, ['still fine'], 0);
     await s.settled();
     expect(log.text()).toContain('Could not keep this game');

@@ -1,13 +1,12 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SETTINGS, LauncherError, type JavaInfo } from '../../../shared/ipc';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDir } from '../../../../test/support/tempDir';
 import { GpuService, HIGH_PERF, REG_KEY, classifyGpu, toJavaw } from './gpu';
 
-const root = mkdtempSync(join(tmpdir(), 'corvessan-gpu-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+const root = tempDir('corvessan-gpu-');
 
 const JAVA = 'C:\\Users\\Ana\\AppData\\Roaming\\CorvessanLauncher\\gamedir\\runtime\\java-runtime-delta\\bin\\java.exe';
 const JAVAW = JAVA.replace(/java\.exe$/, 'javaw.exe');
@@ -189,7 +188,7 @@ describe('GpuService off Windows', () => {
   it.each(['linux', 'darwin'] as const)('on %s reports the platform only, starts nothing and refuses to pin', async (platform) => {
     const run = vi.fn();
     const resolveForLaunch = vi.fn();
-    const gpu = new GpuService({ get: () => DEFAULT_SETTINGS }, { resolveForLaunch }, { debug: vi.fn(), info: vi.fn() }, { platform, run });
+    const gpu = new GpuService({ get: () => DEFAULT_SETTINGS }, { resolveForLaunch }, recordingLog(), { platform, run });
     expect(await gpu.info()).toEqual({ platform, gpus: [], discretePresent: false, highPerfSet: false });
     await expect(gpu.optimize()).rejects.toMatchObject({ code: 'INVALID_INPUT', message: 'The GPU preference can only be changed on Windows.' });
     expect(run).not.toHaveBeenCalled();

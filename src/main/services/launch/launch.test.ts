@@ -128,8 +128,8 @@ function profileOf(patch: Partial<Profile> = {}): Profile {
   return { id: 'p1', name: 'Test', mcVersion: '1.21.11', buildId: null, ramMb: 4096, javaPath: null, jvmArgs: '', gameDir: null, ...patch };
 }
 
-function buildOf(id: string, mcVersion: string): Build {
-  return { id, version: id, mcVersion, channel: 'stable', size: 0, sha256: '', publishedAt: '2026-01-01T00:00:00.000Z', notes: '', installed: false };
+function buildOf(id: string, mcVersion: string, channel: Build['channel'] = 'stable'): Build {
+  return { id, version: id, mcVersion, channel, size: 0, sha256: '', publishedAt: '2026-01-01T00:00:00.000Z', notes: '', installed: false };
 }
 
 interface HarnessOptions {
@@ -356,7 +356,7 @@ describe('the background pipeline', () => {
     expect(h.texts()).toEqual(
       expect.arrayContaining([
         'Using Java 21.0.7 at /opt/java21/bin/java',
-        'No build selected — using newest (b2).',
+        'No build selected — using the recommended one (b2).',
         'mods/: installed corvessan-b2.jar (removed 0 stale copy/copies).',
         'Launching fabric-loader-0.17.2-1.21.11 as abc (4096 MiB).',
       ]),
@@ -370,8 +370,11 @@ describe('the background pipeline', () => {
 describe('syncMods picks the build', () => {
   it.each([
     ['the newest for the version, when none is pinned', null, [buildOf('b3', '1.21.11'), buildOf('b2', '1.21.10')], [], 'corvessan-b3.jar'],
-    ['any build over plain Fabric', null, [buildOf('b2', '1.21.10')], [], 'corvessan-b2.jar'],
-    ['the newest when the pinned one is gone', 'old', [buildOf('b3', '1.21.11')], ['old'], 'corvessan-b3.jar'],
+    ['the newest stable one over newer beta and dev builds', null, [buildOf('dev', '1.21.11', 'dev'), buildOf('beta', '1.21.11', 'beta'), buildOf('b3', '1.21.11'), buildOf('b2', '1.21.11')], [], 'corvessan-b3.jar'],
+    ['a beta one before a dev one when no stable one exists', null, [buildOf('dev', '1.21.11', 'dev'), buildOf('beta', '1.21.11', 'beta'), buildOf('b9', '1.21.10')], [], 'corvessan-beta.jar'],
+    ['a dev one only when nothing else exists for the version', null, [buildOf('dev', '1.21.11', 'dev'), buildOf('b9', '1.21.10')], [], 'corvessan-dev.jar'],
+    ['plain Fabric over a build for another version', null, [buildOf('b2', '1.21.10')], [], undefined],
+    ['the recommended one when the pinned one is gone', 'old', [buildOf('b3', '1.21.11')], ['old'], 'corvessan-b3.jar'],
     ['plain Fabric without builds', null, [], [], undefined],
   ])('%s', async (_name, buildId, builds, unavailable, expected) => {
     const h = harness({ builds, unavailable });
@@ -380,7 +383,7 @@ describe('syncMods picks the build', () => {
     task.end();
     const mods = await readdir(join(h.root, 'mods'));
     expect(mods.filter((n) => n.startsWith('corvessan-'))).toEqual(expected ? [expected] : []);
-    if (unavailable.length) expect(h.texts('warn').filter((t) => t.startsWith('Build'))).toEqual(['Build old is unavailable (Build old was not found.) — using newest (b3).']);
+    if (unavailable.length) expect(h.texts('warn').filter((t) => t.startsWith('Build'))).toEqual(['Build old is unavailable (Build old was not found.) — using the recommended one (b3).']);
   });
 
   it('a pinned build that is the newest and cannot be downloaded fails the launch', async () => {
@@ -395,7 +398,7 @@ describe('syncMods picks the build', () => {
     const task = h.activity.beginTask('checking', 'Preparing Test', 'A launch');
     await expect(h.service.syncMods(profileOf({ buildId: 'old' }), task)).rejects.toMatchObject({ code: 'NOT_FOUND', message: 'Build b3 was not found.' });
     task.end();
-    expect(h.texts('warn')).toEqual(['Build old is unavailable (Build old was not found.) — using newest (b3).']);
+    expect(h.texts('warn')).toEqual(['Build old is unavailable (Build old was not found.) — using the recommended one (b3).']);
   });
 
   it('a download that leaves no jar fails with NOT_INSTALLED', async () => {
@@ -417,10 +420,10 @@ describe('syncMods picks the build', () => {
     expect(h.texts()).toEqual(['mods/: no Corvessan build selected, launching plain Fabric (removed 1).']);
   });
 
-  it('newestBuildId counts a failing list as no builds', async () => {
+  it('recommendedBuildId counts a failing list as no builds', async () => {
     const h = harness();
     (h.service as unknown as { builds: LaunchBuilds }).builds.list = async () => Promise.reject(new Error('offline'));
-    expect(await h.service.newestBuildId('1.21.11')).toBeUndefined();
+    expect(await h.service.recommendedBuildId('1.21.11')).toBeUndefined();
   });
 });
 

@@ -11,7 +11,6 @@ import {
   LauncherError,
   RETRYABLE_CODES,
   codeOf,
-  newestBuild,
   describeError,
   type Build,
   type JavaInfo,
@@ -22,6 +21,7 @@ import {
   type Profile,
   type Settings,
 } from '../../../shared/ipc';
+import { recommendedBuild } from '../../../shared/buildChoice';
 import { ForwardProgress, type StepTask } from '../../core/forwardProgress';
 import type { TaskHandle } from '../../core/activity';
 import type { Log } from '../../core/logger';
@@ -386,8 +386,8 @@ export class LaunchService {
     const modsDir = this.modsFolder.dirOf(profile);
     let buildId = profile.buildId || undefined;
     if (!buildId) {
-      buildId = await this.newestBuildId(profile.mcVersion);
-      if (buildId) this.log.info('launch', `No build selected — using newest (${buildId}).`);
+      buildId = await this.recommendedBuildId(profile.mcVersion);
+      if (buildId) this.log.info('launch', `No build selected — using the recommended one (${buildId}).`);
     }
     let jar: string | undefined;
     if (buildId) {
@@ -399,9 +399,9 @@ export class LaunchService {
         } catch (err) {
           // A cancelled download is a cancelled launch, not a reason to pick another build.
           if (task.signal.aborted) throw err;
-          const fallback = await this.newestBuildId(profile.mcVersion);
+          const fallback = await this.recommendedBuildId(profile.mcVersion);
           if (!fallback || fallback === inUse) throw err;
-          this.log.warn('launch', `Build ${inUse} is unavailable (${describeError(err)}) — using newest (${fallback}).`);
+          this.log.warn('launch', `Build ${inUse} is unavailable (${describeError(err)}) — using the recommended one (${fallback}).`);
           inUse = fallback;
           if (!(await this.builds.installedJar(inUse))) await this.builds.download(inUse, client);
         }
@@ -412,14 +412,14 @@ export class LaunchService {
     await this.modsFolder.syncLauncherJars(modsDir, jar, profile.mcVersion, () => (whole ? whole.step(LAUNCH_SHARES.client, LAUNCH_SHARES.fabricApi) : task));
   }
 
-  async newestBuildId(mcVersion: string): Promise<string | undefined> {
+  async recommendedBuildId(mcVersion: string): Promise<string | undefined> {
     let builds: Build[];
     try {
       builds = await this.builds.list();
     } catch {
       return undefined;
     }
-    return newestBuild(builds, mcVersion)?.id;
+    return recommendedBuild(builds, mcVersion)?.id;
   }
 
   async seedDefaultOptions(gameDir: string): Promise<void> {

@@ -1,8 +1,7 @@
 // The launch service with the real services around it, against the stand-in world, with the
 // world's game running on a real JVM.
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../../stand-in-world';
@@ -17,9 +16,10 @@ import { ProfileService } from '../profiles';
 import { SettingsService } from '../settings';
 import { recordPushes } from '../../../../test/support/pushRecorder';
 import { launchOnWorld } from '../../../../test/support/worldLaunch';
+import { tempDir } from '../../../../test/support/tempDir';
 
 let world: World;
-let home: string;
+const home = tempDir('corvessan-launch-world-');
 let log: Logger;
 const lines: LogLine[] = [];
 const states: LaunchState[] = [];
@@ -34,7 +34,6 @@ const hooks = { hideForGame: vi.fn(), restore: vi.fn() };
 
 beforeAll(async () => {
   world = await startWorld();
-  home = await mkdtemp(join(tmpdir(), 'corvessan-launch-world-'));
   const env = { ...process.env, CORVESSAN_GAME_DIR: join(home, 'gamedir') };
   log = new Logger(join(home, 'launcher.log'), join(home, 'launcher-previous.log'));
   log.open();
@@ -63,7 +62,6 @@ afterAll(async () => {
   await shutdown?.();
   await log?.flush();
   await world?.stop();
-  await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 async function gameConfig(config: Record<string, unknown>): Promise<void> {

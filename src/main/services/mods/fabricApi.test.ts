@@ -1,14 +1,15 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../../stand-in-world';
 import { FABRIC_API_JAR, FABRIC_API_RECORD, ensureFabricApi } from './fabricApi';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 
 let world: World;
+const home = tempDirPerTest('corvessan-fabric-api-');
 let mods: string;
 
 beforeAll(async () => {
@@ -20,21 +21,17 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  mods = join(await mkdtemp(join(tmpdir(), 'corvessan-fabric-api-')), 'mods');
+  mods = join(home(), 'mods');
   await mkdir(mods);
   world.clearFaults();
   world.requests.length = 0;
 });
 
-afterEach(async () => {
-  await rm(join(mods, '..'), { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-});
-
 function run(mcVersion: string) {
-  const log = { ...recordingLog(), info: vi.fn(), warn: vi.fn() };
+  const log = recordingLog();
   const task = { signal: new AbortController().signal, set: vi.fn() };
   const done = ensureFabricApi(mods, mcVersion, task, { modrinthApi: world.endpoints.modrinthApi, log });
-  const texts = () => [...log.info.mock.calls, ...log.warn.mock.calls].map((c) => c[1] as string);
+  const texts = () => log.lines.filter((l) => l.level === 'info' || l.level === 'warn').map((l) => l.text);
   return { done, log, task, texts };
 }
 
@@ -56,7 +53,7 @@ describe('the managed Fabric API', () => {
     expect(saved.mcVersion).toBe('1.21.11');
     const jar = await readFile(join(mods, FABRIC_API_JAR));
     expect(jar.length).toBeGreaterThan(0);
-    expect(first.log.info).toHaveBeenCalledWith('launch', `Installed Fabric API ${saved.version} for 1.21.11 (${jar.length} bytes).`);
+    expect(first.log.lines).toContainEqual({ level: 'info', scope: 'launch', text: `Installed Fabric API ${saved.version} for 1.21.11 (${jar.length} bytes).` });
 
     world.requests.length = 0;
     const again = run('1.21.11');
@@ -105,10 +102,10 @@ describe('the file of the chosen version', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const log = { ...recordingLog(), info: vi.fn(), warn: vi.fn() };
+      const log = recordingLog();
       const task = { signal: new AbortController().signal, set: vi.fn() };
       await ensureFabricApi(mods, '1.21.11', task, { modrinthApi: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, log });
-      expect(log.warn).not.toHaveBeenCalled();
+      expect(log.lines.filter((l) => l.level === 'warn')).toEqual([]);
       expect(await readFile(join(mods, FABRIC_API_JAR), 'utf8')).toBe(`${expected}.jar`);
       expect(await readFile(join(mods, FABRIC_API_RECORD), 'utf8')).toBe('{"mcVersion":"1.21.11","version":"0.1.0"}');
     } finally {
@@ -127,14 +124,14 @@ describe('when Modrinth cannot help, the launch goes on with a warning', () => {
     fault();
     const r = run('1.21.11');
     await expect(r.done).resolves.toBeUndefined();
-    expect(r.log.warn.mock.calls.map((c) => c[1])).toEqual([expect.stringMatching(warning)]);
+    expect(r.log.lines.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([expect.stringMatching(warning)]);
     expect(await readdir(mods)).toEqual([]);
   });
 
   it('a version Modrinth has no Fabric API for', async () => {
     const r = run('1.0');
     await r.done;
-    expect(r.log.warn).toHaveBeenCalledWith('launch', 'Modrinth has no Fabric API for 1.0 — Corvessan may fail to load.');
+    expect(r.log.lines).toContainEqual({ level: 'warn', scope: 'launch', text: 'Modrinth has no Fabric API for 1.0 — Corvessan may fail to load.' });
     expect(await readdir(mods)).toEqual([]);
   });
 });

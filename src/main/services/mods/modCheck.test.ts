@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ModProblem } from '../../../shared/ipc';
 import { fabricModJar, makeZip } from '../../../../stand-in-world/data/zip';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { MAX_PROBLEMS, MAX_PROBLEMS_PER_JAR, ModCheckService, type ModCheckTarget } from './modCheck';
 
 /** A jar with real Fabric metadata; `nested` jars are stored under META-INF/jars and declared. */
@@ -28,16 +28,10 @@ const sodium = (version: string, depends: Record<string, unknown> = {}) =>
 
 const TARGET: ModCheckTarget = { mcVersion: '1.21.11', loaderVersion: '0.17.3', javaMajor: 21 };
 
-let dir: string;
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'corvessan-modcheck-'));
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
-});
+const dir = tempDirPerTest('corvessan-modcheck-');
 
 async function folder(files: Record<string, Buffer | string>): Promise<void> {
-  for (const [name, data] of Object.entries(files)) await writeFile(join(dir, name), data);
+  for (const [name, data] of Object.entries(files)) await writeFile(join(dir(), name), data);
 }
 
 const errors = (problems: ModProblem[]) => problems.filter((p) => p.severity === 'error');
@@ -46,7 +40,7 @@ const BASE = { 'corvessan-2.4.0.jar': client(), 'fabric-api-managed.jar': api() 
 describe('the mods folder before Play', () => {
   it('passes a sound folder: the client, the managed Fabric API with its nested modules, a mod needing one of them', async () => {
     await folder({ ...BASE, 'sodium-0.6.0.jar': sodium('0.6.0+mc1.21.11', { 'fabric-networking-api-v1': '>=5' }), 'readme.txt': 'not a jar' });
-    const result = await new ModCheckService().check(dir, TARGET);
+    const result = await new ModCheckService().check(dir(), TARGET);
     expect(result).toEqual({ checked: 1, problems: [] }); // the client and Fabric API are the launcher's
   });
 
@@ -156,7 +150,7 @@ describe('the mods folder before Play', () => {
     },
   ])('$case', async ({ files, case: _name, ...expected }) => {
     await folder({ ...BASE, ...files });
-    const problems = errors((await new ModCheckService().check(dir, TARGET)).problems);
+    const problems = errors((await new ModCheckService().check(dir(), TARGET)).problems);
     expect(problems).toEqual([dropUndefined({ severity: 'error', modName: expect.any(String), ...expected })]);
   });
 
@@ -168,7 +162,7 @@ describe('the mods folder before Play', () => {
       'modmenu.jar': modJar({ id: 'modmenu', name: 'Mod Menu', version: '15.0.0', depends: { 'cloth-config': '>=15' } }, { 'cloth.jar': lib('14.0.0') }),
       'other.jar': modJar({ id: 'other', name: 'Other', version: '1.0.0' }, { 'cloth.jar': lib('15.1.0') }),
     });
-    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([]);
+    expect((await new ModCheckService().check(dir(), TARGET)).problems).toEqual([]);
   });
 
   it('ignores server-only mods and reports warnings that do not stop the game', async () => {
@@ -179,7 +173,7 @@ describe('the mods folder before Play', () => {
       'plugin.jar': modJar({ id: 'plugin', name: 'Plugin', version: '1.0.0', recommends: { 'mod-menu': '*' }, conflicts: { sodium: '<1' } }),
       'forge-only.jar': makeZip([{ name: 'META-INF/mods.toml', data: 'modLoader="javafml"' }]),
     });
-    const { problems } = await new ModCheckService().check(dir, TARGET);
+    const { problems } = await new ModCheckService().check(dir(), TARGET);
     expect(errors(problems)).toEqual([]);
     expect(problems.map((p) => `${p.fileName}: ${p.message}`).sort()).toEqual([
       'forge-only.jar: forge-only.jar is not a Fabric mod, so Fabric does not load it.',
@@ -190,24 +184,24 @@ describe('the mods folder before Play', () => {
 
   it('leaves what it was not told unjudged: an on-demand check without a loader or Java', async () => {
     await folder({ ...BASE, 'future.jar': modJar({ id: 'future', name: 'Future Mod', version: '1.0.0', depends: { fabricloader: '>=0.99', java: '>=99', mixinextras: '>=0.4' } }) });
-    expect((await new ModCheckService().check(dir, { mcVersion: '1.21.11' })).problems).toEqual([]);
+    expect((await new ModCheckService().check(dir(), { mcVersion: '1.21.11' })).problems).toEqual([]);
   });
 
   it('reads a jar again only when its size or modification time changes', async () => {
     const service = new ModCheckService();
     await folder({ ...BASE, 'sodium.jar': sodium('0.6.0') });
-    expect((await service.check(dir, TARGET)).problems).toEqual([]);
-    const jar = join(dir, 'sodium.jar');
+    expect((await service.check(dir(), TARGET)).problems).toEqual([]);
+    const jar = join(dir(), 'sodium.jar');
     const before = await stat(jar);
     // Same size and time: the cached reading stands (this is what keeps the warm check cheap).
     const other = sodium('0.5.0');
     const padded = Buffer.concat([other, Buffer.alloc(Math.max(0, before.size - other.length))]).subarray(0, before.size);
     await writeFile(jar, padded);
     await utimes(jar, before.atime, before.mtime);
-    expect((await service.check(dir, TARGET)).problems).toEqual([]);
+    expect((await service.check(dir(), TARGET)).problems).toEqual([]);
     // Written anew: read again and judged on what it now holds.
     await writeFile(jar, sodium('0.5.0', { minecraft: '1.20.x' }));
-    const { problems } = await service.check(dir, TARGET);
+    const { problems } = await service.check(dir(), TARGET);
     expect(problems.map((p) => p.message)).toEqual(['Sodium is made for Minecraft 1.20.x, but this profile plays 1.21.11.']);
   });
 });
@@ -223,13 +217,13 @@ describe("Fabric Loader's metadata fixtures", () => {
   it.each(fixtures('spec'))('%s reads without a problem', async (_name, json) => {
     await folder({ ...BASE, 'mod.jar': makeZip([{ name: 'fabric.mod.json', data: json }]) });
     // Their dependencies name mods that are not there; only what the metadata itself is counts here.
-    const { problems } = await new ModCheckService().check(dir, { mcVersion: '1.21.11' });
+    const { problems } = await new ModCheckService().check(dir(), { mcVersion: '1.21.11' });
     expect(problems.filter((p) => !/needs |works best with /.test(p.message))).toEqual([]);
   });
 
   it.each(fixtures('error'))('%s is refused with a sentence', async (_name, json) => {
     await folder({ ...BASE, 'mod.jar': makeZip([{ name: 'fabric.mod.json', data: json }]) });
-    expect(errors((await new ModCheckService().check(dir, TARGET)).problems)).toEqual([
+    expect(errors((await new ModCheckService().check(dir(), TARGET)).problems)).toEqual([
       { severity: 'error', fileName: 'mod.jar', modName: 'mod.jar', message: 'mod.jar has mod information that cannot be read, and Fabric stops when it meets it.', fix: 'Remove mod.jar, or download it again.', removeFile: 'mod.jar' },
     ]);
   });
@@ -237,7 +231,7 @@ describe("Fabric Loader's metadata fixtures", () => {
   it('refuses a schema version the loader does not know, and takes one written twice alike', async () => {
     const meta = (head: string) => makeZip([{ name: 'fabric.mod.json', data: `{${head} "id": "m", "version": "1.0.0"}` }]);
     await folder({ 'future.jar': meta('"schemaVersion": 2,'), 'twice.jar': meta('"schemaVersion": 1, "schemaVersion": 1,'), 'text.jar': meta('"schemaVersion": "1",') });
-    const refused = errors((await new ModCheckService().check(dir, TARGET)).problems).map((p) => p.fileName);
+    const refused = errors((await new ModCheckService().check(dir(), TARGET)).problems).map((p) => p.fileName);
     expect(refused.sort()).toEqual(['future.jar', 'text.jar']);
   });
 });
@@ -258,12 +252,12 @@ describe('a mods folder that would cost too much to read', () => {
     const hostile = listedOften(3, 60);
     expect(hostile.length).toBeLessThan(4_000);
     await folder({ ...BASE, 'hostile.jar': hostile });
-    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([]);
+    expect((await new ModCheckService().check(dir(), TARGET)).problems).toEqual([]);
   });
 
   it('calls a jar carrying more nested jars than one jar may its own problem, and still judges the rest', async () => {
     await folder({ ...BASE, 'carrier.jar': carrying(30), 'needs-leaf.jar': modJar({ id: 'needy', name: 'Needy', version: '1.0.0', depends: { leaf: '*' } }) });
-    const { problems } = await new ModCheckService({ limits: { nestedPerJar: 20 } }).check(dir, TARGET);
+    const { problems } = await new ModCheckService({ limits: { nestedPerJar: 20 } }).check(dir(), TARGET);
     expect(problems.map((p) => `${p.severity} ${p.fileName}: ${p.message}`)).toEqual([
       'error carrier.jar: carrier.jar holds too many nested jars (more than 20), so it was not checked; no real mod comes near that.',
       'error needs-leaf.jar: Needy needs leaf (any version), which is not in the mods folder.',
@@ -275,7 +269,7 @@ describe('a mods folder that would cost too much to read', () => {
     ['1,001 recommendations', { recommends: Object.fromEntries(Array.from({ length: 1_001 }, (_, i) => [`dep${i}`, '*'])) }, 'declares too many relations to other mods (more than 1,000 of one kind)'],
   ])('calls a mod declaring %s its own problem, without judging each', async (_name, meta, past) => {
     await folder({ ...BASE, 'greedy.jar': modJar({ id: 'greedy', version: '1.0.0', ...meta }) });
-    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([
+    expect((await new ModCheckService().check(dir(), TARGET)).problems).toEqual([
       { severity: 'error', fileName: 'greedy.jar', modName: 'greedy.jar', message: `greedy.jar ${past}, so it was not checked; no real mod comes near that.`, fix: 'Remove greedy.jar.', removeFile: 'greedy.jar' },
     ]);
   });
@@ -288,11 +282,11 @@ describe('a mods folder that would cost too much to read', () => {
   ])('leaves what is past the folder bound on %s unread, says so, and reads it on the next check', async (_name, limits) => {
     await folder({ ...BASE, 'a-carrier.jar': carrying(20, 'a'), 'b-carrier.jar': carrying(20, 'b') });
     const bounded = new ModCheckService({ limits });
-    const { problems } = await bounded.check(dir, TARGET);
+    const { problems } = await bounded.check(dir(), TARGET);
     expect(problems.some((p) => p.severity === 'warning' && /was not checked: the mods folder holds more than one check reads/.test(p.message))).toBe(true);
     expect(errors(problems)).toEqual([]);
     // Nothing unread is kept: an unbounded check of the same folder reads it all.
-    expect((await new ModCheckService().check(dir, TARGET)).problems).toEqual([]);
+    expect((await new ModCheckService().check(dir(), TARGET)).problems).toEqual([]);
   });
 
   it('bounds the problems per jar and per reply, and says how many more there are', async () => {
@@ -300,7 +294,7 @@ describe('a mods folder that would cost too much to read', () => {
     const files: Record<string, Buffer> = { ...BASE, 'greedy.jar': modJar({ id: 'greedy', name: 'Greedy', version: '1.0.0', depends }) };
     for (let i = 0; i < 15; i++) files[`m${i}.jar`] = modJar({ id: `m${i}`, name: `M${i}`, version: '1.0.0', depends: Object.fromEntries(Array.from({ length: 30 }, (_, k) => [`gone-${i}-${k}`, '*'])) });
     await folder(files);
-    const { problems } = await new ModCheckService().check(dir, TARGET);
+    const { problems } = await new ModCheckService().check(dir(), TARGET);
     const greedy = problems.filter((p) => p.fileName === 'greedy.jar');
     expect(greedy).toHaveLength(MAX_PROBLEMS_PER_JAR + 1);
     expect(greedy.at(-1)).toMatchObject({ severity: 'error', message: 'greedy.jar has 280 more problems besides these.' });

@@ -1,13 +1,13 @@
 // The mods service against a hostile Modrinth on 127.0.0.1: names that collide, dependency walks
 // without end, a project named by slug and by id, and answers that say too little.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDir } from '../../../../test/support/tempDir';
 import type { InstalledMod, Profile } from '../../../shared/ipc';
 import { LauncherPaths } from '../../core/paths';
 import { ModsService, type ModsServiceOptions } from './mods';
@@ -55,7 +55,7 @@ function answer(path: string): { status: number; body: string | Buffer } {
   };
 }
 
-const root = mkdtempSync(join(tmpdir(), 'corvessan-hostile-mods-'));
+const root = tempDir('corvessan-hostile-mods-');
 const mods = join(root, 'mods');
 const profile: Profile = { id: 'p', name: 'P', mcVersion: '1.21.11', buildId: null, ramMb: 2048, javaPath: null, jvmArgs: '', gameDir: null };
 
@@ -69,7 +69,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
-  rmSync(root, { recursive: true, force: true });
 });
 beforeEach(() => {
   rmSync(mods, { recursive: true, force: true });

@@ -43,6 +43,7 @@ import {
   sweepModParts,
   writeSidecar,
 } from './modsFolder';
+import { ProvidedMods, providedIn } from './providedMods';
 import type { ProfileService } from '../profiles';
 import type { SettingsService } from '../settings';
 
@@ -80,6 +81,8 @@ interface Target {
   modsDir: string;
   mcVersion: string;
 }
+
+const PROVIDED_MESSAGE = 'The launcher provides this mod itself and keeps it up to date, so it is not installed here: a second copy would stop the game.';
 
 /** A file chosen for one project, ready to download. */
 interface Chosen {
@@ -159,7 +162,10 @@ export class ModsService {
     if (query.length > MAX_QUERY_LENGTH) throw tooLong('A search', MAX_QUERY_LENGTH);
     const mcVersion = typeof r.mcVersion === 'string' && r.mcVersion.trim() !== '' ? r.mcVersion : undefined;
     const offset = int(r.offset, 0, 0, MAX_SEARCH_OFFSET);
-    return this.hosts[sourceOf(r.source)].search(query, offset, mcVersion);
+    const source = sourceOf(r.source);
+    const [results, provided] = await Promise.all([this.hosts[source].search(query, offset, mcVersion), this.providedFor(trimmed(r.profileId))]);
+    for (const result of results) if (provided.has(source, result.projectId, result.slug)) result.provided = true;
+    return results;
   }
 
   /** The Fabric files of a project for one Minecraft version, newest first. */
@@ -229,10 +235,12 @@ export class ModsService {
       this.plans.delete(key);
       return shown;
     }
+    const provided = await providedIn(target.modsDir);
+    if (provided.has(source, projectId)) throw fail.invalid(PROVIDED_MESSAGE);
     await fsp.mkdir(target.modsDir, { recursive: true }).catch((err: unknown) => {
       throw fail.io(`Could not create the mods folder at ${target.modsDir}.`, err);
     });
-    const walk = await this.walk(source, projectId, versionId, target, key);
+    const walk = await this.walk(source, projectId, versionId, { ...target, provided }, key);
     if (fresh) {
       this.plans.delete(key);
       this.plans.set(key, walk);
@@ -278,6 +286,12 @@ export class ModsService {
     });
   }
 
+  /** What the launcher provides in a profile's mods folder; Fabric API alone without a profile. */
+  private async providedFor(profileId: string): Promise<ProvidedMods> {
+    const profile = profileId === '' ? undefined : this.profiles.get(profileId);
+    return profile ? providedIn(this.resolveTarget(profileId).modsDir) : new ProvidedMods();
+  }
+
   private resolveTarget(profileId: string): Target {
     const profile = this.profiles.get(profileId);
     if (!profile) throw fail.notFound('That profile');
@@ -289,10 +303,12 @@ export class ModsService {
    * short leaves a folder Fabric refuses), without downloading anything. Only the requested project's failure fails the walk. The walk
    * stops with a sentence past `maxJars` jars or `maxTotalBytes` published bytes.
    */
-  private async walk(source: ModSource, projectId: string, versionId: string | undefined, target: Target, key: string): Promise<Walk> {
+  private async walk(source: ModSource, projectId: string, versionId: string | undefined, target: Target & { provided: ProvidedMods }, key: string): Promise<Walk> {
     const visited = new Set<string>([projectId.toLowerCase()]);
     const recorded = await readSidecar(target.modsDir);
+    const { provided } = target;
     const first = await this.choose(source, projectId, versionId, target.mcVersion);
+    if (provided.has(source, first.hostId, first.record.slug)) throw fail.invalid(PROVIDED_MESSAGE);
     const walk: Walk = { key, at: this.now(), steps: [first], bytes: first.size };
     this.checkBounds(walk, first.record.name);
     // Every level adds a jar, so the jar bound also bounds the depth.
@@ -301,8 +317,13 @@ export class ModsService {
         const id = dependency.toLowerCase();
         if (visited.has(id)) continue;
         visited.add(id);
-        if (id === this.hosts[source].fabricApiId) {
+        // The launcher's own copy meets a dependency on what it provides.
+        if (provided.isFabricApi(source, id)) {
           this.log.info(AREA, `Skipping dependency fabric-api for ${parent.record.name} — it is auto-managed at launch.`);
+          continue;
+        }
+        if (provided.has(source, id)) {
+          this.log.info(AREA, `Skipping dependency ${dependency} for ${parent.record.name} — the Corvessan client carries it.`);
           continue;
         }
         if (recorded.some((m) => isProject(m, dependency))) continue;
@@ -311,6 +332,11 @@ export class ModsService {
           chosen = await this.choose(source, dependency, undefined, target.mcVersion);
         } catch (err) {
           this.log.warn(AREA, `Could not install a dependency (${dependency}) of ${parent.record.name} — ${describeError(err)}`);
+          continue;
+        }
+        // Named by an id the walk could tell from the client's own mods only once it asked.
+        if (provided.has(source, chosen.record.projectId, chosen.record.slug)) {
+          this.log.info(AREA, `Skipping dependency ${dependency} for ${parent.record.name} — the Corvessan client carries it.`);
           continue;
         }
         // Named by its slug in one mod and by its id in another, it is still one project.

@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fabricModJar } from '../../../../stand-in-world/data/zip';
 import { failure } from '../../../../test/support/failure';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { DEFAULT_SETTINGS, type ModProblem, type Profile } from '../../../shared/ipc';
 import { ModsFolderService } from './modsFolderService';
 
@@ -13,11 +13,10 @@ const NEW = 'sodium-0.6.13.jar';
 const STALE = 'old-1.20-mod.jar';
 const profile: Profile = { id: 'p', name: 'P', mcVersion: '1.21.11', buildId: null, ramMb: 2048, javaPath: null, jvmArgs: '', gameDir: null };
 
-let root: string;
+const root = tempDirPerTest('corvessan-modsfolder-');
 let mods: string;
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'corvessan-modsfolder-'));
-  mods = join(root, 'mods');
+  mods = join(root(), 'mods');
   await mkdir(mods);
   const sodium = (version: string) => fabricModJar({ id: 'sodium', name: 'Sodium', version, depends: { minecraft: '~1.21.11' } });
   await writeFile(join(mods, OLD), sodium('0.6.5'));
@@ -25,7 +24,6 @@ beforeEach(async () => {
   await writeFile(join(mods, STALE), fabricModJar({ id: 'oldmod', name: 'Old Mod', version: '2.0.0', depends: { minecraft: '1.20.x' } }));
   await writeFile(join(mods, 'corvessan-2.3.0.jar'), fabricModJar({ id: 'corvessan', name: 'Corvessan', version: '2.3.0' }));
 });
-afterEach(() => rm(root, { recursive: true, force: true }));
 
 /** The service on the fixture, with an activity that holds what a refused Play leaves. */
 function folder(busy = false) {
@@ -44,7 +42,7 @@ function folder(busy = false) {
     heldModCheck: () => held,
   };
   const service = new ModsFolderService(
-    { get: () => DEFAULT_SETTINGS, paths: () => ({ root }) },
+    { get: () => DEFAULT_SETTINGS, paths: () => ({ root: root() }) },
     { get: (id) => (id === 'p' ? profile : undefined) },
     { resolveForLaunch: () => Promise.reject(new Error('no Java here')) },
     activity,

@@ -1,8 +1,8 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Profile } from '../../../shared/ipc';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { redactor } from './redact';
 import { bannerSays64Bit } from './sources';
 import { buildSupportReport, saveSupportReport, type SupportSources } from './supportReport';
@@ -126,26 +126,20 @@ describe('the support report', () => {
 });
 
 describe('saving the report', () => {
-  let dir: string;
-  beforeEach(async () => {
-    dir = await mkdtemp(join(tmpdir(), 'corvessan-report-'));
-  });
-  afterEach(async () => {
-    await rm(dir, { recursive: true, force: true });
-  });
+  const dir = tempDirPerTest('corvessan-report-');
 
   it('writes the redacted text where the picker says, under the name it suggested', async () => {
     const now = new Date('2027-01-04T10:20:30Z');
     let suggested = '';
-    const saved = await saveSupportReport(sources(), async (name) => ((suggested = name), join(dir, name)), now);
+    const saved = await saveSupportReport(sources(), async (name) => ((suggested = name), join(dir(), name)), now);
     expect(suggested).toBe('corvessan-support-20270104-102030.txt');
-    expect(saved).toBe(join(dir, suggested));
+    expect(saved).toBe(join(dir(), suggested));
     expect(await readFile(saved as string, 'utf8')).toBe(await buildSupportReport(sources(), now));
   });
 
   it('writes nothing when the picker is cancelled', async () => {
     expect(await saveSupportReport(sources(), async () => null)).toBeNull();
-    expect(await readdir(dir)).toEqual([]);
+    expect(await readdir(dir())).toEqual([]);
   });
 });
 

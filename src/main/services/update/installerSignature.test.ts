@@ -1,11 +1,10 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { tempDir } from '../../../../test/support/tempDir';
 import { checkInstallerSignature, commonName } from './installerSignature';
 
-const dir = mkdtempSync(join(tmpdir(), 'corvessan-signature-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = tempDir('corvessan-signature-');
 const INSTALLER = join(dir, 'Corvessan-Launcher-Setup.exe');
 writeFileSync(INSTALLER, 'MZ');
 

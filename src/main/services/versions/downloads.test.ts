@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../../shared/ipc';
@@ -11,9 +10,10 @@ import { LauncherPaths } from '../../core/paths';
 import { DownloadAggregateError, DownloadJob, createDispatcher, type DownloadFile } from './downloads';
 import { VersionService } from './versions';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { tempDir } from '../../../../test/support/tempDir';
 
 const sha1 = (data: Buffer | string) => createHash('sha1').update(data).digest('hex');
-const tmpRoot = mkdtempSync(path.join(tmpdir(), 'corvessan-downloads-'));
+const tmpRoot = tempDir('corvessan-downloads-');
 
 /**
  * A tiny server for metadata the stand-in world will not serve: routes are path → [status, body,
@@ -40,7 +40,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
-  rmSync(tmpRoot, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 let sandboxes = 0;

@@ -9,13 +9,19 @@ import type { ConnectionPage } from './server';
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-const POLL_MS = 250;
+// The page reports size and visibility changes (a maximise, a minimise, a resize); the slow read
+// between them only catches a change that came while no document listened (during a reload).
+const BACKSTOP_MS = 5000;
 const QUEUE_LIMIT = 64;
 const LOAD_TIMEOUT_MS = 30_000;
 
-// Runs in every document before its own scripts: window.close and window.open go to the shell.
+// Runs in every document before its own scripts: window.close and window.open go to the shell, and
+// a resize or a change of visibility asks it to read the window's state again.
 const INIT_SCRIPT = `(() => {
   const shell = (request) => { const fn = window.__corvessanShell; if (typeof fn === 'function') void fn(request); };
+  const bounds = () => shell({ kind: 'bounds' });
+  window.addEventListener('resize', bounds);
+  document.addEventListener('visibilitychange', bounds);
   try { Object.defineProperty(window, 'close', { value: () => shell({ kind: 'close' }), configurable: false, writable: false }); } catch {}
   try {
     Object.defineProperty(window, 'open', {
@@ -119,6 +125,9 @@ export class BrowserShellWindow implements ShellWindow {
   private allowNavigation: string | undefined;
   private openHandler: ((url: string) => void) | undefined;
   private poll: NodeJS.Timeout | undefined;
+  /** A read of the window's state is under way; `readAgain` asks for one more after it. */
+  private reading: Promise<void> | undefined;
+  private readAgain = false;
   /** Set while the shell itself closes the browser, so that is not taken for the player's close. */
   private closingBrowser = false;
   /** Bridge parameters the current browser's documents are already handed. */
@@ -230,12 +239,24 @@ export class BrowserShellWindow implements ShellWindow {
         `--default-background-color=${options.backgroundColor.replace('#', '')}ff`,
         '--disable-spell-checking',
         ...(this.devTools && !this.config.headless ? ['--auto-open-devtools-for-tabs'] : []),
+        // one page per window: the spare renderer Chromium keeps warm would only cost memory
+        '--renderer-process-limit=1',
       ],
       // On Linux the toolkit paints the new window before the page does: its dark variant keeps that
       // first frame dark (#353535 measured under Adwaita) instead of a white flash (#f6f6f5).
       env: browserEnv(process.env, process.platform),
-      // Flags a real user must not get: the automation banner, the plain password store, open popups.
-      ignoreDefaultArgs: ['about:blank', '--enable-automation', '--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking'],
+      // Flags a real user must not get: the automation banner, the plain password store, open popups,
+      // and the ones that keep a hidden or covered window drawing and its timers running at full rate.
+      ignoreDefaultArgs: [
+        'about:blank',
+        '--enable-automation',
+        '--password-store=basic',
+        '--use-mock-keychain',
+        '--disable-popup-blocking',
+        '--disable-background-timer-throttling',
+        '--disable-backgrounding-occluded-windows',
+        '--disable-renderer-backgrounding',
+      ],
     });
     try {
       await context.exposeBinding('__corvessanShell', (source, request: unknown) => this.fromPage(source.page, source.frame.url(), request));
@@ -248,6 +269,13 @@ export class BrowserShellWindow implements ShellWindow {
       page.on('close', () => this.browserGone(context));
       context.on('close', () => this.browserGone(context));
       const cdp = await context.newCDPSession(page);
+      // Playwright makes every page believe it has the focus, again with every new document; the
+      // page must know when it has not, to stop drawing what nobody looks at.
+      const realFocus = () => void cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) realFocus();
+      });
+      realFocus();
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
       this.context = context;
       this.pwPage = page;
@@ -274,6 +302,7 @@ export class BrowserShellWindow implements ShellWindow {
     const { kind, url } = request as { kind?: unknown; url?: unknown };
     if (kind === 'close') this.close();
     else if (kind === 'open' && typeof url === 'string') this.openHandler?.(url);
+    else if (kind === 'bounds') void this.readState();
   }
 
   private async routeRequest(route: Route): Promise<void> {
@@ -333,7 +362,7 @@ export class BrowserShellWindow implements ShellWindow {
 
   private startPolling(): void {
     this.stopPolling();
-    this.poll = setInterval(() => void this.readState(), POLL_MS);
+    this.poll = setInterval(() => void this.readState(), BACKSTOP_MS);
     this.poll.unref();
   }
 
@@ -342,7 +371,26 @@ export class BrowserShellWindow implements ShellWindow {
     this.poll = undefined;
   }
 
-  private async readState(): Promise<void> {
+  /** Reads the window's state; calls while a read is under way come down to one more read after it. */
+  private readState(): Promise<void> {
+    if (this.reading !== undefined) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    this.reading = (async () => {
+      try {
+        do {
+          this.readAgain = false;
+          await this.readStateOnce();
+        } while (this.readAgain);
+      } finally {
+        this.reading = undefined;
+      }
+    })();
+    return this.reading;
+  }
+
+  private async readStateOnce(): Promise<void> {
     const { cdp, windowId } = this;
     if (cdp === undefined || windowId === undefined) return;
     try {

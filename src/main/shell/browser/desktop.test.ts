@@ -1,33 +1,31 @@
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { pickPath } from './desktop';
 
 // Stand-in picker programs on PATH: they record their arguments and answer as told.
-let bin: string;
+const bin = tempDirPerTest('corvessan-pickers-');
 let savedPath: string | undefined;
 
 function program(name: string, script: string): void {
-  const file = path.join(bin, name);
-  writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin}/${name}.args"\n${script}\n`);
+  const file = path.join(bin(), name);
+  writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "${bin()}/${name}.args"\n${script}\n`);
   chmodSync(file, 0o755);
 }
 
 function argsOf(name: string): string[] {
-  return readFileSync(path.join(bin, `${name}.args`), 'utf8').trimEnd().split('\n');
+  return readFileSync(path.join(bin(), `${name}.args`), 'utf8').trimEnd().split('\n');
 }
 
 beforeEach(() => {
-  bin = mkdtempSync(path.join(os.tmpdir(), 'corvessan-pickers-'));
   savedPath = process.env.PATH;
   // only the stand-ins (their shebang needs no PATH)
-  process.env.PATH = bin;
+  process.env.PATH = bin();
 });
 
 afterEach(() => {
   process.env.PATH = savedPath;
-  rmSync(bin, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {

@@ -41,21 +41,36 @@ function isExecutable(file: string, platform: NodeJS.Platform): boolean {
   }
 }
 
-/** `CORVESSAN_BROWSER` first, then PATH, then the usual install places; none when nothing fits. */
-export function findBrowser(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string | undefined {
+/**
+ * `CORVESSAN_BROWSER` first, then PATH, then the usual install places; none when nothing fits. On
+ * Windows the install places come first: every Windows 10 and 11 has Edge there, and a browser on
+ * PATH is rare and often a portable copy.
+ */
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  canRun: (file: string, platform: NodeJS.Platform) => boolean = isExecutable,
+): string | undefined {
   const configured = env.CORVESSAN_BROWSER?.trim();
-  if (configured) return isExecutable(configured, platform) ? configured : undefined;
-  const dirs = (env.PATH ?? env.Path ?? '').split(path.delimiter).filter(Boolean);
+  if (configured) return canRun(configured, platform) ? configured : undefined;
+  const installed = () => installPlaces(env, platform).find((file) => canRun(file, platform));
+  if (platform === 'win32') {
+    const found = installed();
+    if (found !== undefined) return found;
+  }
+  const delimiter = platform === 'win32' ? ';' : ':';
+  const join = platform === 'win32' ? path.win32.join : path.posix.join;
+  const dirs = (env.PATH ?? env.Path ?? '').split(delimiter).filter(Boolean);
   const suffixes = platform === 'win32' ? ['.exe'] : [''];
   for (const name of PATH_NAMES) {
     for (const dir of dirs) {
       for (const suffix of suffixes) {
-        const file = path.join(dir, name + suffix);
-        if (isExecutable(file, platform)) return file;
+        const file = join(dir, name + suffix);
+        if (canRun(file, platform)) return file;
       }
     }
   }
-  return installPlaces(env, platform).find((file) => isExecutable(file, platform));
+  return platform === 'win32' ? undefined : installed();
 }
 
 /**

@@ -1,16 +1,14 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tempDirInTest } from '../../../../test/support/tempDir';
 import { createInstanceLock, lockAddress, type InstanceLock } from './lock';
 
-const dirs: string[] = [];
 const locks: InstanceLock[] = [];
 
 function userData(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-lock-'));
-  dirs.push(dir);
-  return dir;
+  return tempDirInTest('corvessan-lock-');
 }
 
 function lock(dir: string): InstanceLock {
@@ -21,7 +19,6 @@ function lock(dir: string): InstanceLock {
 
 afterEach(async () => {
   await Promise.all(locks.splice(0).map((l) => l.release()));
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('the single-instance lock', () => {

@@ -1,13 +1,13 @@
-import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EventBus } from '../../core/bus';
+import { tempDir } from '../../../../test/support/tempDir';
 import { InterfaceServer, type ConnectionPage } from './server';
 
-let dir: string;
+const dir = tempDir('corvessan-server-');
 let server: InterfaceServer;
 
 function get(pathname: string): Promise<{ status: number; body: string }> {
@@ -49,7 +49,6 @@ function connect(query = `token=${server.token}`): Promise<{ ws: WebSocket; fram
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-server-'));
   const renderer = path.join(dir, 'renderer');
   mkdirSync(path.join(renderer, 'assets'), { recursive: true });
   writeFileSync(path.join(renderer, 'index.html'), '<!doctype html><title>ui</title>');
@@ -65,7 +64,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 describe('serving the interface', () => {

@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,22 +9,21 @@ import type { AuthWindowRequest, DesktopShell } from '../types';
 import { findBrowser } from './findBrowser';
 import { openBrowserAuthWindow, profileReleased, type AuthBrowserOptions } from './signInWindow';
 import { failure } from '../../../../test/support/failure';
+import { tempDir } from '../../../../test/support/tempDir';
 
 const executablePath = findBrowser();
 
 let world: World;
 let cfg: SignInConfig;
-let profileDir: string;
+const profileDir = tempDir('msauth-');
 
 beforeAll(async () => {
   world = await startWorld();
   cfg = signInConfig(world.endpoints);
-  profileDir = await mkdtemp(path.join(tmpdir(), 'msauth-'));
 });
 afterAll(async () => {
   await world.stop();
   await profileReleased(path.join(profileDir, 'msauth'));
-  await rm(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 beforeEach(() => {
   world.clearFaults();

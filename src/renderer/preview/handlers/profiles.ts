@@ -16,6 +16,7 @@ export function profilesHandlers(ctx: PreviewContext): GroupHandlers<'profiles'>
       else data.profiles.push(saved);
       return { ...saved };
     },
+    'profiles:ownFolder': async (name) => `${ctx.state.settings.gameDir}/profiles/${name.replace(/[^A-Za-z0-9._+-]/g, '-')}`,
     'profiles:delete': async (id) => {
       data.profiles = data.profiles.filter((p) => p.id !== id);
     },

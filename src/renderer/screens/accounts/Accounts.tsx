@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { avatarUrl, type Account } from '../../../shared/ipc';
+import { avatarUrl } from '../../../shared/avatar';
+import type { Account } from '../../../shared/ipc';
 import { focusFirstControl, focusLost } from '../../lib/focus';
 import { useStore } from '../../store/StoreProvider';
 import { Avatar } from '../../widgets/Avatar';

@@ -53,9 +53,10 @@ describe('Home', () => {
   it.each<[string, string | null, Build[], string]>([
     ['the pinned build while it is known', 'b1', [newer, build], '1.21.11 · Corvessan 0.9.4'],
     ['the newest build for its version when none is pinned', null, [older, newer, build], '1.21.11 · Corvessan 0.10.0'],
+    ['the newest stable build ahead of a newer dev build', null, [{ ...newer, id: 'dev', version: '0.11.0-dev.1', channel: 'dev' }, build], '1.21.11 · Corvessan 0.9.4'],
     ['the newest build when the pinned one is gone', 'b-gone', [newer, build], '1.21.11 · Corvessan 0.10.0'],
-    ['the newest of all when none is for its version', null, [older], '1.21.11 · Corvessan 0.8.1'],
-    ['"Vanilla" only without any build', 'b1', [], '1.21.11 · Vanilla'],
+    ['"Vanilla" when no build is for its version', null, [older], '1.21.11 · Vanilla'],
+    ['"Vanilla" without any build', 'b1', [], '1.21.11 · Vanilla'],
   ])('a profile card names %s', async (_name, buildId, builds, meta) => {
     await home([steve], [profile({ buildId })], builds);
     expect(q('.profile-meta')?.textContent).toBe(meta);

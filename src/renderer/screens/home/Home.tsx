@@ -1,6 +1,8 @@
 import './home.css';
 import { useEffect } from 'react';
-import { avatarUrl, buildForPlay, LAUNCH_STAGE_LABEL, type Build, type LaunchFailure, type LaunchState, type Profile } from '../../../shared/ipc';
+import { avatarUrl } from '../../../shared/avatar';
+import { buildForPlay } from '../../../shared/buildChoice';
+import { LAUNCH_STAGE_LABEL, type Build, type LaunchFailure, type LaunchState, type Profile } from '../../../shared/ipc';
 import { HERO_MC_VERSION, HERO_TAGLINE, TIPS } from '../../content/tips';
 import type { PageId } from '../../content/pages';
 import { formatRelative } from '../../lib/format';
@@ -45,7 +47,7 @@ function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   );
 }
 
-/** What the next Play of the profile starts: "Corvessan {version}", or "Vanilla" when there is no build at all. */
+/** What the next Play of the profile starts: "Corvessan {version}", or "Vanilla" when no build runs on its version. */
 export function buildLabel(profile: Profile, builds: Build[]): string {
   const build = buildForPlay(profile, builds);
   return build ? `Corvessan ${build.version}` : 'Vanilla';

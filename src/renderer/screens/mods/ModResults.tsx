@@ -62,7 +62,13 @@ function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSea
           </a>
         )}
         <span className="mod-card-action">
-          {installed ? (
+          {mod.provided ? (
+            <span title="The launcher puts this mod into every profile and keeps it up to date">
+              <Badge variant="installed">
+                <Icon name="check" size={12} /> Provided by the launcher
+              </Badge>
+            </span>
+          ) : installed ? (
             <Badge variant="installed">
               <Icon name="check" size={12} /> Installed
             </Badge>
@@ -78,9 +84,9 @@ function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSea
 }
 
 /** Search, results and paging for one source; rebuilt when the source changes. */
-export function ModResults({ source, mcVersion }: { source: ModSource; mcVersion: string | undefined }) {
+export function ModResults({ source, mcVersion, profileId }: { source: ModSource; mcVersion: string | undefined; profileId?: string }) {
   const { installedMods, installMod } = useStore('installedMods', 'installMod');
-  const search = useModSearch(source, mcVersion);
+  const search = useModSearch(source, mcVersion, profileId);
   const [installing, setInstalling] = useState<ReadonlySet<string>>(new Set());
   const [asking, setAsking] = useState<{ plan: ModInstallPlan; answer: (yes: boolean) => void } | null>(null);
   const name = SOURCE_NAME[source];

@@ -77,7 +77,7 @@ describe('Mods results', () => {
   it('searches once, 300 ms after the last keystroke, and drops an older answer that comes late', async () => {
     const b = await screen([{ source: 'modrinth', projectId: 'M7', versionId: '', fileName: 'm7.jar', name: 'Mod m7', mcVersion: '1.21.11' }]);
     // An empty text searches at once (again when the profile's version arrives).
-    expect(b.searches.at(-1)!.request).toEqual({ source: 'modrinth', query: '', mcVersion: '1.21.11' });
+    expect(b.searches.at(-1)!.request).toEqual({ source: 'modrinth', query: '', mcVersion: '1.21.11', profileId: 'p1' });
     const before = b.searches.length;
     type('s');
     pass(200);

@@ -11,6 +11,7 @@ import { InstalledMods } from './InstalledMods';
 import { CheckModsButton } from '../home/ModProblems';
 import { ModResults } from './ModResults';
 import { CURSEFORGE_CONSOLE_URL } from './sources';
+import { modsFolderNote } from './modsFolder';
 import './mods.css';
 
 type ModsTab = ModSource | 'installed';
@@ -94,7 +95,7 @@ function CurseforgeKeyNeeded() {
 }
 
 export function ModsScreen() {
-  const { profiles, profilesLoading, selectedProfileId, modSources, installedMods } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'modSources', 'installedMods');
+  const { profiles, profilesLoading, selectedProfileId, modSources, installedMods, settings } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'modSources', 'installedMods', 'settings');
   const [tab, setTab] = useState<ModsTab>('modrinth');
   const profile = selectedProfile(profiles, selectedProfileId);
   const mcVersion = profile?.mcVersion || undefined;
@@ -114,12 +115,13 @@ export function ModsScreen() {
   } else if (tab === 'curseforge' && !modSources.curseforge) {
     body = <CurseforgeKeyNeeded />;
   } else {
-    body = <ModResults key={tab} source={tab} mcVersion={mcVersion} />;
+    body = <ModResults key={tab} source={tab} mcVersion={mcVersion} profileId={profile?.id} />;
   }
 
   return (
     <div className="screen mods-screen">
       <ScreenHead title="Mods" subtitle="Browse Modrinth and CurseForge and install straight into a profile's mods folder." actions={<TargetProfile />} />
+      {profile && <p className="mods-folder-note selectable">{modsFolderNote(profile, profiles, settings.gameDir)}</p>}
       <ModsTabs tab={tab} onSelect={setTab} installedCount={installedMods.length} />
       {body}
     </div>

@@ -26,7 +26,7 @@ export interface ModSearch {
  * pause while typing, at once when the text is cleared), answers to older requests dropped, and
  * further pages appended without repeating a project.
  */
-export function useModSearch(source: ModSource, mcVersion: string | undefined): ModSearch {
+export function useModSearch(source: ModSource, mcVersion: string | undefined, profileId?: string): ModSearch {
   const api = useApi();
   const { toast } = useStore('toast');
   const [query, setQuery] = useState('');
@@ -41,8 +41,9 @@ export function useModSearch(source: ModSource, mcVersion: string | undefined): 
   const moreInFlight = useRef(false);
 
   const request = useCallback(
-    (offset?: number) => api.mods.search({ source, query, ...(mcVersion ? { mcVersion } : {}), ...(offset !== undefined ? { offset } : {}) }),
-    [api, source, query, mcVersion],
+    (offset?: number) =>
+      api.mods.search({ source, query, ...(mcVersion ? { mcVersion } : {}), ...(offset !== undefined ? { offset } : {}), ...(profileId ? { profileId } : {}) }),
+    [api, source, query, mcVersion, profileId],
   );
 
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { useId, useLayoutEffect, useState } from 'react';
-import { buildForPlay, type Build, type DetectedJava, type Profile } from '../../../shared/ipc';
+import type { DetectedJava, Profile } from '../../../shared/ipc';
 import { formatMemory } from '../../lib/format';
 import { javaExecutable, systemName } from '../../lib/platform';
 import { errorText } from '../../store/errorText';
@@ -10,7 +10,7 @@ import { Field, Slider } from '../../widgets/controls';
 import { Icon } from '../../widgets/Icon';
 import { Modal } from '../../widgets/Modal';
 import { PROFILE_ICONS, ProfileIcon } from '../../widgets/ProfileIcon';
-import { clampRam, RAM_MIN_MB, RAM_STEP_MB, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
+import { buildWords, clampRam, RAM_MIN_MB, RAM_STEP_MB, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 
 const REQUIRED_JAVA_MAJOR = 21;
 const deviceMemory = () => (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
@@ -63,19 +63,6 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
   );
 }
 
-/**
- * The words for a profile without a pinned build. Play then starts the newest build for its version,
- * or the newest of any version (any build beats plain Fabric), so "Vanilla" is true only without builds.
- */
-export function unpinnedBuild(mcVersion: string, builds: readonly Build[]): { label: string; hint: string } {
-  const newest = buildForPlay({ buildId: null, mcVersion }, builds);
-  if (!newest) return { label: 'Vanilla / none', hint: 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' };
-  return {
-    label: `Newest build (Corvessan ${newest.version})`,
-    hint: `No Corvessan build for this Minecraft version — Play uses the newest one, Corvessan ${newest.version} for ${newest.mcVersion}.`,
-  };
-}
-
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
 export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | 'jvmArgs' | null; onClose: () => void }) {
   const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
@@ -95,7 +82,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
   const fitting = builds.filter((b) => b.mcVersion === draft.mcVersion);
   const unknownBuild = draft.buildId !== null && !fitting.some((b) => b.id === draft.buildId);
-  const unpinned = unpinnedBuild(draft.mcVersion, builds);
+  const words = buildWords(draft, builds);
   const ram = clampRam(draft.ramMb, maxRam);
 
   const detect = async () => {
@@ -106,6 +93,15 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
       toast('error', 'Java detection failed');
     } finally {
       setDetecting(false);
+    }
+  };
+
+  // One step to a folder of its own: mods, options and worlds apart from every other profile.
+  const ownFolder = async () => {
+    try {
+      patch({ gameDir: await api.profiles.ownFolder(draft.name) });
+    } catch (error) {
+      toast('error', errorText(error));
     }
   };
 
@@ -163,15 +159,15 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
                 setDraft((d) => withMcVersion(d, mcVersion, builds));
               }}>
               {versions.map((v) => (
-                <option key={v} value={v}>
-                  {v}
+                <option key={v.id} value={v.id} disabled={!v.fabric}>
+                  {v.fabric ? v.id : `${v.id} (no Fabric loader for this version)`}
                 </option>
               ))}
             </select>
           </Field>
-          <Field label="Client build" htmlFor={ids.build} hint={fitting.length === 0 ? unpinned.hint : undefined}>
+          <Field label="Client build" htmlFor={ids.build} hint={words.hint}>
             <select id={ids.build} className="input" value={draft.buildId ?? ''} onChange={(e) => patch({ buildId: e.currentTarget.value || null })}>
-              <option value="">{unpinned.label}</option>
+              <option value="">{words.unpinned}</option>
               {fitting.map((b) => (
                 <option key={b.id} value={b.id}>
                   Corvessan {b.version} ({b.channel}){b.installed ? ' · installed' : ''}
@@ -219,7 +215,20 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
           <Field label="JVM arguments" htmlFor={ids.jvm} hint="Appended after the memory flags the launcher adds.">
             <input id={ids.jvm} className="input mono" placeholder="-XX:+UseG1GC -XX:+ParallelRefProcEnabled" spellCheck={false} value={draft.jvmArgs} onChange={(e) => patch({ jvmArgs: e.currentTarget.value })} />
           </Field>
-          <Field label="Game directory override" htmlFor={ids.dir} hint="Empty means the shared directory from Settings. Use an override to isolate a profile's worlds and configs.">
+          <Field
+            label="Game directory override"
+            htmlFor={ids.dir}
+            aside={
+              <Button variant="ghost" small icon="folder" title="Give this profile a folder of its own for mods, settings and worlds" onClick={() => void ownFolder()}>
+                Own folder
+              </Button>
+            }
+            hint={
+              draft.gameDir
+                ? 'This profile keeps its own mods, settings and worlds in this folder.'
+                : "Empty means the shared directory from Settings. Use an override to isolate a profile's worlds and configs."
+            }
+          >
             <div className="input-row">
               <input
                 id={ids.dir}

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, type Build, type MinecraftVersion } from '../../../shared/ipc';
-import { unpinnedBuild } from './ProfileEditor';
-import { clampRam, newProfileDraft, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
+import { buildWords, clampRam, newProfileDraft, ramMaxMb, versionChoices, withMcVersion } from './profileDraft';
 
-const build = (id: string, mcVersion: string): Build => ({ id, version: id, mcVersion, channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '', installed: false });
-const mc = (id: string): MinecraftVersion => ({ id, type: 'release', releaseTime: '', installed: false, fabricSupported: true });
+const build = (id: string, mcVersion: string, channel: Build['channel'] = 'stable'): Build => ({ id, version: id, mcVersion, channel, size: 1, sha256: '', publishedAt: '', notes: '', installed: false });
+const mc = (id: string, fabricSupported = true): MinecraftVersion => ({ id, type: 'release', releaseTime: '', installed: false, fabricSupported });
 const BUILDS = [build('b2', '1.21.10'), build('b1', '1.21.11'), build('b0', '1.21.10')];
 
 describe('profile drafts', () => {
-  it('a new profile takes the first build and its version, or 1.21.11 and no build without builds', () => {
+  it('a new profile takes the version of the newest stable build and pins nothing, or 1.21.11 without builds', () => {
     const settings = { ...DEFAULT_SETTINGS, defaultRamMb: 6144 };
-    expect(newProfileDraft(BUILDS, settings)).toEqual({ id: '', name: 'New profile', mcVersion: '1.21.10', buildId: 'b2', ramMb: 6144, javaPath: null, jvmArgs: '', gameDir: null, icon: '🕊️' });
+    expect(newProfileDraft(BUILDS, settings)).toEqual({ id: '', name: 'New profile', mcVersion: '1.21.10', buildId: null, ramMb: 6144, javaPath: null, jvmArgs: '', gameDir: null, icon: '🕊️' });
+    expect(newProfileDraft([build('dev', '1.22', 'dev'), ...BUILDS], settings)).toMatchObject({ mcVersion: '1.21.10', buildId: null });
     expect(newProfileDraft([], settings)).toMatchObject({ mcVersion: '1.21.11', buildId: null });
   });
 
@@ -23,18 +23,22 @@ describe('profile drafts', () => {
     expect(withMcVersion(draft, next, BUILDS)).toMatchObject({ mcVersion: next, buildId: expected });
   });
 
-  it.each([
-    ['builds for the version: the newest of them', '1.21.10', BUILDS, 'Newest build (Corvessan b2)'],
-    ['builds for another version only: the newest of all, named with its version', '1.20.1', BUILDS, 'Newest build (Corvessan b2)', 'Play uses the newest one, Corvessan b2 for 1.21.10.'],
-    ['no builds at all: plain Fabric', '1.21.11', [], 'Vanilla / none', 'the profile will launch plain Fabric.'],
-  ])('without a pinned build the list names what Play starts — %s', (_name, version, builds, label, hint = '') => {
-    const words = unpinnedBuild(version, builds);
-    expect(words.label).toBe(label);
-    expect(words.hint.endsWith(hint)).toBe(true);
+  const channels = [build('dev', '1.21.11', 'dev'), build('beta', '1.21.11', 'beta'), build('stable', '1.21.11'), build('old', '1.21.10')];
+  it.each<[string, string | null, string, Build[], string, string]>([
+    ['no pin: the newest stable build for the version', null, '1.21.11', channels, 'Recommended (Corvessan stable)', 'Play uses Corvessan stable, the newest stable build for Minecraft 1.21.11, and moves on when a newer one comes out.'],
+    ['no pin and no stable build: the beta one', null, '1.21.11', channels.slice(0, 2), 'Recommended (Corvessan beta)', 'Play uses Corvessan beta, the newest beta build for Minecraft 1.21.11, and moves on when a newer one comes out.'],
+    ['a pin: that build', 'dev', '1.21.11', channels, 'Recommended (Corvessan stable)', 'Play uses Corvessan dev (dev) until you pick another.'],
+    ['a pin no longer listed: the recommended one', 'gone', '1.21.11', channels, 'Recommended (Corvessan stable)', 'Build gone is no longer listed, so Play uses Corvessan stable, the newest stable build for Minecraft 1.21.11.'],
+    ['builds for other versions only: plain Fabric', null, '1.20.1', channels, 'Vanilla / none', 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.'],
+    ['no builds at all: plain Fabric', null, '1.21.11', [], 'Vanilla / none', 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.'],
+  ])('the build list and its hint say what Play starts — %s', (_name, buildId, mcVersion, builds, unpinned, hint) => {
+    expect(buildWords({ buildId, mcVersion }, builds)).toEqual({ unpinned, hint });
   });
 
-  it('offers the loaded versions, then the builds\' versions, then the profile\'s own, once each', () => {
-    expect(versionChoices([mc('1.21.11'), mc('1.20.1')], BUILDS, '24w14a')).toEqual(['1.21.11', '1.20.1', '1.21.10', '24w14a']);
+  it('offers the Fabric versions of the loaded list, then the builds\' versions, then the profile\'s own, once each', () => {
+    expect(versionChoices([mc('1.21.11'), mc('b1.7.3', false), mc('1.20.1')], BUILDS, '24w14a').map((v) => v.id)).toEqual(['1.21.11', '1.20.1', '1.21.10', '24w14a']);
+    // The profile's own version is listed even without Fabric, marked so it cannot be chosen again.
+    expect(versionChoices([mc('1.21.11'), mc('b1.7.3', false)], [], 'b1.7.3')).toEqual([{ id: '1.21.11', fabric: true }, { id: 'b1.7.3', fabric: false }]);
     expect(versionChoices([], [], '')).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { buildForPlay, recommendedBuild } from '../../../shared/buildChoice';
 import { DEFAULT_MC_VERSION, type Build, type MinecraftVersion, type Profile, type Settings } from '../../../shared/ipc';
 import { clamp } from '../../lib/format';
 import { DEFAULT_PROFILE_ICON } from '../../widgets/ProfileIcon';
@@ -13,14 +14,17 @@ export function ramMaxMb(deviceMemoryGb: number | undefined): number {
 
 export const clampRam = (mb: number, max: number) => clamp(Number.isFinite(mb) ? mb : RAM_MIN_MB, RAM_MIN_MB, max);
 
-/** A new profile: the newest build's Minecraft version and that build, the default memory, the dove. */
+/**
+ * A new profile: the Minecraft version of the newest stable build (else the newest build), no pin
+ * so Play keeps to the recommended build as new ones come out, the default memory, the dove.
+ */
 export function newProfileDraft(builds: readonly Build[], settings: Settings): Profile {
-  const mcVersion = builds[0]?.mcVersion || DEFAULT_MC_VERSION;
+  const lead = builds.find((b) => b.channel === 'stable') ?? builds[0];
   return {
     id: '',
     name: 'New profile',
-    mcVersion,
-    buildId: builds.find((b) => b.mcVersion === mcVersion)?.id ?? null,
+    mcVersion: lead?.mcVersion || DEFAULT_MC_VERSION,
+    buildId: null,
     ramMb: settings.defaultRamMb,
     javaPath: null,
     jvmArgs: '',
@@ -29,9 +33,37 @@ export function newProfileDraft(builds: readonly Build[], settings: Settings): P
   };
 }
 
-/** Versions to offer, once each: the loaded Minecraft list, then the builds' versions, then the profile's own. */
-export function versionChoices(mcVersions: readonly MinecraftVersion[], builds: readonly Build[], own: string): string[] {
-  return [...new Set([...mcVersions.map((v) => v.id), ...builds.map((b) => b.mcVersion), own].filter(Boolean))];
+/** One entry of the Minecraft version list; a version Fabric has no loader for is shown but cannot be chosen. */
+export interface VersionChoice {
+  id: string;
+  fabric: boolean;
+}
+
+/**
+ * Versions to offer, once each: the loaded Minecraft list where Fabric supports it, then the builds'
+ * versions, then the profile's own, which is shown even when Fabric cannot run it (so the list says
+ * what the profile holds) but cannot be chosen again.
+ */
+export function versionChoices(mcVersions: readonly MinecraftVersion[], builds: readonly Build[], own: string): VersionChoice[] {
+  const known = new Map(mcVersions.map((v) => [v.id, v.fabricSupported]));
+  const ids = [...mcVersions.filter((v) => v.fabricSupported).map((v) => v.id), ...builds.map((b) => b.mcVersion), own];
+  return [...new Set(ids.filter(Boolean))].map((id) => ({ id, fabric: known.get(id) ?? true }));
+}
+
+/** The build list's first entry (no pin) and the hint under the list, both saying what Play will use. */
+export function buildWords(draft: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly Build[]): { unpinned: string; hint: string } {
+  const recommended = recommendedBuild(builds, draft.mcVersion);
+  const unpinned = recommended ? `Recommended (Corvessan ${recommended.version})` : 'Vanilla / none';
+  const playing = buildForPlay(draft, builds);
+  if (!playing) return { unpinned, hint: 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' };
+  if (draft.buildId === null || playing.id !== draft.buildId) {
+    const pinGone = draft.buildId !== null ? `Build ${draft.buildId} is no longer listed, so ` : '';
+    return {
+      unpinned,
+      hint: `${pinGone}Play uses Corvessan ${playing.version}, the newest ${playing.channel} build for Minecraft ${draft.mcVersion}${pinGone ? '.' : ', and moves on when a newer one comes out.'}`,
+    };
+  }
+  return { unpinned, hint: `Play uses Corvessan ${playing.version} (${playing.channel}) until you pick another.` };
 }
 
 /** A new Minecraft version keeps the build only when the build runs on it. */

@@ -1,4 +1,4 @@
-import { avatarUrl } from '../../../shared/ipc';
+import { avatarUrl } from '../../../shared/avatar';
 import { figureWidth, PREVIEW_SCALE, VIEW_GAP } from '../../lib/skinFigure';
 import { Avatar } from '../../widgets/Avatar';
 import { Badge } from '../../widgets/Badge';

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { recommendedBuild } from '../../../shared/buildChoice';
 import type { Build, LaunchState } from '../../../shared/ipc';
 import { formatBytes, formatDate, shortHash } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
@@ -24,7 +25,7 @@ function DownloadProgress({ build, launch }: { build: Build; launch: LaunchState
   );
 }
 
-function BuildCard({ build, onRemove }: { build: Build; onRemove: () => void }) {
+function BuildCard({ build, recommended, onRemove }: { build: Build; recommended: boolean; onRemove: () => void }) {
   const { downloadingBuildId, launch, downloadBuild } = useStore('downloadingBuildId', 'launch', 'downloadBuild');
   const downloading = downloadingBuildId === build.id;
   let action;
@@ -47,6 +48,11 @@ function BuildCard({ build, onRemove }: { build: Build; onRemove: () => void }) 
       <div className="build-head">
         <span className="build-version">{build.version}</span>
         <Badge variant={build.channel}>{build.channel}</Badge>
+        {recommended && (
+          <span title={`Profiles without a pinned build play this one on Minecraft ${build.mcVersion}`}>
+            <Badge variant="accent">Recommended</Badge>
+          </span>
+        )}
         {build.installed && (
           <Badge variant="installed">
             <Icon name="check" size={12} /> Installed
@@ -131,7 +137,7 @@ export function BuildsTab() {
       <div className="card-grid build-grid">
         {shown.map((b, k) => (
           <div key={b.id} className="rise" style={stagger(k)}>
-            <BuildCard build={b} onRemove={() => setRemoving(b)} />
+            <BuildCard build={b} recommended={recommendedBuild(builds, b.mcVersion)?.id === b.id} onRemove={() => setRemoving(b)} />
           </div>
         ))}
       </div>

@@ -56,6 +56,8 @@ export function toCurseforgeSearch(mod: unknown): ModSearchResult | undefined {
   if (icon !== undefined) result.iconUrl = icon;
   const page = isRecord(mod.links) ? text(mod.links.websiteUrl) : undefined;
   if (page !== undefined) result.pageUrl = page;
+  const slug = trimmed(mod.slug);
+  if (slug !== '') result.slug = slug;
   return result;
 }
 

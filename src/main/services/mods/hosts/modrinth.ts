@@ -45,7 +45,10 @@ export function toModrinthSearch(hit: unknown, site: string): ModSearchResult | 
   };
   const icon = text(hit.icon_url);
   if (icon !== undefined) result.iconUrl = icon;
-  if (slug !== '') result.pageUrl = `${site.replace(/\/+$/, '')}/mod/${encodeURIComponent(slug)}`;
+  if (slug !== '') {
+    result.slug = slug;
+    result.pageUrl = `${site.replace(/\/+$/, '')}/mod/${encodeURIComponent(slug)}`;
+  }
   return result;
 }
 

@@ -56,17 +56,18 @@ public final class StandInGame {
 
     /**
      * Prints `floodLines` lines of `floodText` ({n} is the line number) as fast as the pipe takes them,
-     * or, with `floodEveryMs`, in bursts of 1,000 lines that far apart.
+     * or, with `floodEveryMs`, in bursts of `floodBurst` lines (1,000 unless set) that far apart.
      */
     private static void flood(Map<String, Object> cfg, Map<String, String> named, File gameDir) throws InterruptedException {
         long count = (long) num(cfg, "floodLines", 0);
         if (count <= 0) return;
         long every = (long) num(cfg, "floodEveryMs", 0);
+        long burst = Math.max(1, (long) num(cfg, "floodBurst", 1000));
         String text = expand(str(cfg, "floodText", "[00:00:00] [Render thread/INFO]: flood line {n}"), named, gameDir);
         PrintStream out = new PrintStream(new java.io.BufferedOutputStream(new java.io.FileOutputStream(java.io.FileDescriptor.out), 1 << 16), false, StandardCharsets.UTF_8);
         for (long n = 1; n <= count; n++) {
             out.print(text.replace("{n}", Long.toString(n)) + "\n");
-            if (every > 0 && n % 1000 == 0) {
+            if (every > 0 && n % burst == 0) {
                 out.flush();
                 Thread.sleep(every);
             }
