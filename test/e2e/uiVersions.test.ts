@@ -19,6 +19,16 @@ const card = (page: Page, version: string) => page.getByRole('article', { name: 
 const mcFilter = (page: Page) => page.getByRole('group', { name: 'Minecraft-Version' });
 const rowIds = (page: Page) => page.locator('.mc-row .mc-id').allTextContents();
 const lastToast = (page: Page, level: string) => page.locator(`.toast-${level}`).last().textContent();
+/** A card's head that leaves its card, or a version number broken over two lines. */
+const cramped = (page: Page) =>
+  page.locator('.build-card').evaluateAll((cards) =>
+    cards.flatMap((c) => {
+      const box = c.getBoundingClientRect();
+      const out = [...c.querySelectorAll('.build-head > *')].filter((e) => e.getBoundingClientRect().right > box.right + 0.5);
+      const version = c.querySelector('.build-version');
+      return [...out.map((e) => `${c.getAttribute('aria-label')}: ${e.textContent} leaves the card`), ...(version && version.getClientRects().length > 1 ? [`${version.textContent} wraps`] : [])];
+    }),
+  );
 
 describe('Versions: client builds', () => {
   it('filters by Minecraft version only when there are two, and searches by channel', async () => {
@@ -77,7 +87,7 @@ describe('Versions: client builds', () => {
     expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', 'Recommended', ' Installed']);
     for (const button of await others.all()) expect(await button.isEnabled()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^Versions/ }).textContent()).toBe('Versions1');
-    await shots(page, 'versions-installed');
+    await shots(page, 'versions-installed', { each: async () => expect(await cramped(page)).toEqual([]) });
 
     await remove.focus();
     await page.keyboard.press('Enter');
