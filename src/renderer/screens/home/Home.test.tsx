@@ -77,6 +77,12 @@ describe('Home', () => {
     expect(hint()).toBe('Cancel');
     b.push({ stage: 'installing-fabric', progress: 1.4, detail: 'Loader' });
     expect(q('.play-percent')?.textContent).toBe('100%'); // clamped
+    // Cancel goes with the task; the keyboard's focus goes on to Play rather than to the page.
+    const cancel = [...mounted.host.querySelectorAll('button')].find((el) => el.textContent === 'Cancel')!;
+    cancel.focus();
+    act(() => cancel.click());
+    expect(b.sent).toContain('launch:stop');
+    expect(document.activeElement).toBe(play());
   });
 
   it('while the game runs Stop stays enabled without an account and sends a stop', async () => {

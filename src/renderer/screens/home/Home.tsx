@@ -141,6 +141,11 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 /** Gigabytes on the hint line: 1536 MiB reads as 2. */
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
+/** A hint-line button goes once pressed (Retry with the failure, Cancel with the task); the keyboard's focus goes on to Play. */
+function focusPlay(from: HTMLElement): void {
+  from.closest('.play-area')?.querySelector<HTMLElement>('.play-button')?.focus();
+}
+
 /** The whole sentence of the last failed Play, with Retry where pressing Play again may mend it. */
 function FailureHint({ failure }: { failure: LaunchFailure }) {
   const { startLaunch } = useStore('startLaunch');
@@ -154,8 +159,7 @@ function FailureHint({ failure }: { failure: LaunchFailure }) {
           variant="ghost"
           icon="refresh"
           onClick={(event) => {
-            // Retry goes with the failure; the keyboard's focus goes on to Play, which becomes Stop.
-            event.currentTarget.closest('.play-area')?.querySelector<HTMLElement>('.play-button')?.focus();
+            focusPlay(event.currentTarget);
             void startLaunch(retryId);
           }}
         >
@@ -198,7 +202,14 @@ function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; pr
   if (isBusy(launch)) {
     return (
       <div className="hint">
-        <Button variant="ghost" small onClick={() => void stopLaunch()}>
+        <Button
+          variant="ghost"
+          small
+          onClick={(event) => {
+            focusPlay(event.currentTarget);
+            void stopLaunch();
+          }}
+        >
           Cancel
         </Button>
       </div>
