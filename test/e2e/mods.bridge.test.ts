@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { InstalledMod, ModSearchResult, ModVersion, Profile } from '../../src/shared/ipc';
+import type { InstalledMod, ModCheckResult, ModSearchResult, ModVersion, Profile } from '../../src/shared/ipc';
 import { until } from './harness';
 import { worldSuite, type Rig } from './worldSuite';
 
@@ -120,10 +120,13 @@ describe('installing with required mods', () => {
     r = await rig();
   });
 
-  it('follows a chain to its end, five levels below the requested mod, recording each', async () => {
+  it('follows a chain of required mods to its end, however deep, recording each', async () => {
     const mod = await install(r, 'chain-a');
     expect(mod).toMatchObject({ source: 'modrinth', slug: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
     expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
+    // The folder the install leaves is one the game starts with: nothing it requires is missing.
+    const { problems } = (await r.bridge.invoke('mods:check', { profileId: r.profile.id })) as ModCheckResult;
+    expect(problems.filter((p) => p.severity === 'error')).toEqual([]);
     for (const [dep, parent] of [['B', 'A'], ['C', 'B'], ['D', 'C'], ['E', 'D'], ['F', 'E']]) {
       await logged(r, `[mods] Installed required dependency Chain ${dep} for Chain ${parent}.`);
     }

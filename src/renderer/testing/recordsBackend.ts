@@ -11,7 +11,8 @@ export interface BackendRecords {
 }
 
 /** The screens live behind the terms gate: by default the player has accepted the current terms. */
-const ACCEPTED: Settings = { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION };
+/** Settings whose terms are accepted, so the store loads what leaves the machine too. */
+export const ACCEPTED: Settings = { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION };
 
 /** A back end holding the given records: records the requests and lets the test push a launch state. */
 export function recordsBackend({ accounts = [], profiles = [], builds = [], settings = ACCEPTED }: BackendRecords) {

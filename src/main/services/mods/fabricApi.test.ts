@@ -85,6 +85,15 @@ describe('the managed Fabric API', () => {
     expect((await readdir(mods)).sort()).toEqual(['fabric-api-0.100.0+1.21.jar']);
     expect(world.requests).toEqual([]);
   });
+
+  it("takes its managed copy away once the player puts their own Fabric API beside it", async () => {
+    await run('1.21.11').done;
+    await writeFile(join(mods, 'fabric-api-0.100.0+1.21.jar'), 'mine');
+    const r = run('1.21.11');
+    await r.done;
+    expect((await readdir(mods)).sort()).toEqual(['fabric-api-0.100.0+1.21.jar']);
+    expect(r.texts()).toContain(`Removed ${FABRIC_API_JAR}: the player's own Fabric API takes its place.`);
+  });
 });
 
 describe('the file of the chosen version', () => {

@@ -1,7 +1,7 @@
 // Keeps a Fabric API beside the client mod: the player's own copy wins, else one managed copy
 // fetched from Modrinth for the profile's Minecraft version.
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Dispatcher } from 'undici';
 import { describeError } from '../../../shared/ipc';
@@ -75,6 +75,16 @@ export async function ensureFabricApi(modsDir: string, mcVersion: string, task: 
   const names = await readdir(modsDir).catch(() => [] as string[]);
   if (names.some(isUserFabricApi)) {
     log.info('launch', 'Fabric API already present (user-provided) — leaving it alone.');
+    // The player's copy wins: a managed one beside it would be a second Fabric API, which Fabric refuses.
+    if (names.some((n) => n.toLowerCase() === FABRIC_API_JAR)) {
+      try {
+        await rm(join(modsDir, FABRIC_API_JAR), { force: true });
+        await rm(join(modsDir, FABRIC_API_RECORD), { force: true });
+        log.info('launch', `Removed ${FABRIC_API_JAR}: the player's own Fabric API takes its place.`);
+      } catch (err) {
+        log.warn('launch', `Could not remove ${FABRIC_API_JAR} beside the player's own Fabric API — ${describeError(err)}`);
+      }
+    }
     return;
   }
   const record = await readRecord(modsDir);

@@ -299,8 +299,8 @@ export class ModsService {
   }
 
   /**
-   * Chooses the file of the project and of every project it requires, however deep (a chain cut
-   * short leaves a folder Fabric refuses), without downloading anything. Only the requested project's failure fails the walk. The walk
+   * Chooses the file of the project and of every project it requires, however deep (a required mod
+   * left out makes a folder the game refuses), without downloading anything. Only the requested project's failure fails the walk. The walk
    * stops with a sentence past `maxJars` jars or `maxTotalBytes` published bytes.
    */
   private async walk(source: ModSource, projectId: string, versionId: string | undefined, target: Target & { provided: ProvidedMods }, key: string): Promise<Walk> {
@@ -311,7 +311,6 @@ export class ModsService {
     if (provided.has(source, first.hostId, first.record.slug)) throw fail.invalid(PROVIDED_MESSAGE);
     const walk: Walk = { key, at: this.now(), steps: [first], bytes: first.size };
     this.checkBounds(walk, first.record.name);
-    // Every level adds a jar, so the jar bound also bounds the depth.
     const visit = async (parent: Chosen): Promise<void> => {
       for (const dependency of parent.required) {
         const id = dependency.toLowerCase();

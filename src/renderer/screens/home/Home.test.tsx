@@ -2,9 +2,10 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { mountPerTest } from '../../testing/mount';
-import { profileRecord, recordsBackend } from '../../testing/recordsBackend';
+import { fakeBridge } from '../../testing/fakeBridge';
+import { ACCEPTED, profileRecord, recordsBackend } from '../../testing/recordsBackend';
 import { storeReaches } from '../../testing/storeEvents';
-import type { Account, Build, CrashAction, InvokeChannel, LaunchState, ModProblem, Profile } from '../../../shared/ipc';
+import { IDLE_LAUNCH_STATE, type Account, type Build, type CrashAction, type InvokeChannel, type LaunchState, type ModProblem, type Profile } from '../../../shared/ipc';
 import type { PageId } from '../../content/pages';
 import { OutputProvider } from '../../output/OutputContext';
 import { createOutputStore } from '../../output/outputStore';
@@ -61,6 +62,22 @@ describe('Home', () => {
     await home([steve], [profile({ buildId })], builds);
     expect(q('.profile-meta')?.textContent).toBe(meta);
     expect(q('.profile-card')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a profile card names no build while the first list of builds is still on its way', async () => {
+    let answer!: (builds: Build[]) => void;
+    const bridge = fakeBridge(
+      { 'versions:builds': () => new Promise<Build[]>((resolve) => (answer = resolve)) },
+      { otherwise: (channel) => ({ 'accounts:list': [steve], 'accounts:active': steve, 'profiles:list': [profile()], 'settings:get': ACCEPTED, 'launch:state': IDLE_LAUNCH_STATE } as Partial<Record<InvokeChannel, unknown>>)[channel] ?? null },
+    );
+    const store = createStore({ api: bridge.api });
+    const output = createOutputStore(bridge.api);
+    act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><HomeScreen onNavigate={() => {}} /></OutputProvider></StoreProvider>));
+    await storeReaches(store, (s) => !s.profilesLoading && s.buildsLoading);
+    expect(q('.profile-meta')?.textContent).toBe('1.21.11');
+    await act(async () => answer([build]));
+    await storeReaches(store, (s) => !s.buildsLoading);
+    expect(q('.profile-meta')?.textContent).toBe('1.21.11 · Corvessan 0.9.4');
   });
 
   it('busy at 0 fills nothing yet shows "0%", the stage and "Working…", and offers Cancel', async () => {

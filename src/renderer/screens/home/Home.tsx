@@ -54,7 +54,16 @@ export function buildLabel(profile: Profile, builds: Build[]): string {
 }
 
 function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { profiles, profilesLoading, selectedProfileId, builds, selectProfile } = useStore('profiles', 'profilesLoading', 'selectedProfileId', 'builds', 'selectProfile');
+  const { profiles, profilesLoading, selectedProfileId, builds, buildsLoading, selectProfile } = useStore(
+    'profiles',
+    'profilesLoading',
+    'selectedProfileId',
+    'builds',
+    'buildsLoading',
+    'selectProfile',
+  );
+  // Until the first list of builds arrives, which build Play starts is not known yet: say nothing rather than "Vanilla".
+  const buildsKnown = !buildsLoading || builds.length > 0;
   if (profilesLoading && profiles.length === 0) return <SkeletonGrid count={3} height={92} className="profile-grid" />;
   if (profiles.length === 0) {
     return (
@@ -89,7 +98,8 @@ function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
             <span className="profile-body">
               <span className="profile-name">{p.name}</span>
               <span className="profile-meta">
-                {p.mcVersion} · {buildLabel(p, builds)}
+                {p.mcVersion}
+                {buildsKnown && ` · ${buildLabel(p, builds)}`}
               </span>
               {played && <span className="profile-played">Played {played}</span>}
             </span>
