@@ -8,7 +8,7 @@ import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState } from '../../src/shared/ipc';
 import { until } from './harness';
 import { axeViolations, shot, type PageWatch } from './uiPage';
-import { screenSuite } from './uiScreens';
+import { screenSuite, showPage } from './uiScreens';
 import type { Rig } from './worldSuite';
 
 const sodium = (version: string) => fabricModJar({ id: 'sodium', name: 'Sodium', version, depends: { minecraft: '~1.21.11', fabricloader: '>=0.16' } });
@@ -140,7 +140,12 @@ describe('the refused Play on Home', () => {
     await shot(page, 'home-mod-problems-minimum');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    // Back on Home from another screen: the hint is still there, the list does not open by itself again.
+    await showPage(page, 2, 'Versions');
+    await showPage(page, 1, 'Corvessan');
     const show = page.getByRole('button', { name: 'Show problems' });
+    await show.waitFor();
+    expect(await dialog.count()).toBe(0);
     await show.focus();
     await page.keyboard.press('Enter');
     await dialog.getByRole('button', { name: 'Play anyway' }).click();

@@ -146,8 +146,11 @@ describe('Accounts', () => {
     expect(await headSignIn.isEnabled()).toBe(true);
 
     suite.world.scenario({ microsoft: { authorize: 'code' } });
-    await signIn.click();
+    // From the keyboard: the empty state and its button go, and the focus goes to the new account.
+    await signIn.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => cardNames(page), { timeout: 30_000 }).toEqual(['StandInPlayer']);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[data-account]') !== null)).toBe(true);
     expect(await page.locator('.account-card .badge').allTextContents()).toEqual(['Microsoft', ' Active']);
     expect(await headSignIn.isEnabled()).toBe(true);
     await shots(page, 'accounts-microsoft', { axe: true });

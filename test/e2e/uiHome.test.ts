@@ -105,9 +105,12 @@ describe('Home', () => {
     const account = (await bridge.invoke('accounts:addOffline', 'Stopper')) as { id: string };
     await page.reload();
     await page.getByRole('button', { name: /Stopper/ }).waitFor();
-    await playButton(page).click();
+    await playButton(page).focus();
+    await page.keyboard.press('Enter');
     const stop = page.getByRole('button', { name: 'Stop the game' });
     await stop.waitFor({ timeout: 60_000 });
+    // The busy install in between kept the focus, so Enter now stops the game.
+    expect(await stop.evaluate((el) => el === document.activeElement)).toBe(true);
     await bridge.invoke('accounts:remove', account.id);
     // A reload reads the accounts again and gets the running state replayed.
     await page.reload();

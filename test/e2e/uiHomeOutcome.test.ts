@@ -50,6 +50,8 @@ describe('Home after a Play went wrong', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => hint(page).textContent(), { timeout: 60_000 }).toMatch(/^Running/);
     expect(await page.locator('.failure-hint').count()).toBe(0);
+    // Retry has gone with the failure; the focus went on to the button that now stops the game.
+    expect(await focusedName(page)).toBe('Stop the game');
     // The game wrote when it was played; the card says so once it ends, without a reload.
     await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toMatch(/GB RAM$/);
     await expect.poll(() => page.locator('.profile-played').textContent()).toMatch(/^Played /);

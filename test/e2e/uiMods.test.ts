@@ -111,6 +111,8 @@ describe('Mods screen', () => {
     await page.keyboard.press('Enter');
     await page.locator('.toast', { hasText: 'Installed Iris Shaders' }).waitFor();
     expect(await cards(page).first().locator('.badge-installed').textContent()).toContain('Installed');
+    // Install has given way to the badge; the focus stays in the card.
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Open Iris Shaders page');
     expect(await tab(page, /^Installed/).textContent()).toBe('Installed2');
     expect(await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^Mods/ }).textContent()).toBe('Mods2');
 

@@ -44,6 +44,11 @@ describe('Profiles', () => {
     expect(await editor(page).getByText('No Corvessan build for this Minecraft version — the profile will launch plain Fabric.').isVisible()).toBe(true);
     expect(await editor(page).locator('.field-value').textContent()).toBe('4 GB');
     expect(await editor(page).getByRole('button', { name: 'Icon 🕊️' }).getAttribute('aria-pressed')).toBe('true');
+    // The hints name this system, not Windows everywhere.
+    const hints = await editor(page).locator('.field-hint').allTextContents();
+    const windows = process.platform === 'win32';
+    expect(hints.some((h) => h.endsWith(`leave a couple of GB for ${windows ? 'Windows' : 'the system'}.`))).toBe(true);
+    expect(hints).toContain(`Full path to ${windows ? 'javaw.exe' : 'java'}. Leave empty to inherit the launcher's Java from Settings.`);
     await shots(page, 'profiles-new-no-builds', { axe: true });
 
     // A name of only spaces: a toast, nothing sent, the editor stays.

@@ -68,6 +68,7 @@ describe('Skins without a Microsoft account', () => {
     await settled(page);
     expect(await page.getByRole('heading', { name: 'No account selected' }).isVisible()).toBe(true);
     expect(await page.getByText('Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in.').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Open Accounts' }).isVisible()).toBe(true);
     await checkState(page, 'no-account');
 
     await bridge.invoke('accounts:addOffline', 'Offliner');
@@ -79,6 +80,10 @@ describe('Skins without a Microsoft account', () => {
     expect(await page.locator('.skins-offline .avatar').getAttribute('width')).toBe('46');
     expect(await page.getByRole('heading', { name: 'Skin gallery' }).count()).toBe(0);
     await checkState(page, 'offline');
+    // Not a dead end: the way to a Microsoft sign-in is one key away.
+    await page.getByRole('button', { name: 'Open Accounts' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Accounts', exact: true }).waitFor();
     expect(watch.problems).toEqual([]);
   });
 });

@@ -19,6 +19,16 @@ const card = (page: Page, version: string) => page.getByRole('article', { name: 
 const mcFilter = (page: Page) => page.getByRole('group', { name: 'Minecraft-Version' });
 const rowIds = (page: Page) => page.locator('.mc-row .mc-id').allTextContents();
 const lastToast = (page: Page, level: string) => page.locator(`.toast-${level}`).last().textContent();
+/** A card's head that leaves its card, or a version number broken over two lines. */
+const cramped = (page: Page) =>
+  page.locator('.build-card').evaluateAll((cards) =>
+    cards.flatMap((c) => {
+      const box = c.getBoundingClientRect();
+      const out = [...c.querySelectorAll('.build-head > *')].filter((e) => e.getBoundingClientRect().right > box.right + 0.5);
+      const version = c.querySelector('.build-version');
+      return [...out.map((e) => `${c.getAttribute('aria-label')}: ${e.textContent} leaves the card`), ...(version && version.getClientRects().length > 1 ? [`${version.textContent} wraps`] : [])];
+    }),
+  );
 
 describe('Versions: client builds', () => {
   it('filters by Minecraft version only when there are two, and searches by channel', async () => {
@@ -77,7 +87,7 @@ describe('Versions: client builds', () => {
     expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', 'Recommended', ' Installed']);
     for (const button of await others.all()) expect(await button.isEnabled()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^Versions/ }).textContent()).toBe('Versions1');
-    await shots(page, 'versions-installed');
+    await shots(page, 'versions-installed', { each: async () => expect(await cramped(page)).toEqual([]) });
 
     await remove.focus();
     await page.keyboard.press('Enter');
@@ -95,7 +105,8 @@ describe('Versions: client builds', () => {
   it('an unreachable or failing build server is an error state with its reason and Retry, beside the builds on this PC', async () => {
     const { page, watch, bridge } = await openVersions();
     await card(page, '0.4.2').waitFor();
-    const listing = { path: `${suite.world.endpoints.buildServer}/builds`, method: 'GET' };
+    // The list alone: a build's own addresses lie below it.
+    const listing = { path: new RegExp(`^${new URL(suite.world.endpoints.buildServer).pathname}/builds$`), method: 'GET' };
     suite.world.fault(listing, { unreachable: true });
     await page.getByRole('button', { name: 'Reload builds' }).click();
     const empty = page.locator('.empty-state');
@@ -104,11 +115,12 @@ describe('Versions: client builds', () => {
     expect(await page.getByText('No builds yet').count()).toBe(0);
     await shots(page, 'versions-builds-unreachable', { axe: true });
 
-    // With a build on this PC, that build shows under the reason; Retry, from the keyboard, brings the list back.
+    // With a build on this PC, that build shows under the reason (the screen reads the list again once the
+    // download ends); Retry, from the keyboard, brings the list back.
     suite.world.clearFaults();
-    await bridge.invoke('versions:downloadBuild', (await bridge.invoke('versions:builds') as Build[]).find((b) => b.version === '0.4.2')!.id);
+    const local = (await bridge.invoke('versions:builds') as Build[]).find((b) => b.version === '0.4.2')!.id;
     suite.world.fault(listing, { status: 502 });
-    await empty.getByRole('button', { name: 'Retry' }).click();
+    await bridge.invoke('versions:downloadBuild', local);
     const notice = page.locator('.notice');
     await expect.poll(() => notice.textContent()).toBe('The Corvessan build server failed (HTTP 502). Showing the builds on this PC only.Retry');
     expect(await cardVersions(page)).toEqual(['0.4.2']);

@@ -30,7 +30,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
     case 'mods':
       return <ModsScreen />;
     case 'skins':
-      return <SkinsScreen />;
+      return <SkinsScreen onNavigate={onNavigate} />;
     case 'settings':
       return <SettingsScreen />;
   }

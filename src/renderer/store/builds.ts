@@ -6,7 +6,8 @@ export function buildActions(ctx: StoreContext) {
   const { api } = ctx;
 
   // The list and how the server took it, in one load, so "No builds yet" never flashes before the reason.
-  const refreshBuilds = () =>
+  // `quiet`: a failure is only kept for Versions to show, not toasted.
+  const refreshBuilds = (quiet = false) =>
     runLoad(
       ctx,
       'buildsLoading',
@@ -23,6 +24,7 @@ export function buildActions(ctx: StoreContext) {
         return { builds, server };
       },
       ({ builds, server }) => ctx.set({ builds, buildServer: server }),
+      quiet,
     );
 
   return {

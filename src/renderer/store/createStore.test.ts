@@ -352,6 +352,28 @@ describe('launch and Java', () => {
     stop();
   });
 
+  it('once a Play has installed what it runs the builds are read again, and an unreachable server is not toasted for it', async () => {
+    let installed = false;
+    let reachable = true;
+    const build = { id: 'b1', version: '0.4.2', mcVersion: '1.21.11', channel: 'stable', size: 1, sha256: '', publishedAt: '', notes: '' };
+    const bridge = fullBackend({
+      'launch:state': () => ({ stage: 'downloading', progress: 0.2, detail: '' }),
+      'versions:builds': () => (reachable ? [{ ...build, installed }] : Promise.reject(new LauncherError('OFFLINE', 'The Corvessan build server is unreachable.'))),
+    });
+    const store = createStore({ api: bridge.api });
+    const stop = store.start();
+    await whenState(store, (s) => notLoading(s) && s.builds.length === 1);
+    installed = true;
+    bridge.push('launch:state', { stage: 'running', progress: 1, detail: '', pid: 9 });
+    await whenState(store, (s) => s.builds[0]?.installed === true);
+    reachable = false;
+    bridge.push('launch:state', { stage: 'installing-fabric', progress: 0.5, detail: '' });
+    bridge.push('launch:state', { stage: 'idle', progress: 0, detail: '' });
+    await whenState(store, (s) => s.buildServer.answered === false && !s.buildsLoading);
+    expect(messages(store)).toEqual([]);
+    stop();
+  });
+
   // A crash or failed Play stays until the player has seen it and then does something else
   it.each([
     ['a crash', { stage: 'crashed', progress: 0, detail: 'Exit 1', exitCode: 1 }],

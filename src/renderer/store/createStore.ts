@@ -1,4 +1,4 @@
-import type { CorvessanApi, Settings } from '../../shared/ipc';
+import { isBusyStage, type CorvessanApi, type Settings } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
 import { accountActions } from './accounts';
 import { buildActions } from './builds';
@@ -126,9 +126,12 @@ export function createStore({ api, storage = null, timers = globalThis }: StoreO
     const offs = [
       api.on('launch:state', (launchState) => {
         const ended = state.launch.stage === 'running' && launchState.stage !== 'running';
+        const installed = isBusyStage(state.launch.stage) && !isBusyStage(launchState.stage);
         set({ launch: launchState });
         // The game has just written when it was played.
         if (ended) void profiles.refreshProfiles();
+        // A Play installs the build it runs; Versions says so without a reload.
+        if (installed) void builds.refreshBuilds(true);
       }),
       api.on('toast', (t) => toasts.toast(t.level, t.message, t.action)),
     ];

@@ -20,7 +20,7 @@ export function launchActions(ctx: StoreContext) {
     /** Play; with `ignoreModProblems` ("Play anyway") the mods folder's problems do not stop it. */
     async startLaunch(profileId: string, ignoreModProblems = false): Promise<void> {
       ctx.dismissActionToasts('retry-launch');
-      ctx.set({ launchRefusal: null, outcomeSeen: false });
+      ctx.set({ launchRefusal: null, outcomeSeen: false, modProblemsShown: false });
       try {
         await api.launch.start(ignoreModProblems ? { profileId, ignoreModProblems } : { profileId });
         ctx.set({ javaMissing: false });
@@ -37,6 +37,11 @@ export function launchActions(ctx: StoreContext) {
     seeOutcome(): void {
       const s = ctx.get();
       if (!s.outcomeSeen && hasOutcome(s.launch, s.launchRefusal)) ctx.set({ outcomeSeen: true });
+    },
+
+    /** Home has opened the list of a refused Play's mod problems. */
+    seeModProblems(): void {
+      if (!ctx.get().modProblemsShown) ctx.set({ modProblemsShown: true });
     },
 
     /** The player does something else: a crash or failure already seen is forgotten, here and in the back end. */

@@ -57,6 +57,8 @@ export interface StoreState {
   launchRefusal: LaunchFailure | null;
   /** Home has shown the last crash or failed Play, so the player's next step elsewhere forgets it. */
   outcomeSeen: boolean;
+  /** The list of a refused Play's mod problems has opened once; coming back to Home does not open it again. */
+  modProblemsShown: boolean;
   profileEditRequest: ProfileEditRequest | null;
 }
 
@@ -105,6 +107,7 @@ export function initialState(storage: KeyValueStorage | null): StoreState {
     javaMissing: false,
     launchRefusal: null,
     outcomeSeen: false,
+    modProblemsShown: false,
     profileEditRequest: null,
   };
 }

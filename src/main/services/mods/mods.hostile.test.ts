@@ -140,13 +140,15 @@ describe('a host file name that another file already holds', () => {
 });
 
 describe('the dependency walk', () => {
-  it('stops a walk past its jar bound before anything is downloaded', async () => {
+  // Wide: one mod requiring 2,000; deep: a chain 2,000 long, each requiring the next.
+  it.each(['wide', 'deep'])('stops a %s walk past its jar bound before anything is downloaded', async (shape) => {
     const deps = chain('dep', 2000);
-    add({ id: 'WIDE', slug: 'wide', fileName: 'wide.jar', requires: deps.map((d) => d.id) }, ...deps);
+    if (shape === 'deep') deps.forEach((d, i) => (d.requires = i + 1 < deps.length ? [deps[i + 1]!.id] : []));
+    add({ id: 'TOP', slug: shape, fileName: 'top.jar', requires: shape === 'deep' ? [deps[0]!.id] : deps.map((d) => d.id) }, ...deps);
     const s = service();
-    const expected = { code: 'INVALID_INPUT', message: 'Title wide requires more than 39 other mods — too many to install at once.' };
-    expect(await failure(s.plan({ source: 'modrinth', projectId: 'wide', profileId: 'p' }))).toEqual(expected);
-    expect(await failure(install(s, 'wide'))).toEqual(expected);
+    const expected = { code: 'INVALID_INPUT', message: `Title ${shape} requires more than 39 other mods — too many to install at once.` };
+    expect(await failure(s.plan({ source: 'modrinth', projectId: shape, profileId: 'p' }))).toEqual(expected);
+    expect(await failure(install(s, shape))).toEqual(expected);
     expect(downloads).toBe(0);
     expect(files()).toEqual([]);
   });

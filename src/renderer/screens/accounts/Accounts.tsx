@@ -106,6 +106,9 @@ function AccountCard({ account, active, onUse, onRemove }: { account: Account; a
   );
 }
 
+/** Follow whichever account is active once the accounts are read again. */
+const ACTIVE = Symbol('active');
+
 export function AccountsScreen() {
   const { accounts, activeAccount, accountsLoading, microsoftPending, addMicrosoftAccount, removeAccount, selectAccount } = useStore(
     'accounts',
@@ -118,15 +121,22 @@ export function AccountsScreen() {
   );
   const [addingOffline, setAddingOffline] = useState(false);
   const [removing, setRemoving] = useState<Account | null>(null);
-  const signIn = () => void addMicrosoftAccount();
+  // Pending, the buttons refuse but keep the keyboard's focus; the empty state's goes with the state,
+  // and focus then follows the account that signed in.
+  const signIn = () => {
+    if (microsoftPending) return;
+    follow.current = { id: ACTIVE };
+    void addMicrosoftAccount();
+  };
   const screenRef = useRef<HTMLDivElement>(null);
   // The card a "Use" or a removal left focus with: the used card, or (null) the screen's first control.
-  const follow = useRef<{ id: string | null } | undefined>(undefined);
+  const follow = useRef<{ id: string | null | typeof ACTIVE } | undefined>(undefined);
 
   useEffect(() => {
     const target = follow.current;
     if (!target || !focusLost()) return;
-    const card = target.id === null ? null : screenRef.current?.querySelector<HTMLElement>(`[data-account="${CSS.escape(target.id)}"]`);
+    const id = target.id === ACTIVE ? (activeAccount?.id ?? null) : target.id;
+    const card = id === null ? null : screenRef.current?.querySelector<HTMLElement>(`[data-account="${CSS.escape(id)}"]`);
     if (card) card.focus();
     else focusFirstControl(screenRef.current);
   }, [accounts, activeAccount]);
@@ -149,7 +159,7 @@ export function AccountsScreen() {
             <Button icon="person" onClick={() => setAddingOffline(true)}>
               Add offline account
             </Button>
-            <Button variant="primary" icon="plus" busy={microsoftPending} disabled={microsoftPending} onClick={signIn}>
+            <Button variant="primary" icon="plus" busy={microsoftPending} aria-disabled={microsoftPending || undefined} onClick={signIn}>
               Sign in with Microsoft
             </Button>
           </>
@@ -178,7 +188,7 @@ export function AccountsScreen() {
             <Button icon="plus" onClick={() => setAddingOffline(true)}>
               Offline account
             </Button>
-            <Button variant="primary" icon="plus" busy={microsoftPending} disabled={microsoftPending} onClick={signIn}>
+            <Button variant="primary" icon="plus" busy={microsoftPending} aria-disabled={microsoftPending || undefined} onClick={signIn}>
               Add Microsoft account
             </Button>
           </>

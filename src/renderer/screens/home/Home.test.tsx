@@ -5,7 +5,7 @@ import { mountPerTest } from '../../testing/mount';
 import { fakeBridge } from '../../testing/fakeBridge';
 import { ACCEPTED, profileRecord, recordsBackend } from '../../testing/recordsBackend';
 import { storeReaches } from '../../testing/storeEvents';
-import { IDLE_LAUNCH_STATE, type Account, type Build, type CrashAction, type InvokeChannel, type LaunchState, type Profile } from '../../../shared/ipc';
+import { IDLE_LAUNCH_STATE, type Account, type Build, type CrashAction, type InvokeChannel, type LaunchState, type ModProblem, type Profile } from '../../../shared/ipc';
 import type { PageId } from '../../content/pages';
 import { OutputProvider } from '../../output/OutputContext';
 import { createOutputStore } from '../../output/outputStore';
@@ -83,13 +83,23 @@ describe('Home', () => {
   it('busy at 0 fills nothing yet shows "0%", the stage and "Working…", and offers Cancel', async () => {
     const b = await home([steve], [profile()]);
     b.push({ stage: 'downloading', progress: 0, detail: '' });
-    expect(play().disabled).toBe(true);
+    // Refused but focusable, so the keyboard's focus waits there for Stop.
+    expect(play().disabled).toBe(false);
+    expect(play().getAttribute('aria-disabled')).toBe('true');
+    act(() => play().click());
+    expect(b.sent.filter((c) => c === 'launch:start' || c === 'launch:stop')).toEqual([]);
     expect(play().getAttribute('aria-label')).toBe('Play');
     expect(q('.play-fill')?.style.width).toBe('0%');
     expect(q('#play-progress')?.textContent).toBe('DownloadingWorking…0%');
     expect(hint()).toBe('Cancel');
     b.push({ stage: 'installing-fabric', progress: 1.4, detail: 'Loader' });
     expect(q('.play-percent')?.textContent).toBe('100%'); // clamped
+    // Cancel goes with the task; the keyboard's focus goes on to Play rather than to the page.
+    const cancel = [...mounted.host.querySelectorAll('button')].find((el) => el.textContent === 'Cancel')!;
+    cancel.focus();
+    act(() => cancel.click());
+    expect(b.sent).toContain('launch:stop');
+    expect(document.activeElement).toBe(play());
   });
 
   it('while the game runs Stop stays enabled without an account and sends a stop', async () => {
@@ -126,6 +136,16 @@ describe('Home', () => {
     act(() => cards[1]!.click());
     expect(hint()).toBe('Second · 1.21.11 · 4 GB RAM');
     expect(b.sent).toContain('launch:dismiss');
+  });
+
+  it("a refused Play's mod problems speak only for the profile they judged", async () => {
+    const b = await home([steve], [profile(), profile({ id: 'p2', name: 'Second' })]);
+    const problem: ModProblem = { severity: 'error', fileName: 'a.jar', modName: 'A', message: 'A needs b (any version), which is not in the mods folder.', fix: 'Install b.' };
+    b.push({ stage: 'idle', progress: 0, detail: '', modCheck: { profileId: 'p1', problems: [problem] } });
+    expect(hint()).toBe('Minecraft was not started: a mod problem would stop Fabric.Show problems');
+    const cards = mounted.host.querySelectorAll<HTMLButtonElement>('.profile-card');
+    act(() => cards[1]!.click());
+    expect(hint()).toBe('Second · 1.21.11 · 4 GB RAM');
   });
 
   it('Retry on a failed Play starts the profile it failed for', async () => {

@@ -151,6 +151,11 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 /** Gigabytes on the hint line: 1536 MiB reads as 2. */
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
 
+/** A hint-line button goes once pressed (Retry with the failure, Cancel with the task); the keyboard's focus goes on to Play. */
+function focusPlay(from: HTMLElement): void {
+  from.closest('.play-area')?.querySelector<HTMLElement>('.play-button')?.focus();
+}
+
 /** The whole sentence of the last failed Play, with Retry where pressing Play again may mend it. */
 function FailureHint({ failure }: { failure: LaunchFailure }) {
   const { startLaunch } = useStore('startLaunch');
@@ -159,7 +164,15 @@ function FailureHint({ failure }: { failure: LaunchFailure }) {
     <div className="hint hint-danger failure-hint" role="status">
       <p className="failure-sentence selectable">{failure.message}</p>
       {retryId !== undefined && (
-        <Button small variant="ghost" icon="refresh" onClick={() => void startLaunch(retryId)}>
+        <Button
+          small
+          variant="ghost"
+          icon="refresh"
+          onClick={(event) => {
+            focusPlay(event.currentTarget);
+            void startLaunch(retryId);
+          }}
+        >
           Retry
         </Button>
       )}
@@ -194,11 +207,19 @@ function HintLine({ blocker, profile, onNavigate }: { blocker: string | null; pr
     );
   }
   if (blocker) return <p className="hint">{blocker}</p>;
-  if (launch.modCheck && !isBusy(launch)) return <ModProblemsHint check={launch.modCheck} />;
+  // The refusal speaks of the profile it judged, not of another one picked since.
+  if (launch.modCheck && !isBusy(launch) && launch.modCheck.profileId === profile?.id) return <ModProblemsHint check={launch.modCheck} />;
   if (isBusy(launch)) {
     return (
       <div className="hint">
-        <Button variant="ghost" small onClick={() => void stopLaunch()}>
+        <Button
+          variant="ghost"
+          small
+          onClick={(event) => {
+            focusPlay(event.currentTarget);
+            void stopLaunch();
+          }}
+        >
           Cancel
         </Button>
       </div>
@@ -229,7 +250,7 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
   const { launch, startLaunch, stopLaunch } = useStore('launch', 'startLaunch', 'stopLaunch');
   const busy = isBusy(launch);
   const running = isRunning(launch);
-  const disabled = !running && (busy || blocker !== null);
+  const blocked = !running && !busy && blocker !== null;
   const press = () => {
     if (running) void stopLaunch();
     else if (profile && !busy) void startLaunch(profile.id);
@@ -241,7 +262,9 @@ function PlayButton({ blocker, profile }: { blocker: string | null; profile: Pro
         className={`play-button${busy ? ' busy' : ''}${running ? ' running' : ''}`}
         aria-label={running ? 'Stop the game' : 'Play'}
         aria-describedby={busy ? 'play-progress' : undefined}
-        disabled={disabled}
+        // Busy, it stays focusable: a disabled button drops the keyboard's focus, and Stop follows.
+        aria-disabled={busy || undefined}
+        disabled={blocked}
         onClick={press}
       >
         <PlayFace launch={launch} />

@@ -1,6 +1,6 @@
 // A Play the launcher stopped before the game started because Fabric would refuse the mods folder:
 // the line under Play, and the dialog that lists each problem with its fix and "Play anyway".
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { LaunchState, ModProblem } from '../../../shared/ipc';
 import { useStore } from '../../store/StoreProvider';
 import { Button } from '../../widgets/Button';
@@ -115,9 +115,11 @@ export function CheckModsButton({ profileId }: { profileId: string }) {
 
 /** The hint under Play for a refused Play; opens the list at once, and again on request. */
 export function ModProblemsHint({ check }: { check: ModCheck }) {
-  const [open, setOpen] = useState(true);
-  // Open at once: the hint mounts anew for every refused Play (a Play in between shows Cancel here),
-  // while a list judged again after a fix keeps the dialog as the player left it.
+  const { modProblemsShown, seeModProblems } = useStore('modProblemsShown', 'seeModProblems');
+  // Open at once for a new refused Play, not each time Home is shown again; a list judged again
+  // after a fix keeps the dialog as the player left it.
+  const [open, setOpen] = useState(!modProblemsShown);
+  useEffect(() => seeModProblems(), [seeModProblems]);
   const errors = check.problems.filter((p) => p.severity === 'error').length;
   return (
     <>

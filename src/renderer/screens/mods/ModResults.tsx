@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { InstalledMod, ModInstallPlan, ModSearchResult, ModSource } from '../../../shared/ipc';
 import { formatBytes, formatCount } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
@@ -12,6 +12,7 @@ import { SkeletonGrid } from '../../widgets/Skeleton';
 import { SOURCE_NAME } from './sources';
 import { useModSearch } from './useModSearch';
 import { stagger } from '../../widgets/stagger';
+import { focusFirstControl, focusLost } from '../../lib/focus';
 
 /** Installed in the selected profile: the same project id in any letter case. */
 export function isInstalled(projectId: string, installed: InstalledMod[]): boolean {
@@ -25,8 +26,18 @@ export function shownCategories(categories: string[]): string[] {
 }
 
 function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSearchResult; installed: boolean; installing: boolean; onInstall: () => void; index: number }) {
+  const cardRef = useRef<HTMLElement>(null);
+  const wasInstalled = useRef(installed);
+  // Install gives way to the badge: the keyboard's focus stays in the card instead of falling to the page.
+  useEffect(() => {
+    if (installed && !wasInstalled.current) {
+      focusFirstControl(cardRef.current);
+      if (focusLost()) cardRef.current?.focus();
+    }
+    wasInstalled.current = installed;
+  }, [installed]);
   return (
-    <article className="mod-card rise" style={stagger(index, 42, 12)} aria-label={mod.name}>
+    <article ref={cardRef} tabIndex={-1} className="mod-card rise" style={stagger(index, 42, 12)} aria-label={mod.name}>
       <div className="mod-card-top">
         <ModIcon src={mod.iconUrl} name={mod.name} size={44} />
         <div className="mod-card-heading">
@@ -62,7 +73,7 @@ function ModCard({ mod, installed, installing, onInstall, index }: { mod: ModSea
               <Icon name="check" size={12} /> Installed
             </Badge>
           ) : (
-            <Button variant="primary" small icon="download" busy={installing} disabled={installing} onClick={onInstall} aria-label={`Install ${mod.name}`}>
+            <Button variant="primary" small icon="download" busy={installing} aria-disabled={installing || undefined} onClick={installing ? undefined : onInstall} aria-label={`Install ${mod.name}`}>
               Install
             </Button>
           )}

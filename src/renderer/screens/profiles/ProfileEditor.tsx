@@ -1,6 +1,7 @@
 import { useId, useLayoutEffect, useState } from 'react';
 import type { DetectedJava, Profile } from '../../../shared/ipc';
 import { formatMemory } from '../../lib/format';
+import { javaExecutable, systemName } from '../../lib/platform';
 import { errorText } from '../../store/errorText';
 import { useApi, useStore } from '../../store/StoreProvider';
 import { Badge } from '../../widgets/Badge';
@@ -179,7 +180,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
             label="Memory"
             htmlFor={ids.ram}
             aside={<span className="field-value">{formatMemory(ram)}</span>}
-            hint={`Maximum heap given to the JVM. ${formatMemory(maxRam)} detected on this machine — leave a couple of GB for Windows.`}
+            hint={`Maximum heap given to the JVM. ${formatMemory(maxRam)} detected on this machine — leave a couple of GB for ${systemName()}.`}
           >
             <Slider id={ids.ram} value={ram} min={RAM_MIN_MB} max={maxRam} step={RAM_STEP_MB} label="Memory allocated to the game" onChange={(ramMb) => patch({ ramMb })} />
           </Field>
@@ -195,7 +196,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
           }
           hint={
             <>
-              Full path to <code className="mono">javaw.exe</code>. Leave empty to inherit the launcher's Java from Settings.
+              Full path to <code className="mono">{javaExecutable()}</code>. Leave empty to inherit the launcher's Java from Settings.
             </>
           }
         >

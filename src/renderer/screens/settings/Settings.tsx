@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { THEMES, type DetectedJava, type Theme } from '../../../shared/ipc';
 import { THEME_OPTIONS } from '../../content/pages';
 import { formatMemory } from '../../lib/format';
+import { systemName } from '../../lib/platform';
 import { useApi, useStore } from '../../store/StoreProvider';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
@@ -122,7 +123,7 @@ function JavaMemorySection() {
 
   return (
     <SettingsSection title="Java & memory">
-      <SettingsRow title="Default memory" labelFor="settings-memory" description={`Used by new profiles. ${formatMemory(maximum)} detected — leave headroom for Windows.`} wide>
+      <SettingsRow title="Default memory" labelFor="settings-memory" description={`Used by new profiles. ${formatMemory(maximum)} detected — leave headroom for ${systemName()}.`} wide>
         <div className="memory-control">
           <Slider
             id="settings-memory"

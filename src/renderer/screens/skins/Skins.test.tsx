@@ -51,7 +51,7 @@ async function open(fail: Partial<Record<InvokeChannel, string>> = {}) {
   act(() =>
     mounted.root.render(
       <StoreProvider store={store}>
-        <SkinsScreen />
+        <SkinsScreen onNavigate={() => undefined} />
       </StoreProvider>,
     ),
   );

@@ -10,6 +10,7 @@ import { Spinner } from '../../widgets/Spinner';
 import { SkinGallerySection } from './GallerySection';
 import { SkinFigure } from './SkinFigure';
 import { useSkinsPage, type SkinsPage } from './useSkinsPage';
+import type { PageId } from '../../content/pages';
 import './skins.css';
 
 const MODELS = [
@@ -121,7 +122,13 @@ function ActionPanels({ page }: { page: SkinsPage }) {
   );
 }
 
-function Body({ page }: { page: SkinsPage }) {
+function Body({ page, onNavigate }: { page: SkinsPage; onNavigate: (page: PageId) => void }) {
+  // The way forward from a screen that needs a Microsoft account.
+  const toAccounts = (
+    <Button variant="primary" icon="person" onClick={() => onNavigate('accounts')}>
+      Open Accounts
+    </Button>
+  );
   const { loading, current, activeAccount, loadError } = page;
   if (loading) {
     // One 360-pixel block, shaped like the preview card beside its panels.
@@ -137,7 +144,7 @@ function Body({ page }: { page: SkinsPage }) {
     );
   }
   if (!activeAccount && !current?.account) {
-    return <EmptyState title="No account selected" text="Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in." />;
+    return <EmptyState title="No account selected" text="Add and select a Microsoft account to see and change your skin. Head to the Accounts page to sign in." actions={toAccounts} />;
   }
   if (loadError !== null || !current) {
     return (
@@ -164,6 +171,7 @@ function Body({ page }: { page: SkinsPage }) {
             Skins live on Mojang’s servers, so only a signed-in Microsoft account can change one. Sign in with Microsoft on the Accounts page to manage your skin
             here.
           </p>
+          <div className="skins-offline-actions">{toAccounts}</div>
         </div>
       </div>
     );
@@ -179,7 +187,7 @@ function Body({ page }: { page: SkinsPage }) {
   );
 }
 
-export function SkinsScreen() {
+export function SkinsScreen({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   const page = useSkinsPage();
   return (
     <div className="screen skins-screen">
@@ -192,7 +200,7 @@ export function SkinsScreen() {
           {page.loading ? <Spinner size={16} /> : <Icon name="refresh" size={18} />}
         </Button>
       </header>
-      <Body page={page} />
+      <Body page={page} onNavigate={onNavigate} />
     </div>
   );
 }
