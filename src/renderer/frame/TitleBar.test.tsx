@@ -68,4 +68,18 @@ describe('Avatar', () => {
     act(() => mounted.root.render(<Avatar src={null} name="alex" size={30} />));
     expect(q('.avatar-letter')?.textContent).toBe('A');
   });
+
+  it('shows the letter while the picture is still loading, and only the picture once it has loaded', () => {
+    act(() => mounted.root.render(<Avatar src="https://mc-heads.net/avatar/z/64" name="zed" size={30} />));
+    expect(q('.avatar-letter')?.textContent).toBe('Z');
+    expect(q('img')?.getAttribute('src')).toBe('https://mc-heads.net/avatar/z/64');
+    act(() => {
+      q('img')!.dispatchEvent(new Event('load'));
+    });
+    expect(q('.avatar-letter')).toBeNull();
+    expect(q('img')?.getAttribute('src')).toBe('https://mc-heads.net/avatar/z/64');
+    // A new address waits for its own picture.
+    act(() => mounted.root.render(<Avatar src="https://mc-heads.net/avatar/w/64" name="zed" size={30} />));
+    expect(q('.avatar-letter')?.textContent).toBe('Z');
+  });
 });
