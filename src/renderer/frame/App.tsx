@@ -17,7 +17,7 @@ import { TermsGate } from './TermsGate';
 import { LaunchChip, TitleBar } from './TitleBar';
 import { ToastStack } from './ToastStack';
 
-function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) => void }) {
+function Page({ page, onNavigate, systemFrame }: { page: PageId; onNavigate: (page: PageId) => void; systemFrame: boolean }) {
   switch (page) {
     case 'play':
       return <HomeScreen onNavigate={onNavigate} />;
@@ -32,7 +32,7 @@ function Page({ page, onNavigate }: { page: PageId; onNavigate: (page: PageId) =
     case 'skins':
       return <SkinsScreen onNavigate={onNavigate} />;
     case 'settings':
-      return <SettingsScreen />;
+      return <SettingsScreen systemFrame={systemFrame} />;
   }
 }
 
@@ -100,7 +100,7 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
           <div className={`shell${toasts.length > 0 ? ' toasts-up' : ''}`}>
             <Sidebar page={page} onNavigate={setPage} showLaunch={systemFrame} />
             <main className="page" key={page} ref={pageRef}>
-              <Page page={page} onNavigate={setPage} />
+              <Page page={page} onNavigate={setPage} systemFrame={systemFrame} />
             </main>
           </div>
         )}

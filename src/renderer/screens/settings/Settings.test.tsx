@@ -46,11 +46,11 @@ function backend(settings: Partial<Settings> = {}, answers: Partial<Record<Invok
   );
   const { api } = bridge;
   const store = createStore({ api });
-  const render = async () => {
+  const render = async (systemFrame?: boolean) => {
     await act(async () => {
       mounted.root.render(
         <StoreProvider store={store}>
-          <SettingsScreen />
+          <SettingsScreen systemFrame={systemFrame} />
         </StoreProvider>,
       );
     });
@@ -86,6 +86,18 @@ describe('SettingsScreen', () => {
     await b.loaded();
     expect($('.settings-skeleton')).toBeNull();
     expect(document.querySelectorAll('.settings-section').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the browser shell minimises its window and leaves a tab alone', true, /minimise the launcher’s window .*a browser tab stays as it is.*comes back when the game exits/],
+    ['the desktop window hides', false, /hide the window while the game runs; it comes back when the game exits/],
+  ])('"Keep the launcher open" says what turning it off does: %s', async (_name, systemFrame, said) => {
+    const b = backend();
+    await b.render(systemFrame);
+    await b.loaded();
+    const row = [...document.querySelectorAll('.settings-row')].find((r) => r.textContent?.includes('Keep the launcher open'));
+    expect(row?.textContent).toMatch(said);
+    expect(row?.textContent).not.toMatch(/tray/i);
   });
 
   it('a typed game directory is sent only when the input loses focus, or on Enter, and only when it changed', async () => {

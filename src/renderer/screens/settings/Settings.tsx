@@ -203,11 +203,19 @@ function ThemeSwatches({ value, onChange }: { value: Theme; onChange: (theme: Th
   );
 }
 
-function BehaviourSection() {
+/** What turning "Keep the launcher open" off does: there is no tray, and a browser tab is not ours to hide. */
+function keepOpenDescription(systemFrame: boolean): string {
+  const after = systemFrame
+    ? 'Turn off to minimise the launcher’s window while the game runs (a browser tab stays as it is); it comes back when the game exits.'
+    : 'Turn off to hide the window while the game runs; it comes back when the game exits.';
+  return `Stay open while the game runs so you can see the log and stop it. ${after}`;
+}
+
+function BehaviourSection({ systemFrame }: { systemFrame: boolean }) {
   const { settings, updateSettings } = useStore('settings', 'updateSettings');
   return (
     <SettingsSection title="Behaviour">
-      <SettingsRow title="Keep the launcher open" description="Stay open while the game runs so you can see the log and stop it. Turn off to hide to the tray.">
+      <SettingsRow title="Keep the launcher open" description={keepOpenDescription(systemFrame)}>
         <Toggle value={settings.keepLauncherOpen} label="Keep the launcher open while playing" onChange={(keepLauncherOpen) => void updateSettings({ keepLauncherOpen })} />
       </SettingsRow>
       <SettingsRow title="Theme" description="The same accent presets the mod ships with.">
@@ -236,7 +244,8 @@ function HelpSection() {
   );
 }
 
-export function SettingsScreen() {
+/** `systemFrame`: the page is shown by the browser shell. */
+export function SettingsScreen({ systemFrame = false }: { systemFrame?: boolean }) {
   const { settingsLoading } = useStore('settingsLoading');
   return (
     <div className="screen settings">
@@ -251,7 +260,7 @@ export function SettingsScreen() {
           <GameDataSection />
           <JavaMemorySection />
           <GraphicsSection />
-          <BehaviourSection />
+          <BehaviourSection systemFrame={systemFrame} />
           <HelpSection />
           <AboutSection />
         </>
