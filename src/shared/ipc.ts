@@ -206,6 +206,11 @@ export interface InstalledMod {
   mcVersion: string;
 }
 
+/** An install's answer: the requested mod, and how many of the mods it requires came with it. */
+export interface ModInstallResult extends InstalledMod {
+  requiredInstalled: number;
+}
+
 /** A problem of a mods folder that the Fabric loader would refuse to start with (error) or only log (warning). */
 export interface ModProblem {
   severity: 'error' | 'warning';
@@ -522,7 +527,7 @@ export interface InvokeMap {
   'mods:search': (request: ModSearchRequest) => ModSearchResult[];
   'mods:versions': (request: ModVersionsRequest) => ModVersion[];
   'mods:plan': (request: ModInstallRequest) => ModInstallPlan;
-  'mods:install': (request: ModInstallRequest) => InstalledMod;
+  'mods:install': (request: ModInstallRequest) => ModInstallResult;
   'mods:installed': (request: { profileId: string }) => InstalledMod[];
   'mods:remove': (request: { profileId: string; projectId: string }) => void;
   'mods:check': (request: { profileId: string }) => ModCheckResult;

@@ -98,7 +98,7 @@ describe('CurseForge with the key', () => {
     expect(since(from)[0].headers['x-api-key']).toBe('***');
 
     const mod = await install(r, '308702', { source: 'curseforge' });
-    expect(mod).toEqual({ source: 'curseforge', projectId: '308702', slug: 'modmenu', versionId: expect.stringMatching(/^\d+$/), fileName: 'modmenu-16.0.1+1.21.11.jar', name: 'Mod Menu', iconUrl: expect.any(String), mcVersion: '1.21.11' });
+    expect(mod).toEqual({ source: 'curseforge', projectId: '308702', slug: 'modmenu', versionId: expect.stringMatching(/^\d+$/), fileName: 'modmenu-16.0.1+1.21.11.jar', name: 'Mod Menu', iconUrl: expect.any(String), mcVersion: '1.21.11', requiredInstalled: 0 });
     const download = since(from).find((q) => q.path.startsWith('/curseforge/cdn/files/'))!;
     expect(download.headers['x-api-key']).toBeUndefined();
     expect(download.headers['user-agent']).toMatch(/^CorvessanLauncher\//);
@@ -122,7 +122,7 @@ describe('installing with required mods', () => {
 
   it('follows a chain of required mods to its end, however deep, recording each', async () => {
     const mod = await install(r, 'chain-a');
-    expect(mod).toMatchObject({ source: 'modrinth', slug: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11' });
+    expect(mod).toMatchObject({ source: 'modrinth', slug: 'chain-a', name: 'Chain A', fileName: 'chain-a-1.0.1+1.21.11.jar', mcVersion: '1.21.11', requiredInstalled: 5 });
     expect(sidecar(r).map((m) => [m.name, m.fileName])).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((l) => [`Chain ${l.toUpperCase()}`, `chain-${l}-1.0.1+1.21.11.jar`]));
     // The folder the install leaves is one the game starts with: nothing it requires is missing.
     const { problems } = (await r.bridge.invoke('mods:check', { profileId: r.profile.id })) as ModCheckResult;

@@ -510,15 +510,19 @@ describe('accounts, builds, profiles and mods', () => {
     expect(messages(store)).toEqual(['error: Pick a target profile first']);
   });
 
-  it('installMod sends source, project and profile, then refreshes and names the mod', async () => {
-    const bridge = fullBackend({ 'mods:install': () => ({ name: 'Sodium' }) });
+  it.each([
+    [0, 'success: Installed Sodium'],
+    [1, 'success: Installed Sodium with 1 required mod'],
+    [3, 'success: Installed Sodium with 3 required mods'],
+  ])('installMod sends source, project and profile, then refreshes and names the mod and the %i required ones', async (requiredInstalled, toast) => {
+    const bridge = fullBackend({ 'mods:install': () => ({ name: 'Sodium', requiredInstalled }) });
     const store = createStore({ api: bridge.api, storage: memoryStorage() });
     store.start();
     await whenState(store, (s) => notLoading(s) && s.installedMods.length > 0);
     await store.actions.installMod('modrinth', 'AANobbMI');
     expect(bridge.sent('mods:install')[0].args).toEqual([{ source: 'modrinth', projectId: 'AANobbMI', profileId: 'p1' }]);
     expect(bridge.sent('mods:installed')).toHaveLength(2);
-    expect(messages(store)).toEqual(['success: Installed Sodium']);
+    expect(messages(store)).toEqual([toast]);
   });
 });
 

@@ -1,6 +1,12 @@
 import type { ModInstallPlan, ModSource } from '../../shared/ipc';
 import { runLoad, type StoreContext } from './context';
 
+/** The install's toast names the required mods that came with it, so new jars in the list are no surprise. */
+function installedToast(name: string, required: number | undefined): string {
+  if (!required) return `Installed ${name}`;
+  return `Installed ${name} with ${required} required ${required === 1 ? 'mod' : 'mods'}`;
+}
+
 export function modActions(ctx: StoreContext) {
   const { api } = ctx;
 
@@ -37,7 +43,7 @@ export function modActions(ctx: StoreContext) {
         if (plan.confirm && !(await (ask ?? (() => Promise.resolve(false)))(plan))) return;
         const mod = await api.mods.install(plan.confirm ? { source, projectId, profileId, confirmedJars: plan.jars } : { source, projectId, profileId });
         await refreshInstalledMods();
-        ctx.toast('success', `Installed ${mod.name}`);
+        ctx.toast('success', installedToast(mod.name, mod.requiredInstalled));
       } catch (error) {
         ctx.toastError(error);
       }

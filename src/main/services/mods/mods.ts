@@ -8,6 +8,7 @@ import {
   describeError,
   fail,
   type InstalledMod,
+  type ModInstallResult,
   type ModInstallPlan,
   type ModSearchResult,
   type ModSource,
@@ -186,7 +187,7 @@ export class ModsService {
   }
 
   /** Installs a project (with the mods it requires) into a profile; gives the project's record. */
-  async install(req: InstallRequest): Promise<InstalledMod> {
+  async install(req: InstallRequest): Promise<ModInstallResult> {
     const walk = await this.walkFor(req, false);
     const [first, ...dependencies] = walk.steps;
     const jars = walk.steps.length;
@@ -198,16 +199,18 @@ export class ModsService {
     let budget = this.maxTotalBytes;
     const record = await this.downloadAndRecord(modsDir, first, budget);
     budget -= record.bytes;
+    let requiredInstalled = 0;
     for (const step of dependencies) {
       try {
         const installed = await this.downloadAndRecord(modsDir, step, budget);
         budget -= installed.bytes;
+        requiredInstalled += 1;
         this.log.info(AREA, `Installed required dependency ${installed.mod.name} for ${step.parent ?? first.record.name}.`);
       } catch (err) {
         this.log.warn(AREA, `Could not install a dependency (${step.record.projectId}) of ${step.parent ?? first.record.name} — ${describeError(err)}`);
       }
     }
-    return record.mod;
+    return { ...record.mod, requiredInstalled };
   }
 
   /** Deletes the unfinished jar downloads a killed run left in a mods folder, once per folder and run. */

@@ -50,7 +50,7 @@ export function modsHandlers(ctx: PreviewContext): GroupHandlers<'mods'> {
       };
       const others = modsOf(request.profileId).filter((m) => m.projectId.toLowerCase() !== request.projectId.toLowerCase());
       data.installedMods.set(request.profileId, [...others, record]);
-      return { ...record };
+      return { ...record, requiredInstalled: 0 };
     },
     'mods:installed': async ({ profileId }) => {
       await sleep(160);
