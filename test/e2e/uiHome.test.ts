@@ -199,11 +199,17 @@ describe('Home', () => {
     await page.keyboard.press('Control+7');
     const current = () => page.locator('[aria-current="page"]').textContent();
     await expect.poll(current).toBe('Settings');
+    // Focus goes on with the new screen, at its heading, not from the page body.
+    const focused = () => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`);
+    await expect.poll(focused).toBe('H1 Settings');
     for (const key of ['Control+8', 'Control+0', 'Control+Alt+1']) {
       await page.keyboard.press(key);
       expect(await current()).toBe('Settings');
     }
     await page.keyboard.press('Control+4');
     await expect.poll(current).toMatch(/^Profiles/);
+    await expect.poll(focused).toBe('H1 Profiles');
+    await page.keyboard.press('Control+1');
+    await expect.poll(focused).toBe('H1 Corvessan');
   });
 });

@@ -58,6 +58,8 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
   const gated = !settingsSeen || acceptingTerms || settings.acceptedTerms !== TERMS_VERSION;
   const pageRef = useRef<HTMLElement>(null);
   const wasGated = useRef(false);
+  // Counts the page shortcuts; each moves focus to the shown screen's heading.
+  const [shortcutUsed, setShortcutUsed] = useState(0);
 
   // "Zustimmen" goes with the gate: focus moves to the page's first control rather than falling to the body.
   useEffect(() => {
@@ -78,10 +80,16 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
       if (!next) return;
       e.preventDefault();
       setPage(next);
+      setShortcutUsed((n) => n + 1);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [gated, setPage]);
+
+  // A keyboard or screen-reader player goes on reading the new screen, not from the body.
+  useEffect(() => {
+    if (shortcutUsed > 0) pageRef.current?.querySelector<HTMLElement>('h1')?.focus();
+  }, [shortcutUsed]);
 
   // The toasts take a column of their own beside the content, so they never lie over a control.
   return (

@@ -5,7 +5,7 @@ export function ScreenHead({ title, subtitle, actions }: { title: string; subtit
   return (
     <header className="screen-head">
       <div className="screen-head-text">
-        <h1 className="screen-title">{title}</h1>
+        <h1 className="screen-title" tabIndex={-1}>{title}</h1>
         {subtitle && <p className="screen-subtitle">{subtitle}</p>}
       </div>
       {actions && <div className="screen-actions">{actions}</div>}

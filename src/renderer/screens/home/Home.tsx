@@ -285,7 +285,7 @@ export function HomeScreen({ onNavigate }: { onNavigate: (page: PageId) => void 
       </div>
       <section className="hero">
         <Emblem size={84} title="Corvessan" className="hero-emblem" />
-        <h1 className="wordmark hero-wordmark">Corvessan</h1>
+        <h1 className="wordmark hero-wordmark" tabIndex={-1}>Corvessan</h1>
         <p className="hero-sub">
           {HERO_TAGLINE} · {HERO_MC_VERSION}
         </p>

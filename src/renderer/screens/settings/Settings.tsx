@@ -250,7 +250,7 @@ export function SettingsScreen({ systemFrame = false }: { systemFrame?: boolean 
   return (
     <div className="screen settings">
       <header className="screen-head">
-        <h1 className="screen-title">Settings</h1>
+        <h1 className="screen-title" tabIndex={-1}>Settings</h1>
         {!settingsLoading && <p className="screen-subtitle">Launcher-wide defaults. Profiles can override memory, Java and the game directory.</p>}
       </header>
       {settingsLoading ? (

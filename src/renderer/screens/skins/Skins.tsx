@@ -193,7 +193,7 @@ export function SkinsScreen({ onNavigate }: { onNavigate: (page: PageId) => void
     <div className="screen skins-screen">
       <header className="screen-head skins-head">
         <div>
-          <h1 className="screen-title">Skins</h1>
+          <h1 className="screen-title" tabIndex={-1}>Skins</h1>
           <p className="skins-subtitle">Preview and change the skin on your active Microsoft account.</p>
         </div>
         <Button variant="icon" title="Refresh" aria-label="Refresh skin" disabled={page.loading} onClick={() => void page.readSkin()}>
