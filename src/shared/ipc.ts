@@ -294,10 +294,12 @@ export interface UpdateProgress {
 
 export type ToastLevel = 'info' | 'success' | 'error';
 
-/** What a toast offers to do about its message: press Play again for the same profile. */
-export interface ToastAction {
-  kind: 'retry-launch';
-  profileId: string;
+/** What a toast offers to do about its message: press Play again for the same profile, or save the support report where no file dialog can. */
+export type ToastAction = { kind: 'retry-launch'; profileId: string } | { kind: 'save-report-to-logs' };
+
+/** Where "Save support report…" writes: where the player picks, or the launcher's logs folder under a name the back end chooses. */
+export interface SupportReportSaveRequest {
+  into?: 'picked' | 'logs';
 }
 
 export interface Toast {
@@ -521,7 +523,7 @@ export interface InvokeMap {
   /** The support report as text, redacted by the back end. */
   'app:supportReport': () => string;
   /** Saves the support report where the player picks; the path, or null when the picker was cancelled. */
-  'app:saveSupportReport': () => string | null;
+  'app:saveSupportReport': (request?: SupportReportSaveRequest) => string | null;
 
   'mods:sources': () => ModSources;
   'mods:search': (request: ModSearchRequest) => ModSearchResult[];

@@ -2,7 +2,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fail } from '../../shared/ipc';
-import { ensureDir } from '../core/jsonStore';
+import { ensureDir, isRecord } from '../core/jsonStore';
 import { handle, pickerParent } from '../dispatch';
 import type { Services } from '../services/container';
 import { supportSources } from '../services/support/sources';
@@ -14,9 +14,15 @@ export function registerAppHandlers(container: Services): void {
   handle('app:checkUpdate', container, () => container.update.check());
   handle('app:downloadUpdate', container, () => container.update.download());
   handle('app:supportReport', container, () => buildSupportReport(supportSources(container)));
-  handle('app:saveSupportReport', container, () =>
-    saveSupportReport(supportSources(container), (suggested) =>
-      container.shell.pick(
+  handle('app:saveSupportReport', container, ([request]) =>
+    saveSupportReport(supportSources(container), async (suggested) => {
+      if (isRecord(request) && request.into === 'logs') {
+        // A system without a file dialog: the launcher's own folder, under the name it chose.
+        const logs = container.settings.paths().logs;
+        await ensureDir(logs);
+        return path.join(logs, suggested);
+      }
+      return container.shell.pick(
         {
           kind: 'save',
           title: 'Save the support report',
@@ -25,8 +31,8 @@ export function registerAppHandlers(container: Services): void {
           filters: [{ name: 'Text files', extensions: ['txt'] }],
         },
         pickerParent(container),
-      ),
-    ),
+      );
+    }),
   );
 }
 

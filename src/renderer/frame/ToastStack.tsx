@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { useStore } from '../store/StoreProvider';
+import { useApi, useStore } from '../store/StoreProvider';
+import { saveReportToLogs } from '../support/SupportReport';
 import { Button } from '../widgets/Button';
 import { Icon } from '../widgets/Icon';
 
@@ -7,13 +8,15 @@ const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
 /** The toasts over the bottom right of the window, oldest at the top; at rest the older ones lie behind the newest. */
 export function ToastStack() {
-  const { toasts, dismissToast, startLaunch } = useStore('toasts', 'dismissToast', 'startLaunch');
+  const api = useApi();
+  const { toasts, dismissToast, startLaunch, toast } = useStore('toasts', 'dismissToast', 'startLaunch', 'toast');
   return (
     // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
     <div className="toast-stack" role="status" aria-live="polite" data-above-modals="">
       {toasts.map((t, k) => {
         // 0 for the newest; the stack at rest shows only the top edges of depths 1 and 2.
         const depth = toasts.length - 1 - k;
+        const { action } = t;
         return (
           <div key={t.id} className={`toast toast-${t.level}${depth > 0 ? ' behind' : ''}${depth > 2 ? ' deep' : ''}`} style={{ '--depth': depth } as CSSProperties}>
             <span className="toast-icon">
@@ -24,19 +27,32 @@ export function ToastStack() {
               <span className="toast-message selectable" tabIndex={0}>
                 {t.message}
               </span>
-              {t.action?.kind === 'retry-launch' && (
+              {action?.kind === 'retry-launch' && (
                 <Button
                   variant="ghost"
                   small
                   icon="refresh"
                   className="toast-action"
                   onClick={() => {
-                    const { profileId } = t.action!;
                     dismissToast(t.id);
-                    void startLaunch(profileId);
+                    void startLaunch(action.profileId);
                   }}
                 >
                   Retry
+                </Button>
+              )}
+              {action?.kind === 'save-report-to-logs' && (
+                <Button
+                  variant="ghost"
+                  small
+                  icon="download"
+                  className="toast-action"
+                  onClick={() => {
+                    dismissToast(t.id);
+                    void saveReportToLogs(api, toast);
+                  }}
+                >
+                  Save into the logs folder
                 </Button>
               )}
             </span>

@@ -7,6 +7,7 @@ import { createStore } from '../store/createStore';
 import { StoreProvider } from '../store/StoreProvider';
 import { fakeBridge, type Handlers } from '../testing/fakeBridge';
 import { mountPerTest } from '../testing/mount';
+import { ToastStack } from '../frame/ToastStack';
 import { SupportReportActions, fileNameOf } from './SupportReport';
 
 const mounted = mountPerTest();
@@ -30,6 +31,7 @@ async function render(handlers: Handlers) {
     mounted.root.render(
       <StoreProvider store={store}>
         <SupportReportActions />
+        <ToastStack />
       </StoreProvider>,
     );
   });
@@ -41,7 +43,7 @@ async function render(handlers: Handlers) {
     });
   };
   const toasts = () => store.getState().toasts.map((t) => [t.level, t.message]);
-  return { press, toasts };
+  return { press, toasts, bridge };
 }
 
 describe('the support report buttons', () => {
@@ -68,6 +70,23 @@ describe('the support report buttons', () => {
     const page = await render({ 'app:saveSupportReport': answer });
     await page.press('Save support report…', 'app:saveSupportReport');
     expect(page.toasts()).toEqual(expected);
+  });
+
+  it('offer the logs folder where the system has no file dialog, and say where the report went', async () => {
+    let asked = 0;
+    const page = await render({
+      'app:saveSupportReport': (request?: { into?: string }) => {
+        asked += 1;
+        if (request?.into === 'logs') return '/home/p/.config/CorvessanLauncher/gamedir/logs/corvessan-support-20270104-102030.txt';
+        throw new LauncherError('NOT_AVAILABLE', 'No file dialog is available on this system — install zenity or kdialog and try again.');
+      },
+    });
+    await page.press('Save support report…', 'app:saveSupportReport');
+    expect(page.toasts()).toEqual([['info', expect.stringMatching(/no file dialog .*It can go into the launcher’s logs folder instead\.$/)]]);
+    await page.press('Save into the logs folder', 'app:saveSupportReport');
+    expect(asked).toBe(2);
+    expect(page.bridge.sent('app:saveSupportReport').map((c) => c.args)).toEqual([[], [{ into: 'logs' }]]);
+    expect(page.toasts()).toEqual([['success', 'Saved the support report as corvessan-support-20270104-102030.txt in the launcher’s logs folder.']]);
   });
 
   it.each([

@@ -68,7 +68,7 @@ describe.skipIf(process.platform === 'win32')('pickers on Linux', () => {
   });
 
   it('fails with a clear sentence when the system has no picker', async () => {
-    await expect(pickPath({ kind: 'file', title: 't' }, 'linux')).rejects.toMatchObject({ code: 'IO', message: expect.stringContaining('install zenity or kdialog') });
+    await expect(pickPath({ kind: 'file', title: 't' }, 'linux')).rejects.toMatchObject({ code: 'NOT_AVAILABLE', message: expect.stringContaining('install zenity or kdialog') });
   });
 });
 

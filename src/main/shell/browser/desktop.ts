@@ -135,8 +135,9 @@ export async function pickPath(options: PickerOptions, platform: NodeJS.Platform
   throw noPicker();
 }
 
+/** NOT_AVAILABLE where neither program exists, so a caller can offer another way; IO where one failed. */
 function noPicker(cause?: unknown): LauncherError {
-  return new LauncherError('IO', 'No file dialog is available on this system — install zenity or kdialog and try again.', { cause });
+  return new LauncherError(cause === undefined ? 'NOT_AVAILABLE' : 'IO', 'No file dialog is available on this system — install zenity or kdialog and try again.', { cause });
 }
 
 /** Opens a file, folder or address with the system; resolves with an error text, empty when it worked. */
