@@ -131,4 +131,15 @@ describe('the support report', () => {
     expect(watch.problems).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it('goes into the logs folder under the launcher’s own name when asked, without a dialog', async () => {
+    const calls = picker.calls();
+    const saved = (await rig.bridge.invoke('app:saveSupportReport', { into: 'logs' })) as string;
+    expect(picker.calls()).toBe(calls);
+    expect(saved).toMatch(/[\\/]logs[\\/]corvessan-support-\d{8}-\d{6}\.txt$/);
+    expect(saved.startsWith(join(rig.launcher.gameDir, 'logs'))).toBe(true);
+    const text = readFileSync(saved, 'utf8');
+    expectRedacted(text);
+    expect(text).toContain('Corvessan Launcher support report');
+  });
 });
