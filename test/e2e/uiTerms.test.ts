@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeViolations, shot } from './uiPage';
-import { screenSuite } from './uiScreens';
+import { screenSuite, shots } from './uiScreens';
 
 const FIRST_SUBTITLE = 'Bitte lies die Nutzungsbedingungen und Datenschutzhinweise. Du kannst Corvessan erst nutzen, wenn du zustimmst.';
 const UPDATED_SUBTITLE = 'Bitte lies die neue Fassung und stimme ihr zu, um Corvessan weiter zu nutzen.';
@@ -65,6 +65,21 @@ describe('terms gate', () => {
     await expect.poll(() => again.page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await gate(again.page).count()).toBe(0);
     expect(again.watch.problems).toEqual([]);
+  });
+
+  it('"Ablehnen und beenden" in a browser tab ends the launcher and says the tab can be closed', async () => {
+    const { page, launcher } = await suite.open({ gameDir: suite.tempDir('corvessan-ui-decline-'), terms: false });
+    await expect.poll(() => gate(page).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Ablehnen und beenden' }).focus();
+    await page.keyboard.press('Enter');
+    expect((await launcher.exited).code).toBe(0);
+    expect(launcher.log()).toContain('The page in a browser tab asked to close; quitting the launcher.');
+    const ended = page.getByRole('heading', { name: 'Der Launcher wurde beendet' });
+    await ended.waitFor();
+    expect(await ended.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByText('Du hast die Nutzungsbedingungen abgelehnt. Du kannst diesen Tab jetzt schließen.').isVisible()).toBe(true);
+    await shots(page, 'terms-declined', { axe: true });
+    await page.close();
   });
 
   it('shows the updated texts after an older acceptance; "Zustimmen" follows the box', async () => {

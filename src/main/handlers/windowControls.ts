@@ -15,7 +15,17 @@ export function registerWindowControls(container: Services): void {
     shell.ipc.removeAllListeners(channel);
     shell.ipc.on(channel, (sender) => {
       const win = shell.windowOfPage(sender);
-      if (win && !win.isDestroyed()) act(win);
+      if (win) {
+        if (!win.isDestroyed()) act(win);
+        return;
+      }
+      // A launcher without a window of its own (its page in an ordinary browser tab) ends on that page's
+      // close, as a window's would (declining the terms must end it); a running game still defers the quit.
+      // Beside a window, another page has no say.
+      if (channel === 'window:close' && !shell.windows().some((w) => !w.isDestroyed())) {
+        container.log.info('app', 'The page in a browser tab asked to close; quitting the launcher.');
+        container.hooks.quitWhenIdle();
+      }
     });
   }
 }

@@ -22,6 +22,9 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
   const { settings, updateSettings } = useStore('settings', 'updateSettings');
   const [ticked, setTicked] = useState(false);
   const [saving, setSaving] = useState(false);
+  // A window closes with its page; a page in a browser tab stays and says the launcher has ended.
+  const [declined, setDeclined] = useState(false);
+  const endedRef = useRef<HTMLHeadingElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const checkId = useId();
@@ -29,6 +32,14 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
   const [texts] = useState(() => (settings.acceptedTerms === null ? TEXTS.first : TEXTS.updated));
 
   useEffect(() => textRef.current?.focus(), []);
+  useEffect(() => {
+    if (declined) endedRef.current?.focus();
+  }, [declined]);
+
+  const decline = () => {
+    setDeclined(true);
+    win.close();
+  };
 
   const accept = async () => {
     setSaving(true);
@@ -38,6 +49,24 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
     setSaving(false);
     onSaving?.(false);
   };
+
+  if (declined) {
+    return (
+      <div className="terms-layer">
+        <section className="terms-card terms-ended" aria-labelledby={titleId}>
+          <div className="terms-head">
+            <Emblem size={40} />
+            <div>
+              <h1 id={titleId} ref={endedRef} className="terms-title" tabIndex={-1}>
+                Der Launcher wurde beendet
+              </h1>
+              <p className="terms-subtitle">Du hast die Nutzungsbedingungen abgelehnt. Du kannst diesen Tab jetzt schließen.</p>
+            </div>
+          </div>
+        </section>
+      </div>
+    );
+  }
 
   return (
     <div className="terms-layer">
@@ -60,7 +89,7 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
             <span>Ich habe die Nutzungsbedingungen und Datenschutzhinweise gelesen und stimme ihnen zu.</span>
           </label>
           <div className="terms-buttons">
-            <Button variant="ghost" disabled={saving} onClick={() => win.close()}>
+            <Button variant="ghost" disabled={saving} onClick={decline}>
               Ablehnen und beenden
             </Button>
             <Button variant="primary" icon="check" busy={saving} disabled={!ticked || saving} onClick={() => void accept()}>
