@@ -99,10 +99,27 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /** Serious and critical accessibility violations on the page as it stands. */
 export async function axeViolations(page: Page): Promise<string[]> {
+  const first = await axeRun(page);
+  // A card that arrived while axe ran was still fading in: judge the page again once it has settled.
+  return first.length === 0 ? first : axeRun(page);
+}
+
+/** Waits until no entrance animation runs, also none that a late render started meanwhile. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    for (let round = 0; round < 20; round++) {
+      const now = running();
+      if (now.length === 0) return;
+      await Promise.all(now.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  });
+}
+
+async function axeRun(page: Page): Promise<string[]> {
   // Entrance animations fade elements in; contrast is judged on the settled page.
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
-  );
+  await settled(page);
   // Evaluated over the DevTools protocol: an injected script tag would be refused by the page's own CSP.
   await page.evaluate(AXE_SOURCE);
   const result = await page.evaluate(async () => {
@@ -136,14 +153,7 @@ export async function newWatchedPage(browser: Browser, heads?: string, options: 
 /** A picture of the settled page: entrances under way (a dialog popping in, a toast sliding in) finish first. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter, once } from 'node:events';
+import { PassThrough } from 'node:stream';
 import { chmod, mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -194,6 +195,23 @@ describe('a game that ends by itself', () => {
     expect(h.endLines()).toEqual(['Minecraft closed.']);
     expect(h.activity.snapshot().stage).toBe('idle');
     expect(h.toasts).toEqual([{ level: 'error', message: 'Minecraft could not be started — the launcher log has the details.' }]);
+  });
+});
+
+describe('the end of the output', () => {
+  it('explains a crash from lines that arrive after the exit, once the pipes have closed', async () => {
+    const h = harness();
+    // A process whose exit is told before the last of its output has been read, as a busy machine does.
+    const proc = Object.assign(new EventEmitter(), { pid: 4242, stdout: new PassThrough(), stderr: new PassThrough(), kill: () => true }) as unknown as ChildProcess;
+    h.activity.gameLaunching('Starting Test');
+    h.supervisor.attach(proc, { id: 'p1' }, { gameDir: dir(), secrets: [], startedAt: Date.now(), ramMb: 2048 });
+    proc.emit('exit', 1, null);
+    setImmediate(() => {
+      (proc.stderr as PassThrough).end('Exception in thread "main" java.lang.OutOfMemoryError: Java heap space\n');
+      (proc.stdout as PassThrough).end();
+    });
+    await h.done;
+    expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 1, crash: { kind: 'out-of-memory' } });
   });
 });
 

@@ -14,6 +14,17 @@ import type { GameOutput } from './gameOutput';
 export const KILL_GRACE_MS = 5_000;
 /** How long the raw exit waits so the watcher's exit, which carries the crash report, comes first. */
 export const RAW_EXIT_DELAY_MS = 50;
+/** How long the end of a game waits for its output pipes to close after the process is gone. */
+export const OUTPUT_CLOSE_WAIT_MS = 1000;
+
+/** Resolves when a pipe of the child has closed (at once when there is none). */
+function closed(stream: NodeJS.ReadableStream | null | undefined): Promise<void> {
+  if (!stream || (stream as { closed?: boolean }).closed === true) return Promise.resolve();
+  return new Promise((resolve) => {
+    stream.once('close', () => resolve());
+    stream.once('error', () => resolve());
+  });
+}
 /** Only the head of a crash report enters the log. */
 export const CRASH_REPORT_LOG_CHARS = 8_000;
 /** The first line of a crash report, as the game prints it. */
@@ -113,6 +124,8 @@ interface Session {
   outLine: (line: string) => void;
   errLine: (line: string) => void;
   settled: boolean;
+  /** Resolves once the game's output pipes have closed: only then has every line it printed arrived. */
+  outputDone: Promise<void>;
 }
 
 /** Replaces every secret in a text. Blank secrets are skipped so nothing else is masked by accident. */
@@ -285,6 +298,7 @@ export class GameSupervisor {
       outLine: gameLineWriter(log, context.secrets, output, sessions),
       errLine: gameLineWriter(log, context.secrets, output, sessions),
       settled: false,
+      outputDone: Promise.all([proc.stdout, proc.stderr].map(closed)).then(() => undefined),
     };
     this.session = session;
     this.killedOnPurpose = false;
@@ -349,6 +363,12 @@ export class GameSupervisor {
     if (session.settled) return;
     session.settled = true;
     const done = async (found: string | undefined): Promise<void> => {
+      // The exit can come before the last of the output: wait for the pipes, but not for a child of
+      // the game that holds them open.
+      await new Promise<void>((resolve) => {
+        void session.outputDone.then(resolve);
+        this.setTimer(resolve, OUTPUT_CLOSE_WAIT_MS).unref?.();
+      });
       // Everything the game printed is in the buffer before the crash is read from it.
       session.out.flush(session.outLine);
       session.err.flush(session.errLine);

@@ -3,6 +3,7 @@ import { Button } from '../../widgets/Button';
 import { Icon } from '../../widgets/Icon';
 import { SkinFigure } from './SkinFigure';
 import type { SkinsPage } from './useSkinsPage';
+import { SkeletonGrid } from '../../widgets/Skeleton';
 
 function Tile({ entry, page }: { entry: GallerySkin; page: SkinsPage }) {
   const shown = page.pending?.source.kind === 'gallery' && page.pending.source.id === entry.id;
@@ -53,11 +54,7 @@ export function SkinGallerySection({ page }: { page: SkinsPage }) {
         </div>
       </div>
       {galleryLoading ? (
-        <div className="skins-tiles" aria-hidden="true">
-          {Array.from({ length: 4 }, (_, k) => (
-            <div key={k} className="skeleton skins-tile-skeleton" style={{ animationDelay: `${k * 90}ms` }} />
-          ))}
-        </div>
+        <SkeletonGrid count={4} height={168} className="skins-tiles" />
       ) : gallery.length === 0 ? (
         <div className="skins-gallery-empty">
           <Icon name="shirt" size={26} />
