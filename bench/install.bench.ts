@@ -1,7 +1,8 @@
 // Installing the stand-in world's real-scale version (about 4,000 assets and 80 libraries) with
 // Fabric: a cold install into an empty folder, and the warm dependency pass every Play runs when
 // everything is present and unchanged, each against its physical limit on this machine:
-//   cold install / fetching and SHA-1-hashing the same files with the same bounded concurrency (goal ≤ 1.2×)
+//   cold install / the best this machine does for the same files: fetch, SHA-1 and write each one,
+//     at whichever of 8, 16, 32 and 64 at once is fastest here, on one connection pool (goal ≤ 1.2×)
 //   warm pass of a freshly started service / a bare stat of every file it checks (goal ≤ 1.6×)
 // and the warm pass of a running service under 150 ms median.
 // The whole benchmark runs under `ulimit -n 256`, so a cold install also shows that the executor
@@ -9,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -38,26 +39,38 @@ const { Activity } = await import('../src/main/core/activity');
 const { EventBus } = await import('../src/main/core/bus');
 const { LauncherPaths } = await import('../src/main/core/paths');
 const { VersionService } = await import('../src/main/services/versions/versions');
-const { FILES_IN_FLIGHT } = await import('../src/main/services/versions/downloads');
-const { Agent, request } = await import('undici');
+const { Agent } = await import('undici');
 
-/** The limit of a cold install: every file the install fetched, fetched and SHA-1-hashed in memory, as many at once as the executor allows. */
-async function fetchAndHash(urls: string[]): Promise<number> {
-  const pool = new Agent({ connections: FILES_IN_FLIGHT });
+const FLOOR_LANES = [8, 16, 32, 64];
+
+/**
+ * The floor of a cold install: every file the install fetched, fetched, SHA-1-hashed and written
+ * under its own name into a fresh folder, `lanes` at once on one pool.
+ */
+async function fetchHashWrite(urls: string[], lanes: number, dir: string): Promise<number> {
+  await mkdir(dir, { recursive: true });
+  const pool = new Agent({ connections: lanes, keepAliveTimeoutThreshold: 500 });
+  const targets = urls.map((url) => new URL(url));
   const t = performance.now();
   let next = 0;
   const lane = async () => {
-    while (next < urls.length) {
-      const url = urls[next++];
-      const res = await request(url, { dispatcher: pool });
+    while (next < targets.length) {
+      const n = next++;
+      const res = await pool.request({ origin: targets[n]!.origin, path: targets[n]!.pathname + targets[n]!.search, method: 'GET' });
       const hash = createHash('sha1');
-      for await (const chunk of res.body) hash.update(chunk as Buffer);
+      const chunks: Buffer[] = [];
+      for await (const chunk of res.body) {
+        hash.update(chunk as Buffer);
+        chunks.push(chunk as Buffer);
+      }
       hash.digest('hex');
+      await writeFile(join(dir, String(n)), Buffer.concat(chunks));
     }
   };
-  await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, urls.length) }, lane));
+  await Promise.all(Array.from({ length: Math.min(lanes, urls.length) }, lane));
   const elapsed = performance.now() - t;
   await pool.close();
+  await rm(dir, { recursive: true, force: true });
   return elapsed;
 }
 
@@ -105,13 +118,18 @@ try {
     cold.push(await timed(svc));
     await svc.shutdown();
   }
-  // The same files again, with nothing but the fetch and the hash.
+  // The same files again, with nothing but the fetch, the hash and the write, at the best lane count.
   const urls = world.requests.filter((r) => r.method === 'GET').map((r) => world.url.replace(/\/$/, '') + r.path);
-  const limits: number[] = [];
-  for (let i = 0; i < COLD_RUNS; i += 1) limits.push(await fetchAndHash(urls));
-  const coldRatio = median(cold) / median(limits);
+  let best = { lanes: 0, times: [] as number[] };
+  for (const lanes of FLOOR_LANES) {
+    const times: number[] = [];
+    for (let i = 0; i < COLD_RUNS; i += 1) times.push(await fetchHashWrite(urls, lanes, join(home, `floor-${lanes}-${i}`)));
+    console.log(`  floor at ${lanes} at once: ${fmt(times)}`);
+    if (best.lanes === 0 || median(times) < median(best.times)) best = { lanes, times };
+  }
+  const coldRatio = median(cold) / median(best.times);
   console.log(`cold install (${urls.length} files per run): ${fmt(cold)}`);
-  console.log(`  limit, fetch and SHA-1 of the same files ${FILES_IN_FLIGHT} at a time: ${fmt(limits)}; ratio ${coldRatio.toFixed(2)}× (goal ≤ ${COLD_GOAL}×)`);
+  console.log(`  floor, fetch + SHA-1 + write of the same files, best at ${best.lanes} at once: ${fmt(best.times)}; ratio ${coldRatio.toFixed(2)}× (goal ≤ ${COLD_GOAL}×)`);
 
   // The same service across Plays, as in a running launcher.
   const svc = service(dir);

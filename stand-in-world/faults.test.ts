@@ -162,6 +162,36 @@ describe('faults', () => {
     expect((await fetch(world.endpoints.updateManifest)).status).toBe(200);
   });
 
+  it('fails only every n-th matching request with every, and holds a stalled body open and silent', async () => {
+    world.fault(world.endpoints.updateManifest, { status: 500, every: 3, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await fetch(world.endpoints.updateManifest)).status);
+    expect(statuses).toEqual([200, 200, 500, 200, 200, 500, 200]);
+    world.fault(world.endpoints.updateInstaller, { stall: 10, times: 1 });
+    const res = await fetch(world.endpoints.updateInstaller);
+    expect(res.headers.get('content-length')).toBe('300002');
+    const reader = res.body!.getReader();
+    let got = 0;
+    while (got < 10) got += (await reader.read()).value!.length;
+    expect(got).toBe(10);
+    await vi.waitFor(() => expect(world.requests.at(-1)).toMatchObject({ faulted: true, status: 200 }));
+    await reader.cancel();
+  });
+
+  it('shares one link of the limited rate between all answers, and records the bytes each answer sent', async () => {
+    world.limitRate(2_000_000);
+    try {
+      const started = performance.now();
+      const both = await Promise.all([get(world.endpoints.updateInstaller), get(world.endpoints.updateInstaller)]);
+      // 600 kB over a 2 MB/s link: never less than 0.3 s, however the answers interleave.
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+      expect(both.map((r) => r.body.length)).toEqual([300_002, 300_002]);
+      expect(world.requests.slice(-2).map((r) => r.sent)).toEqual([300_002, 300_002]);
+    } finally {
+      world.limitRate(null);
+    }
+  });
+
   it('delays the answer by the time set', async () => {
     world.fault({ service: 'updateManifest' }, { delayMs: 300 });
     const r = await get(world.endpoints.updateManifest);

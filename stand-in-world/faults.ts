@@ -4,6 +4,7 @@ interface FaultEntry {
   match: FaultMatch;
   fault: Fault;
   left: number;
+  seen: number;
 }
 
 /** Faults set by tests, matched per request in the order they were set (first match wins). */
@@ -13,7 +14,7 @@ export class FaultTable {
   constructor(private readonly origin: string) {}
 
   add(match: FaultMatch, fault: Fault): void {
-    this.entries.push({ match, fault, left: fault.times ?? Number.POSITIVE_INFINITY });
+    this.entries.push({ match, fault, left: fault.times ?? Number.POSITIVE_INFINITY, seen: 0 });
   }
 
   clear(): void {
@@ -24,6 +25,8 @@ export class FaultTable {
   take(method: string, path: string, service: EndpointKey | null): Fault | null {
     for (const entry of this.entries) {
       if (entry.left <= 0 || !this.matches(entry.match, method, path, service)) continue;
+      entry.seen += 1;
+      if (entry.fault.every !== undefined && entry.seen % entry.fault.every !== 0) continue;
       entry.left -= 1;
       return entry.fault;
     }

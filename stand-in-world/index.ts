@@ -3,7 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyScenario, defaultScenario, type Scenario, type ScenarioPatch } from './scenario';
-import { WorldServer } from './server';
+import { Link, WorldServer } from './server';
 import { mountServices } from './services';
 import { endpointsFor } from './paths';
 import type { EndpointKey, Endpoints, Fault, FaultMatch, RequestRecord } from './types';
@@ -39,6 +39,8 @@ export interface World {
   scenario(patch: ScenarioPatch): void;
   fault(match: FaultMatch, fault: Fault): void;
   clearFaults(): void;
+  /** Every answer from now on shares one link of this rate (bytes per second); null lifts the limit. */
+  limitRate(bytesPerSecond: number | null): void;
   /** Every request so far, in arrival order. Tests may empty it with `requests.length = 0`. */
   requests: RequestRecord[];
   /** Every secret the world issued or was configured with (tokens, codes, keys). */
@@ -93,6 +95,9 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     },
     clearFaults() {
       server.faults.clear();
+    },
+    limitRate(bytesPerSecond) {
+      server.link = bytesPerSecond ? new Link(bytesPerSecond) : null;
     },
     requests: server.requests,
     issued: server.secrets.issued,

@@ -51,6 +51,8 @@ export class WorldServer {
   private readonly timers = new Set<() => void>();
   private readonly answering = new Set<ServerResponse>();
   private idleWaiters: (() => void)[] = [];
+  /** The one link every answer shares when its rate is limited (a slow connection, not a slow server). */
+  link: Link | null = null;
 
   constructor() {
     this.server = createServer((req, res) => {
@@ -135,6 +137,7 @@ export class WorldServer {
       bodySize: 0,
       body: '',
       status: 0,
+      sent: 0,
       faulted: fault !== null,
     };
     this.requests.push(record);
@@ -158,6 +161,7 @@ export class WorldServer {
       const bytes = Buffer.isBuffer(payload) ? payload : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload));
       const type = Buffer.isBuffer(payload) ? 'application/octet-stream' : typeof payload === 'string' ? 'text/plain; charset=utf-8' : 'application/json';
       record.status = fault.status;
+      record.sent = bytes.length;
       res.writeHead(fault.status, { 'content-type': type, 'content-length': bytes.length, ...fault.headers });
       res.end(bytes);
       return;
@@ -173,7 +177,7 @@ export class WorldServer {
       body,
       send: (status, payload, headers) => {
         record.status = status;
-        sendWithFault(res, status, payload, headers ?? {}, fault);
+        sendWithFault(res, status, payload, headers ?? {}, fault, record, this.link);
       },
     };
     if (!mount) {
@@ -185,7 +189,70 @@ export class WorldServer {
   }
 }
 
-function sendWithFault(res: ServerResponse, status: number, payload: Buffer | string | object | null, headers: Record<string, string>, fault: Fault | null): void {
+/** A connection of a fixed rate shared by every answer: bytes leave it one after the other. */
+export class Link {
+  private free = 0;
+
+  constructor(readonly bytesPerSecond: number) {}
+
+  /** Reserves the link for `bytes`; gives how long to wait before they may be written. */
+  reserve(bytes: number): number {
+    const now = performance.now();
+    const start = Math.max(now, this.free);
+    this.free = start + (bytes / this.bytesPerSecond) * 1000;
+    return start - now;
+  }
+}
+
+interface Pacing {
+  /** Bytes written at once. */
+  piece: number;
+  /** How long to wait before a piece of `n` bytes is written. */
+  before?: (n: number) => number;
+  /** How long to wait after a piece of `n` bytes was written. */
+  after?: (n: number) => number;
+  /** Destroy the connection at the end instead of ending the answer (a cut body). */
+  destroyAtEnd?: boolean;
+  /** Told the bytes of each piece as it is written. */
+  sent?: (n: number) => void;
+}
+
+/** Writes the body a piece at a time with waits between; a client that goes away stops it. */
+function paced(res: ServerResponse, bytes: Buffer, pacing: Pacing): void {
+  let offset = 0;
+  let timer: NodeJS.Timeout | undefined;
+  res.once('close', () => clearTimeout(timer));
+  const next = (): void => {
+    if (res.destroyed) return;
+    if (offset >= bytes.length) {
+      if (pacing.destroyAtEnd) res.destroy();
+      else res.end();
+      return;
+    }
+    const chunk = bytes.subarray(offset, offset + pacing.piece);
+    offset += chunk.length;
+    const write = (): void => {
+      if (res.destroyed) return;
+      pacing.sent?.(chunk.length);
+      res.write(chunk);
+      timer = setTimeout(next, pacing.after?.(chunk.length) ?? 0);
+    };
+    const wait = pacing.before?.(chunk.length) ?? 0;
+    if (wait > 0) timer = setTimeout(write, wait);
+    else write();
+  };
+  next();
+}
+
+function sendWithFault(
+  res: ServerResponse,
+  status: number,
+  payload: Buffer | string | object | null,
+  headers: Record<string, string>,
+  fault: Fault | null,
+  record: RequestRecord,
+  link: Link | null,
+): void {
   let contentType = headers['content-type'];
   let bytes: Buffer;
   if (payload === null) bytes = Buffer.alloc(0);
@@ -203,36 +270,32 @@ function sendWithFault(res: ServerResponse, status: number, payload: Buffer | st
   res.writeHead(status, head);
   // A truncated body always stops short of its announced length, even for a count beyond it.
   const keep = fault?.truncate === undefined ? bytes.length : fault.truncate === true ? Math.floor(bytes.length / 2) : Math.min(fault.truncate, Math.max(0, bytes.length - 1));
+  if (fault?.stall !== undefined) {
+    // The connection stays open and silent until the client gives up or the world stops.
+    const part = bytes.subarray(0, Math.min(fault.stall, Math.max(0, bytes.length - 1)));
+    record.sent = part.length;
+    res.write(part);
+    return;
+  }
   if (fault?.bytesPerSecond) {
-    dribble(res, bytes.subarray(0, keep), fault.bytesPerSecond, fault.truncate !== undefined);
+    record.sent = keep;
+    // Small pieces at about the given rate.
+    const rate = fault.bytesPerSecond;
+    paced(res, bytes.subarray(0, keep), { piece: Math.max(1, Math.min(16 * 1024, Math.floor(rate / 10))), after: (n) => (n / rate) * 1000, destroyAtEnd: fault.truncate !== undefined });
     return;
   }
   if (fault?.truncate !== undefined) {
+    record.sent = keep;
     res.write(bytes.subarray(0, keep), () => res.destroy());
     return;
   }
+  if (link) {
+    // Pieces through the shared link, each when the link has room for it.
+    paced(res, bytes, { piece: Math.max(1024, Math.min(64 * 1024, Math.floor(link.bytesPerSecond / 200))), before: (n) => link.reserve(n), sent: (n) => (record.sent += n) });
+    return;
+  }
+  record.sent = bytes.length;
   res.end(bytes);
-}
-
-/** Sends the body in small pieces at about the given rate; a client that goes away stops it. */
-function dribble(res: ServerResponse, bytes: Buffer, bytesPerSecond: number, destroyAtEnd: boolean): void {
-  const piece = Math.max(1, Math.min(16 * 1024, Math.floor(bytesPerSecond / 10)));
-  let offset = 0;
-  let timer: NodeJS.Timeout | undefined;
-  res.once('close', () => clearTimeout(timer));
-  const next = () => {
-    if (res.destroyed) return;
-    if (offset >= bytes.length) {
-      if (destroyAtEnd) res.destroy();
-      else res.end();
-      return;
-    }
-    const chunk = bytes.subarray(offset, offset + piece);
-    offset += chunk.length;
-    res.write(chunk);
-    timer = setTimeout(next, (chunk.length / bytesPerSecond) * 1000);
-  };
-  next();
 }
 
 /** A JSON file gets its published hashes changed (written back in its own style); any other file is altered. */

@@ -28,6 +28,10 @@ export interface Fault {
   wrongChecksum?: boolean;
   /** Refuse as a closed port would (connection destroyed on arrival, before parsing). */
   unreachable?: boolean;
+  /** Send the headers and only this many bytes of the real body, then nothing more while the connection stays open. */
+  stall?: number;
+  /** Apply to every n-th matching request only (the n-th, the 2n-th, …); the others are served as usual. */
+  every?: number;
   /** Apply to this many matching requests, then the fault is spent. Default: every one. */
   times?: number;
 }
@@ -57,6 +61,8 @@ export interface RequestRecord {
   body: string;
   /** Status the world answered with (0 when the connection was reset before answering). */
   status: number;
+  /** Bytes of the answer's body written so far. */
+  sent: number;
   /** True when a fault changed this answer. */
   faulted: boolean;
 }

@@ -1,6 +1,8 @@
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorld, type World } from '../../../stand-in-world';
-import { delay, formBody, multipart, request, requestJson, textOf } from './http';
+import { StatusError, delay, formBody, multipart, request, requestJson, textOf } from './http';
 import { failure } from '../../../test/support/failure';
 
 let world: World;
@@ -150,6 +152,151 @@ describe('requestJson', () => {
     // An unknown path gets the world's own 404 answer, which the fault cuts short.
     world.fault('/cut', { truncate: 10 });
     expect(await requestJson(`${world.url}/cut`, { allowErrorBody: true })).toEqual({ status: 404, body: {} });
+  });
+});
+
+/** A server of its own on 127.0.0.1 that answers as the test says and keeps what it was sent. */
+async function hostileServer(answer: (path: string, res: ServerResponse) => void) {
+  const seen: { path: string; method: string; headers: IncomingHttpHeaders; body: string }[] = [];
+  const server: Server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    req.on('end', () => {
+      seen.push({ path: req.url ?? '/', method: req.method ?? '', headers: req.headers, body });
+      answer(req.url ?? '/', res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return { url, seen, close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))) };
+}
+
+describe('redirects', () => {
+  const credentials = { 'x-api-key': 'cf-key', authorization: 'Bearer publish-token', cookie: 'session=1', 'x-token': 'other' };
+
+  it.each([
+    ['to another origin drops every credential header', true],
+    ['within the origin keeps them', false],
+  ])('a redirect %s, keeping the harmless ones', async (_label, away) => {
+    const elsewhere = await hostileServer((_path, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}'));
+    const api = await hostileServer((path, res) => {
+      if (path === '/final') res.writeHead(200).end('{"ok":true}');
+      else res.writeHead(302, { location: away ? `${elsewhere.url}/steal` : '/final' }).end();
+    });
+    try {
+      const { body } = await requestJson(`${api.url}/mods`, { headers: { ...credentials, 'User-Agent': 'Corvessan/1' } });
+      expect(body).toEqual({ ok: true });
+      const landed = away ? elsewhere.seen[0]! : api.seen[1]!;
+      expect(landed.headers['user-agent']).toBe('Corvessan/1');
+      expect(landed.headers.accept).toBe('application/json');
+      for (const [name, value] of Object.entries(credentials)) expect(landed.headers[name]).toBe(away ? undefined : value);
+    } finally {
+      await Promise.all([api.close(), elsewhere.close()]);
+    }
+  });
+
+  it('a credential dropped on the way out stays dropped when a later hop comes back', async () => {
+    const home = { url: '' };
+    const bounce = await hostileServer((_path, res) => res.writeHead(307, { location: `${home.url}/back` }).end());
+    const api = await hostileServer((path, res) => {
+      if (path === '/back') res.writeHead(200).end('{}');
+      else res.writeHead(301, { location: `${bounce.url}/x` }).end();
+    });
+    home.url = api.url;
+    try {
+      await requestJson(`${api.url}/start`, { headers: credentials });
+      expect(api.seen[1]!.headers['x-api-key']).toBeUndefined();
+    } finally {
+      await Promise.all([api.close(), bounce.close()]);
+    }
+  });
+
+  it('a 303 after a POST fetches the new address without the body; endless redirects fail in words', async () => {
+    const api = await hostileServer((path, res) => {
+      if (path === '/done') res.writeHead(200).end('{}');
+      else if (path === '/post') res.writeHead(303, { location: '/done' }).end();
+      else res.writeHead(302, { location: `/loop${Math.random()}` }).end();
+    });
+    try {
+      await requestJson(`${api.url}/post`, { method: 'POST', body: 'secret=1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      expect(api.seen[1]).toMatchObject({ path: '/done', method: 'GET', body: '' });
+      expect(api.seen[1]!.headers['content-type']).toBeUndefined();
+      const err = await failure(requestJson(`${api.url}/loop`, { what: 'Modrinth' }));
+      expect(err).toMatchObject({ code: 'HTTP', message: 'Modrinth sent the launcher from one address to the next without an answer.' });
+    } finally {
+      await api.close();
+    }
+  });
+});
+
+describe('bounds of a body', () => {
+  let sent = 0;
+  let server: Awaited<ReturnType<typeof hostileServer>>;
+  beforeAll(async () => {
+    server = await hostileServer((path, res) => {
+      if (path === '/declared') res.writeHead(200, { 'content-length': String(50 * 1024 * 1024) }).write('{');
+      else if (path === '/endless') {
+        // No length, no end: as much as the client takes.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const more = (): void => {
+          while (!res.destroyed && res.write(Buffer.alloc(64 * 1024, 0x20))) sent += 64 * 1024;
+          if (!res.destroyed) res.once('drain', more);
+        };
+        more();
+      } else if (path === '/stall') res.writeHead(200, { 'content-length': '100' }).write('{"a":');
+      else if (path === '/drip') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const timer = setInterval(() => res.write(' '), 20);
+        res.once('close', () => clearInterval(timer));
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['announced', '/declared'],
+    ['streamed without a length', '/endless'],
+  ])('an answer larger than its kind allows (%s) is not read past the bound and fails in words', async (_label, path) => {
+    sent = 0;
+    const err = await failure(requestJson(`${server.url}${path}`, { what: 'Modrinth', kind: 'page' }));
+    expect(err).toMatchObject({ code: 'HTTP', message: 'Modrinth sent more than the 8 MB such an answer can hold, so it was not read.' });
+    // What the sender got rid of before the connection closed: the bound and what the buffers on the way hold.
+    expect(sent).toBeLessThan(16 * 1024 * 1024);
+  });
+
+  it.each([
+    ['sends nothing for the idle limit', '/stall', { idleMs: 100 }, 'Modrinth stopped sending data — check your internet connection and try again.'],
+    ['trickles past the total limit', '/drip', { idleMs: 1_000, totalMs: 300 }, 'Modrinth took too long to send its answer — check your internet connection and try again.'],
+  ])('a body that %s fails with OFFLINE', async (_label, path, bounds, message) => {
+    const err = await failure(requestJson(`${server.url}${path}`, { what: 'Modrinth', bounds }));
+    expect(err).toMatchObject({ code: 'OFFLINE', message });
+  });
+});
+
+describe('retries of requestJson', () => {
+  it('repeats a request that met a passing failure, telling each retry once, and keeps a refusal HTTP with its status', async () => {
+    world.fault('/flaky', { status: 503, times: 2 });
+    world.fault('/flaky', { status: 200, body: { fine: true } });
+    const retries: [string, number][] = [];
+    const retry = { delaysMs: [1, 1, 1], onRetry: (err: Error, n: number) => retries.push([err.message, n]) };
+    expect((await requestJson(`${world.url}/flaky`, { what: 'Mojang', retry })).body).toEqual({ fine: true });
+    expect(retries).toEqual([['Mojang failed (HTTP 503).', 1], ['Mojang failed (HTTP 503).', 2]]);
+
+    world.fault('/down', { status: 503 });
+    const refused = await failure(requestJson(`${world.url}/down`, { what: 'Mojang', retry: { delaysMs: [1, 1] } }));
+    expect(refused).toBeInstanceOf(StatusError);
+    expect(refused).toMatchObject({ code: 'HTTP', status: 503, message: 'Mojang failed (HTTP 503).' });
+    expect(world.requests.filter((r) => r.path === '/down')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a refusal (404)', 1, { status: 404 }],
+    ['a reset connection', 3, { reset: true }],
+  ])('%s is tried %i time(s)', async (_label, tries, fault) => {
+    world.fault('/once', fault);
+    let retries = 0;
+    await failure(requestJson(`${world.url}/once`, { retry: { delaysMs: [1, 1], onRetry: () => (retries += 1) } }));
+    expect(retries + 1).toBe(tries);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { ensureDirSync } from './jsonStore';
 import { LIMITS, excerpt } from './limits';
+import { LauncherError } from '../../shared/ipc';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error' | 'game';
 
@@ -60,7 +61,9 @@ function errorChain(error: Error): string {
   for (let depth = 0; depth < 4 && at instanceof Error; depth++) {
     const detail = (at as { detail?: unknown }).detail;
     const code = (at as { code?: unknown }).code;
-    const codeText = typeof code === 'string' && !at.message.includes(code) ? ` (${code})` : '';
+    // A launcher error's code is named even when its sentence quotes a status ("HTTP 503").
+    const named = at instanceof LauncherError ? at.message.includes(`(${code})`) : typeof code === 'string' && at.message.includes(code);
+    const codeText = typeof code === 'string' && !named ? ` (${code})` : '';
     parts.push(`${at.name}: ${at.message}${codeText}${typeof detail === 'string' && detail !== '' ? ` [${detail.replace(/\s*\n\s*/g, '; ')}]` : ''}`);
     at = at.cause;
   }

@@ -2,7 +2,7 @@
 import { createHash, type BinaryToTextEncoding } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import { LauncherError } from '../../shared/ipc';
-import type { HttpResponse } from './http';
+import { isBrokenBody, type HttpResponse } from './http';
 
 export interface SaveBodyOptions {
   /** Failure once more than this many bytes arrived (or were announced). */
@@ -12,6 +12,8 @@ export interface SaveBodyOptions {
   brokeOff: (cause: unknown) => LauncherError;
   /** Failure when the file cannot be written (full or read-only disk). */
   cannotSave: (cause: unknown) => LauncherError;
+  /** Told the bytes written so far after each piece. */
+  onProgress?: (bytes: number) => void;
   /** Hash algorithm of `digest` (Node's name, e.g. "sha512"); none hashes nothing. */
   algorithm?: string;
   encoding?: BinaryToTextEncoding;
@@ -50,9 +52,10 @@ export async function saveBody(res: HttpResponse, file: string, options: SaveBod
         await handle.write(chunk).catch((err: unknown) => {
           throw options.cannotSave(err);
         });
+        options.onProgress?.(bytes);
       }
     } catch (err) {
-      throw err instanceof LauncherError ? err : options.brokeOff(err);
+      throw err instanceof LauncherError && !isBrokenBody(err) ? err : options.brokeOff(err);
     }
     await handle.sync().catch((err: unknown) => {
       throw options.cannotSave(err);

@@ -311,7 +311,7 @@ describe('Microsoft accounts against the stand-in world', () => {
 
   /** The sign-in window at the platform edge: follows the authorize page to its redirect. */
   const windowThatSignsIn = async (signal: AbortSignal): Promise<string> => {
-    const res = await request(authorizeUrl(cfg), { dispatcher: plainPool, signal });
+    const res = await request(authorizeUrl(cfg), { dispatcher: plainPool, followRedirects: false, signal });
     await res.body.text();
     return new URL(String(res.headers.location)).searchParams.get('code')!;
   };

@@ -27,8 +27,8 @@ beforeEach(() => {
 
 /** What the sign-in window would capture: the code on the authorize page's redirect. */
 async function authorizationCode(): Promise<string> {
-  // A pool that does not follow redirects, so the redirect itself can be read.
-  const res = await request(authorizeUrl(cfg), { dispatcher: plainPool });
+  // No redirect is followed, so the redirect itself can be read.
+  const res = await request(authorizeUrl(cfg), { dispatcher: plainPool, followRedirects: false });
   await res.body.text();
   const location = String(res.headers.location);
   expect(location.startsWith(cfg.redirectUri)).toBe(true);

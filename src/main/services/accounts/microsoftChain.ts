@@ -92,6 +92,7 @@ async function postForm(cfg: SignInConfig, fields: Record<string, string>, signa
     signal,
     allowErrorBody: true,
     dispatcher: cfg.dispatcher,
+    kind: 'small',
   });
   return asRecord(body);
 }
@@ -106,6 +107,7 @@ async function postJson(cfg: SignInConfig, url: string, what: string, payload: J
     signal,
     allowErrorBody: true,
     dispatcher: cfg.dispatcher,
+    kind: 'small',
   });
   return asRecord(body);
 }
@@ -159,6 +161,7 @@ async function getProfile(cfg: SignInConfig, mcToken: string, signal?: AbortSign
     signal,
     allowErrorBody: true,
     dispatcher: cfg.dispatcher,
+    kind: 'small',
   });
   if (status === 404) {
     throw new LauncherError(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, fail, type Build, type BuildServerStatus } from '../../../shared/ipc';
 import { hashFile } from '../../core/files';
-import { multipart, request, requestJson, textOf } from '../../core/http';
+import { FILE_RETRY_DELAYS_MS, StatusError, isBrokenBody, multipart, request, requestJson, textOf, withRetries } from '../../core/http';
 import type { TaskHandle } from '../../core/activity';
 import type { Log } from '../../core/logger';
 import { int, isRecord, str, writeJsonAtomic, readJsonHealed, MAX_SAFE_INT } from '../../core/jsonStore';
@@ -162,7 +162,7 @@ export class BuildService {
     let serverBuilds: ServerBuild[] = [];
     let answered = false;
     try {
-      const { body } = await requestJson(this.url('/builds'), this.requestOptions(LIST_TIMEOUT_MS));
+      const { body } = await requestJson(this.url('/builds'), { ...this.requestOptions(LIST_TIMEOUT_MS), kind: 'list' });
       const raw = isRecord(body) && Array.isArray(body.builds) ? body.builds : [];
       serverBuilds = raw.filter(isServerBuild);
       answered = true;
@@ -220,6 +220,7 @@ export class BuildService {
       const res = await requestJson(this.url(`/builds/${encodeURIComponent(id)}`), {
         ...this.requestOptions(LIST_TIMEOUT_MS),
         allowErrorBody: true,
+        kind: 'small',
       });
       body = res.body;
       if (!isServerBuild(body) && !errorMessage(body) && res.status >= 500) {
@@ -275,7 +276,10 @@ export class BuildService {
     let received: number;
     let digest: string;
     try {
-      ({ received, digest } = await this.fetchJar(address, part, meta, version, task));
+      ({ received, digest } = await withRetries(() => this.fetchJar(address, part, meta, version, task), {
+        delaysMs: FILE_RETRY_DELAYS_MS,
+        onRetry: (failure, n) => this.log.warn('builds', `Retry ${n} of the download of build ${meta.id}: ${describeError(failure)}`),
+      }, task.signal, SUBJECT));
       this.verify(meta, received, digest);
     } catch (err) {
       // A partial or refused file is of no use to anyone; it never takes the jar's name.
@@ -315,20 +319,23 @@ export class BuildService {
     version: string,
     task: BuildTask,
   ): Promise<{ received: number; digest: string }> {
+    const tooLarge = (): LauncherError =>
+      new LauncherError('IO', 'That build is implausibly large — refusing to download it.');
     const res = await request(address, {
       what: SUBJECT,
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
       signal: task.signal,
       dispatcher: this.dispatcher,
+      kind: 'file',
+      bounds: { maxBytes: MAX_JAR_BYTES },
+      tooLarge,
     });
     // Destroying an unread body reports an abort; nobody needs to hear it.
     res.body.on('error', () => undefined);
     if (res.status < 200 || res.status > 299) {
       res.body.destroy();
-      throw new LauncherError('HTTP', `Could not download Corvessan ${version} (HTTP ${res.status}).`);
+      throw new StatusError(SUBJECT, res.status, undefined, `Could not download Corvessan ${version} (HTTP ${res.status}).`);
     }
-    const tooLarge = (): LauncherError =>
-      new LauncherError('IO', 'That build is implausibly large — refusing to download it.');
     const declared = Number(res.headers['content-length']);
     const expected = Number.isFinite(declared) && declared > 0 ? declared : int(meta.size, 0, 0, MAX_SAFE_INT);
     if (expected > MAX_JAR_BYTES) {
@@ -367,7 +374,7 @@ export class BuildService {
           if (expected > 0) task.progress(Math.min(0.99, received / expected));
         }
       } catch (err) {
-        if (err instanceof LauncherError) throw err;
+        if (err instanceof LauncherError && !isBrokenBody(err)) throw err;
         task.throwIfCancelled();
         if (expected > 0 && received < expected) {
           throw new LauncherError('CHECKSUM', `The download was incomplete (${received} of ${expected} bytes) — try again.`, {

@@ -92,6 +92,21 @@ describe('download', () => {
     ]);
   });
 
+  it.each([
+    ['a refusal of a server in trouble', { status: 503 }],
+    ['a reset connection', { reset: true }],
+  ])('tries the download again after %s, telling the log once', async (_case, fault) => {
+    const { service, paths, log } = await setup();
+    world.fault(/\/download$/, { ...fault, times: 1 });
+    try {
+      await service.download(STABLE, recordingTask().task);
+    } finally {
+      world.clearFaults();
+    }
+    expect(sha256(await fsp.readFile(paths.buildJar(STABLE)))).toBe((await serverBuild(STABLE)).sha256);
+    expect(log.lines.filter((l) => l.text.startsWith('Retry 1 of the download of build'))).toHaveLength(1);
+  });
+
   it('fetches a build from its own download address when it publishes one', async () => {
     const { service } = await setup();
     world.requests.length = 0;

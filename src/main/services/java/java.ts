@@ -9,7 +9,8 @@ import { requestJson } from '../../core/http';
 import type { Log } from '../../core/logger';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import { safeFileName, type LauncherPaths } from '../../core/paths';
-import { DownloadJob, closeDispatcher, createDispatcher } from '../versions/downloads';
+import { DownloadJob, sweepPartFiles } from '../versions/downloadJob';
+import { closeDispatcher, createDispatcher } from '../versions/downloadPool';
 import { runJob, type InstallTask, type RunnableJob } from '../versions/installRun';
 import {
   REQUIRED_MAJOR,
@@ -65,6 +66,8 @@ export interface JavaServiceOptions {
   runJava?: JavaRunner;
   createPool?: () => Dispatcher;
   rename?: RenameOptions['rename'];
+  /** Waits before each retry of a runtime file; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
 }
 
 const locale = new Intl.Collator();
@@ -330,7 +333,6 @@ export class JavaService {
     } catch (err) {
       throw new LauncherError('IO', `Could not create ${runtimeRoot}. Pick a different game folder in Settings.`, { cause: err });
     }
-    await this.sweepStaging();
     task.set('checking', `Asking Mojang for a Java ${REQUIRED_MAJOR} runtime`, 0.03);
     const index = await this.fetchRuntimeIndex(task.signal);
     const picked = pickRuntimeTarget(index[platform.key]);
@@ -347,14 +349,22 @@ export class JavaService {
     const folder = safeFileName(`${picked.target}-${platform.key}`);
     const destination = path.join(runtimeRoot, folder);
     const staging = path.join(runtimeRoot, TEMP_PREFIX + folder);
+    // The files a failed download left in this runtime's staging folder are kept: the job checks
+    // each against its published SHA-1, so a retry fetches only what is missing.
+    await this.sweepStaging(TEMP_PREFIX + folder);
+    await sweepPartFiles([staging]);
+    let downloading = true;
     try {
-      await fsp.rm(staging, { recursive: true, force: true });
       task.set('downloading', `Downloading ${label}`, 0.05);
       const plan = planRuntime(staging, manifest, label);
       const job = new DownloadJob([plan.files], {
         dispatcher: () => (this.pool ??= (this.options.createPool ?? createDispatcher)()),
+        serviceOf: () => "Mojang's Java runtime server",
+        ...(this.options.retryDelaysMs ? { retryDelaysMs: this.options.retryDelaysMs } : {}),
+        onRetry: (file, failure, n) => this.log.warn('java', `Retry ${n} of ${path.basename(file.path)}: ${failure.message}`),
       });
       await this.runTask(job, task, 0.05, 0.92, `Downloading ${label}`);
+      downloading = false;
       await materializeRuntime(plan);
       task.throwIfCancelled();
       await applyExecutableBits(plan, this.platform);
@@ -387,18 +397,18 @@ export class JavaService {
       this.log.info('java', `Installed Java ${moved.version} at ${moved.path}`);
       return { ...toCandidateInfo(moved), alreadyInstalled: false };
     } catch (err) {
-      await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+      if (!downloading) await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
       throw err;
     }
   }
 
-  /** Deletes debris of killed installs; nothing in such a folder was ever proven. */
-  private async sweepStaging(): Promise<void> {
+  /** Deletes debris of killed installs but the one being installed now, whose files the job checks again. */
+  private async sweepStaging(keep: string): Promise<void> {
     const root = this.paths.runtime;
     const entries = await fsp.readdir(root).catch(() => [] as string[]);
     await Promise.all(
       entries
-        .filter((name) => name.startsWith(TEMP_PREFIX))
+        .filter((name) => name.startsWith(TEMP_PREFIX) && name !== keep)
         .map((name) => fsp.rm(path.join(root, name), { recursive: true, force: true }).catch(() => undefined)),
     );
   }
@@ -408,6 +418,7 @@ export class JavaService {
       what: "Mojang's Java runtime list",
       timeoutMs: INDEX_TIMEOUT_MS,
       signal,
+      kind: 'list',
     });
     if (!isRecord(body)) throw new LauncherError('HTTP', "Mojang's Java runtime list could not be read.");
     return body;
@@ -416,7 +427,7 @@ export class JavaService {
   async fetchRuntimeManifest(picked: RuntimeTarget, signal?: AbortSignal): Promise<RuntimeManifest> {
     const what = `Mojang's file list for ${picked.target}`;
     if (!/^https?:\/\//.test(picked.manifestUrl)) throw new LauncherError('HTTP', `${what} could not be read.`);
-    const { body } = await requestJson(picked.manifestUrl, { what, timeoutMs: FILE_LIST_TIMEOUT_MS, signal });
+    const { body } = await requestJson(picked.manifestUrl, { what, timeoutMs: FILE_LIST_TIMEOUT_MS, signal, kind: 'list' });
     if (!isRecord(body) || !isRecord(body.files)) throw new LauncherError('HTTP', `${what} could not be read.`);
     return { target: picked.target, files: body.files, version: picked.entry.version };
   }

@@ -176,17 +176,22 @@ describe('installRuntime against the stand-in world', () => {
     expect(await fsp.readdir(paths.runtime)).toEqual([]);
   });
 
-  it('words failed runtime files as one download failure and removes the staging folder', async () => {
-    const { svc, paths } = service(fresh());
-    world.fault({ service: 'javaRuntimeIndex', path: /\/objects\// }, { status: 404 });
+  it('words failed runtime files as one download failure, and a retry fetches only the files still missing', async () => {
+    const root = fresh();
+    const { svc, paths } = service(root);
+    world.fault({ service: 'javaRuntimeIndex', path: /\/objects\/.*\/java$/ }, { status: 404 });
     try {
       const err = (await svc.installRuntime(task().handle).catch((e: unknown) => e)) as LauncherError;
       expect(err.code).toBe('HTTP');
-      expect(err.message).toMatch(/^Could not download Java: the download server refused \d+ files \(HTTP 404\)\. Try again later\.$/);
+      expect(err.message).toBe("Could not download Java: Mojang's Java runtime server refused a file (HTTP 404). Try again later.");
     } finally {
       world.clearFaults();
     }
-    expect(await fsp.readdir(paths.runtime)).toEqual([]);
+    // Nothing is installed, but what arrived waits in the staging folder for the retry.
+    expect((await fsp.readdir(paths.runtime)).filter((name) => !name.startsWith('.installing-'))).toEqual([]);
+    world.requests.length = 0;
+    await service(root).svc.installRuntime(task().handle);
+    expect(world.requests.filter((r) => r.path.includes('/objects/')).map((r) => path.basename(r.path))).toEqual(['java']);
   });
 });
 
@@ -276,6 +281,6 @@ describe('a hostile runtime file list', () => {
     files = { 'bin/java': { ...x, downloads: { raw: { ...x.downloads.raw, url: `${base}/x` } } }, 'lib/libjvm.so': { type: 'file', executable: false, downloads: {} } };
     const { svc, paths } = service(game, { endpoints: { ...world.endpoints, javaRuntimeIndex: `${base}/all.json` } });
     await expect(svc.installRuntime(task().handle)).rejects.toMatchObject({ code: 'HTTP', message: 'Could not download Java: the download list names a file without an address, so the install was stopped. Try again later.' });
-    expect(await fsp.readdir(paths.runtime)).toEqual([]);
+    expect((await fsp.readdir(paths.runtime)).filter((name) => !name.startsWith('.installing-'))).toEqual([]);
   });
 });

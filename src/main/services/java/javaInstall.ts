@@ -4,7 +4,7 @@ import path from 'node:path';
 import { LauncherError } from '../../../shared/ipc';
 import { isRecord } from '../../core/jsonStore';
 import { guardPath, guardSha1, guardedJoin, isInside, outsideRoot } from '../../core/pathGuard';
-import type { DownloadFile } from '../versions/downloads';
+import type { DownloadFile } from '../versions/downloadJob';
 import { REQUIRED_MAJOR } from './javaDiscovery';
 import { wordJobError } from '../versions/installRun';
 

@@ -12,6 +12,8 @@ import type { Log } from '../../core/logger';
 
 export const FABRIC_API_JAR = 'fabric-api-managed.jar';
 export const FABRIC_API_RECORD = '.fabric-api-managed.json';
+/** Fabric API's jar is a few megabytes; anything near this is not it. */
+const FABRIC_API_MAX_BYTES = 64 * 1024 * 1024;
 export const FABRIC_API_USER_AGENT = 'CorvessanLauncher/1.0 (https://github.com/corvessan/launcher)';
 
 export type FabricApiTask = Pick<TaskHandle, 'signal' | 'set'>;
@@ -117,7 +119,7 @@ export async function ensureFabricApi(modsDir: string, mcVersion: string, task: 
     if (!file) throw new Error('Modrinth listed a Fabric API version without a file');
     const versionNumber = typeof first.version_number === 'string' ? first.version_number : '';
 
-    const fileRes = await request(file.url, { ...common, what: 'The Fabric API download', timeoutMs: 120_000 });
+    const fileRes = await request(file.url, { ...common, what: 'The Fabric API download', timeoutMs: 120_000, kind: 'file', bounds: { maxBytes: FABRIC_API_MAX_BYTES } });
     if (fileRes.status < 200 || fileRes.status > 299) {
       await textOf(fileRes);
       throw new Error(`Download HTTP ${fileRes.status}`);

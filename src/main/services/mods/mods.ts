@@ -16,7 +16,7 @@ import {
 } from '../../../shared/ipc';
 import type { Endpoints } from '../../core/endpoints';
 import { isDiskFull } from '../../core/files';
-import { request } from '../../core/http';
+import { FILE_RETRY_DELAYS_MS, StatusError, request, withRetries } from '../../core/http';
 import { int, isRecord } from '../../core/jsonStore';
 import { tooLong } from '../../core/limits';
 import type { Log } from '../../core/logger';
@@ -395,7 +395,10 @@ export class ModsService {
     if (isReservedJar(fileName)) throw fail.invalid('That file name is reserved by the launcher.');
     guardedJoin(modsDir, fileName, chosen.record.name);
     const part = partFile(modsDir, fileName);
-    const bytes = await this.fetchJar(chosen, part, budget);
+    const bytes = await withRetries(() => this.fetchJar(chosen, part, budget), {
+      delaysMs: FILE_RETRY_DELAYS_MS,
+      onRetry: (failure, n) => this.log.warn(AREA, `Retry ${n} of the download of ${chosen.record.name}: ${describeError(failure)}`),
+    });
     const mod = await this.folders.run(modsDir, () => this.commit(modsDir, { ...chosen.record, fileName }, part));
     this.log.info(AREA, `Installed ${mod.name} as ${mod.fileName} (${bytes} bytes) into ${modsDir}.`);
     return { mod, bytes };
@@ -411,11 +414,14 @@ export class ModsService {
       headers: { 'User-Agent': userAgent(this.options.appVersion) },
       timeoutMs: DOWNLOAD_TIMEOUT_MS,
       dispatcher: this.options.dispatcher,
+      kind: 'file',
+      bounds: { maxBytes: this.maxBytes },
+      tooLarge: () => new LauncherError('IO', `${name} is implausibly large — refusing to download it.`),
     });
     if (res.status < 200 || res.status > 299) {
       res.body.on('error', () => undefined);
       res.body.destroy();
-      throw new LauncherError('HTTP', `Could not download ${name} (HTTP ${res.status}).`);
+      throw new StatusError(`${name} download`, res.status, undefined, `Could not download ${name} (HTTP ${res.status}).`);
     }
     const { digest } = chosen;
     const overBudget = budget < this.maxBytes;

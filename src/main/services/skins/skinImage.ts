@@ -1,7 +1,7 @@
 // Skin images as bytes: the PNG header test, data addresses, and bounded reads of files and downloads.
 import fsp from 'node:fs/promises';
 import { LauncherError, fail } from '../../../shared/ipc';
-import { DEFAULT_TIMEOUT, request, type RequestOptions } from '../../core/http';
+import { DEFAULT_TIMEOUT, StatusError, request, type RequestOptions } from '../../core/http';
 import { pngFault } from './pngCheck';
 
 /** Largest skin image the launcher keeps or hands on; real skins are a few KiB. */
@@ -78,13 +78,21 @@ export function fromDataUrl(text: string): Buffer {
 export async function downloadSkin(url: string, what: string, options: Pick<RequestOptions, 'signal' | 'timeoutMs' | 'dispatcher'> = {}): Promise<Buffer> {
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT;
   const deadline = AbortSignal.timeout(timeoutMs);
-  const res = await request(url, { ...options, what, timeoutMs, headers: { Accept: 'image/png' } });
+  const res = await request(url, {
+    ...options,
+    what,
+    timeoutMs,
+    headers: { Accept: 'image/png' },
+    kind: 'file',
+    bounds: { maxBytes: MAX_SKIN_BYTES },
+    tooLarge: () => new LauncherError('HTTP', `${what} sent a file far too large to be a skin.`),
+  });
   // A body given up on reports its abort as an error; nobody else is listening for it.
   res.body.on('error', () => undefined);
   const stop = (): void => void res.body.destroy();
   if (res.status < 200 || res.status > 299) {
     stop();
-    throw fail.http(what, res.status);
+    throw new StatusError(what, res.status);
   }
   options.signal?.addEventListener('abort', stop, { once: true });
   deadline.addEventListener('abort', stop, { once: true });

@@ -4,7 +4,7 @@ import { fetch as undiciFetch } from 'undici';
 import { LauncherError, describeError, fail } from '../../../shared/ipc';
 import type { GallerySkin, ImportedSkin, SkinApplySource, SkinInfo, SkinVariant } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS, endpointRewriter, type Endpoints } from '../../core/endpoints';
-import { DEFAULT_TIMEOUT, request, textOf } from '../../core/http';
+import { DEFAULT_TIMEOUT, FILE_RETRY_DELAYS_MS, request, textOf, withRetries } from '../../core/http';
 import { excerpt } from '../../core/limits';
 import type { Log } from '../../core/logger';
 import type { LauncherPaths } from '../../core/paths';
@@ -55,7 +55,9 @@ const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 export function playerServicesClient(endpoints: Pick<Endpoints, 'minecraftServices'>): MojangClient {
   const rewrite = endpointRewriter({ ...DEFAULT_ENDPOINTS, ...endpoints }, ['minecraftServices']);
   const fetch = (async (input: string, init?: Parameters<typeof undiciFetch>[1]) => {
-    const res = await undiciFetch(rewrite(String(input)), init);
+    // The client sends the account's bearer token; a redirect is never followed, so the token
+    // cannot go along to another host (its requests need no redirect).
+    const res = await undiciFetch(rewrite(String(input)), { ...init, redirect: 'manual' });
     let parsed: Promise<unknown> | undefined;
     const json = res.json.bind(res);
     Object.defineProperty(res, 'json', { value: () => (parsed ??= json()) });
@@ -181,7 +183,10 @@ export class SkinService {
       this.log.warn(AREA, `Refused to fetch a skin image from ${excerpt(url, 200)}: it is not on a texture host.`);
       return Promise.reject(new LauncherError('HTTP', 'The skin image is not on Minecraft’s texture server, so it was not downloaded.'));
     }
-    return downloadSkin(address, 'Skin download', { signal });
+    return withRetries(() => downloadSkin(address, 'Skin download', signal ? { signal } : {}), {
+      delaysMs: FILE_RETRY_DELAYS_MS,
+      onRetry: (failure, n) => this.log.warn(AREA, `Retry ${n} of a skin download: ${describeError(failure)}`),
+    }, signal, 'Skin download');
   }
 
   private textureAddress(url: string): string | undefined {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Endpoints, type World } from '../../../../stand-in-world';
 import type { UpdateProgress } from '../../../shared/ipc';
 import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
-import { MAX_NOTES_LENGTH, MAX_NOTES_LINES, QUIT_DELAY_MS, Updater, compareSemver } from './update';
+import { MANIFEST_MAX_BYTES, MAX_NOTES_LENGTH, MAX_NOTES_LINES, QUIT_DELAY_MS, Updater, compareSemver } from './update';
 
 let world: World;
 let installer: Buffer;
@@ -29,7 +29,7 @@ afterEach(() => {
 const PASS = async (): Promise<SignatureVerdict> => ({ passed: true, signer: 'Corvessan' });
 
 /** An updater against the world, with the pushes, the opened files, the log and the quit timer recorded. */
-function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; platform?: NodeJS.Platform } = {}) {
+function updater(options: { version?: string; endpoints?: Partial<Endpoints>; open?: string; signature?: (file: string) => Promise<SignatureVerdict>; platform?: NodeJS.Platform; freeSpace?: number; idleMs?: number } = {}) {
   const pushes: UpdateProgress[] = [];
   const opened: string[] = [];
   const timers: number[] = [];
@@ -49,6 +49,9 @@ function updater(options: { version?: string; endpoints?: Partial<Endpoints>; op
     },
     quit: () => (quits += 1),
     checkSignature: options.signature ?? PASS,
+    ...(options.freeSpace !== undefined ? { freeSpace: async () => options.freeSpace! } : {}),
+    ...(options.idleMs !== undefined ? { idleMs: options.idleMs } : {}),
+    retryDelaysMs: [0, 0],
     // The installer is a Windows program; the download tests run as on Windows unless told otherwise.
     platform: options.platform ?? 'win32',
     setTimer: (run, ms) => {
@@ -114,6 +117,7 @@ describe('checkUpdate', () => {
     ['unreachable', () => world.fault(world.endpoints.updateManifest, { unreachable: true }), 'Der Update-Server ist nicht erreichbar.'],
     ['an error status', () => world.fault(world.endpoints.updateManifest, { status: 503 }), 'HTTP 503'],
     ['not JSON', () => world.fault(world.endpoints.updateManifest, { status: 200, body: '<html>maintenance</html>' }), 'Die Update-Information ist kein gültiges JSON.'],
+    ['far too large', () => world.fault(world.endpoints.updateManifest, { status: 200, body: Buffer.alloc(MANIFEST_MAX_BYTES + 1, 0x20) }), 'Die Update-Information ist unplausibel groß und wurde nicht gelesen.'],
   ])('a manifest that is %s answers with the error and no addresses, and does not fail', async (_case, arrange, error) => {
     arrange();
     expect(await updater().update.check()).toEqual({ current: '0.1.0', latest: null, updateAvailable: false, url: null, downloadUrl: null, error });
@@ -189,6 +193,18 @@ describe('downloadUpdate', () => {
     expect(world.requests.find((r) => r.service === 'updateInstaller')?.headers['user-agent']).toBe('CorvessanLauncher/0.1.0');
   });
 
+  it.each([
+    ['a refusal of a server in trouble', { status: 503 }],
+    ['a connection that breaks off', { truncate: 1_000 }],
+    ['a server that stops sending', { stall: 1_000 }],
+  ])('retries the download after %s, logging the retry once', async (_case, fault) => {
+    world.fault(world.endpoints.updateInstaller, { ...fault, times: 1 });
+    const u = updater({ idleMs: 100 });
+    await u.update.download();
+    expect(readFileSync(u.opened[0]!).equals(installer)).toBe(true);
+    expect(u.log.filter((l) => l.startsWith('Retry 1 of the update download'))).toHaveLength(1);
+  });
+
   it('without a length: only the first push, then ready; an earlier installer is replaced', async () => {
     const u = updater();
     await u.update.download();
@@ -220,6 +236,32 @@ describe('downloadUpdate', () => {
     expect(u.pushes.at(-1)).toEqual({ stage: 'error', progress: 0, message: (error as Error).message });
     expect(u.opened).toEqual([]);
     expect(u.quits()).toBe(0);
+  });
+
+  it.each([
+    [
+      'more bytes than the manifest publishes',
+      () => world.fault(world.endpoints.updateManifest, { status: 200, body: { version: '0.2.0', downloadUrl: world.endpoints.updateInstaller, size: 1_000 } }),
+      {},
+      { code: 'HTTP', message: 'Das Update ist größer als angekündigt, daher wurde der Download abgebrochen. Lade das Update bitte von der Download-Seite herunter.' },
+    ],
+    [
+      'more bytes than the manifest publishes, sent without a length',
+      () => {
+        world.scenario({ update: { installerLength: false } });
+        world.fault(world.endpoints.updateManifest, { status: 200, body: { version: '0.2.0', downloadUrl: world.endpoints.updateInstaller, size: 1_000 } });
+      },
+      {},
+      { code: 'HTTP', message: expect.stringContaining('größer als angekündigt') },
+    ],
+    ['too little free space', () => undefined, { freeSpace: 10_000_000 }, { code: 'IO', message: expect.stringMatching(/^Für das Update fehlt Speicherplatz: nötig sind 65 MB, frei sind 10 MB\./) }],
+    ['a server that stops sending', () => world.fault(world.endpoints.updateInstaller, { stall: 50_000 }), { idleMs: 100 }, { code: 'OFFLINE', message: expect.stringContaining('Der Update-Download wurde unterbrochen') }],
+  ])('%s: the download fails in words and leaves no partial installer', async (_case, arrange, options, failure) => {
+    arrange();
+    const u = updater(options);
+    expect(await u.update.download().catch((e: unknown) => e)).toMatchObject(failure);
+    expect(() => statSync(u.update.installerPath())).toThrow();
+    expect(u.opened).toEqual([]);
   });
 
   it.each([

@@ -2,9 +2,10 @@
 // the signature check, opening the installer and the quit that lets it replace the application.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, type UpdateInfo, type UpdateProgress } from '../../../shared/ipc';
-import { defaultDispatcher } from '../../core/http';
+import { RETRY_DELAYS_MS, StatusError, request, textOf, withRetries, type HttpResponse } from '../../core/http';
+import { saveBody } from '../../core/saveBody';
 import type { Endpoints } from '../../core/endpoints';
 import { ensurePrivateDir } from '../../core/privateDir';
 import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
@@ -15,6 +16,12 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export const QUIT_DELAY_MS = 1_500;
 /** The name our installers' certificates are issued to. */
 export const UPDATE_PUBLISHER = 'Corvessan';
+/** Far above any manifest, notes included; a larger answer is not read. */
+export const MANIFEST_MAX_BYTES = 16 * 1024 * 1024;
+/** No installer of ours comes near this; a larger body is not one. */
+export const MAX_INSTALLER_BYTES = 512 * 1024 * 1024;
+/** Free space left beside the installer, so that the launcher's own files can still be saved. */
+export const SPACE_RESERVE_BYTES = 64 * 1024 * 1024;
 
 const SIGNATURE_FAILED = 'Die Signatur des Installers ließ sich nicht bestätigen, daher wurde er nicht gestartet. Lade das Update bitte von der Download-Seite herunter.';
 const SIGNATURE_UNSUPPORTED = 'Dieses System kann die Signatur des Installers nicht prüfen, daher wurde er nicht gestartet. Lade das Update bitte von der Download-Seite herunter.';
@@ -38,6 +45,8 @@ interface Manifest {
   version?: unknown;
   url?: unknown;
   downloadUrl?: unknown;
+  /** The installer's length in bytes, where the manifest publishes it. */
+  size?: unknown;
   notes?: unknown;
 }
 
@@ -94,6 +103,12 @@ export interface UpdaterDeps {
   quit(): void;
   checkSignature?: (file: string) => Promise<SignatureVerdict>;
   dispatcher?: Dispatcher;
+  /** Bytes free for this user in a folder. */
+  freeSpace?: (folder: string) => Promise<number>;
+  /** How long the installer's download may go without a byte (default: the shared limit for files). */
+  idleMs?: number;
+  /** Waits before each retry of the installer's download; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
   setTimer?: (run: () => void, ms: number) => void;
   /** The system the launcher runs on; only Windows has an installer to download and open. */
   platform?: NodeJS.Platform;
@@ -122,31 +137,39 @@ export class Updater {
   }
 
   private async fetchManifest(): Promise<Manifest> {
-    const signal = AbortSignal.timeout(MANIFEST_TIMEOUT_MS);
     let body: string;
     try {
       const res = await request(this.deps.endpoints.updateManifest, {
-        headers: { ...this.headers, accept: 'application/json' },
-        signal,
-        dispatcher: this.deps.dispatcher ?? defaultDispatcher(),
+        what: 'Der Update-Server',
+        headers: this.headers,
+        timeoutMs: MANIFEST_TIMEOUT_MS,
+        // A manifest is a few lines, but one with overlong notes is still read (its notes are cut):
+        // only an endless one is refused, long before it costs memory.
+        kind: 'page',
+        bounds: { maxBytes: MANIFEST_MAX_BYTES, totalMs: MANIFEST_TIMEOUT_MS },
+        ...this.pool,
       });
-      if (res.statusCode < 200 || res.statusCode > 299) {
-        await res.body.dump().catch(() => undefined);
-        throw new Error(`HTTP ${res.statusCode}`);
-      }
-      body = await res.body.text();
+      body = await textOf(res);
+      if (res.status < 200 || res.status > 299) throw new StatusError('Der Update-Server', res.status, body.slice(0, 400));
     } catch (error) {
-      if (error instanceof Error && /^HTTP \d+$/.test(error.message)) throw error;
-      if (signal.aborted) throw new Error(`Der Update-Server hat nicht innerhalb von ${MANIFEST_TIMEOUT_MS / 1000} Sekunden geantwortet.`, { cause: error });
-      throw new Error('Der Update-Server ist nicht erreichbar.', { cause: error });
+      if (error instanceof StatusError) throw new LauncherError('HTTP', `HTTP ${error.status}`, { cause: error });
+      if (error instanceof LauncherError && /timed out|took too long/.test(error.message)) {
+        throw new LauncherError('OFFLINE', `Der Update-Server hat nicht innerhalb von ${MANIFEST_TIMEOUT_MS / 1000} Sekunden geantwortet.`, { cause: error });
+      }
+      if (error instanceof LauncherError && error.code === 'HTTP') throw new LauncherError('HTTP', 'Die Update-Information ist unplausibel groß und wurde nicht gelesen.', { cause: error });
+      throw new LauncherError('OFFLINE', 'Der Update-Server ist nicht erreichbar.', { cause: error });
     }
     let parsed: unknown;
     try {
       parsed = JSON.parse(body);
     } catch (error) {
-      throw new Error('Die Update-Information ist kein gültiges JSON.', { cause: error });
+      throw new LauncherError('HTTP', 'Die Update-Information ist kein gültiges JSON.', { cause: error });
     }
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Manifest) : {};
+  }
+
+  private get pool(): { dispatcher?: Dispatcher } {
+    return this.deps.dispatcher ? { dispatcher: this.deps.dispatcher } : {};
   }
 
   /** What the manifest says about a newer version. Never fails: a failure is reported in `error`. */
@@ -190,19 +213,24 @@ export class Updater {
     return this.inFlight;
   }
 
-  private async installerAddress(): Promise<string> {
+  private async installer(): Promise<{ address: string; size?: number }> {
     try {
-      return this.checkedAddress((await this.fetchManifest()).downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller;
+      const manifest = await this.fetchManifest();
+      const size = typeof manifest.size === 'number' && Number.isSafeInteger(manifest.size) && manifest.size > 0 ? manifest.size : undefined;
+      return { address: this.checkedAddress(manifest.downloadUrl, 'downloadUrl') ?? this.deps.endpoints.updateInstaller, ...(size ? { size } : {}) };
     } catch {
       // A manifest that cannot be read never blocks the update.
-      return this.deps.endpoints.updateInstaller;
+      return { address: this.deps.endpoints.updateInstaller };
     }
   }
 
   private async runDownload(): Promise<void> {
-    const address = await this.installerAddress();
+    const { address, size } = await this.installer();
     try {
-      const file = await this.fetchInstaller(address);
+      const file = await withRetries(() => this.fetchInstaller(address, size), {
+        delaysMs: this.deps.retryDelaysMs ?? RETRY_DELAYS_MS,
+        onRetry: (failure, n) => this.deps.log.warn('app', `Retry ${n} of the update download: ${describeError(failure)}`),
+      });
       await this.verify(file);
       const error = await this.deps.openPath(file);
       if (error) throw new LauncherError('IO', `Installer konnte nicht gestartet werden: ${error}`);
@@ -213,59 +241,76 @@ export class Updater {
     (this.deps.setTimer ?? ((run, ms) => setTimeout(run, ms).unref()))(() => this.deps.quit(), QUIT_DELAY_MS);
   }
 
-  private async fetchInstaller(address: string): Promise<string> {
+  /**
+   * Saves the installer into its private folder. Its length is bounded by what the manifest (or the
+   * answer) publishes and by a sane maximum, the free space is checked first, and a failure leaves
+   * no partial file behind.
+   */
+  private async fetchInstaller(address: string, published: number | undefined): Promise<string> {
     const { push, log } = this.deps;
     push({ stage: 'downloading', progress: 0, message: 'Update wird heruntergeladen…' });
-    let res: Dispatcher.ResponseData;
+    const bound = Math.min(published ?? MAX_INSTALLER_BYTES, MAX_INSTALLER_BYTES);
+    const tooLarge = (): LauncherError =>
+      new LauncherError('HTTP', 'Das Update ist größer als angekündigt, daher wurde der Download abgebrochen. Lade das Update bitte von der Download-Seite herunter.');
+    let res: HttpResponse;
     try {
-      res = await request(address, { headers: this.headers, dispatcher: this.deps.dispatcher ?? defaultDispatcher() });
+      res = await request(address, { what: 'Der Update-Server', headers: this.headers, kind: 'file', bounds: { maxBytes: bound, ...(this.deps.idleMs ? { idleMs: this.deps.idleMs } : {}) }, tooLarge, ...this.pool });
     } catch (error) {
       throw this.interrupted(error);
     }
-    if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
-      await res.body.dump().catch(() => undefined);
-      throw new LauncherError('HTTP', `Update-Download fehlgeschlagen (HTTP ${res.statusCode}).`);
+    if (res.status < 200 || res.status > 299 || res.status === 204) {
+      await res.body.dump();
+      throw new StatusError('Der Update-Server', res.status, undefined, `Update-Download fehlgeschlagen (HTTP ${res.status}).`);
     }
     const declared = Number(res.headers['content-length']);
-    const expected = Number.isFinite(declared) && declared > 0 ? declared : 0;
+    const length = Number.isFinite(declared) && declared > 0 ? declared : (published ?? 0);
+    if (length > bound) {
+      await res.body.dump();
+      throw tooLarge();
+    }
 
     const file = this.installerPath();
     const folder = path.dirname(file);
     if (!(await ensurePrivateDir(folder).catch(() => false))) {
-      await res.body.dump().catch(() => undefined);
+      await res.body.dump();
       throw new LauncherError('IO', `Der Ordner für den Installer (${folder}) gehört einem anderen Benutzer oder ist für andere offen. Lösche ihn und versuche es noch einmal.`);
     }
-    const handle = await fs.open(file, 'w', 0o700).catch((error: unknown) => {
-      throw this.unwritable(error);
-    });
-    let received = 0;
-    let lastPercent = -1;
-    try {
-      try {
-        for await (const chunk of res.body as AsyncIterable<Buffer>) {
-          await handle.write(chunk).catch((error: unknown) => {
-            throw this.unwritable(error);
-          });
-          received += chunk.length;
-          if (expected === 0) continue;
-          const percent = Math.min(100, Math.floor((received * 100) / expected));
-          if (percent === lastPercent) continue;
-          lastPercent = percent;
-          push({ stage: 'downloading', progress: Math.min(received / expected, 0.99) });
-        }
-      } catch (error) {
-        throw error instanceof LauncherError ? error : this.interrupted(error);
-      }
-      await handle.sync().catch((error: unknown) => {
-        throw this.unwritable(error);
-      });
-    } finally {
-      await handle.close().catch(() => undefined);
+    const needed = length + SPACE_RESERVE_BYTES;
+    const free = await (this.deps.freeSpace ?? freeSpaceOf)(folder).catch(() => Number.POSITIVE_INFINITY);
+    if (free < needed) {
+      await res.body.dump();
+      throw new LauncherError('IO', `Für das Update fehlt Speicherplatz: nötig sind ${megabytes(needed)}, frei sind ${megabytes(free)}. Gib Speicherplatz frei und versuche es noch einmal.`);
     }
-    if (expected > 0 && received < expected) throw this.interrupted(new Error(`received ${received} of ${expected} bytes`));
+    // An installer left by an earlier run may belong to an older version; the new one replaces it.
+    await fs.rm(file, { force: true }).catch(() => undefined);
+    let lastPercent = -1;
+    let saved: { bytes: number };
+    try {
+      saved = await saveBody(res, file, {
+        maxBytes: bound,
+        tooLarge,
+        brokeOff: (cause) => this.interrupted(cause),
+        cannotSave: (cause) => this.unwritable(cause),
+        onProgress: (received) => {
+          if (length === 0) return;
+          const percent = Math.min(100, Math.floor((received * 100) / length));
+          if (percent === lastPercent) return;
+          lastPercent = percent;
+          push({ stage: 'downloading', progress: Math.min(received / length, 0.99) });
+        },
+      });
+    } catch (error) {
+      // A stalled or too slow answer is an interruption too; its sentence stays in German.
+      throw error instanceof LauncherError && error.code === 'OFFLINE' ? this.interrupted(error) : error;
+    }
+    if (length > 0 && saved.bytes < length) {
+      await fs.rm(file, { force: true }).catch(() => undefined);
+      throw this.interrupted(new Error(`received ${saved.bytes} of ${length} bytes`));
+    }
+    await fs.chmod(file, 0o700).catch(() => undefined);
 
     push({ stage: 'ready', progress: 1, message: 'Installer wird gestartet – der Launcher schließt sich…' });
-    log.info('app', `Update downloaded to ${file} (${received} bytes); launching installer.`);
+    log.info('app', `Update downloaded to ${file} (${saved.bytes} bytes); launching installer.`);
     return file;
   }
 
@@ -287,4 +332,12 @@ export class Updater {
   private unwritable(cause: unknown): LauncherError {
     return new LauncherError('IO', `Der Installer konnte nicht gespeichert werden: ${describeError(cause)}`, { cause });
   }
+}
+
+const megabytes = (bytes: number): string => `${Math.ceil(bytes / (1024 * 1024)).toLocaleString('de')} MB`;
+
+/** Bytes this user may still write in the folder's file system. */
+async function freeSpaceOf(folder: string): Promise<number> {
+  const stats = await fs.statfs(folder);
+  return stats.bavail * stats.bsize;
 }

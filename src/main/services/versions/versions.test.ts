@@ -5,14 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startWorld, type World } from '../../../../stand-in-world';
-import { LauncherError, type LaunchState } from '../../../shared/ipc';
-import { Activity, type TaskHandle } from '../../core/activity';
-import { EventBus } from '../../core/bus';
+import { LauncherError } from '../../../shared/ipc';
 import { LauncherPaths } from '../../core/paths';
-import { DownloadAggregateError, DownloadFailure } from './downloads';
+import { DownloadAggregateError, DownloadFailure } from './downloadJob';
 import { VersionService } from './versions';
 import { worldAndFolders } from '../../../../test/support/worldFolders';
 import { recordingLog } from '../../../../test/support/recordingLog';
+import { recordedTask } from '../../../../test/support/recordedTask';
 
 let world: World;
 const { fresh: gameDir } = worldAndFolders('corvessan-versions-', (w) => (world = w));
@@ -20,28 +19,8 @@ const { fresh: gameDir } = worldAndFolders('corvessan-versions-', (w) => (world 
 
 function service(dir: string, endpoints = world.endpoints, log = recordingLog()) {
   const paths = new LauncherPaths(dir);
-  return { svc: new VersionService({ paths: () => paths }, log, { endpoints }), log, paths };
-}
-
-/** A real activity task whose every change is recorded as the slot shows it. */
-/** A task whose every state is kept; `onState` sees each one as it is set (to stop at a chosen point). */
-export function recordedTask(onState?: (state: LaunchState, activity: Activity) => void): { task: TaskHandle; states: LaunchState[]; activity: Activity } {
-  const activity = new Activity(new EventBus());
-  const inner = activity.beginTask('checking', 'start');
-  const states: LaunchState[] = [];
-  const note = () => {
-    const state = activity.snapshot();
-    states.push(state);
-    onState?.(state, activity);
-  };
-  const task: TaskHandle = {
-    signal: inner.signal,
-    set: (...args) => (inner.set(...args), note()),
-    progress: (...args) => (inner.progress(...args), note()),
-    throwIfCancelled: () => inner.throwIfCancelled(),
-    end: () => inner.end(),
-  };
-  return { task, states, activity };
+  // Retries without waits: what is retried matters here, not how long the launcher waits between.
+  return { svc: new VersionService({ paths: () => paths }, log, { endpoints, retryDelaysMs: [0, 0, 0] }), log, paths };
 }
 
 const manifestRequests = () => world.requests.filter((r) => r.path.endsWith('version_manifest_v2.json'));
@@ -415,7 +394,8 @@ describe('an install interrupted and run again', () => {
   it('ends complete and verified wherever Stop came', async () => {
     const sha1 = async (file: string) => createHash('sha1').update(await fsp.readFile(file)).digest('hex');
     // Stop at a few points along the way (random, and told in the name of a failure to repeat it).
-    const points = [Math.random() * 0.3, 0.3 + Math.random() * 0.3, 0.6 + Math.random() * 0.35];
+    // Past about 0.9 the last progress update can be the job's end, and Stop would come too late.
+    const points = [Math.random() * 0.3, 0.3 + Math.random() * 0.3, 0.6 + Math.random() * 0.25];
     for (const point of points) {
       const dir = gameDir();
       world.fault({ service: 'librariesHost' }, { bytesPerSecond: 400_000 });
@@ -511,7 +491,7 @@ describe('wording of install failures', () => {
     try {
       const err = (await svc.ensureFabricVersion('1.21.11', recordedTask().task).catch((e: unknown) => e)) as LauncherError;
       expect(err.code).toBe('CHECKSUM');
-      expect(err.message).toBe('Could not finish downloading game files: a file arrived damaged. Try again; if it keeps happening, the download server is sending bad files.');
+      expect(err.message).toBe('Could not finish downloading game files: a file arrived damaged. Try again; if it keeps happening, the Fabric maven is sending bad files.');
       expect(err.detail?.split('\n')).toHaveLength(5);
       const reasons = ((err.cause as AggregateError).errors as Error[]).map((e) => e.message);
       expect(reasons.filter((r) => r.includes('HTTP 404'))).toHaveLength(6);

@@ -4,25 +4,18 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Version, type ResolvedVersion } from '@xmcl/core';
 import { getLoaderArtifactListFor, getVersionList, resolveFabricInstallManifest, type MinecraftVersionList } from '@xmcl/installer';
-import { fetch as undiciFetch, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { LauncherError, describeError, type MinecraftVersion, type MinecraftVersionsOptions, type VersionType } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS, endpointRewriter, trimSlash, type Endpoints } from '../../core/endpoints';
-import { requestJson } from '../../core/http';
+import { RETRY_DELAYS_MS, StatusError, delay, mayPass, request, requestJson, type RetryPolicy } from '../../core/http';
 import type { Log } from '../../core/logger';
 import { writeFileAtomic } from '../../core/files';
 import { isRecord, readJsonHealed, writeJsonAtomic } from '../../core/jsonStore';
 import { guardPath, guardSegment, guardSha1, guardedJoin, isSha1Hex } from '../../core/pathGuard';
 import type { LauncherPaths } from '../../core/paths';
-import {
-  DownloadJob,
-  VerifiedFiles,
-  closeDispatcher,
-  createDispatcher,
-  publishedSha1,
-  sweepPartFiles,
-  type DownloadFile,
-  type DownloadStage,
-} from './downloads';
+import { DownloadJob, sweepPartFiles, type DownloadFailure, type DownloadFile, type DownloadStage } from './downloadJob';
+import { closeDispatcher, createDispatcher, publishedSha1 } from './downloadPool';
+import { VerifiedFiles } from './verifiedFiles';
 import { runJob, wordJobError, type InstallTask, type RunnableJob } from './installRun';
 
 /** Freshness of the manifest and Fabric caches. */
@@ -63,22 +56,19 @@ export interface VersionServiceOptions {
   createPool?: () => Dispatcher;
   /** Files in flight per job. */
   concurrency?: number;
+  /** Waits before each retry of a request or a file; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
+  /** A file that sends nothing for this long is given up and tried again. */
+  idleMs?: number;
+  /** After this long without progress the detail names the service the install waits for. */
+  waitingAfterMs?: number;
+  /** How long a service may fail with nothing arriving before its files are no longer retried. */
+  serviceDownMs?: number;
 }
 
 type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
 const english = new Intl.Collator('en', { numeric: true });
-
-/** A metadata host answered with an error status. */
-class HttpStatusError extends Error {
-  constructor(
-    message: string,
-    readonly status: number,
-  ) {
-    super(message);
-    this.name = 'HttpStatusError';
-  }
-}
 
 function healManifestCache(raw: unknown): ManifestCache | undefined {
   if (!isRecord(raw) || !isRecord(raw.manifest) || !Array.isArray(raw.manifest.versions)) return undefined;
@@ -192,7 +182,7 @@ export class VersionService {
       });
     } catch (err) {
       if (err instanceof SyntaxError) throw notAList(err);
-      if (err instanceof HttpStatusError) {
+      if (err instanceof StatusError) {
         throw new LauncherError('HTTP', `Mojang's version list failed (HTTP ${err.status}) and there is no cached copy yet — try again later.`, { cause: err });
       }
       throw err;
@@ -201,22 +191,51 @@ export class VersionService {
     return manifest as unknown as MinecraftVersionList;
   }
 
-  /** A fetch for the library's metadata calls: follows the endpoints, fails on an error status. */
+  /**
+   * A fetch for the library's metadata calls on the shared request path: follows the endpoints,
+   * bounds the answer as a list, retries a failure that may pass (each retry logged once) and fails
+   * on an error status.
+   */
   private fetcher(signal?: AbortSignal): FetchLike {
     return async (url, init) => {
       const target = this.rewrite(url);
-      const caller = init?.signal ?? signal;
-      const timeout = AbortSignal.timeout(METADATA_TIMEOUT_MS);
-      const res = (await undiciFetch(target, {
-        signal: caller ? AbortSignal.any([caller, timeout]) : timeout,
-        headers: { Accept: 'application/json' },
-      })) as unknown as Response;
-      if (!res.ok) {
-        await res.body?.cancel().catch(() => undefined);
-        throw new HttpStatusError(`${new URL(target).host} answered HTTP ${res.status}.`, res.status);
+      const what = this.serviceOf(target);
+      const caller = init?.signal ?? signal ?? undefined;
+      const delays = this.retry(what).delaysMs;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const res = await request(target, { what, kind: 'list', timeoutMs: METADATA_TIMEOUT_MS, ...(caller ? { signal: caller } : {}) });
+          const text = await res.body.text();
+          if (res.status < 200 || res.status > 299) throw new StatusError(what, res.status, text.slice(0, 400));
+          return new Response(text, { status: res.status, headers: { 'content-type': 'application/json' } });
+        } catch (err) {
+          if (attempt >= delays.length || !mayPass(err) || caller?.aborted) throw err;
+          this.retry(what).onRetry?.(err as LauncherError, attempt + 1);
+          await delay(delays[attempt]!, caller);
+        }
       }
-      return res;
     };
+  }
+
+  /** How the install's requests are retried: the waits, and one log line per retry. */
+  private retry(what: string): RetryPolicy {
+    return {
+      delaysMs: this.options.retryDelaysMs ?? RETRY_DELAYS_MS,
+      onRetry: (failure, n) => this.log.warn('versions', `Retry ${n} of a request to ${what}: ${describeError(failure)}`),
+    };
+  }
+
+  /** The name a sentence gives the service behind an address of the install. */
+  serviceOf(url: string): string {
+    const under = (key: keyof Endpoints) => {
+      const base = trimSlash(this.endpoints[key]);
+      return url === base || url.startsWith(base + '/');
+    };
+    if (under('librariesHost')) return "Mojang's library server";
+    if (under('fabricMaven')) return 'the Fabric maven';
+    if (under('assetsHost')) return "Mojang's asset server";
+    if (under('fabricMeta')) return 'the Fabric meta API';
+    return "Mojang's download server";
   }
 
   /** Minecraft versions Fabric supports; empty means unknown. */
@@ -228,6 +247,8 @@ export class VersionService {
       const { body } = await requestJson(`${trimSlash(this.endpoints.fabricMeta)}/v2/versions/game`, {
         what: 'The Fabric meta API',
         timeoutMs: FABRIC_GAMES_TIMEOUT_MS,
+        kind: 'list',
+        retry: this.retry('the Fabric meta API'),
       });
       const games = Array.isArray(body)
         ? body.filter(isRecord).map((g) => g.version).filter((v): v is string => typeof v === 'string')
@@ -291,17 +312,22 @@ export class VersionService {
   // ------------------------------------------------------------ installing
 
   /**
-   * Once per game folder and run: temporary files a killed launcher left behind. Started when the
-   * launcher starts, so the first Play finds it done; a Play in a folder not yet swept waits for it.
+   * Once per game folder and run: temporary files a killed launcher left behind, and the record of
+   * intact files read in. Started when the launcher starts, so the first Play finds both done; a
+   * Play in a folder not yet swept waits for it.
    */
   sweepLeftovers(): Promise<void> {
     const paths = this.paths;
     let sweep = this.swept.get(paths.root);
     if (!sweep) {
-      sweep = sweepPartFiles([paths.versions, paths.libraries, paths.assets]).then(
-        (removed) => {
+      const record = this.verifiedRecord().load();
+      sweep = Promise.all([
+        sweepPartFiles([paths.versions, paths.libraries, paths.assets]).then((removed) => {
           if (removed > 0) this.log.info('versions', `Removed ${removed} unfinished download(s) left by an earlier run.`);
-        },
+        }),
+        record,
+      ]).then(
+        () => undefined,
         () => undefined,
       );
       this.swept.set(paths.root, sweep);
@@ -375,6 +401,8 @@ export class VersionService {
     } catch (err) {
       // Stop during the lookup is a cancel, not a network problem.
       task.throwIfCancelled();
+      // It answered: a refusal is no connection problem.
+      if (err instanceof StatusError) throw new LauncherError('HTTP', `The Fabric meta API failed (HTTP ${err.status}) — try again later.`, { cause: err });
       throw new LauncherError('OFFLINE', 'Could not reach the Fabric meta API — check your internet connection and try again.', { cause: err });
     }
     if (!Array.isArray(artifacts) || artifacts.length === 0) {
@@ -465,10 +493,13 @@ export class VersionService {
       const known = checksums.get(lib.name);
       const sha1 = lib.download.sha1 || known?.sha1 || '';
       const size = lib.download.size > 0 ? lib.download.size : (known?.size ?? -1);
+      const url = this.rewrite(lib.download.url);
       const entry: DownloadFile = {
         root: paths.libraries,
         path: file,
-        urls: [this.rewrite(lib.download.url)],
+        urls: [url],
+        // A library is a library wherever its address points; only Fabric's own come from its maven.
+        from: this.serviceOf(url) === 'the Fabric maven' ? 'the Fabric maven' : "Mojang's library server",
         ...(sha1 ? { sha1: guardSha1(sha1, subject) } : {}),
         ...(size > 0 ? { size } : {}),
       };
@@ -525,6 +556,7 @@ export class VersionService {
             root: objects,
             path: guardedJoin(objects, `${hash.slice(0, 2)}/${hash}`, subject),
             urls: [`${host}/${hash.slice(0, 2)}/${hash}`],
+            from: "Mojang's asset server",
             sha1: hash,
             ...(typeof entry.size === 'number' && entry.size >= 0 ? { size: entry.size } : {}),
           });
@@ -593,12 +625,21 @@ export class VersionService {
       dispatcher: () => this.dispatcher(),
       verified: this.verifiedRecord(),
       concurrency: this.options.concurrency,
+      ...(this.options.retryDelaysMs ? { retryDelaysMs: this.options.retryDelaysMs } : {}),
+      ...(this.options.idleMs ? { idleMs: this.options.idleMs } : {}),
+      ...(this.options.serviceDownMs !== undefined ? { serviceDownMs: this.options.serviceDownMs } : {}),
+      serviceOf: (url) => this.serviceOf(url),
+      onRetry: (file, failure, n) => this.logRetry(file, failure, n),
     });
+  }
+
+  private logRetry(file: DownloadFile, failure: DownloadFailure, n: number): void {
+    this.log.warn('versions', `Retry ${n} of ${path.basename(file.path)} from ${failure.from ?? this.serviceOf(file.urls[0] ?? '')}: ${failure.message}`);
   }
 
   /** Runs a download job on the task, from..to, with the 8-second drain on cancel. */
   runTask(job: RunnableJob, task: InstallTask, from: number, to: number, label: string): Promise<void> {
-    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.charAt(0).toLowerCase() + label.slice(1)));
+    return runJob(job, task, from, to, label, (err) => this.wrapInstallError(err, label.charAt(0).toLowerCase() + label.slice(1)), this.options.waitingAfterMs);
   }
 
   /** Words an install failure: cancels, collected download failures, anything else. */

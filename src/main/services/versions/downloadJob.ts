@@ -1,255 +1,47 @@
+// The download job: validates, fetches and checks the files of an install with bounded lanes.
 import { createHash, randomBytes } from 'node:crypto';
-import { createWriteStream, statSync } from 'node:fs';
+import { close, createWriteStream, open, statSync, write } from 'node:fs';
+import { promisify } from 'node:util';
 import { once, setMaxListeners } from 'node:events';
 import { finished } from 'node:stream/promises';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Agent, interceptors, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { LauncherError } from '../../../shared/ipc';
-import { isRecord } from '../../core/jsonStore';
-import { hashFile, writeFileAtomic } from '../../core/files';
-import { guardPath, isSha1Hex } from '../../core/pathGuard';
+import { hashFile } from '../../core/files';
+import { RETRY_DELAYS_MS, delay, isPassingStatus, send } from '../../core/http';
+import { guardPath } from '../../core/pathGuard';
 import { isReadableZip } from '../../core/zip';
+import { discard } from './downloadPool';
+import type { VerifiedFiles } from './verifiedFiles';
+
+const openFd = promisify(open);
+const closeFd = promisify(close);
+const writeFd = (fd: number, body: Buffer, offset: number, length: number, position: number): Promise<number> =>
+  new Promise((resolve, reject) => write(fd, body, offset, length, position, (err, written) => (err ? reject(err) : resolve(written))));
 
 // Temporary names: unique per process without a random draw per file.
 const TEMP_TAG = `${process.pid}-${randomBytes(3).toString('hex')}-`;
 let tempCounter = 0;
 
-/** Settings of each download pool: one capped pool per service, because a pool per file makes content servers refuse. */
-export const POOL_SETTINGS = {
-  connections: 24,
-  connectTimeout: 20_000,
-  headersTimeout: 60_000,
-  bodyTimeout: 120_000,
-  pipelining: 1,
-  maxRetries: 3,
-  minRetryWait: 500,
-  maxRetryWait: 5_000,
-  maxRedirections: 5,
-} as const;
-
 /** Files in flight at once; bounded so that thousands of assets never exhaust file descriptors. */
-export const FILES_IN_FLIGHT = 32;
-/** Files up to this size are gathered in memory and written at once (32 in flight: at most 8 MiB held). */
+export const FILES_IN_FLIGHT = 64;
+/** Files up to this size are gathered in memory and written at once (64 in flight: at most 16 MiB held). */
 const SMALL_FILE_BYTES = 256 * 1024;
-
-/** Builds one download pool: capped connections, retries and redirects. */
-export function createDispatcher(): Dispatcher {
-  return new Agent({
-    connections: POOL_SETTINGS.connections,
-    connectTimeout: POOL_SETTINGS.connectTimeout,
-    headersTimeout: POOL_SETTINGS.headersTimeout,
-    bodyTimeout: POOL_SETTINGS.bodyTimeout,
-    pipelining: POOL_SETTINGS.pipelining,
-    // undici subtracts this from the server's keep-alive hint; its 2 s default turns a hint of
-    // "timeout=2" into a fresh connection for every file.
-    keepAliveTimeoutThreshold: 500,
-  }).compose(
-    interceptors.retry({
-      maxRetries: POOL_SETTINGS.maxRetries,
-      minTimeout: POOL_SETTINGS.minRetryWait,
-      maxTimeout: POOL_SETTINGS.maxRetryWait,
-      timeoutFactor: 2,
-    }),
-    interceptors.redirect({ maxRedirections: POOL_SETTINGS.maxRedirections }),
-  );
-}
-
-/** Closes a pool gracefully, destroying it when that fails; never fails. */
-export async function closeDispatcher(pool: Dispatcher | undefined): Promise<void> {
-  if (!pool) return;
-  try {
-    await pool.close();
-  } catch {
-    await pool.destroy().catch(() => undefined);
-  }
-}
-
-// ---------------------------------------------------------------- verified-file record
-
-interface VerifiedEntry {
-  size: number;
-  mtimeMs: number;
-  sha1: string;
-  /** Change time and file identity where the system keeps them in a way no ordinary tool sets back. */
-  ctimeMs: number;
-  ino: number;
-}
-
-/** What a check needs of a file's status. */
-export interface FileStamp {
-  size: number;
-  mtimeMs: number;
-  ctimeMs: number;
-  ino: number;
-}
-
+/** A file that sends no byte for this long is given up and tried again. */
+export const FILE_IDLE_MS = 20_000;
+/** No file of an install takes longer than this, however slowly its bytes come. */
+export const FILE_TOTAL_MS = 30 * 60_000;
+/** A file that stalled is tried this many times more at most: each stall costs a whole idle limit. */
+const STALL_RETRIES = 2;
 /**
- * Linux and macOS change a file's change time on every write (and a tool that restores the
- * modification time changes it once more) and keep its inode; Windows has neither in that sense,
- * so there size and modification time stand alone.
+ * After this many failures from one service with no file from it arriving for `SERVICE_DOWN_MS`,
+ * its files are no longer retried: the service is down, and the player hears it in seconds, not
+ * after every file has waited out its back-off. (Failures alone are no proof: a refusal comes back
+ * at once while a file takes its time, so on a flaky network several finish in a row.)
  */
-const STRONG_STAMPS = process.platform !== 'win32';
-
-function sameStamp(entry: VerifiedEntry, stat: FileStamp): boolean {
-  if (entry.size !== stat.size || entry.mtimeMs !== stat.mtimeMs) return false;
-  return !STRONG_STAMPS || (entry.ctimeMs === stat.ctimeMs && entry.ino === stat.ino);
-}
-
-/** Version of the record's layout; a record of another layout is read as empty and every file is hashed once. */
-const RECORD_SCHEMA = 2;
-
-/**
- * What was last checked: path, size, modification and change time, file identity and the sum it
- * matched. A file whose stamp is unchanged is not hashed again; any change sends it back through the
- * check. The record keeps paths relative to the game folder and one flat list, so that the first Play
- * after a start parses a small file once.
- */
-/** The files that made up a complete install, and the stamps of the files they were read from. */
-interface CompleteSet {
-  inputs: Map<string, FileStamp>;
-  files: string[];
-}
-
-export class VerifiedFiles {
-  private entries = new Map<string, VerifiedEntry>();
-  private complete = new Map<string, CompleteSet>();
-  private loaded: Promise<void> | undefined;
-  private changed = false;
-  /** The game folder (the record lives in its `cache/`); paths inside it are stored relative to it. */
-  private readonly base: string;
-
-  constructor(readonly file: string) {
-    this.base = path.dirname(path.dirname(file));
-  }
-
-  load(): Promise<void> {
-    // A cache, read directly: a missing or damaged record only means every file is hashed once more.
-    this.loaded ??= fsp.readFile(this.file, 'utf8').then(
-      (text) => {
-        let raw: unknown;
-        try {
-          raw = JSON.parse(text);
-        } catch {
-          return;
-        }
-        const healed = healVerified(raw, this.base);
-        this.entries = healed.entries;
-        this.complete = healed.complete;
-      },
-      () => undefined,
-    );
-    return this.loaded;
-  }
-
-  matches(file: string, stat: FileStamp, sha1: string): boolean {
-    const entry = this.entries.get(file);
-    return entry !== undefined && entry.sha1 === sha1 && sameStamp(entry, stat);
-  }
-
-  remember(file: string, stat: FileStamp, sha1: string): void {
-    const old = this.entries.get(file);
-    if (old && old.sha1 === sha1 && sameStamp(old, stat)) return;
-    this.entries.set(file, { size: stat.size, mtimeMs: stat.mtimeMs, sha1, ctimeMs: stat.ctimeMs, ino: stat.ino });
-    this.changed = true;
-  }
-
-  forget(file: string): void {
-    if (this.entries.delete(file)) this.changed = true;
-  }
-
-  /**
-   * Records that `files` (each verified just now) are the whole of install `id`, as read from the
-   * `inputs` (version files, the asset index, kept checksums). Missing inputs are skipped: their
-   * absence is what the next check finds again.
-   */
-  completeSet(id: string, inputs: string[], files: string[]): void {
-    const stamps = new Map<string, FileStamp>();
-    for (const input of inputs) {
-      const stat = statSync(input, { throwIfNoEntry: false });
-      if (stat) stamps.set(input, stat);
-    }
-    if (!files.every((f) => this.entries.has(f))) {
-      this.dropSet(id);
-      return;
-    }
-    this.complete.set(id, { inputs: stamps, files });
-    this.changed = true;
-  }
-
-  dropSet(id: string): void {
-    if (this.complete.delete(id)) this.changed = true;
-  }
-
-  /**
-   * True when install `id` is still whole: its inputs are unchanged, so the same files are wanted,
-   * and every one of them is unchanged since it was verified. One stat per file, nothing parsed.
-   */
-  setIntact(id: string): boolean {
-    const set = this.complete.get(id);
-    if (!set) return false;
-    for (const [input, stamp] of set.inputs) {
-      const stat = statSync(input, { throwIfNoEntry: false });
-      if (!stat || !sameStamp({ ...stamp, sha1: '' }, stat)) return false;
-    }
-    for (const file of set.files) {
-      const entry = this.entries.get(file);
-      const stat = statSync(file, { throwIfNoEntry: false });
-      if (!entry || !stat || !sameStamp(entry, stat)) return false;
-    }
-    return true;
-  }
-
-  /** Writes the record when something changed; a failed write only costs a re-hash later. */
-  async save(): Promise<void> {
-    if (!this.changed) return;
-    this.changed = false;
-    const prefix = this.base + path.sep;
-    const short = (file: string) => (file.startsWith(prefix) ? file.slice(prefix.length) : file);
-    const files: [string, number, number, string, number, number][] = [];
-    for (const [file, e] of this.entries) files.push([short(file), e.size, e.mtimeMs, e.sha1, e.ctimeMs, e.ino]);
-    const complete: Record<string, { inputs: [string, number, number, number, number][]; files: string[] }> = {};
-    for (const [id, set] of this.complete) {
-      complete[id] = { inputs: [...set.inputs].map(([f, st]) => [short(f), st.size, st.mtimeMs, st.ctimeMs, st.ino]), files: set.files.map(short) };
-    }
-    // One line without indentation: this file is read by code on every first Play, never by people.
-    await writeFileAtomic(this.file, JSON.stringify({ schema: RECORD_SCHEMA, files, complete })).catch(() => {
-      this.changed = true;
-    });
-  }
-}
-
-function healVerified(raw: unknown, base: string): { entries: Map<string, VerifiedEntry>; complete: Map<string, CompleteSet> } {
-  const entries = new Map<string, VerifiedEntry>();
-  const complete = new Map<string, CompleteSet>();
-  if (!isRecord(raw) || raw.schema !== RECORD_SCHEMA || !Array.isArray(raw.files)) return { entries, complete };
-  const full = (file: string) => (path.isAbsolute(file) ? file : `${base}${path.sep}${file}`);
-  const number = (v: unknown): v is number => typeof v === 'number';
-  for (const value of raw.files as unknown[]) {
-    if (!Array.isArray(value) || value.length !== 6) continue;
-    const [file, size, mtimeMs, sha1, ctimeMs, ino] = value as unknown[];
-    if (typeof file !== 'string' || file === '' || !number(size) || !number(mtimeMs) || !number(ctimeMs) || !number(ino) || !isSha1Hex(sha1)) continue;
-    entries.set(full(file), { size, mtimeMs, sha1: sha1.toLowerCase(), ctimeMs, ino });
-  }
-  if (isRecord(raw.complete)) {
-    for (const [id, value] of Object.entries(raw.complete)) {
-      if (!isRecord(value) || !Array.isArray(value.inputs) || !Array.isArray(value.files)) continue;
-      const inputs = new Map<string, FileStamp>();
-      let sound = true;
-      for (const input of value.inputs as unknown[]) {
-        const [file, size, mtimeMs, ctimeMs, ino] = Array.isArray(input) ? (input as unknown[]) : [];
-        if (typeof file !== 'string' || file === '' || !number(size) || !number(mtimeMs) || !number(ctimeMs) || !number(ino)) sound = false;
-        else inputs.set(full(file), { size, mtimeMs, ctimeMs, ino });
-      }
-      const files = (value.files as unknown[]).filter((f): f is string => typeof f === 'string' && f !== '').map(full);
-      // A set that lost a member in healing could vouch for less than the install needs.
-      if (sound && files.length === value.files.length) complete.set(id, { inputs, files });
-    }
-  }
-  return { entries, complete };
-}
-
-// ---------------------------------------------------------------- the job
+const DOWN_AFTER_FAILURES = 8;
+export const SERVICE_DOWN_MS = 5_000;
 
 /** One file to fetch. `path` must already have passed the guard (see `DownloadFile.root`). */
 export interface DownloadFile {
@@ -269,6 +61,8 @@ export interface DownloadFile {
   json?: boolean;
   /** Check that the file is a readable zip archive (a jar without a published checksum). */
   zip?: boolean;
+  /** The service it comes from, as a sentence names it ("Mojang's asset server"). */
+  from?: string;
 }
 
 /** One stage of a job; later stages may read what earlier ones wrote (an asset index, say). */
@@ -292,22 +86,30 @@ function isAfterStage(stage: DownloadStage): stage is AfterStage {
  * that broke off, content that failed its check, a file that could not be written, or a file the
  * download list gives no address for.
  */
-export type FailureKind = 'unreachable' | 'status' | 'broken' | 'damaged' | 'disk' | 'unlisted' | 'other';
+export type FailureKind = 'unreachable' | 'status' | 'broken' | 'stalled' | 'damaged' | 'disk' | 'unlisted' | 'other';
 
 /** A file that could not be fetched or failed its check. The message is technical (log, detail). */
 export class DownloadFailure extends Error {
   readonly kind: FailureKind;
   readonly status?: number;
+  /** The service the file comes from, for the sentence. */
+  readonly from?: string;
 
   constructor(
     message: string,
     readonly file: string,
-    options: { cause?: unknown; kind?: FailureKind; status?: number } = {},
+    options: { cause?: unknown; kind?: FailureKind; status?: number; from?: string } = {},
   ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'DownloadFailure';
     this.kind = options.kind ?? 'other';
     if (options.status !== undefined) this.status = options.status;
+    if (options.from !== undefined) this.from = options.from;
+  }
+
+  /** True when a later try may succeed: no answer, a broken or stalled body, a server in trouble. */
+  get mayPass(): boolean {
+    return this.kind === 'unreachable' || this.kind === 'broken' || this.kind === 'stalled' || (this.kind === 'status' && isPassingStatus(this.status ?? 0));
   }
 }
 
@@ -339,6 +141,25 @@ export interface DownloadJobOptions {
   verified?: VerifiedFiles;
   /** Files in flight at once. */
   concurrency?: number;
+  /** Waits before each retry of a file; their count is the number of retries. */
+  retryDelaysMs?: readonly number[];
+  /** A file that sends nothing for this long is given up (and retried). */
+  idleMs?: number;
+  /** How long a service may fail with nothing arriving before its files are no longer retried. */
+  serviceDownMs?: number;
+  /** Names the service behind an address, for a file that does not name its own. */
+  serviceOf?: (url: string) => string;
+  /** Told once per retry of a file, before its wait. */
+  onRetry?: (file: DownloadFile, failure: DownloadFailure, retry: number) => void;
+}
+
+/** A file on its way: when its last byte came, and how to give it up. */
+interface InFlight {
+  file: DownloadFile;
+  started: number;
+  last: number;
+  abort?: AbortController;
+  stalled?: 'idle' | 'total';
 }
 
 export type DownloadUpdate = (job: { progress: number; total: number }) => void;
@@ -361,6 +182,12 @@ export class DownloadJob {
   private giveUp: (() => void) | undefined;
   private onUpdate: DownloadUpdate = () => undefined;
   private lastUpdate = 0;
+  private readonly inFlight = new Set<InFlight>();
+  /** Files written and checked whose stamps the record still needs: taken together at the end. */
+  private unstamped: [file: string, sha1: string][] = [];
+  /** Per service: failures since a file of it last arrived, and when that was (or when the job began). */
+  private readonly failuresSince = new Map<string, { failures: number; since: number }>();
+  private readonly began = Date.now();
 
   constructor(
     private readonly stages: DownloadStage[],
@@ -485,12 +312,57 @@ export class DownloadJob {
     };
 
     const lanes = Math.max(1, this.options.concurrency ?? FILES_IN_FLIGHT);
-    await Promise.all([produce(), ...Array.from({ length: lanes }, lane)]);
+    const idleMs = this.options.idleMs ?? FILE_IDLE_MS;
+    const watchdog = setInterval(() => this.giveUpStalled(idleMs), Math.max(10, Math.min(1_000, idleMs / 4)));
+    watchdog.unref();
+    try {
+      await Promise.all([produce(), ...Array.from({ length: lanes }, lane)]);
+    } finally {
+      clearInterval(watchdog);
+    }
+    this.stampWritten();
     await this.options.verified?.save();
     if (fatal !== undefined) throw fatal;
     this.throwIfAborted();
     if (this.failures.length > 0) throw new DownloadAggregateError(this.failures);
     this.update(true);
+  }
+
+  /**
+   * Puts the files written under their own names into the record: one synchronous stat each, which
+   * costs a few microseconds, against far more for a stat per file through the thread pool.
+   */
+  private stampWritten(): void {
+    const verified = this.options.verified;
+    for (const [file, sha1] of this.unstamped) {
+      const stat = verified ? statSync(file, { throwIfNoEntry: false }) : undefined;
+      if (stat) verified!.remember(file, stat, sha1);
+    }
+    this.unstamped = [];
+  }
+
+  /** Ends every file that sent nothing for `idleMs` or has taken longer than any file may. */
+  private giveUpStalled(idleMs: number): void {
+    const now = Date.now();
+    for (const entry of this.inFlight) {
+      if (!entry.abort || entry.stalled) continue;
+      if (now - entry.last >= idleMs) entry.stalled = 'idle';
+      else if (now - entry.started >= FILE_TOTAL_MS) entry.stalled = 'total';
+      else continue;
+      entry.abort.abort();
+    }
+  }
+
+  /** The service of the file that has waited longest for a byte, while any is on its way. */
+  waitingFor(): string | undefined {
+    let oldest: InFlight | undefined;
+    for (const entry of this.inFlight) if (!oldest || entry.last < oldest.last) oldest = entry;
+    return oldest ? this.fromOf(oldest.file).from : undefined;
+  }
+
+  private fromOf(file: DownloadFile): { from?: string } {
+    const from = file.from ?? (file.urls[0] !== undefined ? this.options.serviceOf?.(file.urls[0]) : undefined);
+    return from === undefined ? {} : { from };
   }
 
   private throwIfAborted(): void {
@@ -508,7 +380,7 @@ export class DownloadJob {
   private async ensure(file: DownloadFile): Promise<void> {
     const expected = file.size !== undefined && file.size >= 0 ? file.size : undefined;
     const sha1 = file.sha1?.toLowerCase();
-    if (!file.replace) {
+    if (!file.replace && !(await this.absentFromFolder(file.path))) {
       // A synchronous stat is a few microseconds; thousands of them through the thread pool cost more.
       const stat = statSync(file.path, { throwIfNoEntry: false });
       if (stat?.isFile() && (expected === undefined || stat.size === expected)) {
@@ -528,24 +400,72 @@ export class DownloadJob {
       }
     }
     this.options.verified?.forget(file.path);
-    let lastError: Error | undefined;
-    for (const url of file.urls) {
-      if (this.abort.signal.aborted) throw cancelledError();
-      const before = this.progress;
-      try {
-        await this.fetch(file, url, expected, sha1);
-        this.fetched += 1;
-        return;
-      } catch (err) {
-        this.progress = before;
-        if (this.abort.signal.aborted) throw cancelledError();
-        lastError = err instanceof Error ? err : new Error(String(err));
+    const delays = this.options.retryDelaysMs ?? RETRY_DELAYS_MS;
+    const now = Date.now();
+    const entry: InFlight = { file, started: now, last: now };
+    this.inFlight.add(entry);
+    try {
+      for (let attempt = 0; ; attempt++) {
+        let lastError: Error | undefined;
+        for (const url of file.urls) {
+          if (this.abort.signal.aborted) throw cancelledError();
+          const before = this.progress;
+          const service = this.fromOf(file).from ?? '';
+          try {
+            await this.fetch(file, url, expected, sha1, entry);
+            this.fetched += 1;
+            this.failuresSince.set(service, { failures: 0, since: Date.now() });
+            return;
+          } catch (err) {
+            this.progress = before;
+            if (this.abort.signal.aborted) throw cancelledError();
+            lastError = err instanceof Error ? err : new Error(String(err));
+            const record = this.failuresSince.get(service) ?? { failures: 0, since: this.began };
+            this.failuresSince.set(service, { failures: record.failures + 1, since: record.since });
+          }
+        }
+        if (!lastError) throw new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted', ...this.fromOf(file) });
+        if (!this.mayRetry(lastError, attempt, delays.length, file)) throw lastError;
+        this.options.onRetry?.(file, lastError, attempt + 1);
+        await delay(delays[attempt]!, this.abort.signal).catch(() => {
+          throw cancelledError();
+        });
+        entry.started = entry.last = Date.now();
       }
+    } finally {
+      this.inFlight.delete(entry);
     }
-    throw lastError ?? new DownloadFailure(`${path.basename(file.path)} has no download address.`, file.path, { kind: 'unlisted' });
+  }
+
+  private mayRetry(failure: Error, attempt: number, retries: number, file: DownloadFile): failure is DownloadFailure {
+    if (!(failure instanceof DownloadFailure) || !failure.mayPass) return false;
+    if (attempt >= (failure.kind === 'stalled' ? Math.min(retries, STALL_RETRIES) : retries)) return false;
+    const record = this.failuresSince.get(this.fromOf(file).from ?? '');
+    const down = record !== undefined && record.failures >= DOWN_AFTER_FAILURES && Date.now() - record.since >= (this.options.serviceDownMs ?? SERVICE_DOWN_MS);
+    return !down;
   }
 
   private readonly folders = new Set<string>();
+  private readonly listings = new Map<string, Promise<Set<string> | undefined>>();
+
+  /**
+   * True when the file's folder, as listed once per job, does not hold it: on a cold install one
+   * listing (or one missing folder) stands for the stats of every file inside. Only this job adds
+   * files to these folders while it runs, and a file it adds is one it no longer asks about.
+   */
+  private async absentFromFolder(file: string): Promise<boolean> {
+    const dir = path.dirname(file);
+    let listing = this.listings.get(dir);
+    if (!listing) {
+      listing = fsp.readdir(dir).then(
+        (names) => new Set(names),
+        (err: unknown) => ((err as { code?: unknown }).code === 'ENOENT' ? new Set<string>() : undefined),
+      );
+      this.listings.set(dir, listing);
+    }
+    const names = await listing;
+    return names !== undefined && !names.has(path.basename(file));
+  }
 
   private async ensureFolder(dir: string): Promise<void> {
     if (this.folders.has(dir)) return;
@@ -553,28 +473,73 @@ export class DownloadJob {
     this.folders.add(dir);
   }
 
+  /**
+   * Creates `file` with `body` when nothing is there yet (a link or a file put there meanwhile makes
+   * it fall back to the temporary name); gives false for that fall-back.
+   */
+  private async writeNew(file: string, body: Buffer, sha1: string, cannotSave: (err: unknown) => Error): Promise<boolean> {
+    // Plain descriptors rather than file handles: thousands of small files make the handle's own
+    // bookkeeping cost more than the writes.
+    let fd: number;
+    try {
+      fd = await openFd(file, 'wx');
+    } catch (err) {
+      if ((err as { code?: unknown }).code === 'EEXIST') return false;
+      throw cannotSave(err);
+    }
+    try {
+      for (let at = 0; at < body.length; ) at += await writeFd(fd, body, at, body.length - at, at);
+      this.unstamped.push([file, sha1]);
+    } catch (err) {
+      await closeFd(fd).catch(() => undefined);
+      this.options.verified?.forget(file);
+      await fsp.rm(file, { force: true }).catch(() => undefined);
+      throw cannotSave(err);
+    }
+    await closeFd(fd).catch(() => undefined);
+    return true;
+  }
+
   private done(bytes: number): void {
     this.progress += bytes;
     this.update();
   }
 
-  private async fetch(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined): Promise<void> {
-    const signal = this.abort.signal;
+  private async fetch(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined, entry: InFlight): Promise<void> {
+    // One controller per try: the job's cancel and this file's idle limit both end it.
+    const abort = new AbortController();
+    const onJobAbort = (): void => abort.abort();
+    this.abort.signal.addEventListener('abort', onJobAbort, { once: true });
+    entry.abort = abort;
+    entry.stalled = undefined;
+    try {
+      await this.fetchOnce(file, url, expected, sha1, entry, abort.signal);
+    } catch (err) {
+      if (entry.stalled && !this.abort.signal.aborted) {
+        const why = entry.stalled === 'idle' ? `sent nothing for ${((this.options.idleMs ?? FILE_IDLE_MS) / 1000).toLocaleString('en')} s` : 'took longer than any file may';
+        throw new DownloadFailure(`${url} ${why} and was given up.`, file.path, { cause: err, kind: 'stalled', ...this.fromOf(file) });
+      }
+      throw err;
+    } finally {
+      entry.abort = undefined;
+      this.abort.signal.removeEventListener('abort', onJobAbort);
+    }
+  }
+
+  private async fetchOnce(file: DownloadFile, url: string, expected: number | undefined, sha1: string | undefined, entry: InFlight, signal: AbortSignal): Promise<void> {
+    const from = this.fromOf(file);
     let res: Dispatcher.ResponseData;
     try {
-      const target = new URL(url);
-      res = await this.options.dispatcher().request({
-        origin: target.origin,
-        path: target.pathname + target.search,
-        method: 'GET',
-        signal,
-      });
+      res = await send(this.options.dispatcher(), url, { signal });
     } catch (err) {
-      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: 'unreachable' });
+      throw new DownloadFailure(`${url} could not be fetched: ${reasonOf(err)}`, file.path, { cause: err, kind: 'unreachable', ...from });
     }
+    entry.last = Date.now();
     if (res.statusCode < 200 || res.statusCode > 299 || res.statusCode === 204) {
+      // Read to its end, so that the connection serves the next file.
+      res.body.on('error', () => undefined);
       res.body.resume();
-      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode });
+      throw new DownloadFailure(`${url} answered HTTP ${res.statusCode}.`, file.path, { kind: 'status', status: res.statusCode, ...from });
     }
     const cannotSave = (err: unknown) => new DownloadFailure(`${path.basename(file.path)} could not be saved: ${reasonOf(err)}`, file.path, { cause: err, kind: 'disk' });
     try {
@@ -594,6 +559,7 @@ export class DownloadJob {
         try {
           for await (const chunk of res.body as AsyncIterable<Buffer>) {
             received += chunk.length;
+            entry.last = Date.now();
             if (received > expected) break;
             hash.update(chunk);
             chunks.push(chunk);
@@ -601,11 +567,18 @@ export class DownloadJob {
           }
         } catch (err) {
           discard(res.body);
-          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken', ...from });
         }
         if (received > expected) discard(res.body);
         else {
-          await fsp.writeFile(temp, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, received)).catch((err: unknown) => {
+          const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, received);
+          // A new file whose sum is known is checked in memory and written under its own name: no
+          // temporary name, no rename. A crash mid-write leaves a file the record does not vouch for,
+          // so the next run hashes it and fetches it again.
+          if (sha1 && !file.zip && !file.json && received === expected && hash.copy().digest('hex') === sha1) {
+            if (await this.writeNew(file.path, body, sha1, cannotSave)) return;
+          }
+          await fsp.writeFile(temp, body).catch((err: unknown) => {
             throw cannotSave(err);
           });
         }
@@ -621,6 +594,7 @@ export class DownloadJob {
         try {
           for await (const chunk of res.body as AsyncIterable<Buffer>) {
             if (writeError) throw writeError;
+            entry.last = Date.now();
             hash.update(chunk);
             received += chunk.length;
             this.done(chunk.length);
@@ -632,21 +606,21 @@ export class DownloadJob {
           out.destroy();
           discard(res.body);
           if (writeError) throw cannotSave(writeError);
-          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken' });
+          throw new DownloadFailure(`${url} broke off after ${received} bytes: ${reasonOf(err)}`, file.path, { cause: err, kind: 'broken', ...from });
         }
       }
       if (expected !== undefined && received !== expected) {
-        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} sent ${received} bytes instead of ${expected}.`, file.path, { kind: 'damaged', ...from });
       }
       const actual = hash.digest('hex');
       if (sha1 && actual !== sha1) {
-        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${path.basename(file.path)} from ${url} does not match its SHA-1 checksum.`, file.path, { kind: 'damaged', ...from });
       }
       if (file.json && !(await isJsonFile(temp))) {
-        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} did not send valid JSON.`, file.path, { kind: 'damaged', ...from });
       }
       if (file.zip && !(await isReadableZip(temp))) {
-        throw new DownloadFailure(`${url} did not send a readable jar.`, file.path, { kind: 'damaged' });
+        throw new DownloadFailure(`${url} did not send a readable jar.`, file.path, { kind: 'damaged', ...from });
       }
       await fsp.rename(temp, file.path).catch((err: unknown) => {
         throw cannotSave(err);
@@ -687,49 +661,6 @@ export async function sweepPartFiles(dirs: string[]): Promise<number> {
   };
   await Promise.all(dirs.map(visit));
   return removed;
-}
-
-/** Drops a body that will not be read; its abort must not surface as an unhandled error. */
-function discard(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
-/** How long the lookup of a checksum published beside an artifact may take. */
-export const DIGEST_TIMEOUT_MS = 15_000;
-
-/**
- * The SHA-1 a Maven repository publishes beside an artifact (`{url}.sha1`), or undefined when the
- * repository has none or cannot be reached. The file may hold the sum alone or the sum and a name.
- */
-export async function publishedSha1(dispatcher: Dispatcher, url: string, signal?: AbortSignal): Promise<string | undefined> {
-  try {
-    const target = new URL(`${url}.sha1`);
-    const timeout = AbortSignal.timeout(DIGEST_TIMEOUT_MS);
-    const res = await dispatcher.request({
-      origin: target.origin,
-      path: target.pathname + target.search,
-      method: 'GET',
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
-    if (res.statusCode !== 200) {
-      res.body.resume();
-      return undefined;
-    }
-    // A digest file is 40 characters and a name at most; a long body is not one.
-    let text = '';
-    for await (const chunk of res.body as AsyncIterable<Buffer>) {
-      text += chunk.toString('latin1');
-      if (text.length > 512) {
-        discard(res.body);
-        return undefined;
-      }
-    }
-    const sum = text.trim().split(/\s+/)[0] ?? '';
-    return isSha1Hex(sum) ? sum.toLowerCase() : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 function reasonOf(err: unknown): string {

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LauncherError } from '../../../shared/ipc';
 import { DEFAULT_ENDPOINTS } from '../../core/endpoints';
 import { LauncherPaths } from '../../core/paths';
-import { DownloadAggregateError, DownloadJob, createDispatcher, type DownloadFile } from './downloads';
+import { DownloadAggregateError, DownloadJob, type DownloadFile } from './downloadJob';
+import { createDispatcher } from './downloadPool';
 import { VersionService } from './versions';
 import { recordingLog } from '../../../../test/support/recordingLog';
 import { tempDir } from '../../../../test/support/tempDir';
@@ -97,7 +98,7 @@ describe('download job', () => {
   });
 
   it.each([
-    ['its name is too long to save', (game: string) => Promise.resolve(path.join(game, 'x'.repeat(250)))],
+    ['its name is too long to save', (game: string) => Promise.resolve(path.join(game, 'x'.repeat(256)))],
     ['its folder is a file', async (game: string) => (await fsp.writeFile(path.join(game, 'plain'), 'x'), path.join(game, 'plain', 'inner.bin'))],
   ])('fails one file when %s, without ending the process, and saves the rest', async (_name, target) => {
     const { game } = await sandbox();
@@ -224,7 +225,7 @@ describe('malicious version metadata', () => {
     }));
     const err = (await install('1.0', vanilla('1.0', { libraries }), s.game)) as LauncherError;
     expect(err.code).toBe('HTTP');
-    expect(err.message).toBe('Could not finish downloading game files: the download server refused 40 files (HTTP 404). Try again later.');
+    expect(err.message).toBe("Could not finish downloading game files: Mojang's library server refused 40 files (HTTP 404). Try again later.");
     expect(err.detail?.split('\n')).toHaveLength(5);
     // The files that could be fetched are kept for the next run.
     expect(existsSync(path.join(s.game, 'assets', 'objects', sha1('a').slice(0, 2), sha1('a')))).toBe(true);
