@@ -74,6 +74,7 @@ async function setup(options: { accountsFail?: boolean; accountNotes?: string[] 
         return options.accountNotes ?? [];
       },
     },
+    launch: { followMove: () => calls.push('launch.followMove') },
   } as unknown as Services;
   followGameDirMoves(container);
   registerSettingsHandlers(container);
@@ -109,7 +110,7 @@ describe('settings:set', () => {
     const target = path.join(home(), 'second disk');
     const result = await t.call('settings:set', { gameDir: target, theme: 'ocean' });
     expect(result).toMatchObject({ gameDir: target, theme: 'ocean' });
-    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove']);
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove', 'launch.followMove']);
     expect(t.accountsDir()).toBe(target);
     expect(t.profiles.list().map((p) => p.id)).toContain(saved.id);
     expect(fs.existsSync(new LauncherPaths(target).profilesFile)).toBe(true);
@@ -152,7 +153,7 @@ describe('settings:set', () => {
     ]);
     expect(moved).toMatchObject({ gameDir: target });
     expect(themed).toMatchObject({ gameDir: target, theme: 'sunset' });
-    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove']);
+    expect(t.calls).toEqual(['builds.reset', 'versions.reset', 'java.reset', 'accounts.followMove', 'launch.followMove']);
     expect(t.toasts).toEqual([{ level: 'success', message: `Game folder is now ${target}.` }]);
   });
 

@@ -98,12 +98,14 @@ export function followGameDirMoves(s: {
   java: Pick<JavaService, 'reset'>;
   profiles: Pick<ProfileService, 'load'>;
   accounts: Pick<AccountService, 'followMove'>;
+  launch: Pick<LaunchService, 'followMove'>;
 }): void {
   s.settings.onGameDirMove('build catalogue', () => s.builds.reset());
   s.settings.onGameDirMove('version catalogue', () => s.versions.reset());
   s.settings.onGameDirMove('Java service', () => s.java.reset());
   s.settings.onGameDirMove('profiles', () => s.profiles.load());
   s.settings.onGameDirMove('accounts', () => s.accounts.followMove());
+  s.settings.onGameDirMove('launch outcome', () => s.launch.followMove());
 }
 
 /** Builds the container: boot log, settings, then the other services (`assemble`). */
@@ -191,7 +193,7 @@ export async function assemble(
     openPath: (file) => deps.shell.openPath(file),
     quit: () => hooks.quitWhenIdle(),
   });
-  followGameDirMoves({ settings, builds, versions, java, profiles, accounts });
+  followGameDirMoves({ settings, builds, versions, java, profiles, accounts, launch });
 
   const container: Services = {
     log,

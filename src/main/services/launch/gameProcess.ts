@@ -132,7 +132,8 @@ interface Session {
 export function maskSecrets(text: string, secrets: readonly string[]): string {
   let masked = text;
   for (const secret of secrets) {
-    if (secret.trim() === '') continue;
+    // most lines hold no secret: they pass without a copy
+    if (secret.trim() === '' || !masked.includes(secret)) continue;
     masked = masked.split(secret).join(MASK);
   }
   return masked;

@@ -1,6 +1,6 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { recordingLog } from '../../../../test/support/recordingLog';
 import { tempDirPerTest } from '../../../../test/support/tempDir';
 import { GameSessions, SESSION_INDEX, type GameSessionsOptions } from './gameSessions';
@@ -91,6 +91,27 @@ describe('game sessions on disk', () => {
     const text = await readFile(join(dir(), `${only.id}.log`), 'utf8');
     expect(text.split('\n').slice(0, 9)).toEqual(Array.from({ length: 9 }, (_, k) => `line 000${k}`));
     expect(text).toMatch(/\[launcher\] The game printed more than .*; the rest of its output is in the launcher log only\.\n$/);
+  });
+
+  it('gathers a running game\'s lines into one append a quarter second later, and reads them back before that', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { s } = sessions();
+      s.begin({ profileName: 'Default', mcVersion: '1.21.11' });
+      const [live] = await s.list();
+      const file = join(dir(), `${live.id}.log`);
+      for (const line of ['one', 'two', 'three']) {
+        s.line(line);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(await readFile(file, 'utf8')).toBe('');
+      expect((await s.read(live.id)).lines).toEqual(['one', 'two', 'three']);
+      s.line('four');
+      vi.advanceTimersByTime(250);
+      await vi.waitFor(async () => expect(await readFile(file, 'utf8')).toBe('one\ntwo\nthree\nfour\n'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('lets the game run without a file when the folder cannot be made, and says so in the log', async () => {

@@ -38,9 +38,17 @@ interface Recording {
   dir: string;
   stream: fs.WriteStream | undefined;
   queued: string[];
+  /** Characters queued for the file and not written yet. */
+  queuedChars: number;
+  drainTimer: ReturnType<typeof setTimeout> | undefined;
   chars: number;
   full: boolean;
 }
+
+/** Longest a line waits for the session file, so a chatty game costs a few appends a second... */
+const SESSION_DRAIN_MS = 250;
+/** ...or less once this much waits, so a flood is not held in memory twice. */
+const SESSION_DRAIN_CHARS = 1024 * 1024;
 
 function healRecord(raw: unknown): SessionRecord | null {
   if (!isRecord(raw) || typeof raw.id !== 'string' || !ID_PATTERN.test(raw.id)) return null;
@@ -118,7 +126,7 @@ export class GameSessions {
     if (!dir) return;
     const startedAt = this.now();
     const record: SessionRecord = { id: sessionIdAt(startedAt), startedAt, endedAt: null, ...start, exitCode: null, crashed: false, lines: 0 };
-    const recording: Recording = { record, dir, stream: undefined, queued: [], chars: 0, full: false };
+    const recording: Recording = { record, dir, stream: undefined, queued: [], queuedChars: 0, drainTimer: undefined, chars: 0, full: false };
     this.current = recording;
     this.lastId = record.id;
     try {
@@ -148,7 +156,7 @@ export class GameSessions {
     );
   }
 
-  /** Adds one masked line; lines of one turn of the event loop reach the file in one write. */
+  /** Adds one masked line; it reaches the file with the next append, at most a quarter second later. */
   line(text: string): void {
     const recording = this.current;
     if (!recording) return;
@@ -161,7 +169,12 @@ export class GameSessions {
     } else {
       recording.queued.push(text);
     }
-    if (recording.queued.length === 1) setImmediate(() => this.drain(recording));
+    recording.queuedChars += text.length + 1;
+    if (recording.queuedChars >= SESSION_DRAIN_CHARS) this.drain(recording);
+    else if (recording.drainTimer === undefined) {
+      recording.drainTimer = setTimeout(() => this.drain(recording), SESSION_DRAIN_MS);
+      recording.drainTimer.unref?.();
+    }
   }
 
   /** Closes the current game's file and records how the game ended. */
@@ -243,9 +256,12 @@ export class GameSessions {
 
   /** Writes what is queued for the file. */
   private drain(recording: Recording): void {
+    clearTimeout(recording.drainTimer);
+    recording.drainTimer = undefined;
     if (recording.queued.length === 0) return;
     const text = `${recording.queued.join('\n')}\n`;
     recording.queued = [];
+    recording.queuedChars = 0;
     try {
       recording.stream?.write(text);
     } catch {

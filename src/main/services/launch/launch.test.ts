@@ -357,6 +357,20 @@ describe('the background pipeline', () => {
   });
 });
 
+describe('a move of the game folder', () => {
+  it('forgets the last crash and the fix it offered, which spoke of the old folder', async () => {
+    const h = harness({ options: { launch: scriptLaunch("console.error('java.lang.OutOfMemoryError: Java heap space'); process.exit(1)") } });
+    await h.service.start({ profileId: 'p1' });
+    await h.service.pipeline;
+    await vi.waitFor(() => expect(h.activity.snapshot().stage).toBe('crashed'), { timeout: 20_000 });
+    await vi.waitFor(() => expect(h.service.lastCrash).toBeDefined());
+    h.service.followMove();
+    expect(h.service.lastCrash).toBeUndefined();
+    expect(h.activity.snapshot()).toEqual({ stage: 'idle', progress: 0, detail: '' });
+    await expect(h.service.fixCrash()).rejects.toMatchObject({ code: 'NOT_FOUND' });
+  });
+});
+
 describe('syncMods picks the build', () => {
   it.each([
     ['the newest for the version, when none is pinned', null, [buildOf('b3', '1.21.11'), buildOf('b2', '1.21.10')], [], 'corvessan-b3.jar'],

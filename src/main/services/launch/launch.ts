@@ -478,6 +478,15 @@ export class LaunchService {
     this.bus.emit('toast', { level: 'success', message });
   }
 
+  /**
+   * The game folder moved: the last crash, failed Play or refused mods folder spoke of the old
+   * folder, and a fix it offered must not act on a same-named file in the new one.
+   */
+  followMove(): void {
+    this.supervisor.lastCrash = undefined;
+    this.activity.resetGame();
+  }
+
   /** The player has seen the last crash or failed Play: forget it, with the fix it offered. */
   dismiss(): void {
     if (this.activity.dismissOutcome()) this.supervisor.lastCrash = undefined;
