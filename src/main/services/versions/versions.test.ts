@@ -396,6 +396,7 @@ describe('an install interrupted and run again', () => {
     // Stop at a few points along the way (random, and told in the name of a failure to repeat it).
     // Past about 0.9 the last progress update can be the job's end, and Stop would come too late.
     const points = [Math.random() * 0.3, 0.3 + Math.random() * 0.3, 0.6 + Math.random() * 0.25];
+    let cancelled = 0;
     for (const point of points) {
       const dir = gameDir();
       world.fault({ service: 'librariesHost' }, { bytesPerSecond: 400_000 });
@@ -405,7 +406,11 @@ describe('an install interrupted and run again', () => {
       });
       try {
         const first = await service(dir).svc.ensureFabricVersion('1.21.10', task).catch((e: unknown) => e);
-        expect(first, `stopped at ${point.toFixed(3)}`).toMatchObject({ code: 'CANCELLED' });
+        // A Stop that came with the last file's report is too late to cancel; the install then simply ends.
+        if (typeof first !== 'string') {
+          expect(first, `stopped at ${point.toFixed(3)}`).toMatchObject({ code: 'CANCELLED' });
+          cancelled++;
+        }
       } finally {
         world.clearFaults();
       }
@@ -420,6 +425,8 @@ describe('an install interrupted and run again', () => {
       await service(dir).svc.ensureFabricVersion('1.21.10', recordedTask().task);
       expect(world.requests).toEqual([]);
     }
+    // The early points always land in the middle of the downloads.
+    expect(cancelled).toBeGreaterThanOrEqual(2);
   });
 });
 
