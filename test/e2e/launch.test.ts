@@ -286,7 +286,11 @@ describe('Play with a Microsoft account', () => {
     const sha = (text: string) => createHash('sha256').update(text).digest('hex');
     expect(suite.world.issued.some((secret) => sha(secret) === run.accessTokenSha256)).toBe(true);
     expect(run.args[run.args.indexOf('--userType') + 1]).toBe('msa');
-    const log = r.launcher.log();
+    // The game's lines reach the log file in batches: wait for the last one the game printed.
+    const log = await until(() => {
+      const text = r.launcher.log();
+      return text.includes('[Auth] session ***') ? text : undefined;
+    }, "the game's last line in the log");
     expect(log).toContain('[GAME ] [game] token in a line: ***');
     for (const secret of suite.world.issued) expect(log).not.toContain(secret);
   });
