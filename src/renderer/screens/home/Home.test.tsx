@@ -61,6 +61,7 @@ describe('Home', () => {
   ])('a profile card names %s', async (_name, buildId, builds, meta) => {
     await home([steve], [profile({ buildId })], builds);
     expect(q('.profile-meta')?.textContent).toBe(meta);
+    expect(q('.profile-played')?.textContent).toBe('Never played');
     expect(q('.profile-card')?.getAttribute('aria-pressed')).toBe('true');
   });
 

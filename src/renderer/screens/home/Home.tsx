@@ -101,7 +101,8 @@ function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
                 {p.mcVersion}
                 {buildsKnown && ` · ${buildLabel(p, builds)}`}
               </span>
-              {played && <span className="profile-played">Played {played}</span>}
+              {/* Always a line, so a card does not grow and push Play down after its first game. */}
+              <span className="profile-played">{played ? `Played ${played}` : 'Never played'}</span>
             </span>
           </button>
         );
