@@ -212,9 +212,9 @@ function dropUndefined<T extends object>(value: T): T {
 
 describe("Fabric Loader's metadata fixtures", () => {
   const root = join(import.meta.dirname, '../../../../test/fixtures/fabric-loader/metadata');
-  const fixtures = (kind: 'spec' | 'error') => readdirSync(join(root, kind)).map((name) => [name, readFileSync(join(root, kind, name), 'utf8')] as const);
+  const fixtures = (kind: 'valid' | 'error') => readdirSync(join(root, kind)).map((name) => [name, readFileSync(join(root, kind, name), 'utf8')] as const);
 
-  it.each(fixtures('spec'))('%s reads without a problem', async (_name, json) => {
+  it.each(fixtures('valid'))('%s reads without a problem', async (_name, json) => {
     await folder({ ...BASE, 'mod.jar': makeZip([{ name: 'fabric.mod.json', data: json }]) });
     // Their dependencies name mods that are not there; only what the metadata itself is counts here.
     const { problems } = await new ModCheckService().check(dir(), { mcVersion: '1.21.11' });
