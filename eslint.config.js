@@ -39,9 +39,9 @@ const layerRule = {
     const isTest = /\.test\.tsx?$/.test(file);
     const allowed = isTest && from.startsWith('main') ? LAYERS.main : LAYERS[from];
     const check = (node) => {
-      const spec = node.source && node.source.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const to = layerOf(path.resolve(path.dirname(file), spec));
+      const specifier = node.source && node.source.value;
+      if (typeof specifier !== 'string' || !specifier.startsWith('.')) return;
+      const to = layerOf(path.resolve(path.dirname(file), specifier));
       if (to === null ? isTest : allowed.includes(to)) return;
       context.report({ node: node.source, messageId: 'refused', data: { from, to: to ?? 'files outside src/', allowed: allowed.join(', ') } });
     };
