@@ -17,6 +17,12 @@ export function ToastStack() {
         // 0 for the newest; the stack at rest shows only the top edges of depths 1 and 2.
         const depth = toasts.length - 1 - k;
         const { action } = t;
+        const button =
+          action?.kind === 'retry-launch'
+            ? { icon: 'refresh' as const, label: 'Retry', run: () => startLaunch(action.profileId) }
+            : action?.kind === 'save-report-to-logs'
+              ? { icon: 'download' as const, label: 'Save into the logs folder', run: () => saveReportToLogs(api, toast) }
+              : undefined;
         return (
           <div key={t.id} className={`toast toast-${t.level}${depth > 0 ? ' behind' : ''}${depth > 2 ? ' deep' : ''}`} style={{ '--depth': depth } as CSSProperties}>
             <span className="toast-icon">
@@ -27,32 +33,18 @@ export function ToastStack() {
               <span className="toast-message selectable" tabIndex={0}>
                 {t.message}
               </span>
-              {action?.kind === 'retry-launch' && (
+              {button && (
                 <Button
                   variant="ghost"
                   small
-                  icon="refresh"
+                  icon={button.icon}
                   className="toast-action"
                   onClick={() => {
                     dismissToast(t.id);
-                    void startLaunch(action.profileId);
+                    void button.run();
                   }}
                 >
-                  Retry
-                </Button>
-              )}
-              {action?.kind === 'save-report-to-logs' && (
-                <Button
-                  variant="ghost"
-                  small
-                  icon="download"
-                  className="toast-action"
-                  onClick={() => {
-                    dismissToast(t.id);
-                    void saveReportToLogs(api, toast);
-                  }}
-                >
-                  Save into the logs folder
+                  {button.label}
                 </Button>
               )}
             </span>
