@@ -71,8 +71,15 @@ export function sha256(file: string): string {
 }
 
 /** The update manifest the self-update reads. */
-export function updateManifest(info: ReleaseInfo, publishUrl: string, pageUrl: string, notes: string | undefined): object {
-  return { version: info.version, url: pageUrl, downloadUrl: `${publishUrl.replace(/\/+$/, '')}/${WINDOWS_SETUP}`, ...(notes ? { notes } : {}) };
+/** The manifest the self-update reads; `size` is the installer's, which bounds its download. */
+export function updateManifest(info: ReleaseInfo, publishUrl: string, pageUrl: string, notes: string | undefined, size?: number): object {
+  return {
+    version: info.version,
+    url: pageUrl,
+    downloadUrl: `${publishUrl.replace(/\/+$/, '')}/${WINDOWS_SETUP}`,
+    ...(size !== undefined ? { size } : {}),
+    ...(notes ? { notes } : {}),
+  };
 }
 
 export async function buildRelease(options: ReleaseOptions): Promise<ReleaseResult> {
@@ -171,7 +178,9 @@ export async function buildRelease(options: ReleaseOptions): Promise<ReleaseResu
     const built = (await Promise.all(targets.map((target) => builders[target]()))).flat();
 
     const manifest = path.join(options.out, 'latest.json');
-    writeFileSync(manifest, `${JSON.stringify(updateManifest(info, options.publishUrl ?? DEFAULT_PUBLISH_URL, options.pageUrl ?? DEFAULT_ENDPOINTS.updateDownloadPage, options.notes), null, 2)}\n`);
+    const setup = built.find((file) => path.basename(file) === WINDOWS_SETUP);
+    const setupSize = setup ? statSync(setup).size : undefined;
+    writeFileSync(manifest, `${JSON.stringify(updateManifest(info, options.publishUrl ?? DEFAULT_PUBLISH_URL, options.pageUrl ?? DEFAULT_ENDPOINTS.updateDownloadPage, options.notes, setupSize), null, 2)}\n`);
     const names = [...built, manifest].map((file) => path.basename(file)).sort();
     writeFileSync(path.join(options.out, 'SHA256SUMS'), names.map((name) => `${sha256(path.join(options.out, name))}  ${name}\n`).join(''));
 

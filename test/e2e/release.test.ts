@@ -3,7 +3,7 @@
 // started, the Windows and macOS files checked as far as this machine can, and the self-update
 // fetching the published installer from the stand-in world.
 import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -92,6 +92,8 @@ describe('the artefacts', () => {
       version: VERSION,
       url: 'https://corvessan.net/download',
       downloadUrl: `${suite.world.url}/updates/release/${SETUP}`,
+      // The installer's length, which the self-update holds its download to.
+      size: statSync(path.join(out, SETUP)).size,
       notes: 'Built by the release test.',
     });
   });
