@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { LAUNCH_STAGE_LABEL, BUSY_STAGES, type Build } from '../../src/shared/ipc';
 import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
-import { screenSuite } from './uiScreens';
+import { focusedName, screenSuite } from './uiScreens';
 
 const BUSY_LABELS = BUSY_STAGES.map((s) => LAUNCH_STAGE_LABEL[s]);
 
@@ -172,17 +172,14 @@ describe('Home', () => {
     await bridge.invoke('accounts:addOffline', 'Keys');
     await page.reload();
     await page.getByRole('button', { name: /Keys/ }).waitFor();
+    await page.locator('.profile-card').first().waitFor();
     // One full round of Tab presses, from the first control until focus comes back to it. The browser
     // shell's window has the system's frame, so the page has no window buttons of its own.
     const names: string[] = [];
     for (let i = 0; i < 40; i++) {
       await page.keyboard.press('Tab');
-      const name = await page.evaluate(() => {
-        const el = document.activeElement;
-        if (!el || el === document.body) return '';
-        const text = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
-        return el.classList.contains('nav-btn') ? `nav:${text}` : text;
-      });
+      const text = await focusedName(page);
+      const name = text && (await page.evaluate(() => document.activeElement?.classList.contains('nav-btn'))) ? `nav:${text}` : text;
       if (name === 'nav:Play' && names.includes('nav:Play')) break;
       if (name !== '') names.push(name);
     }
@@ -190,9 +187,10 @@ describe('Home', () => {
     const order = ['nav:Play', 'nav:Versions', 'nav:Mods', 'nav:Profiles', 'nav:Accounts', 'nav:Skins', 'nav:Settings', 'KeysOffline', 'New profile'];
     // Nav buttons read with their badge ("Profiles1"), so compare the start.
     const at = order.map((name) => names.findIndex((n) => n.toLowerCase().startsWith(name.toLowerCase())));
-    expect(at.every((i) => i >= 0)).toBe(true);
+    const toasts = await page.locator('.toast').allTextContents();
+    expect(order.filter((_, k) => at[k] < 0), `the round was: ${names.join(' | ')}; toasts: ${toasts.join(' | ')}`).toEqual([]);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(names.some((n) => n.startsWith('🕊️Corvessan'))).toBe(true); // the profile card
+    expect(names.some((n) => n.startsWith('Corvessan1.21.11'))).toBe(true); // the profile card
     expect(names.filter((n) => n === 'Play')).toHaveLength(1); // the Play button, after the nav
 
     // Ctrl+digit switches; Ctrl+8, Ctrl+0 and Ctrl+Alt+1 do not.

@@ -82,7 +82,10 @@ export function focusedName(page: Page): Promise<string> {
     const labelled = el.getAttribute('aria-labelledby');
     if (labelled) return document.getElementById(labelled)?.textContent?.trim() ?? '';
     const label = el.id ? document.querySelector(`label[for="${CSS.escape(el.id)}"]`)?.textContent?.trim() : undefined;
-    return el.getAttribute('aria-label') ?? label ?? el.textContent?.trim() ?? '';
+    // A stand-in that is hidden from readers (an avatar's letter until its picture loads) is not heard.
+    const heard = el.cloneNode(true) as HTMLElement;
+    heard.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    return el.getAttribute('aria-label') ?? label ?? heard.textContent?.trim() ?? '';
   });
 }
 
