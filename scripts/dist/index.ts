@@ -14,7 +14,7 @@ import { releaseInfo, type ReleaseInfo } from './info';
 import { debianPackage, LINUX_NAME, linuxTarball } from './linux';
 import { macApp, MAC_UNSIGNED_NOTICE } from './mac';
 import { injectBlob, makeBlob } from './sea';
-import { certificateFromEnv, signFile, type SigningCertificate } from './sign';
+import { certificateFromEnv, signFile, withSigningScript, type SigningCertificate } from './sign';
 import { WINDOWS_EXE, WINDOWS_SETUP, windowsExecutable, windowsInstaller } from './windows';
 
 export type Target = 'linux' | 'windows' | 'mac';
@@ -161,7 +161,11 @@ export async function buildRelease(options: ReleaseOptions): Promise<ReleaseResu
       await timed('Windows executable', () => windowsExecutable(info, runtime, blob, ico, exe));
       if (certificate) await timed('Windows executable signed', () => signFile(exe, certificate, info.productName, info.homepage));
       const setup = path.join(options.out, WINDOWS_SETUP);
-      await timed('Windows installer', () => windowsInstaller(info, exe, icoFile, setup));
+      await timed('Windows installer', () =>
+        certificate
+          ? withSigningScript(certificate, `${info.productName} Uninstaller`, info.homepage, (script) => windowsInstaller(info, exe, icoFile, setup, script))
+          : windowsInstaller(info, exe, icoFile, setup),
+      );
       if (certificate) await timed('Windows installer signed', () => signFile(setup, certificate, `${info.productName} Setup`, info.homepage));
       return [exe, setup];
     };

@@ -1,5 +1,6 @@
 ; The Windows installer: a per-user install without administrator rights. makensis is handed
-; VERSION, VERSION4 (four dotted numbers), EXE (the launcher), ICON and OUT with -D.
+; VERSION, VERSION4 (four dotted numbers), EXE (the launcher), ICON and OUT with -D, and
+; SIGN_UNINSTALLER when releases are signed: a command that signs the file it is given in place.
 Unicode true
 ManifestDPIAware true
 RequestExecutionLevel user
@@ -22,6 +23,10 @@ InstallDir "$LOCALAPPDATA\Programs\${PRODUCT}"
 InstallDirRegKey HKCU "${SETTINGS_KEY}" "InstallDir"
 BrandingText "${PRODUCT} ${VERSION}"
 
+!ifdef SIGN_UNINSTALLER
+!uninstfinalize '"${SIGN_UNINSTALLER}" "%1"' = 0
+!endif
+
 VIProductVersion "${VERSION4}"
 VIFileVersion "${VERSION4}"
 VIAddVersionKey /LANG=0 "ProductName" "${PRODUCT}"
@@ -34,7 +39,6 @@ VIAddVersionKey /LANG=0 "LegalCopyright" "Corvessan"
 !define MUI_ICON "${ICON}"
 !define MUI_UNICON "${ICON}"
 !define MUI_ABORTWARNING
-; The launcher is a console program whose window is the browser's: its console starts minimised.
 !define MUI_FINISHPAGE_RUN
 !define MUI_FINISHPAGE_RUN_FUNCTION RunLauncher
 
@@ -82,7 +86,7 @@ Section "${PRODUCT}" SecMain
   SetOutPath "$INSTDIR"
   File "/oname=${PRODUCT_EXE}" "${EXE}"
   WriteUninstaller "$INSTDIR\Uninstall.exe"
-  CreateShortCut "$SMPROGRAMS\${PRODUCT}.lnk" "$INSTDIR\${PRODUCT_EXE}" "" "$INSTDIR\${PRODUCT_EXE}" 0 SW_SHOWMINIMIZED
+  CreateShortCut "$SMPROGRAMS\${PRODUCT}.lnk" "$INSTDIR\${PRODUCT_EXE}" "" "$INSTDIR\${PRODUCT_EXE}"
   WriteRegStr HKCU "${SETTINGS_KEY}" "InstallDir" "$INSTDIR"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayName" "${PRODUCT}"
   WriteRegStr HKCU "${UNINSTALL_KEY}" "DisplayVersion" "${VERSION}"
@@ -98,11 +102,11 @@ Section "${PRODUCT}" SecMain
 SectionEnd
 
 Section "Desktop shortcut" SecDesktop
-  CreateShortCut "$DESKTOP\${PRODUCT}.lnk" "$INSTDIR\${PRODUCT_EXE}" "" "$INSTDIR\${PRODUCT_EXE}" 0 SW_SHOWMINIMIZED
+  CreateShortCut "$DESKTOP\${PRODUCT}.lnk" "$INSTDIR\${PRODUCT_EXE}" "" "$INSTDIR\${PRODUCT_EXE}"
 SectionEnd
 
 Function RunLauncher
-  ExecShell "" "$INSTDIR\${PRODUCT_EXE}" "" SW_SHOWMINIMIZED
+  ExecShell "" "$INSTDIR\${PRODUCT_EXE}"
 FunctionEnd
 
 ; A silent install (the self-update's) keeps the desktop as the player left it unless /DESKTOP asks.

@@ -33,24 +33,54 @@ function failure(what: string, error: unknown): Error {
   return new Error(`${what}: ${text.split('\n').slice(-5).join(' / ')}`);
 }
 
-/** Signs `file` in place with SHA-256, naming the product and its page. */
-export async function signFile(file: string, certificate: SigningCertificate, description: string, url: string): Promise<void> {
+/** osslsigncode's arguments for a SHA-256 signature naming the product and its page. */
+function signArgs(certificate: SigningCertificate, passFile: string, description: string, url: string, input: string, output: string): string[] {
+  const timestamp = certificate.timestampUrl ? ['-ts', certificate.timestampUrl] : [];
+  return ['sign', '-pkcs12', certificate.file, '-readpass', passFile, '-h', 'sha256', '-n', description, '-i', url, ...timestamp, '-in', input, '-out', output];
+}
+
+/** Runs `work` with the password in a file only this user can read, gone afterwards. */
+async function withPassFile<T>(certificate: SigningCertificate, work: (passFile: string, folder: string) => Promise<T>): Promise<T> {
   const secrets = mkdtempSync(path.join(os.tmpdir(), 'corvessan-sign-'));
-  const passFile = path.join(secrets, 'pass');
-  const signed = `${file}.signed`;
   try {
+    const passFile = path.join(secrets, 'pass');
     writeFileSync(passFile, certificate.password, { mode: 0o600 });
-    const timestamp = certificate.timestampUrl ? ['-ts', certificate.timestampUrl] : [];
-    await run('osslsigncode', ['sign', '-pkcs12', certificate.file, '-readpass', passFile, '-h', 'sha256', '-n', description, '-i', url, ...timestamp, '-in', file, '-out', signed], { maxBuffer: 1 << 20 }).catch(
-      (error: unknown) => {
-        throw failure(`Could not sign ${path.basename(file)}`, error);
-      },
-    );
-    renameSync(signed, file);
+    return await work(passFile, secrets);
   } finally {
     rmSync(secrets, { recursive: true, force: true });
+  }
+}
+
+/** Signs `file` in place with SHA-256, naming the product and its page. */
+export async function signFile(file: string, certificate: SigningCertificate, description: string, url: string): Promise<void> {
+  const signed = `${file}.signed`;
+  try {
+    await withPassFile(certificate, async (passFile) => {
+      await run('osslsigncode', signArgs(certificate, passFile, description, url, file, signed), { maxBuffer: 1 << 20 }).catch((error: unknown) => {
+        throw failure(`Could not sign ${path.basename(file)}`, error);
+      });
+    });
+    renameSync(signed, file);
+  } finally {
     rmSync(signed, { force: true });
   }
+}
+
+const shellQuote = (word: string) => `'${word.replaceAll("'", "'\\''")}'`;
+
+/**
+ * Runs `work` with a script that signs the file it is given in place, for makensis to call on the
+ * uninstaller it writes into the installer (which is signed afterwards as a whole).
+ */
+export function withSigningScript<T>(certificate: SigningCertificate, description: string, url: string, work: (script: string) => Promise<T>): Promise<T> {
+  return withPassFile(certificate, async (passFile, folder) => {
+    const script = path.join(folder, 'sign-one.sh');
+    const command = ['osslsigncode', ...signArgs(certificate, passFile, description, url, '@IN@', '@OUT@')].map((word) =>
+      word === '@IN@' ? '"$1"' : word === '@OUT@' ? '"$1.signed"' : shellQuote(word),
+    );
+    writeFileSync(script, `#!/bin/sh\n${command.join(' ')} >&2 && mv -f "$1.signed" "$1"\n`, { mode: 0o700 });
+    return work(script);
+  });
 }
 
 /** osslsigncode's verdict on a signed file, trusting the certificates in `caFile`. */

@@ -1,11 +1,12 @@
 // The Windows artefacts: `Corvessan Launcher.exe` (Node's Windows runtime with our name, icon and
-// version, its own signature removed, the blob injected) and the NSIS installer around it.
+// version, its own signature removed, the blob injected, marked windowed) and the NSIS installer around it.
 import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { ReleaseInfo } from './info';
+import { makeWindowed } from './pe';
 import { injectBlob } from './sea';
 
 const run = promisify(execFile);
@@ -79,13 +80,18 @@ export async function brandRuntime(runtime: Buffer, info: ReleaseInfo, ico: Buff
   return Buffer.from(exe.generate());
 }
 
+/** The launcher's window is the browser's, so the program is marked windowed: no console window opens with it. */
 export async function windowsExecutable(info: ReleaseInfo, runtime: string, blob: string, ico: Buffer, file: string): Promise<void> {
   writeFileSync(file, await brandRuntime(readFileSync(runtime), info, ico));
   await injectBlob(file, blob, 'pe');
+  const image = readFileSync(file);
+  makeWindowed(image);
+  writeFileSync(file, image);
 }
 
-export async function windowsInstaller(info: ReleaseInfo, exe: string, icoFile: string, file: string): Promise<void> {
-  const defines = { VERSION: info.version, VERSION4: fourPartVersion(info.version), EXE: exe, ICON: icoFile, OUT: file };
+/** `signUninstaller`: a script that signs the file it is given in place, run on the uninstaller before it is packed. */
+export async function windowsInstaller(info: ReleaseInfo, exe: string, icoFile: string, file: string, signUninstaller?: string): Promise<void> {
+  const defines = { VERSION: info.version, VERSION4: fourPartVersion(info.version), EXE: exe, ICON: icoFile, OUT: file, ...(signUninstaller ? { SIGN_UNINSTALLER: signUninstaller } : {}) };
   const args = [...Object.entries(defines).map(([key, value]) => `-D${key}=${value}`), '-V2', '-WX', INSTALLER_SCRIPT];
   await run('makensis', args, { maxBuffer: 8 << 20 }).catch((error: NodeJS.ErrnoException & { stdout?: string; stderr?: string }) => {
     if (error.code === 'ENOENT') throw new Error('makensis is not installed (apt-get install nsis).');

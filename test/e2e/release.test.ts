@@ -11,6 +11,7 @@ import * as ResEdit from 'resedit';
 import { buildRelease, sha256, type ReleaseResult } from '../../scripts/dist/index';
 import { BROWSER_DEPENDS, KEYRING_RECOMMENDS } from '../../scripts/dist/linux';
 import { hasCodeSignature, machOCommands } from '../../scripts/dist/mac';
+import { subsystemOf } from '../../scripts/dist/pe';
 import { SEA_FUSE } from '../../scripts/dist/sea';
 import { verifyFile } from '../../scripts/dist/sign';
 import { Updater } from '../../src/main/services/update/update';
@@ -43,7 +44,10 @@ function throwawayCertificate(dir: string): { pfx: string; password: string; cer
 
 beforeAll(async () => {
   out = suite.tempDir('corvessan-release-out-');
-  const certificate = throwawayCertificate(suite.tempDir('corvessan-release-cert-'));
+  // A folder name a shell would split or end a quote at: the uninstaller is signed through a script.
+  const certDir = path.join(suite.tempDir('corvessan-release-cert-'), "the publisher's keys");
+  mkdirSync(certDir);
+  const certificate = throwawayCertificate(certDir);
   caFile = certificate.cert;
   release = await buildRelease({
     root: ROOT,
@@ -246,12 +250,14 @@ function versionStrings(file: string): Record<string, string> {
 }
 
 describe('the Windows files (Node\'s Windows runtime does not start under Wine, so they are checked rather than run)', () => {
-  it('the executable is Node with the blob injected and our name and version, the installer carries it, and both carry a valid signature', async () => {
+  it('the executable is Node with the blob injected and our name and version, the installer carries it and its uninstaller, and all three carry a valid signature', async () => {
     const exe = readFileSync(path.join(out, EXE));
     expect(exe.subarray(0, 2).toString()).toBe('MZ');
     expect(exe.includes(`${SEA_FUSE}:1`)).toBe(true);
     expect(exe.includes(Buffer.from('NODE_SEA_BLOB', 'utf16le'))).toBe(true);
     expect(exe.includes(`{version:"${VERSION}",id:"${VERSION}-`)).toBe(true);
+    // Windowed: starting it opens no console window beside the browser's.
+    expect(subsystemOf(exe)).toBe('windows');
     expect(versionStrings(path.join(out, EXE))).toMatchObject({ ProductName: 'Corvessan Launcher', ProductVersion: VERSION, OriginalFilename: EXE });
     expect(versionStrings(path.join(out, SETUP))).toMatchObject({ ProductName: 'Corvessan Launcher', ProductVersion: VERSION });
     expect(readFileSync(path.join(out, SETUP)).includes('Nullsoft')).toBe(true);
@@ -260,9 +266,10 @@ describe('the Windows files (Node\'s Windows runtime does not start under Wine, 
     await run('7z', ['x', `-o${unpacked}`, path.join(out, SETUP)], { maxBuffer: 4 << 20 });
     expect(readdirSync(unpacked).filter((name) => !name.startsWith('$')).sort()).toEqual([EXE, expect.stringMatching(/^Uninstall\.exe/)]);
     expect(sha256(path.join(unpacked, EXE))).toBe(sha256(path.join(out, EXE)));
+    const uninstaller = path.join(unpacked, readdirSync(unpacked).find((name) => name.startsWith('Uninstall'))!);
 
-    for (const name of [EXE, SETUP]) {
-      const verdict = await verifyFile(path.join(out, name), caFile);
+    for (const file of [path.join(out, EXE), path.join(out, SETUP), uninstaller]) {
+      const verdict = await verifyFile(file, caFile);
       expect(verdict.ok, verdict.output).toBe(true);
       expect(verdict.output).toMatch(/CN=Corvessan/);
     }

@@ -112,7 +112,7 @@ export class GpuService {
     if (java === undefined) {
       throw new LauncherError('NO_JAVA', 'No Java runtime was found to optimise. Set one under Settings › Java first, then try again.');
     }
-    // The game starts with java.exe while javaw.exe is the one read back: pin both.
+    // The game starts with javaw.exe where it has one, java.exe otherwise, and javaw.exe is the one read back: pin both.
     const targets = java.javaw.toLowerCase() === java.java.toLowerCase() ? [java.javaw] : [java.javaw, java.java];
     for (const executable of targets) await this.pin(executable);
     return this.info();

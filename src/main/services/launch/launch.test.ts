@@ -479,6 +479,22 @@ describe('the launch options record', () => {
     expect(options.extraJVMArgs).toEqual([...DEFAULT_EXTRA_JVM_ARGS.filter((a) => !a.startsWith('-Xmx')), ...parseArgs(jvmArgs)]);
   });
 
+  // The launcher is a windowed program on Windows; java.exe would bring a console window with the game.
+  it.each([
+    ['win32', ['java.exe', 'javaw.exe'], 'java.exe', 'javaw.exe'],
+    ['win32', ['JAVA.EXE', 'javaw.exe'], 'JAVA.EXE', 'javaw.exe'],
+    ['win32', ['java.exe'], 'java.exe', 'java.exe'],
+    ['win32', ['javaw.exe'], 'javaw.exe', 'javaw.exe'],
+    ['linux', ['java.exe', 'javaw.exe'], 'java.exe', 'java.exe'],
+  ] as const)('on %s with %j in the Java folder, %s starts the game as %s', async (platform, files, picked, runs) => {
+    const bin = join(dir(), 'jdk', 'bin');
+    await mkdir(bin, { recursive: true });
+    for (const file of files) await writeFile(join(bin, file), '');
+    const h = harness({ options: { platform } });
+    const options = h.service.launchOptions(profileOf(), { ...JAVA, path: join(bin, picked) }, OFFLINE, 'v', dir());
+    expect(options.javaPath).toBe(join(bin, runs));
+  });
+
   it('keeps the launcher secrets out of the game environment', () => {
     process.env.CORVESSAN_TOKEN = 'publish-secret';
     try {

@@ -2,8 +2,9 @@
 // folder service keeps the launcher's jars in the folder.
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { access, link, mkdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
 import {
@@ -120,6 +121,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   modsFolder?: ModsFolderService;
   /** The files of the game sessions; by default in the settings' sessions folder. */
   sessions?: GameSessions;
+  /** The system the game runs on; by default this one. */
+  platform?: NodeJS.Platform;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -359,7 +362,7 @@ export class LaunchService {
       version: versionId,
       gamePath: gameDir,
       resourcePath: this.settings.paths().root,
-      javaPath: java.path,
+      javaPath: this.gameJava(java.path),
       gameProfile: { name: identity.name, id: identity.uuid },
       accessToken: identity.accessToken,
       ...(identity.userType === 'legacy' ? { userType: 'legacy' as const } : {}),
@@ -374,6 +377,16 @@ export class LaunchService {
       prechecks: [LaunchPrecheck.checkNatives, LaunchPrecheck.linkAssets],
       spawn: (command, args, spawnOptions) => this.spawnGame(command, fillEmpty([...(args ?? [])], identityValues), { ...(spawnOptions ?? {}) }),
     };
+  }
+
+  /**
+   * On Windows the game runs as the windowless javaw.exe beside a java.exe: the launcher has no
+   * console, so java.exe would open a console window of its own beside the game.
+   */
+  private gameJava(javaPath: string): string {
+    if ((this.options.platform ?? process.platform) !== 'win32' || basename(javaPath).toLowerCase() !== 'java.exe') return javaPath;
+    const windowless = join(dirname(javaPath), 'javaw.exe');
+    return existsSync(windowless) ? windowless : javaPath;
   }
 
   private gameDirOf(profile: Profile): string {
