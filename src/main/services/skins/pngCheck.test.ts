@@ -1,8 +1,11 @@
+import { truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../../../test/support/tempDir';
 import { makePng, skinPng } from '../../../../stand-in-world/data/png';
 import { inflatedSize, pngFault } from './pngCheck';
-import { checkSkin } from './skinImage';
+import { checkSkin, readPng } from './skinImage';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -63,3 +66,30 @@ function fixCrc(b: Buffer): Buffer {
   b.writeUInt32BE(crc32(b.subarray(12, 29)) >>> 0, 29);
   return b;
 }
+
+describe('a skin file the player picked', () => {
+  const dir = tempDir('corvessan-picked-skin-');
+  /** `head`, then nothing (a sparse file) up to `length` bytes. */
+  const file = (name: string, head: Buffer, length = head.length) => {
+    const path = join(dir, name);
+    writeFileSync(path, head);
+    truncateSync(path, length);
+    return path;
+  };
+  const GIB = 1024 ** 3;
+
+  it('is read whole when it is a 64×64 PNG', async () => {
+    const skin = skinPng('picked');
+    expect((await readPng(file('skin.png', skin))).equals(skin)).toBe(true);
+  });
+
+  // Three gibibytes: more than a whole read could hold, so only a judged header gives these sentences.
+  it.each([
+    ['a film picked by mistake', () => file('film.mp4', Buffer.from('\0\0\0\x18ftypmp42'), 3 * GIB), 'That file is not a PNG image. Minecraft skins must be PNG files.'],
+    ['a huge picture', () => file('poster.png', makePng(128, 128, () => [0, 0, 0, 255]).subarray(0, 33), 3 * GIB), 'A skin must be 64×64 pixels. That image is 128×128.'],
+    ['an empty file', () => file('empty.png', Buffer.alloc(0)), 'That file is not a PNG image. Minecraft skins must be PNG files.'],
+    ['a file that is gone', () => join(dir, 'gone.png'), /^Could not read .*gone\.png\.$/],
+  ])('refuses %s with its own sentence', async (_name, make, message) => {
+    await expect(readPng(make())).rejects.toThrow(message);
+  });
+});

@@ -45,17 +45,27 @@ function refuseDamaged(data: Uint8Array): void {
   if (fault !== null) throw new LauncherError('INVALID_INPUT', DAMAGED, { detail: fault });
 }
 
-/** A skin file the player chose: any length, but a 64×64 PNG. */
+/**
+ * A skin file the player chose: any length, but a 64×64 PNG. Its header is judged before the rest is
+ * read, so a film or a disk image picked by mistake is refused without being loaded.
+ */
 export async function readPng(file: string): Promise<Buffer> {
   let data: Buffer;
+  let handle: fsp.FileHandle | undefined;
   try {
-    data = await fsp.readFile(file);
+    handle = await fsp.open(file, 'r');
+    const head = Buffer.alloc(24);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    const size = pngSize(head.subarray(0, bytesRead));
+    if (!size) throw fail.invalid(NOT_A_PNG);
+    if (size.width !== 64 || size.height !== 64) throw wrongSize(size);
+    data = await handle.readFile();
   } catch (err) {
+    if (err instanceof LauncherError) throw err;
     throw fail.io(`Could not read ${file}.`, err);
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
-  const size = pngSize(data);
-  if (!size) throw fail.invalid(NOT_A_PNG);
-  if (size.width !== 64 || size.height !== 64) throw wrongSize(size);
   refuseDamaged(data);
   return data;
 }
