@@ -6,7 +6,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import { copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as ResEdit from 'resedit';
 import { buildRelease, sha256, type ReleaseResult } from '../../scripts/dist/index';
 import { BROWSER_DEPENDS, KEYRING_RECOMMENDS } from '../../scripts/dist/linux';
@@ -29,6 +29,35 @@ const EXE = 'Corvessan Launcher.exe';
 
 let out: string;
 let release: ReleaseResult;
+
+/**
+ * A throwaway Windows user under Wine: its own prefix and home, with Wine's menu and desktop
+ * integration off, so nothing reaches the real home's menus or desktop.
+ */
+const wine = (() => {
+  const home = suite.tempDir('corvessan-wine-home-');
+  const env = { ...process.env, HOME: home, WINEPREFIX: path.join(home, 'prefix'), WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=;winemenubuilder.exe=d' };
+  const userName = () => readdirSync(path.join(env.WINEPREFIX, 'drive_c', 'users')).find((name) => name !== 'Public')!;
+  const user = () => path.join(env.WINEPREFIX, 'drive_c', 'users', userName());
+  return {
+    boot: () => run('wineboot', ['-i'], { env, timeout: 180_000 }),
+    stop: () => run('wineserver', ['-k'], { env }).catch(() => undefined),
+    run: (program: string, args: string[]) => run('wine', [program, ...args], { env, timeout: 120_000 }),
+    /** The values under a registry key, or null without the key. */
+    async values(key: string): Promise<Record<string, string> | null> {
+      const answer = await run('wine', ['reg', 'query', key], { env }).catch(() => null);
+      if (!answer) return null;
+      const lines = answer.stdout.split(/\r?\n/).map((line) => /^\s+(\S+)\s+REG_\w+\s+(.*)$/.exec(line)).filter((m) => m !== null);
+      return Object.fromEntries(lines.map((m) => [m[1], m[2]!.trim()]));
+    },
+    installDir: () => path.join(user(), 'AppData', 'Local', 'Programs', 'Corvessan Launcher'),
+    /** The install folder as Windows names it. */
+    windowsInstallDir: () => `C:\\users\\${userName()}\\AppData\\Local\\Programs\\Corvessan Launcher`,
+    startMenuLink: () => path.join(user(), 'AppData', 'Roaming', 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Corvessan Launcher.lnk'),
+    desktopLink: () => path.join(user(), 'Desktop', 'Corvessan Launcher.lnk'),
+    home,
+  };
+})();
 let caFile: string;
 
 /** A throwaway code-signing certificate issued to the publisher the self-update trusts. */
@@ -49,15 +78,21 @@ beforeAll(async () => {
   mkdirSync(certDir);
   const certificate = throwawayCertificate(certDir);
   caFile = certificate.cert;
-  release = await buildRelease({
-    root: ROOT,
-    out,
-    env: { CORVESSAN_SIGN_PFX: certificate.pfx, CORVESSAN_SIGN_PASSWORD: certificate.password },
-    publishUrl: `${suite.world.url}/updates/release`,
-    notes: 'Built by the release test.',
-    log: () => undefined,
-  });
+  // Wine makes its prefix while the release builds.
+  [release] = await Promise.all([
+    buildRelease({
+      root: ROOT,
+      out,
+      env: { CORVESSAN_SIGN_PFX: certificate.pfx, CORVESSAN_SIGN_PASSWORD: certificate.password },
+      publishUrl: `${suite.world.url}/updates/release`,
+      notes: 'Built by the release test.',
+      log: () => undefined,
+    }),
+    wine.boot(),
+  ]);
 }, 600_000);
+
+afterAll(() => wine.stop());
 
 /** A folder with only the programs the stand-in game's Java needs: no Node anywhere on it. */
 function bareBin(dir: string): string {
@@ -279,6 +314,44 @@ describe('the Windows files (Node\'s Windows runtime does not start under Wine, 
     const tampered = path.join(suite.tempDir('corvessan-release-tampered-'), SETUP);
     writeFileSync(tampered, setup);
     expect((await verifyFile(tampered, caFile)).ok).toBe(false);
+  });
+});
+
+describe('the Windows installer under Wine', () => {
+  const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\CorvessanLauncher';
+
+  it('installs silently for this user alone, updates over itself with the desktop shortcut asked for, and uninstalls without a trace', async () => {
+    const setup = path.join(out, SETUP);
+    await wine.run(setup, ['/S']);
+    const dir = wine.installDir();
+    expect(readdirSync(dir).sort()).toEqual([EXE, 'Uninstall.exe']);
+    expect(sha256(path.join(dir, EXE))).toBe(sha256(path.join(out, EXE)));
+    expect(existsSync(wine.startMenuLink())).toBe(true);
+    expect(existsSync(wine.desktopLink()), 'a silent install adds no desktop shortcut unless asked').toBe(false);
+    const windowsDir = wine.windowsInstallDir();
+    expect(await wine.values(UNINSTALL_KEY)).toMatchObject({
+      DisplayName: 'Corvessan Launcher',
+      DisplayVersion: VERSION,
+      Publisher: 'Corvessan',
+      InstallLocation: windowsDir,
+      UninstallString: `"${windowsDir}\\Uninstall.exe"`,
+      QuietUninstallString: `"${windowsDir}\\Uninstall.exe" /S`,
+    });
+
+    // The self-update's path: the new installer over the old files.
+    writeFileSync(path.join(dir, EXE), 'an older launcher');
+    await wine.run(setup, ['/S', '/DESKTOP']);
+    expect(sha256(path.join(dir, EXE))).toBe(sha256(path.join(out, EXE)));
+    expect(existsSync(wine.desktopLink())).toBe(true);
+
+    // The uninstaller hands over to a copy of itself and returns at once.
+    await wine.run(path.join(dir, 'Uninstall.exe'), ['/S']);
+    await expect.poll(() => existsSync(dir), { timeout: 30_000 }).toBe(false);
+    expect([existsSync(wine.startMenuLink()), existsSync(wine.desktopLink())]).toEqual([false, false]);
+    expect(await wine.values(UNINSTALL_KEY)).toBeNull();
+    expect(await wine.values('HKCU\\Software\\Corvessan Launcher')).toBeNull();
+    // Wine's own menu integration stayed off: nothing was written for the real desktop.
+    expect(readdirSync(wine.home).filter((name) => name.endsWith('.desktop'))).toEqual([]);
   });
 });
 
