@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CURSEFORGE_IMAGES, MODRINTH_IMAGES } from '../../stand-in-world';
 import type { Profile } from '../../src/shared/ipc';
-import { screenSuite, showPage, shots, type OpenUiOptions } from './uiScreens';
+import { focusedName, screenSuite, showPage, shots, type OpenUiOptions } from './uiScreens';
 
 const suite = screenSuite({ digit: 3, title: 'Mods' });
 
@@ -234,6 +234,8 @@ describe('Mods screen', () => {
     await empty.getByRole('button', { name: 'Retry' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => cards(page).count()).toBe(50);
+    // The button went with the failure; the keyboard is on the search, not on the body.
+    expect(await focusedName(page)).toBe('Search modrinth');
     expect(watch.problems.filter((p) => !p.startsWith('console:'))).toEqual([]);
   });
 

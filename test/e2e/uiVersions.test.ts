@@ -130,6 +130,8 @@ describe('Versions: client builds', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => notice.count()).toBe(0);
     expect((await cardVersions(page)).length).toBeGreaterThan(1);
+    // The button went with the failure; the keyboard is on the tool row, not on the body.
+    expect(await focusedName(page)).toBe('Search builds');
     expect(watch.problems).toEqual([]);
   });
 

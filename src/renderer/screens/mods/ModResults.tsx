@@ -5,6 +5,7 @@ import { useStore } from '../../store/StoreProvider';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { EmptyState } from '../../widgets/EmptyState';
+import { RetryButton } from '../../widgets/RetryButton';
 import { Icon } from '../../widgets/Icon';
 import { ModIcon } from '../../widgets/Avatar';
 import { ConfirmDialog } from '../../widgets/Modal';
@@ -119,11 +120,7 @@ export function ModResults({ source, mcVersion, profileId }: { source: ModSource
       <EmptyState
         title={`Could not search ${name}`}
         text={search.failure}
-        actions={
-          <Button icon="refresh" onClick={search.retry}>
-            Retry
-          </Button>
-        }
+        actions={<RetryButton onRetry={search.retry} />}
       />
     );
   } else if (search.results.length === 0) {

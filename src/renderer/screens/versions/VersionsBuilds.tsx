@@ -11,6 +11,7 @@ import { Notice } from '../../widgets/Notice';
 import { Icon } from '../../widgets/Icon';
 import { ConfirmDialog } from '../../widgets/Modal';
 import { ProgressBar } from '../../widgets/ProgressBar';
+import { RetryButton } from '../../widgets/RetryButton';
 import { SearchInput } from '../../widgets/SearchInput';
 import { SkeletonGrid } from '../../widgets/Skeleton';
 import { ALL_MC, buildMcVersions, filterBuilds } from './versionFilters';
@@ -93,11 +94,7 @@ export function BuildsTab() {
     </Button>
   );
 
-  const retry = (
-    <Button icon="refresh" busy={buildsLoading} disabled={buildsLoading} onClick={() => void refreshBuilds()}>
-      Retry
-    </Button>
-  );
+  const retry = <RetryButton busy={buildsLoading} onRetry={() => void refreshBuilds()} />;
   // An unreachable or failing server is never an empty catalogue: its reason, beside what this PC has.
   const unanswered = !buildServer.answered;
   const reason = buildServer.reason ?? 'The Corvessan build server did not answer.';
