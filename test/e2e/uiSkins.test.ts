@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { makePng, skinPng } from '../../stand-in-world/data/png';
 import { axeViolations, controlsUnderToasts, shot } from './uiPage';
-import { screenSuite, showPage, shots, type OpenUi } from './uiScreens';
+import { focusedName, screenSuite, showPage, shots, type OpenUi } from './uiScreens';
 
 const suite = screenSuite({ digit: 6, title: 'Skins' });
 const picker = suite.picker();
@@ -116,6 +116,8 @@ describe('Skins with a Microsoft account', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('img', { name: 'Skin preview, front and back' }).waitFor();
     expect(await page.locator('.skins-preview .badge').textContent()).toBe('StandInPlayer');
+    // Try again went with the failure; the keyboard waits on the screen's heading, not on the body.
+    expect(await focusedName(page)).toBe('Skins');
     await page.getByText(/^Nothing saved yet\./).waitFor();
     expect(await model(page, 'Classic').getAttribute('aria-pressed')).toBe('true');
     await checkState(page, 'editable-empty-gallery', page.locator('.skins-gallery-empty'));

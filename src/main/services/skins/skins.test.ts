@@ -50,3 +50,17 @@ describe('where a skin image may come from', () => {
     expect(hits).toEqual([]);
   });
 });
+
+describe('when Minecraft services cannot be reached', () => {
+  const identity = { activeIdentity: () => Promise.resolve({ account: { id: 'a' }, token: 't' }) } as never;
+  const failing = (cause: Error) =>
+    new SkinService(identity, { paths: () => new LauncherPaths('/nonexistent') }, recordingLog(), {
+      client: { getProfile: () => Promise.reject(new TypeError('fetch failed', { cause })), setSkin: () => Promise.reject(new Error('unused')) },
+    });
+  it.each([
+    ['a dropped connection', Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }), 'Minecraft services could not be reached. The connection was dropped — check your internet connection and try again.'],
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:9'), { code: 'ECONNREFUSED' }), 'Minecraft services could not be reached. The connection was refused — is the server running?'],
+  ])('says so in whole sentences after %s', async (_name, cause, message) => {
+    await expect(failing(cause).current()).rejects.toMatchObject({ code: 'OFFLINE', message });
+  });
+});

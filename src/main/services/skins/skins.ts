@@ -268,7 +268,8 @@ function isTimeout(err: unknown): boolean {
 function transportFailure(err: unknown): LauncherError | undefined {
   if (isTimeout(err)) return new LauncherError('OFFLINE', `${SERVICES} timed out — check your internet connection.`, { cause: err });
   if (err instanceof TypeError && err.message === 'fetch failed') {
-    return new LauncherError('OFFLINE', `${SERVICES} is unreachable — ${describeError(err.cause ?? err)}`, { cause: err });
+    // The cause's sentence carries its own advice; joined with a dash it read as two sentences run together.
+    return new LauncherError('OFFLINE', `${SERVICES} could not be reached. ${describeError(err.cause ?? err)}`, { cause: err });
   }
   return undefined;
 }

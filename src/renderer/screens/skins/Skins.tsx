@@ -3,6 +3,7 @@ import { figureWidth, PREVIEW_SCALE, VIEW_GAP } from '../../lib/skinFigure';
 import { Avatar } from '../../widgets/Avatar';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
+import { RetryButton } from '../../widgets/RetryButton';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Icon } from '../../widgets/Icon';
 import { Segmented } from '../../widgets/controls';
@@ -151,11 +152,7 @@ function Body({ page, onNavigate }: { page: SkinsPage; onNavigate: (page: PageId
       <EmptyState
         title="Couldn’t load your skin"
         text={loadError ?? 'Could not load your skin'}
-        actions={
-          <Button variant="primary" icon="refresh" onClick={() => void page.readSkin()}>
-            Try again
-          </Button>
-        }
+        actions={<RetryButton variant="primary" label="Try again" onRetry={() => void page.readSkin()} />}
       />
     );
   }
