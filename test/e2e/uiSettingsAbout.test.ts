@@ -4,15 +4,21 @@ import { describe, expect, it } from 'vitest';
 import type { GpuInfo } from '../../src/shared/ipc';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
 import { axeViolations, shot, VIEWPORT } from './uiPage';
+import { focusedName } from './uiScreens';
 
 const { suite, openSettings } = settingsSuite();
 
 describe('Settings: About', () => {
   it('an update on this system, which has no installer: the download page is offered at once, and nothing is downloaded', async () => {
     const { page, watch, bridge } = await openSettings();
+    // A slow answer: the check is seen running, with the keyboard still on its button.
+    suite.world.fault({ service: 'updateManifest' }, { delayMs: 1000, times: 1 });
     await page.getByRole('button', { name: 'Nach Updates suchen' }).focus();
     await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Suche…' }).waitFor();
+    expect(await focusedName(page)).toBe('Suche…');
     await page.getByText('Version 0.2.0 verfügbar').waitFor();
+    expect(await focusedName(page)).toBe('Nach Updates suchen');
     expect(await page.getByText('Faster installs and a fresh look.').isVisible()).toBe(true);
     expect(await page.getByText('Für dieses System gibt es keinen Installer: Lade die neue Version von der Download-Seite herunter.').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: /herunterladen/ }).count()).toBe(0);

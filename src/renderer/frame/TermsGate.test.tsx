@@ -61,7 +61,8 @@ describe('terms gate', () => {
     expect(store.getState().settings.acceptedTerms).toBe(TERMS_VERSION);
     expect(q('nav')).toBeNull();
     expect(title()).toBe('Nutzungsbedingungen');
-    expect(button('Zustimmen').disabled).toBe(true);
+    // Busy, it refuses presses but keeps the keyboard's focus.
+    expect(button('Zustimmen').getAttribute('aria-disabled')).toBe('true');
     expect(button('Zustimmen').querySelector('.spinner')).not.toBeNull();
     expect(button('Ablehnen und beenden').disabled).toBe(true);
 

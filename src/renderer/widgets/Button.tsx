@@ -15,8 +15,12 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
 
 export function Button({ variant = 'plain', small, icon, busy, className, children, type = 'button', ...rest }: ButtonProps) {
   const classes = ['btn', `btn-${variant}`, small ? 'btn-small' : '', className ?? ''].filter(Boolean).join(' ');
+  // Busy with its own action, it stays focusable and only refuses presses: a disabled button would
+  // drop the keyboard's focus to the body just after the player pressed it.
+  const working = busy === true && rest.disabled === true;
+  const state = working ? { disabled: false, 'aria-disabled': true, onClick: undefined } : {};
   return (
-    <button type={type} className={classes} {...rest}>
+    <button type={type} className={classes} {...rest} {...state}>
       {busy ? <Spinner /> : icon ? <Icon name={icon} size={small ? 15 : 17} /> : null}
       {children}
     </button>

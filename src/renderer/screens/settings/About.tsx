@@ -159,7 +159,7 @@ export function AboutSection() {
             Version {appVersion || '—'} · Client für Minecraft {SUPPORTED_MC_VERSIONS.join(' und ')}
           </p>
         </div>
-        <Button small disabled={checking || downloading} onClick={() => void check()}>
+        <Button small busy={checking} disabled={checking || downloading} onClick={() => void check()}>
           {checking ? 'Suche…' : 'Nach Updates suchen'}
         </Button>
       </div>
