@@ -108,9 +108,12 @@ describe('Versions: client builds', () => {
     // The list alone: a build's own addresses lie below it.
     const listing = { path: new RegExp(`^${new URL(suite.world.endpoints.buildServer).pathname}/builds$`), method: 'GET' };
     suite.world.fault(listing, { unreachable: true });
-    await page.getByRole('button', { name: 'Reload builds' }).click();
+    await page.getByRole('button', { name: 'Reload builds' }).focus();
+    await page.keyboard.press('Enter');
     const empty = page.locator('.empty-state');
     await expect.poll(() => empty.locator('.empty-title').textContent()).toBe('Could not load the builds');
+    // The reload was busy meanwhile, and kept the keyboard's focus.
+    expect(await focusedName(page)).toBe('Reload builds');
     expect(await empty.locator('.empty-text').textContent()).toBe('The Corvessan build server is unreachable — check your internet connection. No build is installed or imported on this PC yet.');
     expect(await page.getByText('No builds yet').count()).toBe(0);
     await shots(page, 'versions-builds-unreachable', { axe: true });

@@ -7,7 +7,6 @@ import { RetryButton } from '../../widgets/RetryButton';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Icon } from '../../widgets/Icon';
 import { Segmented } from '../../widgets/controls';
-import { Spinner } from '../../widgets/Spinner';
 import { SkinGallerySection } from './GallerySection';
 import { SkinFigure } from './SkinFigure';
 import { useSkinsPage, type SkinsPage } from './useSkinsPage';
@@ -193,9 +192,7 @@ export function SkinsScreen({ onNavigate }: { onNavigate: (page: PageId) => void
           <h1 className="screen-title" tabIndex={-1}>Skins</h1>
           <p className="skins-subtitle">Preview and change the skin on your active Microsoft account.</p>
         </div>
-        <Button variant="icon" title="Refresh" aria-label="Refresh skin" disabled={page.loading} onClick={() => void page.readSkin()}>
-          {page.loading ? <Spinner size={16} /> : <Icon name="refresh" size={18} />}
-        </Button>
+        <Button variant="icon" icon="refresh" title="Refresh" aria-label="Refresh skin" busy={page.loading} disabled={page.loading} onClick={() => void page.readSkin()} />
       </header>
       <Body page={page} onNavigate={onNavigate} />
     </div>

@@ -150,9 +150,7 @@ export function BuildsTab() {
             <Segmented label="Minecraft-Version" value={mcFilter} onChange={setMcChoice} options={[{ value: ALL_MC, label: 'Alle MC' }, ...mcVersions.map((v) => ({ value: v, label: v }))]} />
           )}
           {importButton}
-          <Button variant="icon" title="Reload builds from the server" aria-label="Reload builds" disabled={buildsLoading} onClick={() => void refreshBuilds()}>
-            <Icon name="refresh" size={17} />
-          </Button>
+          <Button variant="icon" icon="refresh" title="Reload builds from the server" aria-label="Reload builds" busy={buildsLoading} disabled={buildsLoading} onClick={() => void refreshBuilds()} />
         </div>
       </div>
       {unanswered && builds.length > 0 && <Notice actions={retry}>{`${reason} Showing the builds on this PC only.`}</Notice>}
