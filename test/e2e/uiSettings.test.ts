@@ -8,7 +8,7 @@ import { tempDir } from '../support/tempDir';
 import { settingsSuite, sizes, SOON, toasts } from './settingsPage';
 import { javaDouble } from './javaDouble';
 import { axeViolations, shot } from './uiPage';
-import { MIN_VIEWPORT } from './uiScreens';
+import { focusedName, MIN_VIEWPORT } from './uiScreens';
 
 const { suite, openSettings } = settingsSuite();
 
@@ -73,6 +73,7 @@ describe('Settings', () => {
     await expect.poll(async () => ((await bridge.invoke('settings:get')) as { gameDir: string }).gameDir, SOON).toBe(target);
     await expect.poll(() => toasts(page), SOON).toContain(`Game folder is now ${target}.`);
     expect(await input.inputValue()).toBe(target);
+    expect(await focusedName(page)).toBe('Game directory');
     await shot(page, 'settings-game-dir-moved');
 
     // Leaving it unchanged sends nothing; a change committed by Tab is saved too.

@@ -121,7 +121,10 @@ describe('SettingsScreen', () => {
       input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     });
     expect(b.patches.at(-1)).toEqual({ gameDir: '/games/corvessan-2x' });
-    expect(document.activeElement).not.toBe(input);
+    // Committed in place: the keyboard stays on the input, and leaving it then sends nothing more.
+    expect(document.activeElement).toBe(input);
+    await act(async () => input.blur());
+    expect(b.patches).toHaveLength(2);
   });
 
   it('a refused game directory shows its sentence and the folder still in force', async () => {

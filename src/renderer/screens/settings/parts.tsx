@@ -33,8 +33,8 @@ export function SettingsRow({ title, description, children, wide, labelFor }: { 
 }
 
 /**
- * A text input that edits its own copy of a setting and hands it over only when the focus leaves
- * (Enter leaves too) and the text differs; a new value of the setting replaces the copy, and so does
+ * A text input that edits its own copy of a setting and hands it over only when the focus leaves or
+ * on Enter, and only when the text differs; a new value of the setting replaces the copy, and so does
  * the value in force once a refused change has been rolled back.
  */
 export function CommittedInput({ value, onCommit, ...rest }: { value: string; onCommit: (text: string) => Promise<unknown> } & Omit<InputHTMLAttributes<HTMLInputElement>, 'value' | 'onChange'>) {
@@ -42,17 +42,19 @@ export function CommittedInput({ value, onCommit, ...rest }: { value: string; on
   const latest = useRef(value);
   latest.current = value;
   useEffect(() => setText(value), [value]);
+  const commit = () => {
+    if (text === value) return;
+    void onCommit(text).finally(() => setText(latest.current));
+  };
   return (
     <input
       {...rest}
       value={text}
       onChange={(e) => setText(e.currentTarget.value)}
-      onBlur={() => {
-        if (text === value) return;
-        void onCommit(text).finally(() => setText(latest.current));
-      }}
+      onBlur={commit}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') e.currentTarget.blur();
+        // Enter commits in place: leaving the input would drop the keyboard's focus to the body.
+        if (e.key === 'Enter') commit();
       }}
     />
   );
