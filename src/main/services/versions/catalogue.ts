@@ -56,8 +56,11 @@ export class VersionCatalogue {
     return path.join(this.paths().cache, 'fabric-games.json');
   }
 
-  /** The version manifest: fresh cache, else one shared fetch, else any cached copy. */
-  async manifest(force = false): Promise<MinecraftVersionList> {
+  /**
+   * The version manifest: fresh cache, else one shared fetch, else any cached copy. `policy` says
+   * how long a fetch keeps trying: a Play is patient, a list on a screen is not.
+   */
+  async manifest(force = false, policy: 'install' | 'list' = 'install'): Promise<MinecraftVersionList> {
     const cached = this.manifestMemo ?? (await readJsonHealed(this.paths().versionManifestCache, healManifestCache)).value;
     this.manifestMemo = cached;
     if (!force && cached && this.now() - cached.fetchedAt < MANIFEST_TTL_MS) return cached.manifest;
@@ -65,7 +68,7 @@ export class VersionCatalogue {
     const file = this.paths().versionManifestCache;
     const fetching = (async () => {
       try {
-        const manifest = await this.fetchManifest();
+        const manifest = await this.fetchManifest(policy);
         this.manifestMemo = { fetchedAt: this.now(), manifest };
         await writeJsonAtomic(file, this.manifestMemo).catch(() => undefined);
         this.log.info('versions', `Fetched the Mojang manifest (${manifest.versions.length} versions).`);
@@ -92,14 +95,14 @@ export class VersionCatalogue {
     }
   }
 
-  private async fetchManifest(): Promise<MinecraftVersionList> {
+  private async fetchManifest(policy: 'install' | 'list'): Promise<MinecraftVersionList> {
     const notAList = (cause?: unknown) =>
       new LauncherError('HTTP', "Mojang's version list answered with something that is not a version list, and there is no cached copy yet — try again later.", { cause });
     let manifest: unknown;
     try {
       manifest = await getVersionList({
         remote: this.endpoints.versionManifest,
-        fetch: this.requests.fetcher(AbortSignal.timeout(MANIFEST_TIMEOUT_MS)),
+        fetch: this.requests.fetcher(AbortSignal.timeout(MANIFEST_TIMEOUT_MS), policy),
       });
     } catch (err) {
       if (err instanceof SyntaxError) throw notAList(err);
@@ -122,7 +125,8 @@ export class VersionCatalogue {
         what: 'The Fabric meta API',
         timeoutMs: FABRIC_GAMES_TIMEOUT_MS,
         kind: 'list',
-        retry: this.requests.retry('the Fabric meta API'),
+        // Only the version list asks; without an answer its versions count as supported.
+        retry: this.requests.retry('the Fabric meta API', 'list'),
       });
       const games = Array.isArray(body)
         ? body.filter(isRecord).map((g) => g.version).filter((v): v is string => typeof v === 'string')

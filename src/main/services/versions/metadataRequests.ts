@@ -5,6 +5,9 @@ import { endpointRewriter, trimSlash, type Endpoints } from '../../core/endpoint
 import { RETRY_DELAYS_MS, StatusError, delay, mayPass, request, type RetryPolicy } from '../../core/http';
 import type { Log } from '../../core/logger';
 
+/** Retries of a version list before the screen hears of the failure. */
+const LIST_RETRIES = 2;
+
 /** Bound on the loader lookups, which have no time-out of their own. */
 const METADATA_TIMEOUT_MS = 30_000;
 
@@ -27,12 +30,12 @@ export class MetadataRequests {
    * bounds the answer as a list, retries a failure that may pass (each retry logged once) and fails
    * on an error status.
    */
-  fetcher(signal?: AbortSignal): FetchLike {
+  fetcher(signal?: AbortSignal, policy: 'install' | 'list' = 'install'): FetchLike {
     return async (url, init) => {
       const target = this.rewrite(url);
       const what = this.serviceOf(target);
       const caller = init?.signal ?? signal ?? undefined;
-      const delays = this.retry(what).delaysMs;
+      const delays = this.retry(what, policy).delaysMs;
       for (let attempt = 0; ; attempt++) {
         try {
           const res = await request(target, { what, kind: 'list', timeoutMs: METADATA_TIMEOUT_MS, ...(caller ? { signal: caller } : {}) });
@@ -41,17 +44,21 @@ export class MetadataRequests {
           return new Response(text, { status: res.status, headers: { 'content-type': 'application/json' } });
         } catch (err) {
           if (attempt >= delays.length || !mayPass(err) || caller?.aborted) throw err;
-          this.retry(what).onRetry?.(err as LauncherError, attempt + 1);
+          this.retry(what, policy).onRetry?.(err as LauncherError, attempt + 1);
           await delay(delays[attempt]!, caller);
         }
       }
     };
   }
 
-  /** How the install's requests are retried: the waits, and one log line per retry. */
-  retry(what: string): RetryPolicy {
+  /**
+   * How a request is retried: the waits, and one log line per retry. An install is patient; a list
+   * that a screen waits on tries only a little longer, then says so and offers Refresh.
+   */
+  retry(what: string, policy: 'install' | 'list' = 'install'): RetryPolicy {
+    const delays = this.retryDelaysMs ?? RETRY_DELAYS_MS;
     return {
-      delaysMs: this.retryDelaysMs ?? RETRY_DELAYS_MS,
+      delaysMs: policy === 'list' ? delays.slice(0, LIST_RETRIES) : delays,
       onRetry: (failure, n) => this.log.warn('versions', `Retry ${n} of a request to ${what}: ${describeError(failure)}`),
     };
   }

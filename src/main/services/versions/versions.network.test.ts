@@ -98,3 +98,17 @@ describe('an install on a bad network', () => {
     expect(world.requests.filter((r) => r.service === 'assetsHost').length).toBeLessThanOrEqual(14);
   });
 });
+
+describe('the version list on a bad network', () => {
+  it('gives up after two retries of each list, so the screen can say so and offer Refresh', async () => {
+    const { svc } = service(gameDir());
+    const asked = (key: string) => world.requests.filter((r) => r.service === key).length;
+    world.requests.length = 0;
+    await withFaults([[world.endpoints.versionManifest, { unreachable: true }]], () =>
+      expect(svc.manifest(false, 'list')).rejects.toMatchObject({ code: 'OFFLINE', message: "Could not reach Mojang's version list and there is no cached copy yet — connect to the internet once." }),
+    );
+    // Fabric's list only marks versions: without it every version counts as supported.
+    await withFaults([[world.endpoints.fabricMeta, { status: 503 }]], async () => expect((await svc.fabricGames()).size).toBe(0));
+    expect([asked('versionManifest'), asked('fabricMeta')]).toEqual([3, 3]);
+  });
+});

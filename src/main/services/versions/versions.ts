@@ -81,8 +81,8 @@ export class VersionService {
   }
 
   /** The version manifest: fresh cache, else one shared fetch, else any cached copy. */
-  manifest(force = false): Promise<MinecraftVersionList> {
-    return this.catalogue.manifest(force);
+  manifest(force = false, policy: 'install' | 'list' = 'install'): Promise<MinecraftVersionList> {
+    return this.catalogue.manifest(force, policy);
   }
 
   /** Minecraft versions Fabric supports; empty means unknown. */
@@ -104,7 +104,7 @@ export class VersionService {
   /** The version list for the interface, in manifest order. */
   async list(options: MinecraftVersionsOptions = {}): Promise<MinecraftVersion[]> {
     const snapshots = options?.includeSnapshots === true;
-    const [manifest, installed, games] = await Promise.all([this.manifest(), this.listInstalled(), this.fabricGames()]);
+    const [manifest, installed, games] = await Promise.all([this.manifest(false, 'list'), this.listInstalled(), this.fabricGames()]);
     const bases = new Set(installed.map((v) => v.baseId));
     const out: MinecraftVersion[] = [];
     for (const entry of manifest.versions) {
