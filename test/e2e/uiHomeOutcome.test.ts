@@ -1,5 +1,6 @@
 // What Home says after a Play went wrong: a failed Play's whole sentence on the hint line with
 // Retry, toasts that open in full, a crash line that goes once seen, and cards that follow a game.
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LaunchState, Toast } from '../../src/shared/ipc';
@@ -55,6 +56,26 @@ describe('Home after a Play went wrong', () => {
     // The game wrote when it was played; the card says so once it ends, without a reload.
     await expect.poll(() => hint(page).textContent(), { timeout: 30_000 }).toMatch(/GB RAM$/);
     await expect.poll(() => page.locator('.profile-played').textContent()).toMatch(/^Played /);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('with the build server down and no build on this PC, the card does not promise plain Fabric and Play fails with Retry rather than start without the client', async () => {
+    suite.world.fault({ service: 'buildServer' }, { unreachable: true });
+    const { page, watch, mods } = await suite.open({ offline: 'Tester', java: true, game: { runMs: 300 } });
+    const meta = page.locator('.profile-card .profile-meta');
+    await expect.poll(() => meta.textContent()).toBe('1.21.11 · Build server unreachable');
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.failure-sentence').textContent(), { timeout: 60_000 }).toBe(
+      'The Corvessan build server could not be reached, and no client build for Minecraft 1.21.11 is on this PC yet — check your internet connection and try again.',
+    );
+    await shots(page, 'home-play-no-build-server', { axe: true });
+
+    // Back: Retry plays the recommended build, and the card names it.
+    suite.world.clearFaults();
+    await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).click();
+    await expect.poll(() => meta.textContent(), { timeout: 60_000 }).toBe('1.21.11 · Corvessan 0.4.2');
+    await expect.poll(() => readdirSync(mods).filter((n) => n.startsWith('corvessan-')), { timeout: 60_000 }).toEqual(['corvessan-0.4.2+1.21.11.jar']);
     expect(watch.problems).toEqual([]);
   });
 

@@ -19,8 +19,8 @@ export function buildActions(ctx: StoreContext) {
           ctx.set({ buildServer: { answered: false, reason: errorText(error) } });
           throw error;
         }
-        // A back end without the question has nothing to tell.
-        const server: BuildServerStatus = await api.versions.buildServer().catch(() => ({ answered: true }));
+        // A back end without the question (or without an answer to it) has nothing to tell.
+        const server: BuildServerStatus = (await api.versions.buildServer().catch(() => null)) ?? { answered: true };
         return { builds, server };
       },
       ({ builds, server }) => ctx.set({ builds, buildServer: server }),

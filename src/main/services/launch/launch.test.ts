@@ -131,6 +131,8 @@ interface HarnessOptions {
   unavailable?: string[];
   /** Build ids whose download reports success but leaves no jar. */
   vanishing?: string[];
+  /** The build server did not answer the last listing; `builds` are then those on this PC. */
+  serverDown?: boolean;
   identity?: LaunchIdentity;
   java?: (preferredPath?: string | null) => Promise<JavaInfo>;
   settings?: Partial<Settings>;
@@ -149,6 +151,7 @@ function harness(h: HarnessOptions = {}) {
   const onDisk = new Set<string>();
   const builds: LaunchBuilds = {
     list: async () => h.builds ?? [],
+    serverStatus: () => (h.serverDown ? { answered: false, reason: 'The Corvessan build server is unreachable — check your internet connection.' } : { answered: true }),
     installedJar: async (id) => (onDisk.has(id) ? join(store, `${id}.jar`) : undefined),
     download: async (id) => {
       if (h.unavailable?.includes(id)) throw new LauncherError('NOT_FOUND', `Build ${id} was not found.`);
@@ -388,6 +391,25 @@ describe('syncMods picks the build', () => {
     const mods = await readdir(join(h.root, 'mods'));
     expect(mods.filter((n) => n.startsWith('corvessan-'))).toEqual(expected ? [expected] : []);
     if (unavailable.length) expect(h.texts('warn').filter((t) => t.startsWith('Build'))).toEqual(['Build old is unavailable (Build old was not found.) — using the recommended one (b3).']);
+  });
+
+  it.each([
+    ['plays the build on this PC', [buildOf('b3', '1.21.11')], 'corvessan-b3.jar'],
+    ['fails rather than play without the client when none fits', [buildOf('b2', '1.21.10')], undefined],
+  ])('with the build server unreachable, %s', async (_name, builds, expected) => {
+    const h = harness({ builds, serverDown: true });
+    const task = h.activity.beginTask('checking', 'Preparing Test', 'A launch');
+    const synced = h.service.syncMods(profileOf(), task);
+    if (expected) await synced;
+    else {
+      await expect(synced).rejects.toMatchObject({
+        code: 'OFFLINE',
+        message: 'The Corvessan build server could not be reached, and no client build for Minecraft 1.21.11 is on this PC yet — check your internet connection and try again.',
+      });
+    }
+    task.end();
+    const mods = await readdir(join(h.root, 'mods')).catch(() => []);
+    expect(mods.filter((n) => n.startsWith('corvessan-'))).toEqual(expected ? [expected] : []);
   });
 
   it('a pinned build that is the newest and cannot be downloaded fails the launch', async () => {

@@ -14,6 +14,7 @@ import {
   codeOf,
   describeError,
   type Build,
+  type BuildServerStatus,
   type JavaInfo,
   type LaunchIdentity as SharedIdentity,
   type LaunchFailure,
@@ -98,6 +99,8 @@ export interface LaunchVersions {
 
 export interface LaunchBuilds {
   list(): Promise<Build[]>;
+  /** How the build server took the last listing. */
+  serverStatus(): BuildServerStatus;
   installedJar(id: string): Promise<string | undefined | null>;
   download(id: string, task: StepTask): Promise<unknown>;
 }
@@ -401,6 +404,14 @@ export class LaunchService {
     if (!buildId) {
       buildId = await this.recommendedBuildId(profile.mcVersion);
       if (buildId) this.log.info('launch', `No build selected — using the recommended one (${buildId}).`);
+      // Plain Fabric is for a version no build runs on, never for a server that did not answer:
+      // the player would get a game without the client and no word why.
+      else if (!this.builds.serverStatus().answered) {
+        throw new LauncherError(
+          'OFFLINE',
+          `The Corvessan build server could not be reached, and no client build for Minecraft ${profile.mcVersion} is on this PC yet — check your internet connection and try again.`,
+        );
+      }
     }
     let jar: string | undefined;
     if (buildId) {

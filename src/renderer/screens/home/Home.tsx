@@ -47,19 +47,24 @@ function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
   );
 }
 
-/** What the next Play of the profile starts: "Corvessan {version}", or "Vanilla" when no build runs on its version. */
-export function buildLabel(profile: Profile, builds: Build[]): string {
+/**
+ * What the next Play of the profile starts: "Corvessan {version}", or "Vanilla" when no build runs on
+ * its version; without the server's list and no build here, that is not known yet.
+ */
+export function buildLabel(profile: Profile, builds: Build[], serverAnswered = true): string {
   const build = buildForPlay(profile, builds);
-  return build ? `Corvessan ${build.version}` : 'Vanilla';
+  if (build) return `Corvessan ${build.version}`;
+  return serverAnswered ? 'Vanilla' : 'Build server unreachable';
 }
 
 function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
-  const { profiles, profilesLoading, selectedProfileId, builds, buildsLoading, selectProfile } = useStore(
+  const { profiles, profilesLoading, selectedProfileId, builds, buildsLoading, buildServer, selectProfile } = useStore(
     'profiles',
     'profilesLoading',
     'selectedProfileId',
     'builds',
     'buildsLoading',
+    'buildServer',
     'selectProfile',
   );
   // Until the first list of builds arrives, which build Play starts is not known yet: say nothing rather than "Vanilla".
@@ -99,7 +104,7 @@ function ProfileCards({ onNavigate }: { onNavigate: (page: PageId) => void }) {
               <span className="profile-name">{p.name}</span>
               <span className="profile-meta">
                 {p.mcVersion}
-                {buildsKnown && ` · ${buildLabel(p, builds)}`}
+                {buildsKnown && ` · ${buildLabel(p, builds, buildServer.answered)}`}
               </span>
               {/* Always a line, so a card does not grow and push Play down after its first game. */}
               <span className="profile-played">{played ? `Played ${played}` : 'Never played'}</span>

@@ -65,7 +65,7 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
 
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
 export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | 'jvmArgs' | null; onClose: () => void }) {
-  const { builds, mcVersions, settings, saveProfile, toast } = useStore('builds', 'mcVersions', 'settings', 'saveProfile', 'toast');
+  const { builds, buildServer, mcVersions, settings, saveProfile, toast } = useStore('builds', 'buildServer', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
   const [draft, setDraft] = useState(profile);
   const [saving, setSaving] = useState(false);
@@ -82,7 +82,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
   const fitting = builds.filter((b) => b.mcVersion === draft.mcVersion);
   const unknownBuild = draft.buildId !== null && !fitting.some((b) => b.id === draft.buildId);
-  const words = buildWords(draft, builds);
+  const words = buildWords(draft, builds, buildServer.answered);
   const ram = clampRam(draft.ramMb, maxRam);
 
   const detect = async () => {

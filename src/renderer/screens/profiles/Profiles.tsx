@@ -17,7 +17,7 @@ import './profiles.css';
 import { stagger } from '../../widgets/stagger';
 
 function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile; selected: boolean; onEdit: () => void; onDelete: () => void }) {
-  const { builds, selectProfile } = useStore('builds', 'selectProfile');
+  const { builds, buildServer, selectProfile } = useStore('builds', 'buildServer', 'selectProfile');
   const played = formatRelative(profile.lastPlayed);
   return (
     <article className={`card profile-item${selected ? ' active' : ''}`} aria-label={profile.name} aria-current={selected ? 'true' : undefined}>
@@ -27,7 +27,7 @@ function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile
       <div className="profile-item-body">
         <span className="profile-name truncate">{profile.name}</span>
         <span className="profile-meta">
-          {profile.mcVersion} · {buildLabel(profile, builds)} · {formatMemory(profile.ramMb)}
+          {profile.mcVersion} · {buildLabel(profile, builds, buildServer.answered)} · {formatMemory(profile.ramMb)}
         </span>
         <span className="profile-played">{played ? `Played ${played}` : 'Never played'}</span>
       </div>

@@ -35,6 +35,14 @@ describe('profile drafts', () => {
     expect(buildWords({ buildId, mcVersion }, builds)).toEqual({ unpinned, hint });
   });
 
+  it('with the build server unreachable, a build on this PC is still offered, and no build is not called plain Fabric', () => {
+    expect(buildWords({ buildId: null, mcVersion: '1.21.11' }, channels, false).unpinned).toBe('Recommended (Corvessan stable)');
+    expect(buildWords({ buildId: null, mcVersion: '1.20.1' }, channels, false)).toEqual({
+      unpinned: 'Recommended (build server unreachable)',
+      hint: 'The Corvessan build server could not be reached, so no build for Minecraft 1.20.1 is known yet; Play needs the server once to fetch one.',
+    });
+  });
+
   it('offers the Fabric versions of the loaded list, then the builds\' versions, then the profile\'s own, once each', () => {
     expect(versionChoices([mc('1.21.11'), mc('b1.7.3', false), mc('1.20.1')], BUILDS, '24w14a').map((v) => v.id)).toEqual(['1.21.11', '1.20.1', '1.21.10', '24w14a']);
     // The profile's own version is listed even without Fabric, marked so it cannot be chosen again.

@@ -51,10 +51,17 @@ export function versionChoices(mcVersions: readonly MinecraftVersion[], builds: 
 }
 
 /** The build list's first entry (no pin) and the hint under the list, both saying what Play will use. */
-export function buildWords(draft: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly Build[]): { unpinned: string; hint: string } {
+export function buildWords(draft: Pick<Profile, 'buildId' | 'mcVersion'>, builds: readonly Build[], serverAnswered = true): { unpinned: string; hint: string } {
   const recommended = recommendedBuild(builds, draft.mcVersion);
-  const unpinned = recommended ? `Recommended (Corvessan ${recommended.version})` : 'Vanilla / none';
   const playing = buildForPlay(draft, builds);
+  // Without the server's list, "no build" is not known: Play says so rather than start plain Fabric.
+  if (!playing && !serverAnswered) {
+    return {
+      unpinned: 'Recommended (build server unreachable)',
+      hint: `The Corvessan build server could not be reached, so no build for Minecraft ${draft.mcVersion} is known yet; Play needs the server once to fetch one.`,
+    };
+  }
+  const unpinned = recommended ? `Recommended (Corvessan ${recommended.version})` : 'Vanilla / none';
   if (!playing) return { unpinned, hint: 'No Corvessan build for this Minecraft version — the profile will launch plain Fabric.' };
   if (draft.buildId === null || playing.id !== draft.buildId) {
     const pinGone = draft.buildId !== null ? `Build ${draft.buildId} is no longer listed, so ` : '';
