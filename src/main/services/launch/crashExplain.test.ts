@@ -155,6 +155,7 @@ describe('crash explanations', () => {
     ['a damaged Java', { lines: ["Error: could not open `/opt/java/lib/jvm.cfg'"] }, 'not-started', 'The Java at /opt/java/bin/java is incomplete or damaged'],
     ['an exit whose output ends in a stack trace', { lines: ['[main/INFO]: hi', 'Exception in thread "main" java.lang.IllegalStateException: no window', '\tat a.b.C.d(C.java:1)', 'Caused by: java.io.IOException: gone', '\tat e.f.G.h(G.java:2)'] }, 'unknown', 'The game stopped with this error: java.lang.IllegalStateException: no window'],
     ['a Mixin config carried by a jar whose name says nothing', { lines: ['Mixin apply failed dtn.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'], mixinConfigs: new Map([['dtn.mixins.json', 'iris']]) }, 'mod-failed', 'The mod iris failed'],
+    ['a class no mixin could change, with no config named', { lines: ['Caused by: java.lang.RuntimeException: Mixin transformation of net.minecraft.class_1309 failed'] }, 'mod-failed', 'The output does not say which'],
     ['a Mixin config no jar is known to carry', { lines: ['Mixin apply failed mystery.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'] }, 'mod-failed', 'A mod (its Mixin config mystery.mixins.json)'],
   ])('%s', (_name, given: Partial<CrashFacts>, kind, words) => {
     const explanation = explainCrash({ ...base, ...given });

@@ -428,7 +428,16 @@ const modFailed: Rule = (text, facts) => {
     // Without "for mod"/"from mod" the failing Mixin config is still named: its jar tells the mod.
     const failed = /Mixin apply failed ([\w.-]+\.json):|Mixin \[([\w.-]+\.json):[^\]\n]*\] from phase \[\w+\] in config \[[^\]\n]*\] FAILED|(?:InvalidInjectionException|MixinApplyError|InvalidMixinException)[^\n]*\[PREINJECT Applicator Phase -> ([\w.-]+\.json):/.exec(text);
     config = failed ? (failed[1] ?? failed[2] ?? failed[3]) : undefined;
-    if (!config) return undefined;
+    if (!config) {
+      // Knot's own wording when a class could not be changed: some mod's mixin, the output does not say whose.
+      if (!/Mixin transformation of [\w.$/]+ failed/.test(text)) return undefined;
+      return {
+        kind: 'mod-failed',
+        title: 'A mod does not fit this game version',
+        sentence:
+          "A mod failed to change the game's code (a mixin), which usually means it was made for another Minecraft version. The output does not say which: update the mods you added, or remove the ones you added last.",
+      };
+    }
     id = mixinOwner(config, facts);
   }
   const who = id ? `The mod ${quote(id, 60)}` : `A mod (its Mixin config ${quote(config ?? '', 80)})`;
