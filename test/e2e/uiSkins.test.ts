@@ -208,7 +208,7 @@ describe('Skins with a Microsoft account', () => {
     // axe waits for the transitions to end, so the picture shows the settled button.
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, 'skins-delete-confirm-default');
-    await remove.waitFor({ timeout: 6000 });
+    await remove.waitFor();
     expect(Date.now() - marked).toBeGreaterThanOrEqual(2900);
     await remove.click();
     await confirm.click();
