@@ -114,9 +114,9 @@ describe('Play with an offline account and the default profile', () => {
     expect(readFileSync(path.join(r.mods, 'sodium.jar')).equals(SODIUM)).toBe(true);
     expect(run.mods).toEqual(mods.filter((n) => n.endsWith('.jar')));
 
-    const log = logLines(r);
-    expect(log.some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
-    expect(log.some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
+    // The log reaches its file a moment after the state changes.
+    await expect.poll(() => logLines(r).some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
+    expect(logLines(r).some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
     expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 
