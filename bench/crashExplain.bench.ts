@@ -40,6 +40,11 @@ console.log(`corpus: ${right} of ${cases.length} right (${(share * 100).toFixed(
 const heldOut = cases.filter((c) => c.heldOut);
 const heldOutRight = heldOut.filter((c) => verdict(c, explainCrash(corpusFacts(c))) === 'right').length;
 console.log(`of them collected after the rules were written: ${heldOutRight} of ${heldOut.length} right`);
+for (const [round, before] of [[2, 'measured before its rules changed: 24 of 36, 1 wrong'], [3, 'collected after those changes and not used to make any']] as const) {
+  const set = cases.filter((c) => c.round === round);
+  const roundRight = set.filter((c) => verdict(c, explainCrash(corpusFacts(c))) === 'right').length;
+  console.log(`held-out round ${round}: ${roundRight} of ${set.length} right now (${before})`);
+}
 
 /** Ordinary game output, line after line, up to about `bytes`. */
 function filler(bytes: number): string[] {

@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/support/tempDir';
 import { newestOfMajor } from './cache';
 import { makeWindowed, peChecksum, subsystemOf } from './pe';
 import { certificateFromEnv } from './sign';
@@ -31,17 +31,13 @@ describe('fourPartVersion', () => {
 
 describe('certificateFromEnv', () => {
   it('signs only when told, and a half-given or missing certificate stops the build', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'corvessan-cert-'));
-    try {
-      const pfx = path.join(dir, 'cert.pfx');
-      writeFileSync(pfx, 'x');
-      expect(certificateFromEnv({})).toBeUndefined();
-      expect(certificateFromEnv({ CORVESSAN_SIGN_PFX: pfx, CORVESSAN_SIGN_PASSWORD: 'pw' })).toEqual({ file: pfx, password: 'pw', timestampUrl: undefined });
-      expect(() => certificateFromEnv({ CORVESSAN_SIGN_PASSWORD: 'pw' })).toThrow(/names no certificate file/);
-      expect(() => certificateFromEnv({ CORVESSAN_SIGN_PFX: path.join(dir, 'missing.pfx') })).toThrow(/does not exist/);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const dir = tempDir('corvessan-cert-');
+    const pfx = path.join(dir, 'cert.pfx');
+    writeFileSync(pfx, 'x');
+    expect(certificateFromEnv({})).toBeUndefined();
+    expect(certificateFromEnv({ CORVESSAN_SIGN_PFX: pfx, CORVESSAN_SIGN_PASSWORD: 'pw' })).toEqual({ file: pfx, password: 'pw', timestampUrl: undefined });
+    expect(() => certificateFromEnv({ CORVESSAN_SIGN_PASSWORD: 'pw' })).toThrow(/names no certificate file/);
+    expect(() => certificateFromEnv({ CORVESSAN_SIGN_PFX: path.join(dir, 'missing.pfx') })).toThrow(/does not exist/);
   });
 });
 

@@ -2,7 +2,7 @@
 // the Linux executable run alone in an empty folder without Node, the Debian package unpacked and
 // started, the Windows and macOS files checked as far as this machine can, and the self-update
 // fetching the published installer from the stand-in world.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -50,6 +50,8 @@ const wine = (() => {
       const lines = answer.stdout.split(/\r?\n/).map((line) => /^\s+(\S+)\s+REG_\w+\s+(.*)$/.exec(line)).filter((m) => m !== null);
       return Object.fromEntries(lines.map((m) => [m[1], m[2]!.trim()]));
     },
+    env,
+    systemDir: () => path.join(env.WINEPREFIX, 'drive_c', 'windows', 'system32'),
     installDir: () => path.join(user(), 'AppData', 'Local', 'Programs', 'Corvessan Launcher'),
     /** The install folder as Windows names it. */
     windowsInstallDir: () => `C:\\users\\${userName()}\\AppData\\Local\\Programs\\Corvessan Launcher`,
@@ -320,7 +322,7 @@ describe('the Windows files (Node\'s Windows runtime does not start under Wine, 
 describe('the Windows installer under Wine', () => {
   const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\CorvessanLauncher';
 
-  it('installs silently for this user alone, updates over itself with the desktop shortcut asked for, and uninstalls without a trace', async () => {
+  it('installs silently for this user alone, updates over a launcher that is still quitting, with the desktop shortcut asked for, and uninstalls without a trace', async () => {
     const setup = path.join(out, SETUP);
     await wine.run(setup, ['/S']);
     const dir = wine.installDir();
@@ -338,9 +340,16 @@ describe('the Windows installer under Wine', () => {
       QuietUninstallString: `"${windowsDir}\\Uninstall.exe" /S`,
     });
 
-    // The self-update's path: the new installer over the old files.
-    writeFileSync(path.join(dir, EXE), 'an older launcher');
+    // The self-update's path: the new installer over a launcher that is still quitting. Wine's own
+    // ping.exe stands in for it (Node's runtime does not start under Wine): it holds the launcher's
+    // file open for about three seconds, and the installer must wait for it instead of failing.
+    copyFileSync(path.join(wine.systemDir(), 'ping.exe'), path.join(dir, EXE));
+    const running = spawn('wine', [path.join(dir, EXE), '-n', '4', '127.0.0.1'], { env: wine.env, stdio: ['ignore', 'pipe', 'ignore'] });
+    const quit = new Promise<number>((resolve) => running.once('exit', () => resolve(Date.now())));
+    await new Promise((resolve) => running.stdout.once('data', resolve));
     await wine.run(setup, ['/S', '/DESKTOP']);
+    const installed = Date.now();
+    expect(await quit).toBeLessThanOrEqual(installed);
     expect(sha256(path.join(dir, EXE))).toBe(sha256(path.join(out, EXE)));
     expect(existsSync(wine.desktopLink())).toBe(true);
 

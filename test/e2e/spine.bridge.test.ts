@@ -110,7 +110,7 @@ describe('failures nothing caught', () => {
     await app.control('fault:exception');
     const bridge = await app.bridge();
     expect(await bridge.invoke('app:version')).toBe(VERSION);
-    await expect.poll(() => app.log(), { timeout: 5000 }).toContain('Uncaught exception in the main process');
+    await expect.poll(() => app.log()).toContain('Uncaught exception in the main process');
     expect(app.log()).toContain('Unhandled promise rejection: a test rejection nobody awaits');
     expect(app.stderr).toContain('[corvessan] unhandled rejection:');
     expect(app.stderr).toContain('[corvessan] uncaught exception:');

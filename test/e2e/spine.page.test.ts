@@ -56,7 +56,7 @@ describe('the interface page', () => {
       });
     });
     await page.reload();
-    await chip.waitFor({ timeout: 5_000 });
+    await chip.waitFor();
     expect(await replayed).toBe(true);
     await app.control('game:exited');
     await chip.waitFor({ state: 'detached', timeout: 10_000 });

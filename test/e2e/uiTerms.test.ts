@@ -27,7 +27,7 @@ describe('terms gate', () => {
     expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
 
     const text = page.getByRole('region', { name: 'Text der Nutzungsbedingungen' });
-    await expect.poll(() => text.evaluate((el) => el === document.activeElement), { timeout: 5_000 }).toBe(true);
+    await expect.poll(() => text.evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await text.locator('h2').count()).toBe(8);
     expect(await text.locator('table').count()).toBe(2);
     await expect(text.getByText('Stand: 24.10.2026').isVisible()).resolves.toBe(true);
@@ -73,7 +73,7 @@ describe('terms gate', () => {
     await page.getByRole('button', { name: 'Ablehnen und beenden' }).focus();
     await page.keyboard.press('Enter');
     expect((await launcher.exited).code).toBe(0);
-    expect(launcher.log()).toContain('The page in a browser tab asked to close; quitting the launcher.');
+    await expect.poll(() => launcher.log()).toContain('The page in a browser tab asked to close; quitting the launcher.');
     const ended = page.getByRole('heading', { name: 'Der Launcher wurde beendet' });
     await ended.waitFor();
     expect(await ended.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -33,7 +33,7 @@ describe('toasts over the page', () => {
     await page.getByText('Nutzungsbedingungen', { exact: true }).waitFor();
     await threeFailures(bridge);
     await expect.poll(() => page.locator('.toast-error').count()).toBe(3);
-    await page.getByRole('checkbox').check({ timeout: 4_000 });
+    await page.getByRole('checkbox').check();
     expect(await controlsUnderToasts(page)).toEqual([]);
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `first-run-gate-toasts-${label}`);

@@ -13,6 +13,8 @@ export interface CorpusCase {
   cause: string;
   kind: CrashKind;
   modId?: string;
+  /** The mod's name as the loader prints it beside the id ("Mod 'Sodium' (sodium)"); a sentence may name the mod by it. */
+  name?: string;
   jar?: string;
   mods?: Record<string, string>;
   others?: Record<string, string>;
@@ -21,6 +23,8 @@ export interface CorpusCase {
   report?: boolean;
   /** Collected after the rules were written, and not used to write them. */
   heldOut?: boolean;
+  /** The collecting round a held-out case came in; round 2 was measured before any rule was changed for it. */
+  round?: number;
 }
 
 export function corpusCases(): CorpusCase[] {
@@ -61,6 +65,7 @@ export function verdict(c: CorpusCase, explanation: CrashExplanation): Verdict {
   const named =
     (action?.kind === 'remove-mod' && action.fileName === c.jar) ||
     (c.modId !== undefined && explanation.sentence.includes(c.modId)) ||
-    (c.jar !== undefined && explanation.sentence.includes(c.jar));
+    (c.jar !== undefined && explanation.sentence.includes(c.jar)) ||
+    (c.name !== undefined && explanation.sentence.includes(c.name));
   return c.modId === undefined && c.jar === undefined ? 'right' : named ? 'right' : 'unsure';
 }

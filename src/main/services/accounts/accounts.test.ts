@@ -1,5 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,25 +11,27 @@ import { authorizeUrl, signInConfig, type SignInConfig } from '../../core/signIn
 import { AccountService, healFile, offlineUuid, type AccountServiceOptions, type AccountsFile } from './accounts';
 import { failure } from '../../../../test/support/failure';
 import { FakeSecrets } from '../../../../test/support/fakeSecrets';
+import { tempDirPerTest } from '../../../../test/support/tempDir';
 import type { SecretStore } from '../../shell/types';
 
+// Registered first, so the folder goes after the hooks below have closed the log.
+const tempDir = tempDirPerTest('accounts-');
 let dir: string;
 let paths: LauncherPaths;
 let lines: LogLine[];
 let log: Logger;
 let clock: number;
 
-beforeEach(async () => {
-  dir = await mkdtemp(path.join(tmpdir(), 'accounts-'));
+beforeEach(() => {
+  dir = tempDir();
   paths = new LauncherPaths(dir);
   log = new Logger(paths.launcherLog, paths.launcherLogPrevious);
   lines = [];
   log.onLine((line) => lines.push(line));
   clock = 1_700_000_000_000;
 });
-afterEach(async () => {
+afterEach(() => {
   log.close();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function service(options: AccountServiceOptions = {}): AccountService {

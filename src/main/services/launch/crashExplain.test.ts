@@ -59,8 +59,8 @@ describe('crash explanations', () => {
       file: 'mod-duplicate-output.txt',
       kind: 'mod-duplicate',
       title: 'A mod is installed twice',
+      // The loader lists the copies without versions, so the player picks the one to keep.
       sentence: 'Fabric refused to start: sodium is in the mods folder more than once (sodium-fabric-0.7.3+mc1.21.11.jar, sodium-fabric-0.6.13+mc1.21.4.jar). Keep one copy.',
-      action: { kind: 'remove-mod', label: 'Remove sodium-fabric-0.6.13+mc1.21.4.jar', profileId: 'p1', fileName: 'sodium-fabric-0.6.13+mc1.21.4.jar' },
     },
     {
       file: 'mod-entrypoint-report.txt',
@@ -155,11 +155,55 @@ describe('crash explanations', () => {
     ['a damaged Java', { lines: ["Error: could not open `/opt/java/lib/jvm.cfg'"] }, 'not-started', 'The Java at /opt/java/bin/java is incomplete or damaged'],
     ['an exit whose output ends in a stack trace', { lines: ['[main/INFO]: hi', 'Exception in thread "main" java.lang.IllegalStateException: no window', '\tat a.b.C.d(C.java:1)', 'Caused by: java.io.IOException: gone', '\tat e.f.G.h(G.java:2)'] }, 'unknown', 'The game stopped with this error: java.lang.IllegalStateException: no window'],
     ['a Mixin config carried by a jar whose name says nothing', { lines: ['Mixin apply failed dtn.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'], mixinConfigs: new Map([['dtn.mixins.json', 'iris']]) }, 'mod-failed', 'The mod iris failed'],
+    ['a class no mixin could change, with no config named', { lines: ['Caused by: java.lang.RuntimeException: Mixin transformation of net.minecraft.class_1309 failed'] }, 'mod-failed', 'The output does not say which'],
     ['a Mixin config no jar is known to carry', { lines: ['Mixin apply failed mystery.mixins.json:FooMixin -> net.minecraft.class_1: InvalidInjectionException'] }, 'mod-failed', 'A mod (its Mixin config mystery.mixins.json)'],
   ])('%s', (_name, given: Partial<CrashFacts>, kind, words) => {
     const explanation = explainCrash({ ...base, ...given });
     expect(explanation.kind).toBe(kind);
     expect(explanation.sentence).toContain(words);
+  });
+
+  it("offers to remove the jar the loader's own words point at, and none when they point elsewhere", () => {
+    const folder = (...names: string[]) => ({ jars: new Set(names), modFiles: new Map(names.map((n) => [n.replace(/-.*$/, ''), n])) });
+    const cases: [string, string[], Partial<CrashFacts>, string | undefined][] = [
+      [
+        'the older of two copies the loader gives versions for',
+        ["Duplicate versions for mod ID 'ears': [1.4.0 at /C:/mc/mods/ears-1.4.0.jar], [1.3.0 at /C:/mc/mods/ears-1.3.0.jar]"],
+        folder('ears-1.4.0.jar', 'ears-1.3.0.jar'),
+        'ears-1.3.0.jar',
+      ],
+      [
+        'the mod the loader proposes to remove, not the one that declared the clash',
+        [
+          'A potential solution has been determined, this may resolve your problem:',
+          "\t - Remove mod 'Better End' (betterend) 21.0.11 (C:\\mc\\Normal Fabric\\mods\\betterend-21.0.11.jar).",
+          'More details:',
+          "\t - Mod 'Sodium' (sodium) 0.6.13 is incompatible with version 21.0.11 or earlier of mod 'Better End' (betterend), but a matching version is present: 21.0.11!",
+        ],
+        folder('sodium-0.6.13.jar', 'betterend-21.0.11.jar'),
+        'betterend-21.0.11.jar',
+      ],
+      [
+        'nothing, when the loader proposes replacing another mod',
+        [
+          "\t - Replace mod 'Repeated Utilities' (mru) 1.0.2 with any version between 0.4.4 (inclusive) and 0.5- (exclusive).",
+          'More details:',
+          "\t - Mod 'Sounds' (sounds) 1.1.5 requires any version between 0.4.4 (inclusive) and 0.5- (exclusive) of mod 'Repeated Utilities' (mru), but only the wrong version is present: 1.0.2!",
+        ],
+        folder('sounds-1.1.5.jar', 'mru-1.0.2.jar'),
+        undefined,
+      ],
+      [
+        'the culprit, from a listing pasted out of the loader\'s window',
+        ["<html>Mod 'Sodium' (sodium) 0.4.2 is incompatible with any version of mod 'OptiFabric' (optifabric), but a matching<br>version is present: 1.13.5!</html>"],
+        folder('sodium-0.4.2.jar'),
+        'sodium-0.4.2.jar',
+      ],
+    ];
+    for (const [name, lines, given, removed] of cases) {
+      const explanation = explainCrash({ ...base, ...given, lines });
+      expect(explanation.action?.kind === 'remove-mod' ? explanation.action.fileName : undefined, name).toBe(removed);
+    }
   });
 
   it('quotes a bounded piece of whatever the report holds', () => {

@@ -1,6 +1,7 @@
 // The known causes of a game crash, each a rule over the text of the crash report and the last output
 // lines. A rule names a mod or a file only when the text names it; when unsure it says less.
 import type { CrashAction, CrashExplanation } from '../../../shared/ipc';
+import { compareVersions, parseVersion } from '../../core/fabricVersion';
 import { isReservedJar } from '../mods/modsFolder';
 
 export interface RuleFacts {
@@ -79,9 +80,31 @@ const BUILT_IN = new Set(['minecraft', 'fabricloader', 'java']);
  */
 const FABRIC_PROBLEM = /^\s*(?:- )?Mod '([^'\n]+)' \(([^)\n]+)\)(?: v?(?!requires |is incompatible |breaks )(\S+))? (requires|is incompatible with|breaks) (.+)$/;
 
-/** A listing flattened onto one line (pasted from a window) gets its line breaks back. */
+/** A listing flattened onto one line (pasted from a window) gets its line breaks back; the window's markup goes. */
 function listingLines(text: string): string[] {
-  return text.replace(/[ \t]+(- Mod ')/g, '\n$1').split('\n');
+  return text
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<\/?html>/gi, '')
+    .replace(/[ \t]+(- (?:Mod|Remove mod|Replace mod) ')/g, '\n$1')
+    .split('\n');
+}
+
+/** The loader's own proposal: "- Remove mod 'Better End' (betterend) 21.0.11 (…/mods/better-end-21.0.11.jar)." */
+const PROPOSAL = /^\s*(?:- )?(Remove|Replace) mod '[^'\n]+' \(([^)\n]+)\)(?: \S+ \(([^)\n]+\.jar)\))?/;
+
+/**
+ * The one mod the loader proposes to remove or replace, when it names exactly one besides the game and
+ * the loader; with it, whether the proposal is to remove it and the jar it named.
+ */
+function proposedMod(lines: readonly string[]): { id: string; remove: boolean; file?: string } | undefined {
+  const found = new Map<string, { id: string; remove: boolean; file?: string }>();
+  for (const line of lines) {
+    const match = PROPOSAL.exec(line);
+    if (!match || BUILT_IN.has(match[2])) continue;
+    const file = match[3] ? fileName(match[3]) : undefined;
+    found.set(match[2], { id: match[2], remove: match[1] === 'Remove', file });
+  }
+  return found.size === 1 ? [...found.values()][0] : undefined;
 }
 
 const fabricResolution: Rule = (text, facts) => {
@@ -90,7 +113,8 @@ const fabricResolution: Rule = (text, facts) => {
   const wrong: string[] = [];
   let culprit: string | undefined;
   const seen = new Set<string>();
-  for (const line of listingLines(text)) {
+  const lines = listingLines(text);
+  for (const line of lines) {
     const match = FABRIC_PROBLEM.exec(line.trimEnd());
     if (!match || seen.has(match[0].trim())) continue;
     seen.add(match[0].trim());
@@ -112,7 +136,16 @@ const fabricResolution: Rule = (text, facts) => {
   const named = [...missing, ...wrong].slice(0, 3);
   const more = missing.length + wrong.length - named.length;
   const listing = ` ${named.join('; ')}${more > 0 ? ` (and ${more} more in the game output)` : ''}.`;
-  const action = removeMod(facts, culprit);
+  // The loader knows which mod its proposal fixes: removing the one it names, or the culprit when it
+  // proposes replacing that one; a proposal to replace another mod offers no removal.
+  const proposal = proposedMod(lines);
+  const action = !proposal
+    ? removeMod(facts, culprit)
+    : proposal.remove
+      ? removeMod(facts, proposal.id, proposal.file && facts.jars?.has(proposal.file) ? proposal.file : undefined)
+      : proposal.id === culprit
+        ? removeMod(facts, culprit)
+        : undefined;
   const advice = action ? ' Remove the mod or get a version that fits.' : ' Update or remove the mods named in the game output.';
   if (missing.length > 0 && wrong.length === 0) {
     return { kind: 'mod-dependency-missing', title: 'A mod is missing a dependency', sentence: `Fabric refused to start:${listing}${advice}`, action };
@@ -145,22 +178,42 @@ const oldFabricResolution: Rule = (text, facts) => {
   };
 };
 
+/** The older of two versions as the loader prints them, when both read as semantic versions. */
+function older(a: string, b: string): -1 | 0 | 1 {
+  const x = parseVersion(a);
+  const y = parseVersion(b);
+  if (x.kind !== 'semantic' || y.kind !== 'semantic') return 0;
+  return compareVersions(x, y) < 0 ? -1 : compareVersions(x, y) > 0 ? 1 : 0;
+}
+
 const fabricDuplicate: Rule = (text, facts) => {
   // Newer loaders propose to replace the copies with one: "Replace mod 'X' (x) 1.0 and mod 'X' (x) 2.0 with …".
   const replace = /Replace mod '([^'\n]+)' \(([^)\n]+)\) \S+ and mod '[^'\n]+' \(\2\)/.exec(text);
-  const head = replace ?? /Duplicate (?:mandatory )?mods? found for '([^'\n]+)'|Found duplicate mods?:?|Mod ID '?([\w.-]+)'? (?:is present|has been found) (?:multiple|more than once)|Duplicate mod ID: ([\w.-]+)/i.exec(text);
+  const head =
+    replace ??
+    /Duplicate (?:mandatory )?mods? found for '([^'\n]+)'|Found duplicate mods?:?|Mod ID '?([\w.-]+)'? (?:is present|has been found) (?:multiple|more than once)|Duplicate mod ID: ([\w.-]+?)!?(?=[\s(]|$)|Duplicate versions for mod ID '([\w.-]+)'/i.exec(text);
   if (!head) return undefined;
-  const after = text.slice(head.index, head.index + 2_000).split('\n').slice(replace ? 0 : 1, 10);
-  const files = [...new Set(after.flatMap((line) => [...line.matchAll(/([^\s'"()\\/,]+\.jar)\b/gi)].map((m) => m[1])))];
-  const id = replace ? replace[2] : (head[1] ?? head[2] ?? head[3]);
+  // The copies follow the head, on its own line or the next ones, until the stack trace starts.
+  const lines: string[] = [];
+  for (const line of text.slice(head.index, head.index + 2_000).split('\n').slice(0, 10)) {
+    if (lines.length > 0 && /^\s*at /.test(line)) break;
+    lines.push(line);
+  }
+  const listed = lines.join('\n');
+  const files = [...new Set([...listed.matchAll(/([^\s'"()[\]\\/,]+\.jar)\b/gi)].map((m) => m[1]))];
+  const id = replace ? replace[2] : (head[1] ?? head[2] ?? head[3] ?? head[4]);
   const mod = id ? `${quote(id, 60)} is` : 'A mod is';
-  const listed = files.length > 1 ? ` (${files.slice(0, 4).map((f) => quote(f, 80)).join(', ')})` : '';
-  // The last copy listed goes; the loader names the one it met first.
-  const drop = files.length > 1 ? files[files.length - 1] : undefined;
+  const named = files.length > 1 ? ` (${files.slice(0, 4).map((f) => quote(f, 80)).join(', ')})` : '';
+  // Only a copy the loader gives an older version for goes; file order alone does not tell which is older.
+  const versioned = [...listed.matchAll(/\[(\S+) at [^\]\n]*?([^\s\\/\]]+\.jar)\]/g)].map((m) => ({ version: m[1], file: m[2] }));
+  let drop: string | undefined;
+  if (versioned.length === 2 && older(versioned[0].version, versioned[1].version) !== 0) {
+    drop = (older(versioned[0].version, versioned[1].version) < 0 ? versioned[0] : versioned[1]).file;
+  }
   return {
     kind: 'mod-duplicate',
     title: 'A mod is installed twice',
-    sentence: `Fabric refused to start: ${mod} in the mods folder more than once${listed}. Keep one copy.`,
+    sentence: `Fabric refused to start: ${mod} in the mods folder more than once${named}. Keep one copy.`,
     action: drop ? removeMod(facts, undefined, drop) : undefined,
   };
 };
@@ -375,7 +428,16 @@ const modFailed: Rule = (text, facts) => {
     // Without "for mod"/"from mod" the failing Mixin config is still named: its jar tells the mod.
     const failed = /Mixin apply failed ([\w.-]+\.json):|Mixin \[([\w.-]+\.json):[^\]\n]*\] from phase \[\w+\] in config \[[^\]\n]*\] FAILED|(?:InvalidInjectionException|MixinApplyError|InvalidMixinException)[^\n]*\[PREINJECT Applicator Phase -> ([\w.-]+\.json):/.exec(text);
     config = failed ? (failed[1] ?? failed[2] ?? failed[3]) : undefined;
-    if (!config) return undefined;
+    if (!config) {
+      // Knot's own wording when a class could not be changed: some mod's mixin, the output does not say whose.
+      if (!/Mixin transformation of [\w.$/]+ failed/.test(text)) return undefined;
+      return {
+        kind: 'mod-failed',
+        title: 'A mod does not fit this game version',
+        sentence:
+          "A mod failed to change the game's code (a mixin), which usually means it was made for another Minecraft version. The output does not say which: update the mods you added, or remove the ones you added last.",
+      };
+    }
     id = mixinOwner(config, facts);
   }
   const who = id ? `The mod ${quote(id, 60)}` : `A mod (its Mixin config ${quote(config ?? '', 80)})`;

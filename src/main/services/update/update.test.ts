@@ -1,15 +1,15 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, type Endpoints, type World } from '../../../../stand-in-world';
+import { tempDir as fileTempDir } from '../../../../test/support/tempDir';
 import type { UpdateProgress } from '../../../shared/ipc';
 import { checkInstallerSignature, type SignatureVerdict } from './installerSignature';
 import { MANIFEST_MAX_BYTES, MAX_NOTES_LENGTH, MAX_NOTES_LINES, QUIT_DELAY_MS, Updater, compareSemver } from './update';
 
 let world: World;
 let installer: Buffer;
-const root = mkdtempSync(join(tmpdir(), 'corvessan-update-'));
+const root = fileTempDir('corvessan-update-');
 let runs = 0;
 
 beforeAll(async () => {
@@ -18,7 +18,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await world.stop();
-  rmSync(root, { recursive: true, force: true });
 });
 afterEach(() => {
   world.clearFaults();

@@ -7,6 +7,7 @@ import { RetryButton } from '../../widgets/RetryButton';
 import { EmptyState } from '../../widgets/EmptyState';
 import { Icon } from '../../widgets/Icon';
 import { Segmented } from '../../widgets/controls';
+import { Skeleton } from '../../widgets/Skeleton';
 import { SkinGallerySection } from './GallerySection';
 import { SkinFigure } from './SkinFigure';
 import { useSkinsPage, type SkinsPage } from './useSkinsPage';
@@ -134,10 +135,10 @@ function Body({ page, onNavigate }: { page: SkinsPage; onNavigate: (page: PageId
     // One 360-pixel block, shaped like the preview card beside its panels.
     return (
       <div className="skins-loading" aria-hidden="true">
-        <div className="skeleton" />
+        <Skeleton />
         <div className="skins-loading-panels">
-          {[0, 1, 2].map((k) => (
-            <div key={k} className="skeleton" style={{ animationDelay: `${(k + 1) * 90}ms` }} />
+          {[1, 2, 3].map((k) => (
+            <Skeleton key={k} order={k} />
           ))}
         </div>
       </div>
