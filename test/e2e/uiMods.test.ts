@@ -147,11 +147,12 @@ describe('Mods screen', () => {
     await expect.poll(() => launcher.log()).toContain('Removed Sodium');
 
     // Another target profile with a folder of its own: its version in the search, its (empty) installed list.
-    await bridge.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older') });
+    await bridge.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older'), icon: '🌍' });
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await page.keyboard.press('Control+3');
     const target = page.getByRole('combobox', { name: 'Target profile' });
+    // Named alike, with or without an icon of their own.
     await expect.poll(() => target.locator('option').allTextContents()).toEqual(['Corvessan · MC 1.21.11', 'Older · MC 1.21.10']);
     await tab(page, /^Modrinth/).click();
     const from = suite.world.requests.length;

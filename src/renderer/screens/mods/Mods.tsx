@@ -40,8 +40,9 @@ function TargetProfile() {
           <option value="">No profiles</option>
         ) : (
           profiles.map((p) => (
+            // No icon here: a native list draws it with the system's emoji font, if there is one, and
+            // only the profiles given one in the editor would show it.
             <option key={p.id} value={p.id}>
-              {p.icon ? `${p.icon} ` : ''}
               {p.name} · MC {p.mcVersion}
             </option>
           ))
