@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LaunchState, Toast } from '../../src/shared/ipc';
 import { controlsUnderToasts } from './uiPage';
-import { focusedName, screenSuite, shots } from './uiScreens';
+import { focusedName, screenSuite, showPage, shots } from './uiScreens';
 
 const suite = screenSuite();
 
@@ -76,6 +76,30 @@ describe('Home after a Play went wrong', () => {
     await page.locator('.failure-hint').getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => meta.textContent(), { timeout: 60_000 }).toBe('1.21.11 · Corvessan 0.4.2');
     await expect.poll(() => readdirSync(mods).filter((n) => n.startsWith('corvessan-')), { timeout: 60_000 }).toEqual(['corvessan-0.4.2+1.21.11.jar']);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a toast closed from the keyboard hands focus to the next toast, and its Retry to Play, never to the body', async () => {
+    suite.world.fault({ service: 'buildServer' }, { unreachable: true });
+    const { page, watch } = await suite.open({ offline: 'Tester', java: true, game: { runMs: 300 } });
+    // Two toasts: an update check that failed, then a Play that failed.
+    suite.world.fault({ service: 'updateManifest' }, { status: 503 });
+    await showPage(page, 7, 'Settings');
+    await page.getByRole('button', { name: 'Nach Updates suchen' }).click();
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(1);
+    await showPage(page, 1, 'Corvessan');
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.toast-error').count(), { timeout: 60_000 }).toBe(2);
+    await page.locator('.toast-error').first().getByRole('button', { name: 'Dismiss' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(1);
+    expect(await focusedName(page)).toBe(await page.locator('.toast-error .toast-message').textContent());
+    suite.world.clearFaults();
+    await page.locator('.toast-error').getByRole('button', { name: 'Retry' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.toast-error').count()).toBe(0);
+    expect(await focusedName(page)).toMatch(/^(Play|Stop the game)$/);
     expect(watch.problems).toEqual([]);
   });
 
