@@ -6,6 +6,17 @@ import { Icon } from '../widgets/Icon';
 
 const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
+/**
+ * Where the keyboard goes when the toast it is on goes: the newest other toast, else Play for a
+ * launch that was retried, else the screen's heading — never the body.
+ */
+function handFocus(from: HTMLElement, toPlay: boolean): void {
+  const own = from.closest('.toast');
+  const others = [...(from.closest('.toast-stack')?.querySelectorAll<HTMLElement>('.toast') ?? [])].filter((t) => t !== own);
+  const next = others.at(-1)?.querySelector<HTMLElement>('.toast-message') ?? (toPlay ? document.querySelector<HTMLElement>('.play-button') : null) ?? document.querySelector<HTMLElement>('main h1');
+  next?.focus();
+}
+
 /** The toasts over the bottom right of the window, oldest at the top; at rest the older ones lie behind the newest. */
 export function ToastStack() {
   const api = useApi();
@@ -39,7 +50,8 @@ export function ToastStack() {
                   small
                   icon={button.icon}
                   className="toast-action"
-                  onClick={() => {
+                  onClick={(event) => {
+                    handFocus(event.currentTarget, action?.kind === 'retry-launch');
                     dismissToast(t.id);
                     void button.run();
                   }}
@@ -48,7 +60,16 @@ export function ToastStack() {
                 </Button>
               )}
             </span>
-            <button type="button" className="toast-close" aria-label="Dismiss" title="Dismiss" onClick={() => dismissToast(t.id)}>
+            <button
+              type="button"
+              className="toast-close"
+              aria-label="Dismiss"
+              title="Dismiss"
+              onClick={(event) => {
+                handFocus(event.currentTarget, false);
+                dismissToast(t.id);
+              }}
+            >
               <Icon name="cross" size={14} />
             </button>
           </div>
