@@ -143,6 +143,8 @@ describe('Mods screen', () => {
     await page.keyboard.press('Enter');
     await page.locator('.toast', { hasText: 'Mod removed' }).waitFor();
     await expect.poll(() => installed.count()).toBe(1);
+    // The keyboard goes on to the mod that is left, not to the body.
+    expect(await focusedName(page)).toBe('Remove Iris Shaders');
     expect(await tab(page, /^Installed/).textContent()).toBe('Installed1');
     await expect.poll(() => launcher.log()).toContain('Removed Sodium');
 

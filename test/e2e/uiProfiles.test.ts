@@ -164,9 +164,12 @@ describe('Profiles', () => {
     expect(await editor(page).getByRole('heading').textContent()).toBe('Delete "Tiny"?');
     expect(await focusedName(page)).toBe('Cancel');
     await shots(page, 'profiles-delete-confirm', { axe: true });
-    await editor(page).getByRole('button', { name: 'Delete' }).click();
+    await editor(page).getByRole('button', { name: 'Delete' }).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(async () => (await profiles(bridge)).map((p) => p.name)).toEqual(['Big']);
     await expect.poll(() => page.locator('.profile-item').count()).toBe(1);
+    // The keyboard goes on to the profile that is left, not to the body.
+    expect(await focusedName(page)).toBe('Edit Big');
     expect(watch.problems).toEqual([]);
   });
 

@@ -72,7 +72,8 @@ describe('Versions: client builds', () => {
     await card(page, '0.4.2').waitFor();
     // Slow the jar so the download can be watched.
     suite.world.fault(/\/builds\/[^/]+\/download$/, { bytesPerSecond: 12_000, times: 1 });
-    await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).click();
+    await card(page, '0.4.2').getByRole('button', { name: 'Install 0.4.2' }).focus();
+    await page.keyboard.press('Enter');
     const bar = card(page, '0.4.2').getByRole('progressbar');
     await bar.waitFor();
     expect(await card(page, '0.4.2').locator('.build-progress-text').textContent()).not.toBe('');
@@ -84,6 +85,8 @@ describe('Versions: client builds', () => {
 
     const remove = card(page, '0.4.2').getByRole('button', { name: 'Remove 0.4.2' });
     await remove.waitFor({ timeout: 30_000 });
+    // Install gave way to the bar, then to Remove; the keyboard stayed with the card throughout.
+    expect(await focusedName(page)).toBe('Remove 0.4.2');
     expect(await card(page, '0.4.2').locator('.badge').allTextContents()).toEqual(['stable', 'Recommended', ' Installed']);
     for (const button of await others.all()) expect(await button.isEnabled()).toBe(true);
     await expect.poll(() => page.getByRole('button', { name: /^Versions/ }).textContent()).toBe('Versions1');

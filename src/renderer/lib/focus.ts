@@ -1,4 +1,5 @@
 // Where keyboard focus goes when what held it leaves the page.
+import { useEffect, useRef, type RefObject } from 'react';
 
 export const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -12,4 +13,19 @@ export function focusLost(): boolean {
 export function focusFirstControl(root: ParentNode | null | undefined): void {
   if (!focusLost()) return;
   root?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+}
+
+/**
+ * A list that has just lost an item (a removal the player confirmed) takes the keyboard's focus that
+ * fell with it: to the first control left in `list`, else the first one in `around`.
+ */
+export function useFocusKeptOnRemoval(count: number, list: RefObject<HTMLElement | null>, around: RefObject<HTMLElement | null>): void {
+  const before = useRef(count);
+  useEffect(() => {
+    if (count < before.current) {
+      focusFirstControl(list.current);
+      focusFirstControl(around.current);
+    }
+    before.current = count;
+  }, [count, list, around]);
 }

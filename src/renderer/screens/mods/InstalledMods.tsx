@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useFocusKeptOnRemoval } from '../../lib/focus';
 import type { InstalledMod } from '../../../shared/ipc';
 import { useStore } from '../../store/StoreProvider';
 import { ModIcon } from '../../widgets/Avatar';
@@ -36,6 +37,9 @@ function InstalledCard({ mod, onRemove, index }: { mod: InstalledMod; onRemove: 
 export function InstalledMods({ tools }: { tools?: ReactNode }) {
   const { installedMods, installedModsLoading, removeMod } = useStore('installedMods', 'installedModsLoading', 'removeMod');
   const [removing, setRemoving] = useState<InstalledMod | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useFocusKeptOnRemoval(installedMods.length, list, panel);
 
   let body;
   if (installedModsLoading && installedMods.length === 0) {
@@ -49,7 +53,7 @@ export function InstalledMods({ tools }: { tools?: ReactNode }) {
     );
   } else {
     body = (
-      <div className="installed-list">
+      <div className="installed-list" ref={list}>
         {installedMods.map((mod, k) => (
           <InstalledCard key={mod.projectId} mod={mod} index={k} onRemove={() => setRemoving(mod)} />
         ))}
@@ -58,7 +62,7 @@ export function InstalledMods({ tools }: { tools?: ReactNode }) {
   }
 
   return (
-    <div className="installed-mods" role="tabpanel" id="mods-panel-installed" aria-labelledby="mods-tab-installed">
+    <div className="installed-mods" role="tabpanel" id="mods-panel-installed" aria-labelledby="mods-tab-installed" ref={panel}>
       {tools && <div className="tool-row installed-tools">{tools}</div>}
       <div aria-busy={installedModsLoading}>{body}</div>
       {removing && (

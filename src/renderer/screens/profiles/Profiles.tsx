@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useFocusKeptOnRemoval } from '../../lib/focus';
 import type { Profile } from '../../../shared/ipc';
 import { formatMemory, formatRelative } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
@@ -71,6 +72,9 @@ export function ProfilesScreen() {
   }, [profileEditRequest, profiles, profilesLoading, endProfileEdit]);
   const edit = (profile: Profile | null) => setEditing(profile && { profile, focus: null });
   const [deleting, setDeleting] = useState<Profile | null>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusKeptOnRemoval(profiles.length, list, screen);
   const createNew = () => edit(newProfileDraft(builds, settings));
 
   let body;
@@ -89,7 +93,7 @@ export function ProfilesScreen() {
     );
   } else {
     body = (
-      <div className="card-grid">
+      <div className="card-grid" ref={list}>
         {profiles.map((p, k) => (
           <div key={p.id} className="rise" style={stagger(k)}>
             <ProfileItem profile={p} selected={p.id === selectedProfileId} onEdit={() => edit(p)} onDelete={() => setDeleting(p)} />
@@ -100,7 +104,7 @@ export function ProfilesScreen() {
   }
 
   return (
-    <div className="screen">
+    <div className="screen" ref={screen}>
       <ScreenHead
         title="Profiles"
         subtitle="Each profile pins a Minecraft version, a client build and how the JVM starts."

@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { FOCUSABLE, focusLost } from '../../lib/focus';
 import { recommendedBuild } from '../../../shared/buildChoice';
 import type { Build, LaunchState } from '../../../shared/ipc';
 import { formatBytes, formatDate, shortHash } from '../../lib/format';
@@ -29,6 +30,17 @@ function DownloadProgress({ build, launch }: { build: Build; launch: LaunchState
 function BuildCard({ build, recommended, onRemove }: { build: Build; recommended: boolean; onRemove: () => void }) {
   const { downloadingBuildId, launch, downloadBuild } = useStore('downloadingBuildId', 'launch', 'downloadBuild');
   const downloading = downloadingBuildId === build.id;
+  const cardRef = useRef<HTMLElement>(null);
+  const shown = `${downloading}/${build.installed}`;
+  const wasShown = useRef(shown);
+  // Install gives way to the progress, then to Remove: the keyboard's focus stays in the card meanwhile.
+  useEffect(() => {
+    const card = cardRef.current;
+    const changed = wasShown.current !== shown;
+    wasShown.current = shown;
+    if (!card || !changed || !(focusLost() || document.activeElement === card)) return;
+    (card.querySelector<HTMLElement>(FOCUSABLE) ?? card).focus();
+  }, [shown]);
   let action;
   if (downloading) action = <DownloadProgress build={build} launch={launch} />;
   else if (build.installed) {
@@ -45,7 +57,7 @@ function BuildCard({ build, recommended, onRemove }: { build: Build; recommended
     );
   }
   return (
-    <article className={`card build-card${build.installed ? ' installed' : ''}`} aria-label={`Corvessan ${build.version}`}>
+    <article ref={cardRef} tabIndex={-1} className={`card build-card${build.installed ? ' installed' : ''}`} aria-label={`Corvessan ${build.version}`}>
       <div className="build-head">
         <span className="build-version">{build.version}</span>
         <Badge variant={build.channel}>{build.channel}</Badge>
