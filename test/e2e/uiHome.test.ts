@@ -47,6 +47,8 @@ describe('Home', () => {
     await signIn.focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('button', { name: 'Accounts' }).getAttribute('aria-current')).toBe('page');
+    // The chip went with Home; the keyboard goes on to the new screen's heading.
+    expect(await focusedName(page)).toBe('Accounts');
     await page.keyboard.press('Control+1');
     await expect.poll(() => page.getByRole('button', { name: 'Play', exact: true }).first().getAttribute('aria-current')).toBe('page');
     expect(watch.problems).toEqual([]);

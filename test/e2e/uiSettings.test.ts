@@ -97,8 +97,10 @@ describe('Settings', () => {
     ['two', [{ path: jdk21, version: '21.0.7' }, { path: join(jdks, 'jdk-17', 'bin', 'java'), version: '17.0.12' }], '2 installations found'],
   ] as [string, DetectedJava[], string][])('Java detected: %s', async (label, found, head) => {
     const { page, watch, bridge } = await openSettings({ answers: { 'settings:detectJava': () => found } });
-    await page.getByRole('button', { name: 'Detect Java' }).click();
+    await page.getByRole('button', { name: 'Detect Java' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByText(head).waitFor();
+    expect(await focusedName(page)).toBe('Detect Java');
     if (found.length === 0) await expect.poll(() => toasts(page), SOON).toContain('No Java installations found');
     expect(await page.locator('.java-option').count()).toBe(found.length);
     if (found.length > 0) {
@@ -111,8 +113,11 @@ describe('Settings', () => {
     }
     expect(await axeViolations(page)).toEqual([]);
     await shot(page, `settings-java-${label}`);
-    await page.getByRole('button', { name: 'Hide' }).click();
+    await page.getByRole('button', { name: 'Hide' }).focus();
+    await page.keyboard.press('Enter');
     expect(await page.locator('.java-results').count()).toBe(0);
+    // Hide went with the results; the keyboard is back on the button that found them.
+    expect(await focusedName(page)).toBe('Detect Java');
     expect(watch.problems).toEqual([]);
   });
 

@@ -164,8 +164,11 @@ describe('Skins with a Microsoft account', () => {
     // The model changed after the import is the one applied; the preview panel goes away.
     await model(page, 'Classic').click();
     expect(await page.locator('.skins-ready .skins-panel-text').textContent()).toContain('as the classic model.');
-    await page.getByRole('button', { name: 'Apply to my account' }).click();
+    await page.getByRole('button', { name: 'Apply to my account' }).focus();
+    await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Ready to apply' }).waitFor({ state: 'detached' });
+    // The panel went with the button; the keyboard is on the first panel left.
+    expect(await focusedName(page)).toBe('Choose a PNG…');
     expect(await toasts(page)).toContain("Applied Alexandra's skin. It updates in-game the next time you play.");
     expect(await worldVariant()).toBe('CLASSIC');
     expect(await input.inputValue()).toBe('');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
 import { pageForShortcut, type PageId } from '../content/pages';
 import { TERMS_VERSION } from '../content/terms';
-import { focusFirstControl } from '../lib/focus';
+import { focusFirstControl, focusLost } from '../lib/focus';
 import { AccountsScreen } from '../screens/accounts/Accounts';
 import { HomeScreen } from '../screens/home/Home';
 import { ModsScreen } from '../screens/mods/Mods';
@@ -90,6 +90,13 @@ export function App({ win, systemFrame = false }: { win: WindowApi; systemFrame?
   useEffect(() => {
     if (shortcutUsed > 0) pageRef.current?.querySelector<HTMLElement>('h1')?.focus();
   }, [shortcutUsed]);
+  // So does one whose control led to another screen (New profile, the account chip) and went with its own.
+  const shownPage = useRef(page);
+  useEffect(() => {
+    if (shownPage.current === page) return;
+    shownPage.current = page;
+    if (focusLost()) pageRef.current?.querySelector<HTMLElement>('h1')?.focus();
+  }, [page]);
 
   // The toasts take a column of their own beside the content, so they never lie over a control.
   return (

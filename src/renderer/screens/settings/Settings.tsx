@@ -9,7 +9,6 @@ import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
 import { Slider, Toggle } from '../../widgets/controls';
 import { Icon } from '../../widgets/Icon';
-import { Spinner } from '../../widgets/Spinner';
 import { SupportReportActions } from '../../support/SupportReport';
 import { AboutSection } from './About';
 import { GraphicsSection } from './Graphics';
@@ -120,6 +119,11 @@ function JavaMemorySection() {
     if (await installJava()) await detect();
   };
   const busy = detecting || installingJava;
+  // Hide goes with the results: the keyboard goes back to the button that found them.
+  const hide = () => {
+    document.getElementById('settings-detect-java')?.focus();
+    setFound(null);
+  };
 
   return (
     <SettingsSection title="Java & memory">
@@ -152,14 +156,12 @@ function JavaMemorySection() {
             value={settings.javaPath ?? ''}
             onChange={(e) => void updateSettings({ javaPath: e.currentTarget.value === '' ? null : e.currentTarget.value })}
           />
-          <Button variant="icon" aria-label="Detect Java" title="Detect Java" disabled={busy} onClick={() => void detect()}>
-            {detecting ? <Spinner /> : <Icon name="magnifier" size={17} />}
-          </Button>
+          <Button id="settings-detect-java" variant="icon" icon="magnifier" aria-label="Detect Java" title="Detect Java" busy={detecting} disabled={busy} onClick={() => void detect()} />
           <Button small icon="download" busy={installingJava} disabled={busy} title="Download Mojang’s Java 21 runtime into the game folder" onClick={() => void install()}>
             Install Java 21
           </Button>
         </div>
-        {found && <JavaResults found={found} selected={settings.javaPath} onPick={(javaPath) => void updateSettings({ javaPath })} onHide={() => setFound(null)} />}
+        {found && <JavaResults found={found} selected={settings.javaPath} onPick={(javaPath) => void updateSettings({ javaPath })} onHide={hide} />}
       </SettingsRow>
     </SettingsSection>
   );

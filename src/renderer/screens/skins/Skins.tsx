@@ -1,3 +1,5 @@
+import { useRef } from 'react';
+import { useFocusKeptOnRemoval } from '../../lib/focus';
 import { avatarUrl } from '../../../shared/avatar';
 import { figureWidth, PREVIEW_SCALE, VIEW_GAP } from '../../lib/skinFigure';
 import { Avatar } from '../../widgets/Avatar';
@@ -51,8 +53,11 @@ function PreviewCard({ page }: { page: SkinsPage }) {
 
 function ActionPanels({ page }: { page: SkinsPage }) {
   const { pending, model, busy, applying, importing, saving, importName, setImportName } = page;
+  // Applied or discarded, the preview's panel goes: the keyboard moves on to the panels left.
+  const actions = useRef<HTMLDivElement>(null);
+  useFocusKeptOnRemoval(pending ? 1 : 0, actions, actions);
   return (
-    <div className="skins-actions">
+    <div className="skins-actions" ref={actions}>
       {pending && (
         <section className="skins-card skins-panel skins-ready" aria-labelledby="skins-ready-title">
           <h2 id="skins-ready-title" className="skins-panel-title">
