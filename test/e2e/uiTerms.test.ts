@@ -50,6 +50,11 @@ describe('terms gate', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Ablehnen und beenden');
     await page.keyboard.press('Tab');
+    // Tab wraps inside the gate, as in any dialog: past the last control to the text, and back.
+    await page.keyboard.press('Tab');
+    expect(await text.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Zustimmen');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible(), { timeout: 15_000 }).toBe(true);
     expect(await gate(page).count()).toBe(0);

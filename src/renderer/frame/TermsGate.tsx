@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import type { WindowApi } from '../../shared/ipc';
+import { wrapTab } from '../lib/focus';
 import { TERMS_DOCUMENT, TERMS_VERSION } from '../content/terms';
 import { useStore } from '../store/StoreProvider';
 import { Button } from '../widgets/Button';
@@ -26,6 +27,7 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
   const [declined, setDeclined] = useState(false);
   const endedRef = useRef<HTMLHeadingElement>(null);
   const textRef = useRef<HTMLDivElement>(null);
+  const cardRef = useRef<HTMLElement>(null);
   const titleId = useId();
   const checkId = useId();
   // Chosen when the gate appears: the acceptance shown during the save must not turn it into "updated".
@@ -70,7 +72,7 @@ export function TermsGate({ win, onSaving }: { win: WindowApi; onSaving?: (savin
 
   return (
     <div className="terms-layer">
-      <section className="terms-card" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <section ref={cardRef} className="terms-card" role="dialog" aria-modal="true" aria-labelledby={titleId} onKeyDown={(e) => wrapTab(e, cardRef.current)}>
         <div className="terms-head">
           <Emblem size={40} />
           <div>

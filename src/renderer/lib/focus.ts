@@ -1,5 +1,5 @@
 // Where keyboard focus goes when what held it leaves the page.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
 
 export const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -28,4 +28,20 @@ export function useFocusKeptOnRemoval(count: number, list: RefObject<HTMLElement
     }
     before.current = count;
   }, [count, list, around]);
+}
+
+/** Tab and Shift+Tab wrap around inside `container`, as in a modal dialog, instead of leaving it. */
+export function wrapTab(e: KeyboardEvent, container: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !container) return;
+  const items = [...container.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) return;
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (e.shiftKey && document.activeElement === first) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && document.activeElement === last) {
+    e.preventDefault();
+    first.focus();
+  }
 }

@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { FOCUSABLE } from '../lib/focus';
+import { FOCUSABLE, wrapTab } from '../lib/focus';
 import { Button } from './Button';
 import { Icon } from './Icon';
 
@@ -71,18 +71,7 @@ export function Modal({ title, subtitle, onClose, children, footer, wide, classN
       closeRef.current();
       return;
     }
-    if (e.key !== 'Tab' || !ref.current) return;
-    const items = [...ref.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) return;
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (e.shiftKey && document.activeElement === first) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && document.activeElement === last) {
-      e.preventDefault();
-      first.focus();
-    }
+    wrapTab(e, ref.current);
   };
 
   return createPortal(
