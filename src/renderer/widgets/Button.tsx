@@ -1,4 +1,4 @@
-import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import type { ButtonHTMLAttributes, MouseEvent, ReactNode } from 'react';
 import { Icon, type IconName } from './Icon';
 import { Spinner } from './Spinner';
 
@@ -18,7 +18,8 @@ export function Button({ variant = 'plain', small, icon, busy, className, childr
   // Busy with its own action, it stays focusable and only refuses presses: a disabled button would
   // drop the keyboard's focus to the body just after the player pressed it.
   const working = busy === true && rest.disabled === true;
-  const state = working ? { disabled: false, 'aria-disabled': true, onClick: undefined } : {};
+  // Refused presses include a form's submit, which a click on a submit button would still send.
+  const state = working ? { disabled: false, 'aria-disabled': true, onClick: (e: MouseEvent<HTMLButtonElement>) => e.preventDefault() } : {};
   return (
     <button type={type} className={classes} {...rest} {...state}>
       {busy ? <Spinner /> : icon ? <Icon name={icon} size={small ? 15 : 17} /> : null}
