@@ -155,9 +155,11 @@ describe('Profiles', () => {
     await editor(page).waitFor({ state: 'detached' });
     await expect.poll(async () => (await profiles(bridge)).find((p) => p.name === 'Tiny')?.ramMb).toBe(1024);
 
-    // Selecting from a card moves the mark; deleting asks first.
-    await page.getByRole('button', { name: 'Select Big' }).click();
+    // Selecting from a card moves the mark, and the keyboard stays in the card once Select has gone; deleting asks first.
+    await page.getByRole('button', { name: 'Select Big' }).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.profile-item.active .profile-name').textContent()).toBe('Big');
+    expect(await focusedName(page)).toBe('Edit Big');
     await page.getByRole('button', { name: 'Delete Tiny' }).focus();
     await page.keyboard.press('Enter');
     await editor(page).waitFor();

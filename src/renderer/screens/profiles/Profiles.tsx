@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useFocusKeptOnRemoval } from '../../lib/focus';
+import { focusFirstControl, useFocusKeptOnRemoval } from '../../lib/focus';
 import type { Profile } from '../../../shared/ipc';
 import { formatMemory, formatRelative } from '../../lib/format';
 import { useStore } from '../../store/StoreProvider';
@@ -20,8 +20,15 @@ import { stagger } from '../../widgets/stagger';
 function ProfileItem({ profile, selected, onEdit, onDelete }: { profile: Profile; selected: boolean; onEdit: () => void; onDelete: () => void }) {
   const { builds, buildServer, selectProfile } = useStore('builds', 'buildServer', 'selectProfile');
   const played = formatRelative(profile.lastPlayed);
+  // Select goes once the card is the selected one: the keyboard stays in the card, on Edit.
+  const card = useRef<HTMLElement>(null);
+  const wasSelected = useRef(selected);
+  useEffect(() => {
+    if (selected && !wasSelected.current) focusFirstControl(card.current);
+    wasSelected.current = selected;
+  }, [selected]);
   return (
-    <article className={`card profile-item${selected ? ' active' : ''}`} aria-label={profile.name} aria-current={selected ? 'true' : undefined}>
+    <article ref={card} className={`card profile-item${selected ? ' active' : ''}`} aria-label={profile.name} aria-current={selected ? 'true' : undefined}>
       <span className="profile-icon" aria-hidden="true">
         <ProfileIcon icon={profile.icon} />
       </span>
