@@ -57,10 +57,13 @@ describe('Mods screen', () => {
 
     // A full page offers more; the rest of the catalogue (40) does not fill another.
     let from = suite.world.requests.length;
-    await loadMore(page).click();
+    await loadMore(page).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => cards(page).count()).toBe(90);
     expect(queryOf(searches(from)[0].path).get('offset')).toBe('50');
     expect(await loadMore(page).count()).toBe(0);
+    // Load more went with the last page; the keyboard goes on to the first card it brought.
+    expect(await cards(page).nth(50).evaluate((card) => card === document.activeElement)).toBe(true);
 
     // Typing quickly sends one search, with the whole text.
     const input = page.getByRole('searchbox', { name: 'Search modrinth' });

@@ -184,9 +184,12 @@ describe('Skins with a Microsoft account', () => {
     const { page, watch } = opened;
     writeFileSync(join(picker.dir, 'mine.png'), skinPng('a file from disk'));
     picker.answer(join(picker.dir, 'mine.png'));
-    await page.getByRole('button', { name: 'Add a PNG…' }).click();
+    await page.getByRole('button', { name: 'Add a PNG…' }).focus();
+    await page.keyboard.press('Enter');
     await tile(page, 'mine').waitFor();
     expect(await page.locator('.skins-gallery-count').textContent()).toBe('2');
+    // The button was busy with its own save meanwhile, and kept the keyboard's focus.
+    expect(await focusedName(page)).toBe('Add a PNG…');
 
     const alexandra = tile(page, 'Alexandra');
     await alexandra.focus();

@@ -112,6 +112,15 @@ export function ModResults({ source, mcVersion, profileId }: { source: ModSource
     }
   };
 
+  const grid = useRef<HTMLDivElement>(null);
+  const shownCount = useRef(search.results.length);
+  useEffect(() => {
+    const before = shownCount.current;
+    shownCount.current = search.results.length;
+    // The last page came and Load more went with it: the keyboard goes on to the first new card.
+    if (before > 0 && search.results.length > before && focusLost()) grid.current?.querySelectorAll<HTMLElement>('.mod-card')[before]?.focus();
+  }, [search.results.length]);
+
   let body;
   if (search.loading) {
     body = <SkeletonGrid count={6} height={186} className="mod-grid" />;
@@ -132,7 +141,7 @@ export function ModResults({ source, mcVersion, profileId }: { source: ModSource
   } else {
     body = (
       <>
-        <div className="mod-grid">
+        <div className="mod-grid" ref={grid}>
           {search.results.map((mod, k) => (
             <ModCard
               key={mod.projectId}
@@ -146,7 +155,7 @@ export function ModResults({ source, mcVersion, profileId }: { source: ModSource
         </div>
         {search.hasMore && (
           <div className="load-more">
-            <Button onClick={search.loadMore} disabled={search.loadingMore}>
+            <Button onClick={search.loadMore} busy={search.loadingMore} disabled={search.loadingMore}>
               {search.loadingMore ? 'Loading…' : 'Load more'}
             </Button>
           </div>

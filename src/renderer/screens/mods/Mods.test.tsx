@@ -101,7 +101,8 @@ describe('Mods results', () => {
     const at = b.searches.length;
     await b.searches[at - 1].answer(page(0, 50));
     act(() => loadMore()!.click());
-    expect([loadMore()!.textContent, (loadMore() as HTMLButtonElement).disabled]).toEqual(['Loading…', true]);
+    // Busy: it refuses a second press but keeps the keyboard's focus.
+    expect([loadMore()!.textContent, loadMore()!.getAttribute('aria-disabled')]).toEqual(['Loading…', 'true']);
     act(() => loadMore()!.click());
     expect(b.searches.slice(at).map((s) => s.request.offset)).toEqual([50]);
     await b.searches[at].answer(page(40, 50));

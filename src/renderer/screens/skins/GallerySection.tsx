@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { GallerySkin } from '../../../shared/ipc';
 import { Button } from '../../widgets/Button';
 import { Icon } from '../../widgets/Icon';
@@ -34,6 +35,12 @@ function Tile({ entry, page }: { entry: GallerySkin; page: SkinsPage }) {
 /** The saved skins: shown once the skin has loaded and can be changed. */
 export function SkinGallerySection({ page }: { page: SkinsPage }) {
   const { gallery, galleryLoading, saving, current } = page;
+  // Both buttons save; the one pressed is the busy one, and so keeps the keyboard's focus.
+  const [pressed, setPressed] = useState<'current' | 'png' | null>(null);
+  const run = (which: 'current' | 'png', save: () => Promise<unknown>) => {
+    setPressed(which);
+    void save().finally(() => setPressed(null));
+  };
   return (
     <section className="skins-gallery" aria-labelledby="skins-gallery-title">
       <div className="skins-gallery-head">
@@ -45,10 +52,10 @@ export function SkinGallerySection({ page }: { page: SkinsPage }) {
           <p className="skins-panel-text">Skins you saved on this PC. Click one to preview it, then apply it in one go.</p>
         </div>
         <div className="skins-buttons">
-          <Button small icon="download" busy={saving} disabled={saving || !current?.skinUrl} onClick={() => void page.saveCurrent()}>
+          <Button small icon="download" busy={saving && pressed !== 'png'} disabled={saving || !current?.skinUrl} onClick={() => run('current', page.saveCurrent)}>
             Save current skin
           </Button>
-          <Button small icon="plus" disabled={saving} onClick={() => void page.addPng()}>
+          <Button small icon="plus" busy={saving && pressed === 'png'} disabled={saving} onClick={() => run('png', page.addPng)}>
             Add a PNG…
           </Button>
         </div>
