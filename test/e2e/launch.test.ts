@@ -190,7 +190,10 @@ describe('Play with an offline account and the default profile', () => {
     const twice = r.bridge.pushes.length;
     const results = await Promise.allSettled([1, 2].map(() => r.bridge.invoke('launch:start', { profileId: r.profile.id })));
     expect(results.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(results.find((x) => x.status === 'rejected')).toMatchObject({ reason: { code: 'ALREADY_RUNNING', message: 'A launch is already in progress — wait for it to finish.' } });
+    // The second press is refused while the first prepares, or, on a slow machine, once its game starts.
+    expect(results.find((x) => x.status === 'rejected')).toMatchObject({
+      reason: { code: 'ALREADY_RUNNING', message: expect.stringMatching(/^(A launch is already in progress — wait for it to finish\.|Minecraft is already running\.)$/) },
+    });
     await stateAfter(r, twice, endedIdle, 'the one game');
     expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'idle' });
   });
