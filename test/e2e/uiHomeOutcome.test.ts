@@ -1,7 +1,10 @@
 // What Home says after a Play went wrong: a failed Play's whole sentence on the hint line with
 // Retry, toasts that open in full, a crash line that goes once seen, and cards that follow a game.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState, Toast } from '../../src/shared/ipc';
 import { controlsUnderToasts } from './uiPage';
 import { focusedName, screenSuite, shots } from './uiScreens';
@@ -84,5 +87,37 @@ describe('Home after a Play went wrong', () => {
     expect(await page.locator('.crash-hint').count()).toBe(0);
     expect(await hint(page).textContent()).toMatch(/GB RAM$/);
     expect(watch.problems).toEqual([]);
+  });
+
+  it('a fix on the crash line sets aside only the jar it names, and the keyboard goes on to Play', async () => {
+    const extra = 'sodium-extra-0.6.5.jar';
+    const lithium = 'lithium-0.14.0.jar';
+    const { page, bridge, launcher, profile, mods } = await suite.open({
+      offline: 'Tester',
+      java: true,
+      mods: {
+        [extra]: fabricModJar({ id: 'sodium-extra', name: 'Sodium Extra', version: '0.6.5', depends: { sodium: '>=0.6.13' } }),
+        [lithium]: fabricModJar({ id: 'lithium', name: 'Lithium', version: '0.14.0' }),
+      },
+    });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({
+      runMs: 0,
+      exitCode: 1,
+      lines: [
+        'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!',
+        'More details:',
+        "\t - Mod 'Sodium Extra' (sodium-extra) 0.6.5 requires version 0.6.13 or later of sodium, which is missing!",
+      ],
+    });
+    // Past the launcher's own check, so that Fabric itself refuses.
+    await bridge.invoke('launch:start', { profileId: profile.id, ignoreModProblems: true });
+    const fix = page.locator('.crash-hint').getByRole('button', { name: `Remove ${extra}` });
+    await fix.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(`${extra} no longer loads.`, { exact: false }).waitFor();
+    expect(await page.locator('.crash-hint').count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe('Play');
+    expect([extra, `${extra}.disabled`, lithium].map((name) => existsSync(path.join(mods, name)))).toEqual([false, true, true]);
   });
 });

@@ -5,6 +5,7 @@ import { useStore } from '../../store/StoreProvider';
 import { SupportReportActions } from '../../support/SupportReport';
 import { Button } from '../../widgets/Button';
 import type { IconName } from '../../widgets/Icon';
+import { focusPlay } from './playFocus';
 
 const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
   'edit-profile': 'sliders',
@@ -23,15 +24,19 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
   const notStarted = crash?.kind === 'not-started';
   const action = crash?.action;
 
-  const act = async (a: CrashAction) => {
+  const act = async (a: CrashAction, from: HTMLElement) => {
+    // Taken before the fix: the button leaves the page as soon as the crash is mended.
+    const playArea = from.closest('.play-area');
     if (a.kind === 'edit-profile') {
       // Open the editor on that profile at the field the explanation is about.
       editProfile(a.profileId, a.field ?? 'memory');
       onNavigate('profiles');
     } else if (a.kind === 'pick-java') {
       onNavigate('settings');
-    } else if ((await fixCrash()) && a.kind === 'repair' && selectedProfileId) {
-      await startLaunch(selectedProfileId);
+    } else if (await fixCrash()) {
+      // The line goes with the crash it mended.
+      focusPlay(playArea);
+      if (a.kind === 'repair' && selectedProfileId) await startLaunch(selectedProfileId);
     }
   };
 
@@ -52,7 +57,7 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
       )}
       <div className="crash-actions">
         {action && (
-          <Button small variant="primary" icon={ACTION_ICON[action.kind]} onClick={() => void act(action)}>
+          <Button small variant="primary" icon={ACTION_ICON[action.kind]} onClick={(event) => void act(action, event.currentTarget)}>
             {action.label}
           </Button>
         )}
