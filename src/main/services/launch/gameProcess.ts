@@ -261,6 +261,8 @@ export class GameSupervisor {
   private session: Session | undefined;
   /** The last crash and what it was about, until the next game starts. */
   lastCrash: LastCrash | undefined;
+  /** The same crash for the support report: it outlives the player seeing it or mending it, until the next game starts. */
+  reportedCrash: LastCrash | undefined;
   private killedOnPurpose = false;
   private neverStarted = false;
   private readonly platform: NodeJS.Platform;
@@ -303,6 +305,7 @@ export class GameSupervisor {
     this.session = session;
     this.killedOnPurpose = false;
     this.lastCrash = undefined;
+    this.reportedCrash = undefined;
     this.neverStarted = false;
 
     const pid = proc.pid ?? -1;
@@ -377,7 +380,7 @@ export class GameSupervisor {
       let explanation: CrashExplanation | undefined;
       if (!this.killedOnPurpose && code !== undefined && code !== 0) {
         explanation = await this.explain(session, code, crashReport).catch(() => undefined);
-        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
+        if (explanation) this.lastCrash = this.reportedCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
       if (explanation?.kind === 'not-started' || explanation?.kind === 'java-32-bit' || (this.neverStarted && !this.killedOnPurpose)) {

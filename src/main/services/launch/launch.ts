@@ -354,6 +354,11 @@ export class LaunchService {
     return this.supervisor.lastCrash;
   }
 
+  /** What the support report tells of the last game: its crash also once seen or mended, until the next game starts. */
+  get reportedCrash(): LastCrash | undefined {
+    return this.supervisor.reportedCrash;
+  }
+
   /** The launcher library's options record for one launch. */
   launchOptions(profile: Profile, java: JavaInfo, identity: LaunchIdentity, versionId: string, gameDir: string): LaunchOption {
     const identityValues = { clientid: this.settings.clientId(), auth_xuid: identity.xuid };
