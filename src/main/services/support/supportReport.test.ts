@@ -150,6 +150,7 @@ describe('redaction', () => {
     ['a name inside a longer word', '/nowhere', 'Steve, steve and Steven', '<player>, <player> and Steven'],
     ['a SHA-1 next to a UUID', '/nowhere', `${SHA1} ${SECRETS.bareUuid}`, `${SHA1} <uuid>`],
     ['an empty flag value before the next flag', '/nowhere', '--xuid  --userType legacy --uuid abc', '--xuid  --userType legacy --uuid ***'],
+    ['a player the launcher no longer knows', '/nowhere', '[Render thread/INFO]: Setting user: Gone_Player42', '[Render thread/INFO]: Setting user: <player>'],
     ['a JSON field', '/nowhere', '{"accessToken":"abcd1234efgh","clientId":"c1"}', '{"accessToken":"***","clientId":"c1"}'],
   ])('handles %s', (_case, home, text, expected) => {
     expect(redactor({ secrets: [], names: ['Steve'], home })(text)).toBe(expected);
