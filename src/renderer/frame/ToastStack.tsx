@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useApi, useStore } from '../store/StoreProvider';
-import { saveReportToLogs } from '../support/SupportReport';
+import { useStore } from '../store/StoreProvider';
 import { Button } from '../widgets/Button';
 import { Icon } from '../widgets/Icon';
 
@@ -8,8 +7,7 @@ const LEVEL_ICON = { info: 'info', success: 'check', error: 'alert' } as const;
 
 /** The toasts over the bottom right of the window, oldest at the top; at rest the older ones lie behind the newest. */
 export function ToastStack() {
-  const api = useApi();
-  const { toasts, dismissToast, startLaunch, toast } = useStore('toasts', 'dismissToast', 'startLaunch', 'toast');
+  const { toasts, dismissToast, startLaunch } = useStore('toasts', 'dismissToast', 'startLaunch');
   return (
     // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
     <div className="toast-stack" role="status" aria-live="polite" data-above-modals="">
@@ -20,9 +18,7 @@ export function ToastStack() {
         const button =
           action?.kind === 'retry-launch'
             ? { icon: 'refresh' as const, label: 'Retry', run: () => startLaunch(action.profileId) }
-            : action?.kind === 'save-report-to-logs'
-              ? { icon: 'download' as const, label: 'Save into the logs folder', run: () => saveReportToLogs(api, toast) }
-              : undefined;
+            : undefined;
         return (
           <div key={t.id} className={`toast toast-${t.level}${depth > 0 ? ' behind' : ''}${depth > 2 ? ' deep' : ''}`} style={{ '--depth': depth } as CSSProperties}>
             <span className="toast-icon">
