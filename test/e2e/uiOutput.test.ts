@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { craftZip } from '../support/craftZip';
 import type { Profile } from '../../src/shared/ipc';
 import { axeViolations, shot, VIEWPORT, type PageWatch } from './uiPage';
-import { MIN_VIEWPORT, screenSuite } from './uiScreens';
+import { focusedName, MIN_VIEWPORT, screenSuite } from './uiScreens';
 import type { Rig } from './worldSuite';
 
 const suite = screenSuite();
@@ -114,6 +114,12 @@ describe('a crash on Home', () => {
     await page.getByRole('button', { name: 'Show the output' }).click();
     await expect.poll(() => page.locator('.out-line.lvl-error').count()).toBeGreaterThan(0);
     await shot(page, 'output-after-crash');
+    expect(await page.locator('.modal-subtitle').textContent()).toMatch(/^The last game crashed · /);
+    // Reopened by a reload, the view has no opener of its own: it closes onto the crash line's.
+    await page.reload();
+    await log(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedName(page)).toBe('Show the output');
     expect(watch.problems).toEqual([]);
     await page.close();
 

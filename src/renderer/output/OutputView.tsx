@@ -142,7 +142,9 @@ export function OutputView() {
     ? (past.failure ?? (past.earlier ? 'An earlier game' : 'Reading an earlier game…'))
     : launch.stage === 'running'
       ? 'The game is running'
-      : lines.length === 0
+      : launch.stage === 'crashed'
+        ? 'The last game crashed'
+        : lines.length === 0
         ? 'No game output yet'
         : 'The last game has ended';
   const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;

@@ -5,6 +5,7 @@ import { useStore } from '../../store/StoreProvider';
 import { SupportReportActions } from '../../support/SupportReport';
 import { Button } from '../../widgets/Button';
 import type { IconName } from '../../widgets/Icon';
+import { OUTPUT_OPENER } from './OutputControl';
 import { focusPlay } from './playFocus';
 
 const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
@@ -61,7 +62,7 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
             {action.label}
           </Button>
         )}
-        <Button small variant="ghost" icon="lines" onClick={() => setOpen(true)}>
+        <Button small variant="ghost" icon="lines" className={OUTPUT_OPENER} aria-haspopup="dialog" onClick={() => setOpen(true)}>
           Show the output
         </Button>
         <SupportReportActions />
