@@ -114,9 +114,9 @@ describe('Play with an offline account and the default profile', () => {
     expect(readFileSync(path.join(r.mods, 'sodium.jar')).equals(SODIUM)).toBe(true);
     expect(run.mods).toEqual(mods.filter((n) => n.endsWith('.jar')));
 
-    const log = logLines(r);
-    expect(log.some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
-    expect(log.some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
+    // The log reaches its file a moment after the state changes.
+    await expect.poll(() => logLines(r).some((l) => l.endsWith('[INFO ] [launch] Minecraft closed (exit code 0).'))).toBe(true);
+    expect(logLines(r).some((l) => / \[GAME \] \[game\] .*Setting user: abc$/.test(l))).toBe(true);
     expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 
@@ -174,7 +174,7 @@ describe('Play with an offline account and the default profile', () => {
       }, 'the end line in the log');
       expect(endLine).toMatch(ignoreSigterm ? /^\[launch\] Minecraft was stopped\.\n$/ : /^\[launch\] Minecraft was stopped( \(exit code \d+\))?\.\n$/);
     }
-    expect(r.launcher.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
+    await expect.poll(() => r.launcher.log()).toContain('[INFO ] [launch] Stopping Minecraft…');
     await expect(r.bridge.invoke('launch:stop')).rejects.toMatchObject({ code: 'NOT_RUNNING', message: 'Nothing is running right now.' });
   });
 
@@ -251,7 +251,7 @@ describe('the Fabric API rules', () => {
     let from = await play(r);
     await stateAfter(r, from, endedIdle, 'a game with the player’s Fabric API');
     expect(readdirSync(r.mods)).not.toContain('fabric-api-managed.jar');
-    expect(r.launcher.log()).toContain('Fabric API already present (user-provided) — leaving it alone.');
+    await expect.poll(() => r.launcher.log()).toContain('Fabric API already present (user-provided) — leaving it alone.');
 
     rmSync(path.join(r.mods, 'fabric-api-0.100.0+1.21.jar'));
     from = await play(r);
@@ -269,7 +269,7 @@ describe('the Fabric API rules', () => {
     from = await play(r, back.id);
     await stateAfter(r, from, endedIdle, 'a game without Modrinth');
     suite.world.clearFaults();
-    expect(r.launcher.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
+    await expect.poll(() => r.launcher.log()).toMatch(/\[WARN \] \[launch\] Could not auto-install Fabric API — /);
     expect(await endToasts(r, from, 'Minecraft closed.')).toEqual([{ level: 'info', message: 'Minecraft closed.' }]);
   });
 });

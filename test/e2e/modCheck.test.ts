@@ -60,7 +60,7 @@ describe('Play with a mods folder Fabric would refuse', () => {
     expect(states(r, from).some((s) => s.stage === 'launching' || s.stage === 'running')).toBe(false);
     expect(gameRan(r)).toBe(false);
     expect(await r.bridge.invoke('launch:state')).toMatchObject({ modCheck: held.modCheck });
-    expect(r.launcher.log()).toContain(`[launch] mods/${OLD_SODIUM}: Sodium is in the mods folder twice`);
+    await expect.poll(() => r.launcher.log()).toContain(`[launch] mods/${OLD_SODIUM}: Sodium is in the mods folder twice`);
     // The on-demand check says the same.
     expect(await r.bridge.invoke('mods:check', { profileId: r.profile.id })).toEqual({ checked: 2, problems: held.modCheck!.problems });
 
@@ -83,7 +83,7 @@ describe('Play with a mods folder Fabric would refuse', () => {
     await until(() => states(r, from).find((s) => s.modCheck !== undefined), 'the refused Play');
     const anyway = await play(r, true);
     await ended(r, anyway);
-    expect(r.launcher.log()).toContain('Starting anyway with a problem in the mods folder, as the player chose.');
+    await expect.poll(() => r.launcher.log()).toContain('Starting anyway with a problem in the mods folder, as the player chose.');
   });
 });
 

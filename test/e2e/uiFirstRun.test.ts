@@ -57,6 +57,7 @@ describe('failures in words', () => {
     expect(text).toMatch(/^Could not finish downloading (game files|Minecraft 1\.21\.11): /);
     expect(text).not.toMatch(/127\.0\.0\.1|https?:|:\d{2,5}\b|\bE[A-Z]{3,}\b|UND_ERR/);
     expect(await toast.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await expect.poll(() => launcher.log()).toContain('[launch] Launch failed:');
     const failed = launcher.log().split('\n').find((l) => l.includes('[launch] Launch failed:')) ?? '';
     expect(failed).toMatch(/http:\/\/127\.0\.0\.1:\d+\/mojang\/libraries\//);
     expect(failed).toMatch(/\((HTTP|OFFLINE|CHECKSUM)\)/);

@@ -144,7 +144,7 @@ describe('Mods screen', () => {
     await page.locator('.toast', { hasText: 'Mod removed' }).waitFor();
     await expect.poll(() => installed.count()).toBe(1);
     expect(await tab(page, /^Installed/).textContent()).toBe('Installed1');
-    expect(launcher.log()).toContain('Removed Sodium');
+    await expect.poll(() => launcher.log()).toContain('Removed Sodium');
 
     // Another target profile with a folder of its own: its version in the search, its (empty) installed list.
     await bridge.invoke('profiles:save', { name: 'Older', mcVersion: '1.21.10', gameDir: join(launcher.gameDir, 'older') });

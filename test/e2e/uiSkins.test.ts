@@ -97,9 +97,12 @@ describe('Skins with a Microsoft account', () => {
 
   it('shows a failed read with Try again, which reads the skin, and the preview with an empty gallery', async () => {
     const { page, watch } = opened;
+    const refresh = page.getByRole('button', { name: 'Refresh skin' });
+    // The first read has to be over, or the fault below would slow it instead of the refresh's.
+    await page.getByRole('img', { name: 'Skin preview, front and back' }).waitFor();
+    await expect.poll(() => refresh.isEnabled()).toBe(true);
     // A slow failing read: first the placeholder while it loads, then the failure.
     suite.world.fault({ service: 'minecraftServices', method: 'GET', path: '/minecraft-services/minecraft/profile' }, { delayMs: 8000, status: 500, times: 1 });
-    const refresh = page.getByRole('button', { name: 'Refresh skin' });
     await refresh.click();
     await page.locator('.skins-loading').waitFor();
     expect(await page.locator('.skins-loading').evaluate((el) => el.getBoundingClientRect().height)).toBe(360);

@@ -73,7 +73,7 @@ describe('terms gate', () => {
     await page.getByRole('button', { name: 'Ablehnen und beenden' }).focus();
     await page.keyboard.press('Enter');
     expect((await launcher.exited).code).toBe(0);
-    expect(launcher.log()).toContain('The page in a browser tab asked to close; quitting the launcher.');
+    await expect.poll(() => launcher.log()).toContain('The page in a browser tab asked to close; quitting the launcher.');
     const ended = page.getByRole('heading', { name: 'Der Launcher wurde beendet' });
     await ended.waitFor();
     expect(await ended.evaluate((el) => el === document.activeElement)).toBe(true);
