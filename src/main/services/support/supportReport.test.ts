@@ -89,6 +89,7 @@ describe('the support report', () => {
     expect(report).toContain('notes.jar · not a Fabric mod · SHA-1 unreadable');
     expect(report).toContain('~/games/corvessan/crash report.txt');
     expect(report).toContain('Memory: 6144 MiB');
+    expect(report).toContain('Corvessan build: not pinned, so Play uses the recommended one for this Minecraft version');
     expect(report).toContain('Fabric loader: 0.18.4');
     expect(report).toContain('64-bit: no');
     expect(report).toContain('Explanation (mod-failed): A mod failed to start.');

@@ -84,7 +84,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
       `Name: ${chosen.name}`,
       `Minecraft: ${chosen.mcVersion}`,
       `Fabric loader: ${chosen.fabricLoader ?? 'not installed yet'}`,
-      `Corvessan build: ${chosen.buildId ?? 'the newest'}`,
+      `Corvessan build: ${chosen.buildId ?? 'not pinned, so Play uses the recommended one for this Minecraft version'}`,
       `Memory: ${chosen.ramMb} MiB`,
       `JVM arguments: ${chosen.jvmArgs.trim() === '' ? '(none)' : excerpt(chosen.jvmArgs, REPORT_LINE_CHARS)}`,
       `Java chosen: ${chosen.javaPath ?? 'the launcher picks'}`,
