@@ -25,13 +25,6 @@ describe('writeFileAtomic', () => {
     expect((await fsp.stat(file)).isDirectory()).toBe(true);
   });
 
-  it('a folder it cannot make fails the same way, not in the system’s words', async () => {
-    const blocker = path.join(dir(), 'logs');
-    await fsp.writeFile(blocker, '');
-    const folder = path.join(blocker, 'reports');
-    await expect(writeFileAtomic(path.join(folder, 'r.txt'), 'x')).rejects.toMatchObject({ code: 'IO', message: `Could not save r.txt — is ${folder} writable?` });
-  });
-
   it('says the disk is full when that is why, and leaves no temporary file', async () => {
     const file = path.join(dir(), 'settings.json');
     const full = Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });

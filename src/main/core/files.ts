@@ -28,12 +28,10 @@ export function isDiskFull(err: unknown): boolean {
  */
 export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
   const dir = path.dirname(file);
+  await fsp.mkdir(dir, { recursive: true });
   const tmp = tempName(file);
   const failure = (cause: unknown) =>
     fail.io(isDiskFull(cause) ? `Could not save ${path.basename(file)} — the disk is full. Free some space and try again.` : `Could not save ${path.basename(file)} — is ${dir} writable?`, cause);
-  await fsp.mkdir(dir, { recursive: true }).catch((err: unknown) => {
-    throw failure(err);
-  });
   let handle: fsp.FileHandle | undefined;
   try {
     // The launcher's files are their owner's alone: they hold account names, tokens and paths.
