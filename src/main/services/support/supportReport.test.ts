@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../../../shared/ipc';
@@ -136,6 +136,13 @@ describe('saving the report', () => {
     expect(suggested).toBe('corvessan-support-20270104-102030.txt');
     expect(saved).toBe(join(dir(), suggested));
     expect(await readFile(saved as string, 'utf8')).toBe(await buildSupportReport(sources(), now));
+  });
+
+  it('says in its own words when the folder picked cannot be written', async () => {
+    const blocker = join(dir(), 'not a folder');
+    await writeFile(blocker, '');
+    const target = join(blocker, 'reports', 'report.txt');
+    await expect(saveSupportReport(sources(), async () => target)).rejects.toMatchObject({ code: 'IO', message: `Could not save report.txt — is ${join(blocker, 'reports')} writable?` });
   });
 
   it('writes nothing when the picker is cancelled', async () => {

@@ -1,6 +1,7 @@
 // The support report: what a helper needs to see about this launcher, its game and its last crash,
 // in one text, redacted before it leaves the back end.
-import type { CrashExplanation, ModProblem, Profile } from '../../../shared/ipc';
+import { basename, dirname } from 'node:path';
+import { fail, LauncherError, type CrashExplanation, type ModProblem, type Profile } from '../../../shared/ipc';
 import { writeFileAtomic } from '../../core/files';
 import { excerpt } from '../../core/limits';
 import { redactor, type KnownSecrets } from './redact';
@@ -152,6 +153,10 @@ export function reportFileName(now = new Date()): string {
 export async function saveSupportReport(sources: SupportSources, pick: (suggested: string) => Promise<string | null>, now = new Date()): Promise<string | null> {
   const target = await pick(reportFileName(now));
   if (!target) return null;
-  await writeFileAtomic(target, await buildSupportReport(sources, now));
+  const text = await buildSupportReport(sources, now);
+  await writeFileAtomic(target, text).catch((err: unknown) => {
+    // The folder could not even be made (a file stands in its way, a read-only disk): say so in our words.
+    throw err instanceof LauncherError ? err : fail.io(`Could not save ${basename(target)} — is ${dirname(target)} writable?`, err);
+  });
   return target;
 }
