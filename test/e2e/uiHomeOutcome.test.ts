@@ -89,8 +89,8 @@ describe('Home after a Play went wrong', () => {
     expect(watch.problems).toEqual([]);
   });
 
-  it('a fix on the crash line sets aside only the jar it names, and the keyboard goes on to Play', async () => {
-    const extra = 'sodium-extra-0.6.5.jar';
+  it('a fix on the crash line fits its jar’s long name, sets aside only that jar, and the keyboard goes on to Play', async () => {
+    const extra = 'SodiumExtraWithEveryOptionalFeatureAndFreelookEnabled-fabric-1.21.11-0.6.5+build.123-beta.jar';
     const lithium = 'lithium-0.14.0.jar';
     const { page, bridge, launcher, profile, mods } = await suite.open({
       offline: 'Tester',
@@ -113,6 +113,15 @@ describe('Home after a Play went wrong', () => {
     // Past the launcher's own check, so that Fabric itself refuses.
     await bridge.invoke('launch:start', { profileId: profile.id, ignoreModProblems: true });
     const fix = page.locator('.crash-hint').getByRole('button', { name: `Remove ${extra}` });
+    await shots(page, 'home-crash-long-jar', {
+      axe: true,
+      show: fix,
+      each: async () => {
+        const [button, line] = await Promise.all([fix.boundingBox(), page.locator('.crash-hint').boundingBox()]);
+        expect(button!.x).toBeGreaterThanOrEqual(line!.x - 1);
+        expect(button!.x + button!.width).toBeLessThanOrEqual(line!.x + line!.width + 1);
+      },
+    });
     await fix.focus();
     await page.keyboard.press('Enter');
     await page.getByText(`${extra} no longer loads.`, { exact: false }).waitFor();
