@@ -129,4 +129,17 @@ describe('Home after a Play went wrong', () => {
     await expect.poll(() => focusedName(page)).toBe('Play');
     expect([extra, `${extra}.disabled`, lithium].map((name) => existsSync(path.join(mods, name)))).toEqual([false, true, true]);
   });
+
+  it('a crash line with the last lines of the output keeps its buttons clear of the resting toast at both sizes', async () => {
+    const { page, launcher, watch } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({ runMs: 0, exitCode: 1, stderrLines: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'] });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.crash-hint .crash-output').waitFor({ timeout: 60_000 });
+    await page.locator('.toast-error').waitFor();
+    await page.mouse.move(10, 10); // the stack at rest
+    await shots(page, 'home-crash-output-toast', { axe: true, each: async () => expect(await controlsUnderToasts(page)).toEqual([]) });
+    expect(watch.problems).toEqual([]);
+  });
 });

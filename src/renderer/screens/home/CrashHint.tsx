@@ -47,15 +47,6 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
         {notStarted ? `The game could not start${code}.` : <>Game crashed{code}. {known ? <strong>{crash.title}.</strong> : launch.detail}</>}
       </p>
       {known && <p className="crash-sentence">{crash.sentence}</p>}
-      {crash?.output && crash.output.length > 0 && (
-        <details className="crash-output">
-          <summary>The last {crash.output.length} lines of the game's output</summary>
-          {/* Focusable, so the lines scroll from the keyboard. */}
-          <pre tabIndex={0} aria-label="The last lines of the game's output">
-            {crash.output.join('\n')}
-          </pre>
-        </details>
-      )}
       <div className="crash-actions">
         {action && (
           <Button small variant="primary" icon={ACTION_ICON[action.kind]} onClick={(event) => void act(action, event.currentTarget)}>
@@ -67,6 +58,16 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
         </Button>
         <SupportReportActions />
       </div>
+      {/* Last, below the buttons: opened, it pushes down only itself, and the buttons stay clear of the toasts' corner. */}
+      {crash?.output && crash.output.length > 0 && (
+        <details className="crash-output">
+          <summary>The last {crash.output.length} lines of the game's output</summary>
+          {/* Focusable, so the lines scroll from the keyboard. */}
+          <pre tabIndex={0} aria-label="The last lines of the game's output">
+            {crash.output.join('\n')}
+          </pre>
+        </details>
+      )}
     </div>
   );
 }
