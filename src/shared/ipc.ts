@@ -432,6 +432,8 @@ export interface GameSession {
   mcVersion: string;
   exitCode: number | null;
   crashed: boolean;
+  /** Java stopped before the game started (a JVM argument it refused, say): not a crash of the game. */
+  notStarted: boolean;
   lines: number;
   /** The game of this launcher run whose lines the live view shows. */
   current: boolean;

@@ -102,6 +102,7 @@ describe('an earlier session in the picker', () => {
     mcVersion: '1.21.11',
     exitCode: 0,
     crashed: false,
+    notStarted: false,
     lines: 1234,
     current: false,
     ...over,
@@ -109,6 +110,7 @@ describe('an earlier session in the picker', () => {
   it.each([
     [{}, 'closed · 1,234 lines'],
     [{ crashed: true, exitCode: 1 }, 'crashed (exit code 1) · 1,234 lines'],
+    [{ crashed: true, notStarted: true, exitCode: 1 }, 'did not start (exit code 1) · 1,234 lines'],
     [{ endedAt: null, exitCode: null }, 'end not recorded · 1,234 lines'],
     [{ exitCode: 143 }, 'exit code 143 · 1,234 lines'],
     [{ lines: 1, profileName: '' }, '1.21.11 · closed · 1 line'],

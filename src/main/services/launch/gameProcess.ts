@@ -81,7 +81,7 @@ export interface SupervisionDeps {
 export interface SessionRecorder {
   begin(start: { profileName: string; mcVersion: string }): void;
   line(text: string): void;
-  end(exitCode: number | null, crashed: boolean): void;
+  end(exitCode: number | null, crashed: boolean, notStarted?: boolean): void;
 }
 
 /** What the supervisor needs to know about one game besides its process. */
@@ -421,7 +421,7 @@ export class GameSupervisor {
     const neverStarted = this.neverStarted;
     this.neverStarted = false;
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
-    this.deps.sessions?.end(exitCode ?? null, crashed);
+    this.deps.sessions?.end(exitCode ?? null, crashed, crashed && explanation?.kind === 'not-started');
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
       const crash = explanation ?? explainCrash({ exitCode, report: crashReport, lines: [], profile: { id: '', ramMb: 0 }, javaPath: '', modFiles: new Map() });
