@@ -128,6 +128,8 @@ describe('Home after a Play went wrong', () => {
     expect(await page.locator('.crash-hint').count()).toBe(0);
     await expect.poll(() => focusedName(page)).toBe('Play');
     expect([extra, `${extra}.disabled`, lithium].map((name) => existsSync(path.join(mods, name)))).toEqual([false, true, true]);
+    // A helper reading the report learns the fix was applied, not only offered.
+    expect(await bridge.invoke('app:supportReport')).toContain(`Fix applied: ${extra} no longer loads.`);
   });
 
   it('a crash line with the last lines of the output keeps its buttons clear of the resting toast at both sizes', async () => {

@@ -113,6 +113,8 @@ export interface LastCrash {
   exitCode?: number;
   /** The crash report the game wrote, masked. */
   report?: string;
+  /** What the player's fix did, once they applied it. */
+  mended?: string;
 }
 
 interface Session {

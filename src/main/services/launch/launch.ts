@@ -491,6 +491,7 @@ export class LaunchService {
     if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     const message = await applyCrashAction(this.supervisor.lastCrash, this.settings.paths().root);
     this.log.info('launch', message);
+    if (this.supervisor.reportedCrash) this.supervisor.reportedCrash.mended = message;
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
     this.bus.emit('toast', { level: 'success', message });

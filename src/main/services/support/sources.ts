@@ -67,6 +67,7 @@ export function supportSources(container: Services): SupportSources {
         return {
           exitCode: last.exitCode ?? state.exitCode,
           explanation: last.explanation,
+          mended: last.mended,
           report: last.report ? { name: 'written by the game', text: last.report } : undefined,
         };
       }

@@ -35,6 +35,8 @@ export interface ReportJar {
 export interface ReportCrash {
   exitCode?: number;
   explanation?: CrashExplanation;
+  /** What the player's fix did, once they applied it. */
+  mended?: string;
   /** The crash report's file name (or how it was found) and its text. */
   report?: { name: string; text: string };
 }
@@ -122,6 +124,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
     if (crash.exitCode !== undefined) out.push(`Exit code: ${crash.exitCode}`);
     const e = crash.explanation;
     out.push(e ? `Explanation (${e.kind}): ${e.title}. ${e.sentence}${e.action ? ` Offered: ${e.action.label}.` : ''}` : 'Not explained.');
+    if (crash.mended) out.push(`Fix applied: ${crash.mended}`);
     if (crash.report) {
       out.push(heading(`Crash report (${crash.report.name})`), ...quoted(excerpt(crash.report.text, REPORT_CRASH_CHARS).split(/\r?\n/)));
     }
