@@ -76,6 +76,14 @@ describe('the game output view', () => {
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/Stopping!$/);
 
+    // Scrolled along a long line, then down to lines that are short: the place along the line stays.
+    await log(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => log(page).evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(0);
+    const along = await log(page).evaluate((el) => (el.scrollTo({ left: el.scrollWidth }), el.scrollLeft));
+    await log(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('.out-line').last().textContent()).toMatch(/Stopping!$/);
+    expect(await log(page).evaluate((el) => el.scrollLeft)).toBe(along);
+
     // After a reload the view opens again on the lines the back end kept.
     const total = (await place(page)).lines;
     await page.reload();
