@@ -144,4 +144,21 @@ describe('Home after a Play went wrong', () => {
     await shots(page, 'home-crash-output-toast', { axe: true, each: async () => expect(await controlsUnderToasts(page)).toEqual([]) });
     expect(watch.problems).toEqual([]);
   });
+
+  it('"Choose another Java" takes the keyboard to the Java setting', async () => {
+    const { page, launcher, watch } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({
+      runMs: 0,
+      exitCode: 1,
+      stderrLines: ['Exception in thread "main" java.lang.UnsupportedClassVersionError: net/minecraft/client/main/Main has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0'],
+    });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.crash-hint').getByRole('button', { name: 'Choose another Java' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Settings', exact: true }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe('Java runtime');
+    expect(watch.problems).toEqual([]);
+  });
 });

@@ -34,6 +34,8 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
       onNavigate('profiles');
     } else if (a.kind === 'pick-java') {
       onNavigate('settings');
+      // Straight to the Java setting once Settings is drawn, rather than to nowhere.
+      requestAnimationFrame(() => document.getElementById('settings-java')?.focus());
     } else if (await fixCrash()) {
       // The line goes with the crash it mended.
       focusPlay(playArea);
