@@ -145,9 +145,13 @@ describe('Home after a Play went wrong', () => {
     expect(watch.problems).toEqual([]);
   });
 
-  it('"Choose another Java" takes the keyboard to the Java setting', async () => {
-    const { page, launcher, watch } = await suite.open({ offline: 'Tester', java: true });
+  it.each([
+    ['the Java setting, where the profile names none', false, 'Settings', 'Java runtime'],
+    ['the profile’s own Java, where it names one, since that one wins', true, 'Profiles', 'Java'],
+  ])('"Choose another Java" takes the keyboard to %s', async (_case, pinned, screen, field) => {
+    const { page, launcher, watch, bridge, profile } = await suite.open({ offline: 'Tester', java: true });
     await page.getByRole('button', { name: /Tester/ }).waitFor();
+    if (pinned) await bridge.invoke('profiles:save', { ...profile, javaPath: path.join(launcher.gameDir, 'runtime', 'java-runtime-delta-linux', 'bin', 'java') });
     launcher.standInGame({
       runMs: 0,
       exitCode: 1,
@@ -157,8 +161,8 @@ describe('Home after a Play went wrong', () => {
     await page.keyboard.press('Enter');
     await page.locator('.crash-hint').getByRole('button', { name: 'Choose another Java' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { level: 1, name: 'Settings', exact: true }).waitFor();
-    await expect.poll(() => focusedName(page)).toBe('Java runtime');
+    await page.getByRole('heading', { level: 1, name: screen, exact: true }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe(field);
     expect(watch.problems).toEqual([]);
   });
 });

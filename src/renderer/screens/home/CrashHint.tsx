@@ -17,7 +17,7 @@ const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
 
 /** What crashed the game, in the danger colour, with what the player can do about it. */
 export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavigate: (page: PageId) => void }) {
-  const { editProfile, selectedProfileId, fixCrash, startLaunch } = useStore('editProfile', 'selectedProfileId', 'fixCrash', 'startLaunch');
+  const { editProfile, profiles, selectedProfileId, fixCrash, startLaunch } = useStore('editProfile', 'profiles', 'selectedProfileId', 'fixCrash', 'startLaunch');
   const { setOpen } = useOutputView();
   const crash = launch.crash;
   const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';
@@ -31,6 +31,10 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
     if (a.kind === 'edit-profile') {
       // Open the editor on that profile at the field the explanation is about.
       editProfile(a.profileId, a.field ?? 'memory');
+      onNavigate('profiles');
+    } else if (a.kind === 'pick-java' && selectedProfileId && profiles.find((p) => p.id === selectedProfileId)?.javaPath?.trim()) {
+      // The profile's own Java wins over the one in Settings: that is the one to change.
+      editProfile(selectedProfileId, 'javaPath');
       onNavigate('profiles');
     } else if (a.kind === 'pick-java') {
       onNavigate('settings');
