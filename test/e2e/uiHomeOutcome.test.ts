@@ -165,4 +165,22 @@ describe('Home after a Play went wrong', () => {
     await expect.poll(() => focusedName(page)).toBe(field);
     expect(watch.problems).toEqual([]);
   });
+
+  it('in the dialog of a refused Play, the keyboard goes on from a fixed problem to the next fix', async () => {
+    const ears = (version: string) => fabricModJar({ id: 'ears', name: 'Ears', version });
+    const { page, watch } = await suite.open({
+      offline: 'Tester',
+      java: true,
+      mods: { 'ears-1.4.0.jar': ears('1.4.0'), 'ears-1.3.0.jar': ears('1.3.0'), 'extra.jar': fabricModJar({ id: 'sodium-extra', name: 'Sodium Extra', version: '0.6.5', depends: { sodium: '>=0.6.13' } }) },
+    });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Fix the mods folder first' });
+    await dialog.getByRole('button', { name: 'Remove ears-1.3.0.jar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Removed ears-1.3.0.jar from the mods folder.').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('Remove extra.jar');
+    expect(watch.problems).toEqual([]);
+  });
 });
