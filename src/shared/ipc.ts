@@ -295,7 +295,7 @@ export interface UpdateProgress {
 export type ToastLevel = 'info' | 'success' | 'error';
 
 /** What a toast offers to do about its message: press Play again for the same profile, or save the support report where no file dialog can. */
-export type ToastAction = { kind: 'retry-launch'; profileId: string } | { kind: 'save-report-to-logs' };
+export type ToastAction = { kind: 'retry-launch'; profileId: string };
 
 /** Where "Save support report…" writes: where the player picks, or the launcher's logs folder under a name the back end chooses. */
 export interface SupportReportSaveRequest {
@@ -432,6 +432,8 @@ export interface GameSession {
   mcVersion: string;
   exitCode: number | null;
   crashed: boolean;
+  /** Java stopped before the game started (a JVM argument it refused, say): not a crash of the game. */
+  notStarted: boolean;
   lines: number;
   /** The game of this launcher run whose lines the live view shows. */
   current: boolean;

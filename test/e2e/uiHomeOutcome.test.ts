@@ -1,8 +1,10 @@
 // What Home says after a Play went wrong: a failed Play's whole sentence on the hint line with
 // Retry, toasts that open in full, a crash line that goes once seen, and cards that follow a game.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState, Toast } from '../../src/shared/ipc';
 import { controlsUnderToasts } from './uiPage';
 import { focusedName, screenSuite, showPage, shots } from './uiScreens';
@@ -128,6 +130,101 @@ describe('Home after a Play went wrong', () => {
     await page.locator('.profile-card').first().waitFor();
     expect(await page.locator('.crash-hint').count()).toBe(0);
     expect(await hint(page).textContent()).toMatch(/GB RAM$/);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a fix on the crash line fits its jar’s long name, sets aside only that jar, and the keyboard goes on to Play', async () => {
+    const extra = 'SodiumExtraWithEveryOptionalFeatureAndFreelookEnabled-fabric-1.21.11-0.6.5+build.123-beta.jar';
+    const lithium = 'lithium-0.14.0.jar';
+    const { page, bridge, launcher, profile, mods } = await suite.open({
+      offline: 'Tester',
+      java: true,
+      mods: {
+        [extra]: fabricModJar({ id: 'sodium-extra', name: 'Sodium Extra', version: '0.6.5', depends: { sodium: '>=0.6.13' } }),
+        [lithium]: fabricModJar({ id: 'lithium', name: 'Lithium', version: '0.14.0' }),
+      },
+    });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({
+      runMs: 0,
+      exitCode: 1,
+      lines: [
+        'net.fabricmc.loader.impl.FormattedException: Some of your mods are incompatible with the game or each other!',
+        'More details:',
+        "\t - Mod 'Sodium Extra' (sodium-extra) 0.6.5 requires version 0.6.13 or later of sodium, which is missing!",
+      ],
+    });
+    // Past the launcher's own check, so that Fabric itself refuses.
+    await bridge.invoke('launch:start', { profileId: profile.id, ignoreModProblems: true });
+    const fix = page.locator('.crash-hint').getByRole('button', { name: `Remove ${extra}` });
+    await shots(page, 'home-crash-long-jar', {
+      axe: true,
+      show: fix,
+      each: async () => {
+        const [button, line] = await Promise.all([fix.boundingBox(), page.locator('.crash-hint').boundingBox()]);
+        expect(button!.x).toBeGreaterThanOrEqual(line!.x - 1);
+        expect(button!.x + button!.width).toBeLessThanOrEqual(line!.x + line!.width + 1);
+      },
+    });
+    await fix.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(`${extra} no longer loads.`, { exact: false }).waitFor();
+    expect(await page.locator('.crash-hint').count()).toBe(0);
+    await expect.poll(() => focusedName(page)).toBe('Play');
+    expect([extra, `${extra}.disabled`, lithium].map((name) => existsSync(path.join(mods, name)))).toEqual([false, true, true]);
+    // A helper reading the report learns the fix was applied, not only offered.
+    expect(await bridge.invoke('app:supportReport')).toContain(`Fix applied: ${extra} no longer loads.`);
+  });
+
+  it('a crash line with the last lines of the output keeps its buttons clear of the resting toast at both sizes', async () => {
+    const { page, launcher, watch } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({ runMs: 0, exitCode: 1, stderrLines: ['Exception in thread "Render thread" java.lang.OutOfMemoryError: Java heap space'] });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.crash-hint .crash-output').waitFor({ timeout: 60_000 });
+    await page.locator('.toast-error').waitFor();
+    await page.mouse.move(10, 10); // the stack at rest
+    await shots(page, 'home-crash-output-toast', { axe: true, each: async () => expect(await controlsUnderToasts(page)).toEqual([]) });
+    expect(watch.problems).toEqual([]);
+  });
+
+  it.each([
+    ['the Java setting, where the profile names none', false, 'Settings', 'Java runtime'],
+    ['the profile’s own Java, where it names one, since that one wins', true, 'Profiles', 'Java'],
+  ])('"Choose another Java" takes the keyboard to %s', async (_case, pinned, screen, field) => {
+    const { page, launcher, watch, bridge, profile } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    if (pinned) await bridge.invoke('profiles:save', { ...profile, javaPath: path.join(launcher.gameDir, 'runtime', 'java-runtime-delta-linux', 'bin', 'java') });
+    launcher.standInGame({
+      runMs: 0,
+      exitCode: 1,
+      stderrLines: ['Exception in thread "main" java.lang.UnsupportedClassVersionError: net/minecraft/client/main/Main has been compiled by a more recent version of the Java Runtime (class file version 65.0), this version of the Java Runtime only recognizes class file versions up to 61.0'],
+    });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.crash-hint').getByRole('button', { name: 'Choose another Java' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: screen, exact: true }).waitFor();
+    await expect.poll(() => focusedName(page)).toBe(field);
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('in the dialog of a refused Play, the keyboard goes on from a fixed problem to the next fix', async () => {
+    const ears = (version: string) => fabricModJar({ id: 'ears', name: 'Ears', version });
+    const { page, watch } = await suite.open({
+      offline: 'Tester',
+      java: true,
+      mods: { 'ears-1.4.0.jar': ears('1.4.0'), 'ears-1.3.0.jar': ears('1.3.0'), 'extra.jar': fabricModJar({ id: 'sodium-extra', name: 'Sodium Extra', version: '0.6.5', depends: { sodium: '>=0.6.13' } }) },
+    });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Fix the mods folder first' });
+    await dialog.getByRole('button', { name: 'Remove ears-1.3.0.jar' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Removed ears-1.3.0.jar from the mods folder.').waitFor();
+    await expect.poll(() => focusedName(page)).toBe('Remove extra.jar');
     expect(watch.problems).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { craftZip } from '../support/craftZip';
 import type { Profile } from '../../src/shared/ipc';
 import { axeViolations, shot, VIEWPORT, type PageWatch } from './uiPage';
-import { MIN_VIEWPORT, screenSuite } from './uiScreens';
+import { focusedName, MIN_VIEWPORT, screenSuite } from './uiScreens';
 import type { Rig } from './worldSuite';
 
 const suite = screenSuite();
@@ -76,6 +76,14 @@ describe('the game output view', () => {
     await page.getByRole('button', { name: 'Copy', exact: true }).click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/Stopping!$/);
 
+    // Scrolled along a long line, then down to lines that are short: the place along the line stays.
+    await log(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect.poll(() => log(page).evaluate((el) => el.scrollWidth - el.clientWidth)).toBeGreaterThan(0);
+    const along = await log(page).evaluate((el) => (el.scrollTo({ left: el.scrollWidth }), el.scrollLeft));
+    await log(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => page.locator('.out-line').last().textContent()).toMatch(/Stopping!$/);
+    expect(await log(page).evaluate((el) => el.scrollLeft)).toBe(along);
+
     // After a reload the view opens again on the lines the back end kept.
     const total = (await place(page)).lines;
     await page.reload();
@@ -114,6 +122,12 @@ describe('a crash on Home', () => {
     await page.getByRole('button', { name: 'Show the output' }).click();
     await expect.poll(() => page.locator('.out-line.lvl-error').count()).toBeGreaterThan(0);
     await shot(page, 'output-after-crash');
+    expect(await page.locator('.modal-subtitle').textContent()).toMatch(/^The last game crashed · /);
+    // Reopened by a reload, the view has no opener of its own: it closes onto the crash line's.
+    await page.reload();
+    await log(page).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedName(page)).toBe('Show the output');
     expect(watch.problems).toEqual([]);
     await page.close();
 

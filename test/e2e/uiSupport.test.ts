@@ -117,9 +117,11 @@ describe('the support report', () => {
     for (const { id } of JSON.parse(listed).sessions as { id: string }[]) expect(existsSync(join(rig.launcher.gameDir, 'logs', 'game-sessions', `${id}.log`))).toBe(true);
   }, 180_000);
 
-  it('is offered in Settings and copied from the keyboard', async () => {
+  it('is offered in Settings and copied from the keyboard, and still tells the crash the player has seen and left', async () => {
     const { page, watch } = await suite.page(rig.launcher, { permissions: ['clipboard-read', 'clipboard-write'] });
+    await page.locator('.crash-hint').waitFor();
     await showPage(page, 7, 'Settings');
+    await expect.poll(async () => ((await rig.bridge.invoke('launch:state')) as LaunchState).stage).toBe('idle');
     const help = page.getByRole('region', { name: 'Help' });
     await shots(page, 'settings-help', { axe: true, show: help });
     await help.getByRole('button', { name: 'Copy support report' }).focus();
@@ -128,6 +130,8 @@ describe('the support report', () => {
     const copied = await clipboard(page);
     expectRedacted(copied);
     expect(copied).toContain('Corvessan Launcher support report');
+    expect(copied).toContain('Explanation (unknown): Minecraft crashed.');
+    expect(copied).toContain('== Crash report (written by the game) ==');
     expect(watch.problems).toEqual([]);
     await page.close();
   }, 120_000);

@@ -1,6 +1,6 @@
-import type { CSSProperties } from 'react';
-import { useApi, useStore } from '../store/StoreProvider';
-import { saveReportToLogs } from '../support/SupportReport';
+import { useLayoutEffect, useRef, type CSSProperties, type FocusEvent } from 'react';
+import { focusLost } from '../lib/focus';
+import { useStore } from '../store/StoreProvider';
 import { Button } from '../widgets/Button';
 import { Icon } from '../widgets/Icon';
 
@@ -19,11 +19,34 @@ function handFocus(from: HTMLElement, toPlay: boolean): void {
 
 /** The toasts over the bottom right of the window, oldest at the top; at rest the older ones lie behind the newest. */
 export function ToastStack() {
-  const api = useApi();
-  const { toasts, dismissToast, startLaunch, toast } = useStore('toasts', 'dismissToast', 'startLaunch', 'toast');
+  const { toasts, dismissToast, startLaunch } = useStore('toasts', 'dismissToast', 'startLaunch');
+  // Where the keyboard was before it came to the toasts: it goes back there when the toast it was on goes.
+  const cameFrom = useRef<HTMLElement | null>(null);
+  const inside = useRef(false);
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    inside.current = true;
+    if (e.relatedTarget instanceof HTMLElement && !e.currentTarget.contains(e.relatedTarget)) cameFrom.current = e.relatedTarget;
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    const stack = e.currentTarget;
+    const left = e.target;
+    if (e.relatedTarget instanceof Node) {
+      if (!stack.contains(e.relatedTarget)) inside.current = false;
+    } else {
+      // Focus let go of (a click on the page) rather than its toast taken away.
+      queueMicrotask(() => {
+        if (left.isConnected) inside.current = false;
+      });
+    }
+  };
+  useLayoutEffect(() => {
+    if (!inside.current || !focusLost()) return;
+    inside.current = false;
+    if (cameFrom.current?.isConnected) cameFrom.current.focus();
+  }, [toasts]);
   return (
     // Stays live above an open dialog, so a toast raised from inside one can be read and dismissed.
-    <div className="toast-stack" role="status" aria-live="polite" data-above-modals="">
+    <div className="toast-stack" role="status" aria-live="polite" data-above-modals="" onFocus={onFocus} onBlur={onBlur}>
       {toasts.map((t, k) => {
         // 0 for the newest; the stack at rest shows only the top edges of depths 1 and 2.
         const depth = toasts.length - 1 - k;
@@ -31,9 +54,7 @@ export function ToastStack() {
         const button =
           action?.kind === 'retry-launch'
             ? { icon: 'refresh' as const, label: 'Retry', run: () => startLaunch(action.profileId) }
-            : action?.kind === 'save-report-to-logs'
-              ? { icon: 'download' as const, label: 'Save into the logs folder', run: () => saveReportToLogs(api, toast) }
-              : undefined;
+            : undefined;
         return (
           <div key={t.id} className={`toast toast-${t.level}${depth > 0 ? ' behind' : ''}${depth > 2 ? ' deep' : ''}`} style={{ '--depth': depth } as CSSProperties}>
             <span className="toast-icon">

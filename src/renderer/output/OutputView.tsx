@@ -26,6 +26,22 @@ export function filterLines(lines: readonly string[], filter: string): number[] 
   return out;
 }
 
+/**
+ * The widest of the lines shown, in characters (a tab as eight): the list is as wide as its longest
+ * line wherever it is scrolled, not only where that line is drawn, so reading along it keeps its place.
+ */
+export function widestLine(lines: readonly string[], shown: readonly number[] | null): number {
+  let widest = 0;
+  const measure = (line: string) => {
+    let width = line.length;
+    for (let tab = line.indexOf('\t'); tab >= 0; tab = line.indexOf('\t', tab + 1)) width += 7;
+    if (width > widest) widest = width;
+  };
+  if (shown) for (const index of shown) measure(lines[index]);
+  else for (const line of lines) measure(line);
+  return widest;
+}
+
 const LEVEL_CLASS: Record<GameLineLevel, string> = { error: 'lvl-error', warn: 'lvl-warn', info: 'lvl-info', debug: 'lvl-debug' };
 
 /** The selected text when the selection lies inside `root`. */
@@ -57,6 +73,7 @@ export function OutputView() {
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useMemo(() => filterLines(lines, deferredFilter), [lines, deferredFilter]);
   const count = shown ? shown.length : lines.length;
+  const widest = useMemo(() => widestLine(lines, shown), [lines, shown]);
 
   // Keep the end in view while following; runs before paint so the list never jumps.
   useLayoutEffect(() => {
@@ -142,7 +159,9 @@ export function OutputView() {
     ? (past.failure ?? (past.earlier ? 'An earlier game' : 'Reading an earlier game…'))
     : launch.stage === 'running'
       ? 'The game is running'
-      : lines.length === 0
+      : launch.stage === 'crashed'
+        ? 'The last game crashed'
+        : lines.length === 0
         ? 'No game output yet'
         : 'The last game has ended';
   const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;
@@ -193,7 +212,8 @@ export function OutputView() {
           onKeyDown={onKeyDown}
           onWheel={onWheel}
         >
-          <div className="output-space" style={{ height: count * ROW_HEIGHT }}>
+          {/* A line's padding is 12 pixels each side. */}
+          <div className="output-space" style={{ height: count * ROW_HEIGHT, width: `calc(${widest}ch + 24px)` }}>
             {rows}
           </div>
           {count === 0 && <p className="output-empty">{shown ? 'No line matches the filter.' : 'Lines appear here once the game prints them.'}</p>}

@@ -29,13 +29,15 @@ const WHEN: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour:
 /** How a session is offered in the picker: when, which profile, how it ended. */
 export function sessionLabel(session: GameSession, locale?: string): string {
   const when = new Date(session.startedAt).toLocaleString(locale ?? 'en-GB', WHEN);
-  const ended = session.crashed
-    ? `crashed (exit code ${session.exitCode})`
-    : session.endedAt === null
-      ? 'end not recorded'
-      : session.exitCode !== null && session.exitCode !== 0
-        ? `exit code ${session.exitCode}`
-        : 'closed';
+  const ended = session.notStarted
+    ? `did not start (exit code ${session.exitCode})`
+    : session.crashed
+      ? `crashed (exit code ${session.exitCode})`
+      : session.endedAt === null
+        ? 'end not recorded'
+        : session.exitCode !== null && session.exitCode !== 0
+          ? `exit code ${session.exitCode}`
+          : 'closed';
   const lines = `${session.lines.toLocaleString('en-US')} line${session.lines === 1 ? '' : 's'}`;
   return `${when} · ${session.profileName || session.mcVersion || 'Minecraft'} · ${ended} · ${lines}`;
 }

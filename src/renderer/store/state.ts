@@ -25,7 +25,7 @@ export interface ToastItem {
 /** A screen's wish that the Profiles screen open the editor on a profile, with `focus` at hand. */
 export interface ProfileEditRequest {
   profileId: string;
-  focus: 'memory' | 'jvmArgs' | null;
+  focus: 'memory' | 'jvmArgs' | 'javaPath' | null;
 }
 
 export interface StoreState {

@@ -72,21 +72,17 @@ describe('the support report buttons', () => {
     expect(page.toasts()).toEqual(expected);
   });
 
-  it('offer the logs folder where the system has no file dialog, and say where the report went', async () => {
-    let asked = 0;
+  it('save into the logs folder at once where the system has no file dialog, and say where the report went', async () => {
     const page = await render({
       'app:saveSupportReport': (request?: { into?: string }) => {
-        asked += 1;
         if (request?.into === 'logs') return '/home/p/.config/CorvessanLauncher/gamedir/logs/corvessan-support-20270104-102030.txt';
         throw new LauncherError('NOT_AVAILABLE', 'No file dialog is available on this system — install zenity or kdialog and try again.');
       },
     });
     await page.press('Save support report…', 'app:saveSupportReport');
-    expect(page.toasts()).toEqual([['info', expect.stringMatching(/no file dialog .*It can go into the launcher’s logs folder instead\.$/)]]);
-    await page.press('Save into the logs folder', 'app:saveSupportReport');
-    expect(asked).toBe(2);
+    await act(() => page.bridge.answered('app:saveSupportReport', 2));
     expect(page.bridge.sent('app:saveSupportReport').map((c) => c.args)).toEqual([[], [{ into: 'logs' }]]);
-    expect(page.toasts()).toEqual([['success', 'Saved the support report as corvessan-support-20270104-102030.txt in the launcher’s logs folder.']]);
+    expect(page.toasts()).toEqual([['success', 'This system has no file dialog (zenity or kdialog), so the report was saved as corvessan-support-20270104-102030.txt in the launcher’s logs folder.']]);
   });
 
   it.each([
@@ -106,6 +102,7 @@ describe('an earlier session in the picker', () => {
     mcVersion: '1.21.11',
     exitCode: 0,
     crashed: false,
+    notStarted: false,
     lines: 1234,
     current: false,
     ...over,
@@ -113,6 +110,7 @@ describe('an earlier session in the picker', () => {
   it.each([
     [{}, 'closed · 1,234 lines'],
     [{ crashed: true, exitCode: 1 }, 'crashed (exit code 1) · 1,234 lines'],
+    [{ crashed: true, notStarted: true, exitCode: 1 }, 'did not start (exit code 1) · 1,234 lines'],
     [{ endedAt: null, exitCode: null }, 'end not recorded · 1,234 lines'],
     [{ exitCode: 143 }, 'exit code 143 · 1,234 lines'],
     [{ lines: 1, profileName: '' }, '1.21.11 · closed · 1 line'],

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { copyText } from '../lib/clipboard';
-import type { CorvessanApi, ToastAction, ToastLevel } from '../../shared/ipc';
+import type { CorvessanApi, ToastLevel } from '../../shared/ipc';
 import { errorCode, errorText } from '../store/errorText';
 import { useApi, useStore } from '../store/StoreProvider';
 import { Button, type ButtonVariant } from '../widgets/Button';
@@ -10,17 +10,11 @@ export function fileNameOf(path: string): string {
   return path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 }
 
-/** Saves the report into the launcher's logs folder (the back end names the file) and says where it went. */
-export async function saveReportToLogs(api: CorvessanApi, toast: (level: ToastLevel, message: string) => void): Promise<void> {
-  try {
-    const saved = await api.app.saveSupportReport({ into: 'logs' });
-    if (saved) toast('success', `Saved the support report as ${fileNameOf(saved)} in the launcher’s logs folder.`);
-  } catch (error) {
-    toast('error', errorText(error));
-  }
+/** Where the system has no file dialog, the report goes into the launcher's logs folder (the back end names the file), and the toast says so. */
+async function saveIntoLogs(api: CorvessanApi, toast: (level: ToastLevel, message: string) => void): Promise<void> {
+  const saved = await api.app.saveSupportReport({ into: 'logs' });
+  if (saved) toast('success', `This system has no file dialog (zenity or kdialog), so the report was saved as ${fileNameOf(saved)} in the launcher’s logs folder.`);
 }
-
-const NO_DIALOG = 'This system has no file dialog (zenity or kdialog), so the report cannot be saved where you pick. It can go into the launcher’s logs folder instead.';
 
 /** "Copy support report" and "Save support report…": one redacted text from the back end, to the clipboard or a file. */
 export function SupportReportActions({ variant = 'ghost' }: { variant?: ButtonVariant }) {
@@ -40,10 +34,9 @@ export function SupportReportActions({ variant = 'ghost' }: { variant?: ButtonVa
         if (saved) toast('success', `Saved the support report as ${fileNameOf(saved)}.`);
       }
     } catch (error) {
-      if (which === 'save' && errorCode(error) === 'NOT_AVAILABLE') {
-        const offer: ToastAction = { kind: 'save-report-to-logs' };
-        toast('info', NO_DIALOG, offer);
-      } else toast('error', errorText(error));
+      // An offer in a toast would be out of the keyboard's reach inside the output view: save at once.
+      if (which === 'save' && errorCode(error) === 'NOT_AVAILABLE') await saveIntoLogs(api, toast).catch((failure: unknown) => toast('error', errorText(failure)));
+      else toast('error', errorText(error));
     } finally {
       setBusy(null);
     }

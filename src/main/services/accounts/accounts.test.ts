@@ -115,6 +115,10 @@ describe('offline accounts', () => {
     await accounts.remove(c.id);
     expect(accounts.active()).toBeNull();
     expect((await readFileJson()).activeId).toBeNull();
+    // The log and the game's output still name them: a support report hides them all the same.
+    const hidden = accounts.secretsToHide();
+    expect(hidden.names).toEqual(['Alpha', 'Bravo', 'Charlie']);
+    expect(hidden.secrets).toEqual(expect.arrayContaining([a.uuid, b.uuid.replace(/-/g, ''), c.uuid]));
   });
 
   it.each(['select', 'remove'] as const)('%s of an unknown id fails with NOT_FOUND', async (op) => {
@@ -388,6 +392,8 @@ describe('Microsoft accounts against the stand-in world', () => {
     expect((await readFileJson()).accounts).toMatchObject([{ id: account.id, name: 'Renamed', uuid: renamed.uuid }]);
     // The cached identity carries the new name too.
     expect((await accounts.identityFor(undefined)).name).toBe('Renamed');
+    // The old name is still in this run's log: a support report hides it as well.
+    expect(accounts.secretsToHide().names).toContain('StandInPlayer');
   });
 
   it('without encryption the sign-in works for this run from memory only', async () => {

@@ -129,6 +129,8 @@ export class AccountService {
   private data: AccountsFile = emptyAccountsFile();
   private readonly tokenCache = new Map<string, CachedMinecraftToken>();
   private readonly memorySecrets = new Map<string, string>();
+  /** Names and UUIDs of accounts removed or renamed in this run: the log and the game's output may still carry them. */
+  private readonly former = { names: new Set<string>(), ids: new Set<string>() };
   private signInAbort: AbortController | undefined;
   private signInTask: Promise<Account> | undefined;
   private readonly now: () => number;
@@ -324,12 +326,18 @@ export class AccountService {
 
   async remove(id: string): Promise<void> {
     const account = this.mustFind(id);
+    this.rememberFormer(account);
     this.data.accounts = this.data.accounts.filter((a) => a !== account);
     this.tokenCache.delete(account.id);
     this.memorySecrets.delete(account.id);
     if (this.data.activeId === account.id) this.data.activeId = this.data.accounts[0]?.id ?? null;
     await this.persist();
     this.log.info(AREA, `Removed account ${account.name}.`);
+  }
+
+  private rememberFormer(account: StoredAccount): void {
+    this.former.names.add(account.name);
+    this.former.ids.add(account.uuid).add(withoutDashes(account.uuid));
   }
 
   /** Records a completed Microsoft sign-in and makes it the active account. */
@@ -339,6 +347,7 @@ export class AccountService {
     let account = this.data.accounts.find((a) => a.type === 'microsoft' && a.uuid === profile.uuid);
     const isNew = !account;
     account ??= { id: profile.uuid, type: 'microsoft', name: profile.name, uuid: profile.uuid, secret: null, addedAt: now, lastUsed: now };
+    this.rememberFormer(account);
     account.name = profile.name;
     account.uuid = profile.uuid;
     account.secret = this.encodeSecret(account, refreshToken);
@@ -350,10 +359,10 @@ export class AccountService {
     return toAccount(account);
   }
 
-  /** Every name, id and token the launcher holds for its accounts, for what a report must hide. */
+  /** Every name, id and token the launcher holds for its accounts, and has held in this run, for what a report must hide. */
   secretsToHide(): { names: string[]; secrets: string[] } {
-    const names: string[] = [];
-    const secrets: string[] = [];
+    const names: string[] = [...this.former.names];
+    const secrets: string[] = [...this.former.ids];
     for (const account of this.data.accounts) {
       names.push(account.name);
       secrets.push(account.uuid, withoutDashes(account.uuid));
@@ -393,6 +402,7 @@ export class AccountService {
       );
     }
     const { profile, tokens } = await refreshToProfile(refreshToken, signal, this.cfg);
+    this.rememberFormer(account);
     account.name = profile.name;
     account.uuid = profile.uuid;
     account.secret = this.encodeSecret(account, tokens.refreshToken);

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Activity } from '../../core/activity';
 import { EventBus } from '../../core/bus';
 import { Logger, type LogLine } from '../../core/logger';
-import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, probeJavaBits, type GameContext, type SupervisionOptions, type Timer } from './gameProcess';
+import { GameSupervisor, MASK, RAW_EXIT_DELAY_MS, listCrashReports, probeJavaBits, type GameContext, type SessionRecorder, type SupervisionOptions, type Timer } from './gameProcess';
 import { GameOutput } from './gameOutput';
 import { recordPushes } from '../../../../test/support/pushRecorder';
 import { tempDirPerTest } from '../../../../test/support/tempDir';
@@ -26,7 +26,7 @@ function startGame(script: string): ChildProcess {
   return proc;
 }
 
-function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = {}) {
+function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean; sessions?: SessionRecorder } = {}) {
   const bus = new EventBus();
   const { states, toasts } = recordPushes(bus);
   const activity = new Activity(bus);
@@ -41,7 +41,7 @@ function harness(options: SupervisionOptions & { keepLauncherOpen?: boolean } = 
   const unmarkPlayed = vi.fn(async () => undefined);
   const output = new GameOutput(bus);
   const supervisor = new GameSupervisor(
-    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, unmarkPlayed, output },
+    { activity, bus, log, hooks, keepLauncherOpen: () => options.keepLauncherOpen ?? true, markPlayed, unmarkPlayed, output, sessions: options.sessions },
     options,
   );
   const texts = (scope: string) => lines.filter((l) => l.scope === scope).map((l) => l.text);
@@ -396,12 +396,15 @@ describe('a start that never happened', () => {
   });
 
   it('a JVM argument the Java refuses is told as a start that never happened, naming the argument', async () => {
-    const h = harness();
+    const ends: unknown[][] = [];
+    const h = harness({ sessions: { begin: () => undefined, line: () => undefined, end: (...args) => void ends.push(args) } });
     h.run(`process.stderr.write("Unrecognized VM option 'UseConcMarkSweepGC'\\nError: Could not create the Java Virtual Machine.\\n", () => process.exit(1));`, [], { jvmArgs: ['-XX:+UseConcMarkSweepGC'] });
     await h.done;
     expect(h.activity.snapshot().crash).toMatchObject({ kind: 'not-started', action: { kind: 'edit-profile', field: 'jvmArgs' } });
     expect(h.toasts).toEqual([{ level: 'error', message: expect.stringMatching(/^Minecraft could not start\. Java refused "-XX:\+UseConcMarkSweepGC" in the profile's JVM arguments/) }]);    // A game that never started was not played: the profile keeps the time it was last really played.
     expect(h.unmarkPlayed).toHaveBeenCalledWith('p1');
+    // The earlier games list it as a start that never happened, not as a crash.
+    expect(ends).toEqual([[1, true, true]]);
   });
 
   it.each([

@@ -81,7 +81,7 @@ export interface SupervisionDeps {
 export interface SessionRecorder {
   begin(start: { profileName: string; mcVersion: string }): void;
   line(text: string): void;
-  end(exitCode: number | null, crashed: boolean): void;
+  end(exitCode: number | null, crashed: boolean, notStarted?: boolean): void;
 }
 
 /** What the supervisor needs to know about one game besides its process. */
@@ -113,6 +113,8 @@ export interface LastCrash {
   exitCode?: number;
   /** The crash report the game wrote, masked. */
   report?: string;
+  /** What the player's fix did, once they applied it. */
+  mended?: string;
 }
 
 interface Session {
@@ -261,6 +263,8 @@ export class GameSupervisor {
   private session: Session | undefined;
   /** The last crash and what it was about, until the next game starts. */
   lastCrash: LastCrash | undefined;
+  /** The same crash for the support report: it outlives the player seeing it or mending it, until the next game starts. */
+  reportedCrash: LastCrash | undefined;
   private killedOnPurpose = false;
   private neverStarted = false;
   private readonly platform: NodeJS.Platform;
@@ -303,6 +307,7 @@ export class GameSupervisor {
     this.session = session;
     this.killedOnPurpose = false;
     this.lastCrash = undefined;
+    this.reportedCrash = undefined;
     this.neverStarted = false;
 
     const pid = proc.pid ?? -1;
@@ -377,7 +382,7 @@ export class GameSupervisor {
       let explanation: CrashExplanation | undefined;
       if (!this.killedOnPurpose && code !== undefined && code !== 0) {
         explanation = await this.explain(session, code, crashReport).catch(() => undefined);
-        if (explanation) this.lastCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
+        if (explanation) this.lastCrash = this.reportedCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
       }
       if (this.session === session) this.session = undefined;
       if (explanation?.kind === 'not-started' || explanation?.kind === 'java-32-bit' || (this.neverStarted && !this.killedOnPurpose)) {
@@ -418,7 +423,7 @@ export class GameSupervisor {
     const neverStarted = this.neverStarted;
     this.neverStarted = false;
     const crashed = !killed && exitCode !== undefined && exitCode !== 0;
-    this.deps.sessions?.end(exitCode ?? null, crashed);
+    this.deps.sessions?.end(exitCode ?? null, crashed, crashed && explanation?.kind === 'not-started');
     if (crashed) {
       const hint = crashReport ? ' A crash report was written.' : '';
       const crash = explanation ?? explainCrash({ exitCode, report: crashReport, lines: [], profile: { id: '', ramMb: 0 }, javaPath: '', modFiles: new Map() });

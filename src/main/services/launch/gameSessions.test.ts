@@ -17,10 +17,10 @@ function sessions(options: GameSessionsOptions = {}) {
   return { log, s: new GameSessions(() => dir(), log, { now: () => (at += 60_000), ...options }) };
 }
 
-function play(s: GameSessions, lines: string[], exitCode: number, name = 'Default'): void {
+function play(s: GameSessions, lines: string[], exitCode: number, name = 'Default', notStarted = false): void {
   s.begin({ profileName: name, mcVersion: '1.21.11' });
   for (const line of lines) s.line(line);
-  s.end(exitCode, exitCode !== 0);
+  s.end(exitCode, exitCode !== 0, notStarted);
 }
 
 const logFiles = async () => (await readdir(dir())).filter((n) => n.endsWith('.log')).sort();
@@ -30,12 +30,15 @@ describe('game sessions on disk', () => {
     const { s } = sessions();
     play(s, ['[10:00:00] [main/INFO]: Loading Minecraft', '[10:00:01] [main/ERROR]: Boom', '\tat a.b.C.run(C.java:1)'], 1, 'Crashy');
     play(s, ['second game'], 0);
+    play(s, ["Unrecognized VM option 'UseBogusFlag'"], 1, 'Refused', true);
     await s.settled();
-    const listed = await s.list();
+    const listed = (await s.list()).slice(1);
     expect(listed.map((x) => [x.profileName, x.mcVersion, x.exitCode, x.crashed, x.lines, x.current])).toEqual([
-      ['Default', '1.21.11', 0, false, 1, true],
+      ['Default', '1.21.11', 0, false, 1, false],
       ['Crashy', '1.21.11', 1, true, 3, false],
     ]);
+    // A start that never happened stays one for a launcher that reads the index again.
+    expect((await sessions().s.list()).map((x) => x.notStarted)).toEqual([true, false, false]);
     expect(listed[1].startedAt).toBe('2027-01-04T10:01:00.000Z');
     expect(listed[1].endedAt).toBe('2027-01-04T10:02:00.000Z');
     expect(await readFile(join(dir(), `${listed[1].id}.log`), 'utf8')).toBe('[10:00:00] [main/INFO]: Loading Minecraft\n[10:00:01] [main/ERROR]: Boom\n\tat a.b.C.run(C.java:1)\n');

@@ -30,6 +30,7 @@ interface SessionRecord {
   mcVersion: string;
   exitCode: number | null;
   crashed: boolean;
+  notStarted: boolean;
   lines: number;
 }
 
@@ -62,6 +63,7 @@ function healRecord(raw: unknown): SessionRecord | null {
     mcVersion: str(raw.mcVersion, '').slice(0, 64),
     exitCode,
     crashed: bool(raw.crashed, false),
+    notStarted: bool(raw.notStarted, false),
     lines: int(raw.lines, 0, 0, MAX_SAFE_INT),
   };
 }
@@ -125,7 +127,7 @@ export class GameSessions {
     const dir = this.folder();
     if (!dir) return;
     const startedAt = this.now();
-    const record: SessionRecord = { id: sessionIdAt(startedAt), startedAt, endedAt: null, ...start, exitCode: null, crashed: false, lines: 0 };
+    const record: SessionRecord = { id: sessionIdAt(startedAt), startedAt, endedAt: null, ...start, exitCode: null, crashed: false, notStarted: false, lines: 0 };
     const recording: Recording = { record, dir, stream: undefined, queued: [], queuedChars: 0, drainTimer: undefined, chars: 0, full: false };
     this.current = recording;
     this.lastId = record.id;
@@ -178,7 +180,7 @@ export class GameSessions {
   }
 
   /** Closes the current game's file and records how the game ended. */
-  end(exitCode: number | null, crashed: boolean): void {
+  end(exitCode: number | null, crashed: boolean, notStarted = false): void {
     const recording = this.current;
     if (!recording) return;
     this.current = undefined;
@@ -194,7 +196,7 @@ export class GameSessions {
       void closed.then(() => this.closing.delete(closed));
       stream.end();
     }
-    const ended = { ...recording.record, endedAt: this.now(), exitCode, crashed };
+    const ended = { ...recording.record, endedAt: this.now(), exitCode, crashed, notStarted };
     void this.updateIndex(recording.dir, (records) => records.map((r) => (r.id === ended.id ? ended : r)));
   }
 
@@ -221,6 +223,7 @@ export class GameSessions {
         mcVersion: shown.mcVersion,
         exitCode: shown.exitCode,
         crashed: shown.crashed,
+        notStarted: shown.notStarted,
         lines: shown.lines,
         current: this.lastId === shown.id,
       };

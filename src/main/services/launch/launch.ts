@@ -357,6 +357,11 @@ export class LaunchService {
     return this.supervisor.lastCrash;
   }
 
+  /** What the support report tells of the last game: its crash also once seen or mended, until the next game starts. */
+  get reportedCrash(): LastCrash | undefined {
+    return this.supervisor.reportedCrash;
+  }
+
   /** The launcher library's options record for one launch. */
   launchOptions(profile: Profile, java: JavaInfo, identity: LaunchIdentity, versionId: string, gameDir: string): LaunchOption {
     const identityValues = { clientid: this.settings.clientId(), auth_xuid: identity.xuid };
@@ -497,6 +502,7 @@ export class LaunchService {
     if (this.activity.gameBusy()) throw new LauncherError('ALREADY_RUNNING', 'Minecraft is already running.');
     const message = await applyCrashAction(this.supervisor.lastCrash, this.settings.paths().root);
     this.log.info('launch', message);
+    if (this.supervisor.reportedCrash) this.supervisor.reportedCrash.mended = message;
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
     this.bus.emit('toast', { level: 'success', message });

@@ -25,6 +25,8 @@ const PATTERNS: readonly [RegExp, string][] = [
   // The game's command line and settings that name a credential or who plays
   // (an empty value is followed by the next flag, which stays)
   [/(--?(?:accessToken|session|xuid|clientId|uuid|username)[\s=]+)(?!--)("[^"]*"|\S+)/gi, `$1${HIDDEN}`],
+  // The game's own line of who plays: an account removed in an earlier run is known to nobody now
+  [/(\bSetting user: )\S+/g, '$1<player>'],
   [/\b((?:access|refresh|api|auth|session|publish)[_-]?(?:token|key)|x-api-key|password|secret)(["']?\s*[:=]\s*["']?)[^\s"',;]{4,}/gi, `$1$2${HIDDEN}`],
   // UUIDs, with or without dashes, and the bare 32-digit form
   [/\b[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}\b/gi, '<uuid>'],

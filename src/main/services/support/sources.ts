@@ -26,12 +26,12 @@ export function supportSources(container: Services): SupportSources {
     system: { platform: os.platform(), name: os.version(), release: os.release(), arch: os.arch(), node: process.versions.node },
     async known() {
       const held = accounts.secretsToHide();
-      const keys = [settings.curseforgeApiKey(), settings.apiToken(), ...(launch.lastCrash?.context.secrets ?? [])];
+      const keys = [settings.curseforgeApiKey(), settings.apiToken(), ...(launch.reportedCrash?.context.secrets ?? [])];
       return { names: held.names, secrets: [...held.secrets, ...keys.filter((k): k is string => typeof k === 'string')], home: os.homedir() };
     },
     async profile() {
       const all = profiles.list();
-      const crashed = launch.lastCrash?.profileId;
+      const crashed = launch.reportedCrash?.profileId;
       const played = [...all].filter((p) => p.lastPlayed).sort((a, b) => String(b.lastPlayed).localeCompare(String(a.lastPlayed)))[0];
       const chosen = all.find((p) => p.id === crashed) ?? played ?? all[0];
       // The folder the game runs in, whether the profile names one or uses the launcher's.
@@ -61,12 +61,13 @@ export function supportSources(container: Services): SupportSources {
       return { jars, problems: folder.problems };
     },
     async crash() {
-      const last = launch.lastCrash;
+      const last = launch.reportedCrash;
       const state = activity.snapshot();
       if (last) {
         return {
           exitCode: last.exitCode ?? state.exitCode,
           explanation: last.explanation,
+          mended: last.mended,
           report: last.report ? { name: 'written by the game', text: last.report } : undefined,
         };
       }
@@ -75,7 +76,7 @@ export function supportSources(container: Services): SupportSources {
       const profile = await this.profile();
       const dir = profile ? gameDirOf(profile) : settings.paths().root;
       const text = await findCrashReport(dir, 0);
-      return text === undefined ? undefined : { report: { name: 'the newest in crash-reports/, from an earlier run', text } };
+      return text === undefined ? undefined : { report: { name: 'the newest in crash-reports/, from an earlier game', text } };
     },
     async gameOutput(count) {
       const tail = launch.output.tail(count);

@@ -1,4 +1,4 @@
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Profile } from '../../../shared/ipc';
@@ -89,6 +89,7 @@ describe('the support report', () => {
     expect(report).toContain('notes.jar · not a Fabric mod · SHA-1 unreadable');
     expect(report).toContain('~/games/corvessan/crash report.txt');
     expect(report).toContain('Memory: 6144 MiB');
+    expect(report).toContain('Corvessan build: not pinned, so Play uses the recommended one for this Minecraft version');
     expect(report).toContain('Fabric loader: 0.18.4');
     expect(report).toContain('64-bit: no');
     expect(report).toContain('Explanation (mod-failed): A mod failed to start.');
@@ -137,6 +138,13 @@ describe('saving the report', () => {
     expect(await readFile(saved as string, 'utf8')).toBe(await buildSupportReport(sources(), now));
   });
 
+  it('says in its own words when the folder picked cannot be written', async () => {
+    const blocker = join(dir(), 'not a folder');
+    await writeFile(blocker, '');
+    const target = join(blocker, 'reports', 'report.txt');
+    await expect(saveSupportReport(sources(), async () => target)).rejects.toMatchObject({ code: 'IO', message: `Could not save report.txt — is ${join(blocker, 'reports')} writable?` });
+  });
+
   it('writes nothing when the picker is cancelled', async () => {
     expect(await saveSupportReport(sources(), async () => null)).toBeNull();
     expect(await readdir(dir())).toEqual([]);
@@ -150,6 +158,7 @@ describe('redaction', () => {
     ['a name inside a longer word', '/nowhere', 'Steve, steve and Steven', '<player>, <player> and Steven'],
     ['a SHA-1 next to a UUID', '/nowhere', `${SHA1} ${SECRETS.bareUuid}`, `${SHA1} <uuid>`],
     ['an empty flag value before the next flag', '/nowhere', '--xuid  --userType legacy --uuid abc', '--xuid  --userType legacy --uuid ***'],
+    ['a player the launcher no longer knows', '/nowhere', '[Render thread/INFO]: Setting user: Gone_Player42', '[Render thread/INFO]: Setting user: <player>'],
     ['a JSON field', '/nowhere', '{"accessToken":"abcd1234efgh","clientId":"c1"}', '{"accessToken":"***","clientId":"c1"}'],
   ])('handles %s', (_case, home, text, expected) => {
     expect(redactor({ secrets: [], names: ['Steve'], home })(text)).toBe(expected);

@@ -1,6 +1,7 @@
 // The support report: what a helper needs to see about this launcher, its game and its last crash,
 // in one text, redacted before it leaves the back end.
-import type { CrashExplanation, ModProblem, Profile } from '../../../shared/ipc';
+import { basename, dirname } from 'node:path';
+import { fail, LauncherError, type CrashExplanation, type ModProblem, type Profile } from '../../../shared/ipc';
 import { writeFileAtomic } from '../../core/files';
 import { excerpt } from '../../core/limits';
 import { redactor, type KnownSecrets } from './redact';
@@ -34,6 +35,8 @@ export interface ReportJar {
 export interface ReportCrash {
   exitCode?: number;
   explanation?: CrashExplanation;
+  /** What the player's fix did, once they applied it. */
+  mended?: string;
   /** The crash report's file name (or how it was found) and its text. */
   report?: { name: string; text: string };
 }
@@ -84,7 +87,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
       `Name: ${chosen.name}`,
       `Minecraft: ${chosen.mcVersion}`,
       `Fabric loader: ${chosen.fabricLoader ?? 'not installed yet'}`,
-      `Corvessan build: ${chosen.buildId ?? 'the newest'}`,
+      `Corvessan build: ${chosen.buildId ?? 'not pinned, so Play uses the recommended one for this Minecraft version'}`,
       `Memory: ${chosen.ramMb} MiB`,
       `JVM arguments: ${chosen.jvmArgs.trim() === '' ? '(none)' : excerpt(chosen.jvmArgs, REPORT_LINE_CHARS)}`,
       `Java chosen: ${chosen.javaPath ?? 'the launcher picks'}`,
@@ -121,6 +124,7 @@ export async function buildSupportReport(sources: SupportSources, now = new Date
     if (crash.exitCode !== undefined) out.push(`Exit code: ${crash.exitCode}`);
     const e = crash.explanation;
     out.push(e ? `Explanation (${e.kind}): ${e.title}. ${e.sentence}${e.action ? ` Offered: ${e.action.label}.` : ''}` : 'Not explained.');
+    if (crash.mended) out.push(`Fix applied: ${crash.mended}`);
     if (crash.report) {
       out.push(heading(`Crash report (${crash.report.name})`), ...quoted(excerpt(crash.report.text, REPORT_CRASH_CHARS).split(/\r?\n/)));
     }
@@ -152,6 +156,10 @@ export function reportFileName(now = new Date()): string {
 export async function saveSupportReport(sources: SupportSources, pick: (suggested: string) => Promise<string | null>, now = new Date()): Promise<string | null> {
   const target = await pick(reportFileName(now));
   if (!target) return null;
-  await writeFileAtomic(target, await buildSupportReport(sources, now));
+  const text = await buildSupportReport(sources, now);
+  await writeFileAtomic(target, text).catch((err: unknown) => {
+    // The folder could not even be made (a file stands in its way, a read-only disk): say so in our words.
+    throw err instanceof LauncherError ? err : fail.io(`Could not save ${basename(target)} — is ${dirname(target)} writable?`, err);
+  });
   return target;
 }

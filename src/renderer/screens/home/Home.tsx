@@ -18,6 +18,7 @@ import { Spinner } from '../../widgets/Spinner';
 import { CrashHint } from './CrashHint';
 import { ModProblemsHint } from './ModProblems';
 import { OutputControl } from './OutputControl';
+import { focusPlay } from './playFocus';
 import { stagger } from '../../widgets/stagger';
 
 function AccountChip({ onNavigate }: { onNavigate: (page: PageId) => void }) {
@@ -156,11 +157,6 @@ function PlayProgress({ launch }: { launch: LaunchState }) {
 
 /** Gigabytes on the hint line: 1536 MiB reads as 2. */
 export const hintGigabytes = (ramMb: number) => Math.round(ramMb / 1024);
-
-/** A hint-line button goes once pressed (Retry with the failure, Cancel with the task); the keyboard's focus goes on to Play. */
-function focusPlay(from: HTMLElement): void {
-  from.closest('.play-area')?.querySelector<HTMLElement>('.play-button')?.focus();
-}
 
 /** The whole sentence of the last failed Play, with Retry where pressing Play again may mend it. */
 function FailureHint({ failure }: { failure: LaunchFailure }) {

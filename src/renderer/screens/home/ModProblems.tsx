@@ -1,7 +1,8 @@
 // A Play the launcher stopped before the game started because Fabric would refuse the mods folder:
 // the line under Play, and the dialog that lists each problem with its fix and "Play anyway".
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { LaunchState, ModProblem } from '../../../shared/ipc';
+import { focusLost } from '../../lib/focus';
 import { useStore } from '../../store/StoreProvider';
 import { Button } from '../../widgets/Button';
 import { Modal } from '../../widgets/Modal';
@@ -48,6 +49,10 @@ export function ModProblemsDialog({ check, onClose, playAnyway, onRemoved }: { c
     onClose();
     void startLaunch(check.profileId, true);
   };
+  // The row whose fix was pressed goes with its problem: the keyboard moves on to the next fix, else to Close.
+  useLayoutEffect(() => {
+    if (focusLost()) (document.querySelector<HTMLElement>('.mod-problem .btn') ?? document.querySelector<HTMLElement>('.mod-problems-close'))?.focus();
+  }, [check.problems]);
   const subtitle =
     errors.length === 0
       ? 'Nothing here stops the game, but these are worth a look.'
@@ -65,7 +70,7 @@ export function ModProblemsDialog({ check, onClose, playAnyway, onRemoved }: { c
           </Button>
           <span className="modal-foot-gap" />
           {playAnyway && <Button onClick={play}>Play anyway</Button>}
-          <Button variant="primary" onClick={onClose}>
+          <Button variant="primary" className="mod-problems-close" onClick={onClose}>
             Close
           </Button>
         </>

@@ -3,6 +3,7 @@ import type { DetectedJava, Profile } from '../../../shared/ipc';
 import { formatMemory } from '../../lib/format';
 import { javaExecutable, systemName } from '../../lib/platform';
 import { errorText } from '../../store/errorText';
+import type { ProfileEditRequest } from '../../store/state';
 import { useApi, useStore } from '../../store/StoreProvider';
 import { Badge } from '../../widgets/Badge';
 import { Button } from '../../widgets/Button';
@@ -64,7 +65,7 @@ function JavaDetection({ result, detecting, onPick, onDetect }: { result: Detect
 }
 
 /** The profile editor; remount it (a new key) to edit another profile. `focus` puts that field at hand instead of the first. */
-export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: 'memory' | 'jvmArgs' | null; onClose: () => void }) {
+export function ProfileEditor({ profile, focus = null, onClose }: { profile: Profile; focus?: ProfileEditRequest['focus']; onClose: () => void }) {
   const { builds, buildServer, mcVersions, settings, saveProfile, toast } = useStore('builds', 'buildServer', 'mcVersions', 'settings', 'saveProfile', 'toast');
   const api = useApi();
   const [draft, setDraft] = useState(profile);
@@ -76,7 +77,7 @@ export function ProfileEditor({ profile, focus = null, onClose }: { profile: Pro
   const patch = (change: Partial<Profile>) => setDraft((d) => ({ ...d, ...change }));
   // Once, as the editor opens; after the dialog's own first focus, whose effect (a child's) runs first.
   useLayoutEffect(() => {
-    if (focus) document.getElementById(focus === 'memory' ? ids.ram : ids.jvm)?.focus();
+    if (focus) document.getElementById({ memory: ids.ram, jvmArgs: ids.jvm, javaPath: ids.java }[focus])?.focus();
   }, []);
 
   const versions = versionChoices(mcVersions, builds, draft.mcVersion);
