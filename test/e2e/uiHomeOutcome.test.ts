@@ -157,6 +157,8 @@ describe('Home after a Play went wrong', () => {
     // Past the launcher's own check, so that Fabric itself refuses.
     await bridge.invoke('launch:start', { profileId: profile.id, ignoreModProblems: true });
     const fix = page.locator('.crash-hint').getByRole('button', { name: `Remove ${extra}` });
+    await page.locator('.toast-error').waitFor();
+    await page.mouse.move(10, 10); // the stack at rest
     await shots(page, 'home-crash-long-jar', {
       axe: true,
       show: fix,
@@ -164,6 +166,7 @@ describe('Home after a Play went wrong', () => {
         const [button, line] = await Promise.all([fix.boundingBox(), page.locator('.crash-hint').boundingBox()]);
         expect(button!.x).toBeGreaterThanOrEqual(line!.x - 1);
         expect(button!.x + button!.width).toBeLessThanOrEqual(line!.x + line!.width + 1);
+        expect(await controlsUnderToasts(page)).toEqual([]);
       },
     });
     await fix.focus();
