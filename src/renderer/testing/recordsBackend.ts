@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type Settings } from '../../shared/ipc';
+import { DEFAULT_SETTINGS, type Account, type Build, type InvokeChannel, type LaunchState, type Profile, type Settings, type Toast } from '../../shared/ipc';
 import { TERMS_VERSION } from '../content/terms';
 import { fakeBridge } from './fakeBridge';
 
@@ -14,7 +14,7 @@ export interface BackendRecords {
 /** Settings whose terms are accepted, so the store loads what leaves the machine too. */
 export const ACCEPTED: Settings = { ...DEFAULT_SETTINGS, acceptedTerms: TERMS_VERSION };
 
-/** A back end holding the given records: records the requests and lets the test push a launch state. */
+/** A back end holding the given records: records the requests and lets the test push a launch state or a toast. */
 export function recordsBackend({ accounts = [], profiles = [], builds = [], settings = ACCEPTED }: BackendRecords) {
   const answers: Partial<Record<InvokeChannel, unknown>> = {
     'launch:state': { stage: 'idle', progress: 0, detail: '' },
@@ -30,9 +30,11 @@ export function recordsBackend({ accounts = [], profiles = [], builds = [], sett
   };
   const bridge = fakeBridge({}, { otherwise: (channel) => (channel in answers ? answers[channel] : null) });
   const push = (state: LaunchState) => act(() => bridge.push('launch:state', state));
+  const pushToast = (toast: Toast) => act(() => bridge.push('toast', toast));
   return {
     api: bridge.api,
     push,
+    pushToast,
     /** The channels asked, in order. */
     get sent(): InvokeChannel[] {
       return bridge.calls.map((c) => c.channel);

@@ -48,7 +48,8 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
   };
 
   return (
-    <div className="hint hint-danger crash-hint" role="status">
+    // Not a live region: the crash's toast already says it, and a screen reader would hear it twice.
+    <div className="hint hint-danger crash-hint">
       <p className="crash-head">
         {notStarted ? `The game could not start${code}.` : <>Game crashed{code}. {known ? <strong>{crash.title}.</strong> : launch.detail}</>}
       </p>

@@ -11,6 +11,7 @@ import { OutputProvider } from '../../output/OutputContext';
 import { createOutputStore } from '../../output/outputStore';
 import { createStore } from '../../store/createStore';
 import { StoreProvider } from '../../store/StoreProvider';
+import { ToastStack } from '../../frame/ToastStack';
 import { HomeScreen } from './Home';
 
 
@@ -30,7 +31,16 @@ async function home(accounts: Account[], profiles: Profile[], builds: Build[] = 
   const b = backend(accounts, profiles, builds);
   const store = createStore({ api: b.api });
   const output = createOutputStore(b.api);
-  act(() => mounted.root.render(<StoreProvider store={store}><OutputProvider output={output}><HomeScreen onNavigate={onNavigate} /></OutputProvider></StoreProvider>));
+  act(() =>
+    mounted.root.render(
+      <StoreProvider store={store}>
+        <OutputProvider output={output}>
+          <HomeScreen onNavigate={onNavigate} />
+          <ToastStack />
+        </OutputProvider>
+      </StoreProvider>,
+    ),
+  );
   await storeReaches(store, (s) => !s.accountsLoading && !s.profilesLoading && !s.buildsLoading);
   return b;
 }
@@ -173,5 +183,23 @@ describe('Home', () => {
     expect(went).toEqual(page ? [page] : []);
     expect(b.sent.includes('launch:fixCrash')).toBe(channel !== null);
   });
-});
 
+  // What a screen reader announces: every live region whose text holds the sentence.
+  const heard = (sentence: string) =>
+    [...mounted.host.querySelectorAll('[role="status"], [role="alert"], [aria-live]')].filter(
+      (el) => el.getAttribute('aria-live') !== 'off' && !el.parentElement?.closest('[role="status"], [role="alert"], [aria-live]:not([aria-live="off"])') && el.textContent?.includes(sentence),
+    ).length;
+
+  it.each<[string, LaunchState, string]>([
+    ['a crash', { stage: 'crashed', progress: 0, exitCode: 1, detail: 'A crash report was written.', crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: 'A crash report was written.' } }, 'Minecraft crashed (exit code 1). A crash report was written.'],
+    ['a failed Play', { stage: 'idle', progress: 0, detail: '', failure: { message: 'Fabric meta is unreachable.', retryProfileId: 'p1' } }, 'Fabric meta is unreachable.'],
+  ])('%s is shown on the hint line and in its toast, and heard once', async (_name, state, message) => {
+    const b = await home([steve], [profile()]);
+    b.push(state);
+    b.pushToast({ level: 'error', message });
+    const sentence = state.crash?.sentence ?? state.failure!.message;
+    expect(q('.hint')?.textContent).toContain(sentence);
+    expect(q('.toast-message')?.textContent).toBe(message);
+    expect(heard(sentence)).toBe(1);
+  });
+});

@@ -163,7 +163,8 @@ function FailureHint({ failure }: { failure: LaunchFailure }) {
   const { startLaunch } = useStore('startLaunch');
   const retryId = failure.retryProfileId;
   return (
-    <div className="hint hint-danger failure-hint" role="status">
+    // Not a live region, as the failure's toast says the same.
+    <div className="hint hint-danger failure-hint">
       <p className="failure-sentence selectable">{failure.message}</p>
       {retryId !== undefined && (
         <Button
