@@ -26,11 +26,11 @@ beforeAll(async () => {
   rig = await suite.start({ offline: 'Steve', java: true, gameDir, env: { HOME: home, CURSEFORGE_API_KEY: KEY, CORVESSAN_TOKEN: TOKEN, ...picker.env } });
 }, 120_000);
 
-/** Plays one game to its end through the bridge. */
-async function play(config: object): Promise<LaunchState> {
+/** Plays one game of the profile to its end through the bridge. */
+async function play(config: object, profileId = rig.profile.id): Promise<LaunchState> {
   rig.launcher.standInGame({ runMs: 0, ...config });
   const from = rig.bridge.pushes.length;
-  await rig.bridge.invoke('launch:start', { profileId: rig.profile.id });
+  await rig.bridge.invoke('launch:start', { profileId });
   return until(() => {
     const states = rig.bridge.pushes.slice(from).filter((p) => p.channel === 'launch:state').map((p) => p.payload as LaunchState);
     const running = states.findIndex((s) => s.stage === 'running');
@@ -48,7 +48,9 @@ const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readTe
 
 describe('the support report', () => {
   it('after a crash: copied from Home, the earlier game opened and the report saved from the output view', async () => {
-    await play({ lines: ['[10:00:00] [main/INFO]: the first game, quietly'] });
+    // The earlier game was another profile's: the view names whose game each one was.
+    const quiet = (await rig.bridge.invoke('profiles:save', { ...rig.profile, id: '', name: 'Quiet' })) as { id: string };
+    await play({ lines: ['[10:00:00] [main/INFO]: the first game, quietly'] }, quiet.id);
     const crash = await play({
       crash: true,
       exitCode: 1,
@@ -83,14 +85,16 @@ describe('the support report', () => {
     await sessions.waitFor();
     const earlier = (await sessions.locator('option').allTextContents()).slice(1);
     expect(earlier).toHaveLength(1);
-    expect(earlier[0]).toMatch(/ · .+ · closed · \d+ lines$/);
+    expect(earlier[0]).toMatch(/ · Profile Quiet · closed · \d+ lines$/);
+    expect(await sessions.locator('option').first().textContent()).toBe(`The latest game · Profile ${rig.profile.name}`);
+    expect(await dialog.locator('.modal-subtitle').textContent()).toContain(`The last game crashed · Profile ${rig.profile.name} · `);
     // Chosen from the keyboard: the list is reached with Tab from the filter, and an arrow key picks.
     await dialog.getByRole('searchbox', { name: 'Filter lines' }).focus();
     await page.keyboard.press('Tab');
     expect(await sessions.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => page.locator('.out-line').allTextContents()).toContain('[10:00:00] [main/INFO]: the first game, quietly');
-    expect(await dialog.locator('.modal-subtitle').textContent()).toMatch(/^An earlier game · \d+ lines$/);
+    expect(await dialog.locator('.modal-subtitle').textContent()).toMatch(/^An earlier game · Profile Quiet · \d+ lines$/);
     await shots(page, 'output-earlier-session', { axe: true });
     await sessions.selectOption({ index: 0 });
     await expect.poll(() => page.locator('.out-line').last().textContent()).toMatch(/Stopping!$/);

@@ -7,7 +7,7 @@ import { useApi, useStore } from '../store/StoreProvider';
 import { SupportReportActions } from '../support/SupportReport';
 import { Button } from '../widgets/Button';
 import { Modal } from '../widgets/Modal';
-import { sessionLabel, useEarlierSessions } from './earlierSessions';
+import { sessionLabel, sessionProfile, useEarlierSessions } from './earlierSessions';
 import { useGameOutput, useOutputView } from './OutputContext';
 
 /** Height of one line in pixels; the list is drawn only where it is seen. */
@@ -165,11 +165,14 @@ export function OutputView() {
         ? 'No game output yet'
         : 'The last game has ended';
   const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;
+  // Which profile's game this is: with several profiles, "the last game" alone does not say.
+  const whose = past.viewed ? ` · ${sessionProfile(past.viewed)}` : '';
+  const latest = past.latest ? ` · ${sessionProfile(past.latest)}` : '';
 
   return (
     <Modal
       title="Game output"
-      subtitle={`${status} · ${counted}${first > 1 ? ' · older lines are no longer kept' : ''}`}
+      subtitle={`${status}${whose} · ${counted}${first > 1 ? ' · older lines are no longer kept' : ''}`}
       onClose={() => setOpen(false)}
       className="output-modal"
       footer={<SupportReportActions />}
@@ -185,7 +188,7 @@ export function OutputView() {
         />
         {past.sessions.length > 0 && (
           <select className="input output-session" aria-label="Game session" value={past.chosen} onChange={(e) => past.choose(e.target.value)}>
-            <option value="">{launch.stage === 'running' ? 'This game (running)' : live.session > 0 ? 'The latest game' : 'No game since the launcher started'}</option>
+            <option value="">{launch.stage === 'running' ? `This game (running)${latest}` : live.session > 0 ? `The latest game${latest}` : 'No game since the launcher started'}</option>
             {past.sessions.map((s) => (
               <option key={s.id} value={s.id}>
                 {sessionLabel(s)}

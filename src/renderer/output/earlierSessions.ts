@@ -26,6 +26,13 @@ export async function readEarlierSession(api: SessionsApi, sessionId: string): P
 
 const WHEN: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
 
+/** Which profile a session's game was, named as such: a profile may well be called "Corvessan". */
+export function sessionProfile(session: GameSession): string {
+  if (session.profileName) return `Profile ${session.profileName}`;
+  // Listed before sessions kept their profile's name.
+  return session.mcVersion ? `Minecraft ${session.mcVersion}` : 'Minecraft';
+}
+
 /** How a session is offered in the picker: when, which profile, how it ended. */
 export function sessionLabel(session: GameSession, locale?: string): string {
   const when = new Date(session.startedAt).toLocaleString(locale ?? 'en-GB', WHEN);
@@ -39,15 +46,15 @@ export function sessionLabel(session: GameSession, locale?: string): string {
           ? `exit code ${session.exitCode}`
           : 'closed';
   const lines = `${session.lines.toLocaleString('en-US')} line${session.lines === 1 ? '' : 's'}`;
-  return `${when} · ${session.profileName || session.mcVersion || 'Minecraft'} · ${ended} · ${lines}`;
+  return `${when} · ${sessionProfile(session)} · ${ended} · ${lines}`;
 }
 
 /**
- * The sessions the view can open besides the live one, read again whenever `refresh` changes, and
- * the lines of the one chosen (`''` is the live game).
+ * The sessions the view can open besides the live one (`latest`), read again whenever `refresh`
+ * changes, and the lines of the one chosen (`''` is the live game).
  */
 export function useEarlierSessions(api: SessionsApi, refresh: unknown) {
-  const [sessions, setSessions] = useState<GameSession[]>([]);
+  const [listed, setListed] = useState<GameSession[]>([]);
   const [chosen, setChosen] = useState('');
   const [earlier, setEarlier] = useState<EarlierOutput | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -55,8 +62,8 @@ export function useEarlierSessions(api: SessionsApi, refresh: unknown) {
   useEffect(() => {
     let live = true;
     api.launch.sessions().then(
-      (list) => live && setSessions(list.filter((s) => !s.current)),
-      () => live && setSessions([]),
+      (list) => live && setListed(list),
+      () => live && setListed([]),
     );
     return () => {
       live = false;
@@ -77,5 +84,8 @@ export function useEarlierSessions(api: SessionsApi, refresh: unknown) {
     };
   }, [api, chosen]);
 
-  return { sessions, chosen, choose: setChosen, earlier, failure };
+  const sessions = listed.filter((s) => !s.current);
+  const latest = listed.find((s) => s.current);
+  const viewed = chosen === '' ? latest : sessions.find((s) => s.id === chosen);
+  return { sessions, latest, viewed, chosen, choose: setChosen, earlier, failure };
 }

@@ -108,12 +108,13 @@ describe('an earlier session in the picker', () => {
     ...over,
   });
   it.each([
-    [{}, 'closed · 1,234 lines'],
+    [{}, 'Profile Corvessan · closed · 1,234 lines'],
     [{ crashed: true, exitCode: 1 }, 'crashed (exit code 1) · 1,234 lines'],
     [{ crashed: true, notStarted: true, exitCode: 1 }, 'did not start (exit code 1) · 1,234 lines'],
     [{ endedAt: null, exitCode: null }, 'end not recorded · 1,234 lines'],
     [{ exitCode: 143 }, 'exit code 143 · 1,234 lines'],
-    [{ lines: 1, profileName: '' }, '1.21.11 · closed · 1 line'],
+    // Listed before sessions kept their profile's name.
+    [{ lines: 1, profileName: '' }, 'Minecraft 1.21.11 · closed · 1 line'],
   ])('%o reads as "… %s"', (over, ending) => {
     const label = sessionLabel(session(over), 'en-GB');
     expect(label.startsWith('4 Jan')).toBe(true);
