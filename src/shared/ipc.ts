@@ -387,7 +387,9 @@ export type CrashAction =
   | { kind: 'edit-profile'; label: string; profileId: string; field?: 'memory' | 'jvmArgs' }
   | { kind: 'remove-mod'; label: string; profileId: string; fileName: string }
   | { kind: 'pick-java'; label: string; javaPath: string }
-  | { kind: 'repair'; label: string; fileName: string };
+  | { kind: 'repair'; label: string; fileName: string }
+  /** Opens the crash report the game saved with the system (`launch:openCrashReport`). */
+  | { kind: 'open-report'; label: string };
 
 export interface CrashExplanation {
   kind: CrashKind;
@@ -508,6 +510,8 @@ export interface InvokeMap {
   'launch:output': (request?: GameOutputReadRequest) => GameOutputPage;
   'launch:sessions': () => GameSession[];
   'launch:fixCrash': () => void;
+  /** Opens the last crash's own report file with the system; the line stays. */
+  'launch:openCrashReport': () => void;
   /** The player has seen the last crash or failed Play and moved on: the state goes back to idle. */
   'launch:dismiss': () => void;
 
@@ -557,7 +561,7 @@ export const INVOKE_CHANNELS = [
   'accounts:list', 'accounts:addMicrosoft', 'accounts:addOffline', 'accounts:remove', 'accounts:select', 'accounts:active',
   'versions:minecraft', 'versions:builds', 'versions:buildServer', 'versions:downloadBuild', 'versions:deleteBuild', 'versions:uploadBuild', 'versions:importJar',
   'profiles:list', 'profiles:save', 'profiles:delete', 'profiles:ownFolder',
-  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash', 'launch:dismiss',
+  'launch:start', 'launch:stop', 'launch:state', 'launch:output', 'launch:sessions', 'launch:fixCrash', 'launch:openCrashReport', 'launch:dismiss',
   'settings:get', 'settings:set', 'settings:pickFolder', 'settings:detectJava',
   'java:install',
   'app:openFolder', 'app:version', 'app:checkUpdate', 'app:downloadUpdate', 'app:supportReport', 'app:saveSupportReport',

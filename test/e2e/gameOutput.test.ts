@@ -163,7 +163,7 @@ describe('crash explanations', () => {
   it('a fast crash without a report right after one with a report is not given the earlier report', async () => {
     crashWith('unknown-report.txt');
     const first = await playToEnd();
-    expect(first.end).toMatchObject({ stage: 'crashed', detail: 'A crash report was written — the launcher log has it. Description: Manually triggered debug crash' });
+    expect(first.end).toMatchObject({ stage: 'crashed', detail: 'A crash report was written — open it to read it whole. Description: Manually triggered debug crash' });
     const reports = readdirSync(path.join(app.gameDir, 'crash-reports')).length;
     const crashLines = app.log().split('[GAME ] [crash]').length;
 

@@ -134,10 +134,15 @@ describe('Play with an offline account and the default profile', () => {
     const from = await play(r);
     const crashed = await stateAfter(r, from, (s) => s.stage === 'crashed', 'the crash');
     // A crash of no known cause keeps the plain sentence and adds the report's own description.
-    const detail = 'A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
-    expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
-    const message = 'Minecraft crashed (exit code 1). A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario';
+    const detail = 'A crash report was written — open it to read it whole. Description: Stand-in crash requested by the scenario';
+    expect(crashed).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail, action: { kind: 'open-report', label: 'Open the crash report' } } });
+    const message = `Minecraft crashed (exit code 1). ${detail}`;
     expect(await endToasts(r, from, message)).toEqual([{ level: 'error', message }]);
+    // The report this crash saved is what opens with the system, and the crash stays told.
+    await r.bridge.invoke('launch:openCrashReport');
+    const reports = path.join(r.launcher.gameDir, 'crash-reports');
+    await expect.poll(() => r.launcher.opened()).toContain(path.join(reports, readdirSync(reports).sort().at(-1)!));
+    expect(await r.bridge.invoke('launch:state')).toMatchObject({ stage: 'crashed' });
     // The log file is written without waiting, so it may trail the pushes a little.
     await until(() => (r.launcher.log().includes('[GAME ] [crash]') ? true : undefined), 'the crash in the log');
     const log = r.launcher.log();

@@ -23,5 +23,6 @@ export function registerLaunchHandlers(container: Services): void {
   });
   handle('launch:sessions', container, () => launch.sessions.list());
   handle('launch:fixCrash', container, () => launch.fixCrash());
+  handle('launch:openCrashReport', container, () => launch.openCrashReport());
   handle('launch:dismiss', container, () => launch.dismiss());
 }

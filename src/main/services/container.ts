@@ -180,6 +180,7 @@ export async function assemble(
   const launch = new LaunchService(settings, profiles, accounts, versions, builds, java, activity, bus, hooks, log, {
     modrinthApi: deps.endpoints.modrinthApi,
     modsFolder,
+    openPath: (file) => deps.shell.openPath(file),
   });
   const update = new Updater({
     version: deps.shell.appVersion(),

@@ -95,6 +95,15 @@ export function launchActions(ctx: StoreContext) {
       }
     },
 
+    /** Opens the last crash's report file with the system. */
+    async openCrashReport(): Promise<void> {
+      try {
+        await api.launch.openCrashReport();
+      } catch (error) {
+        ctx.toastError(error);
+      }
+    },
+
     /** Carries out the action offered with the last crash; resolves true when it was done. */
     async fixCrash(): Promise<boolean> {
       try {

@@ -22,6 +22,8 @@ export interface CrashFacts extends RuleFacts {
   exitCode: number;
   /** The crash report this game wrote, if any. */
   report?: string;
+  /** Whether that report is a file in the game's crash-reports folder, which the player can open. */
+  reportSaved?: boolean;
   /** The game's last output lines, masked. */
   lines: readonly string[];
 }
@@ -69,8 +71,17 @@ export function explainCrash(facts: CrashFacts): CrashExplanation {
   }
   // The hint line already says that the game crashed and with which code.
   if (facts.report) {
-    const description = reportDescription(facts.report);
-    return { kind: 'unknown', title: 'Minecraft crashed', sentence: `A crash report was written — the launcher log has it.${description ? ` Description: ${description}` : ''}` };
+    const description = reportDescription(facts.report) ?? '';
+    // The log keeps only the head of a saved report; a report only printed is in the game's lines whole.
+    if (facts.reportSaved) {
+      return {
+        kind: 'unknown',
+        title: 'Minecraft crashed',
+        sentence: `A crash report was written — open it to read it whole.${description && ` Description: ${description}`}`,
+        action: { kind: 'open-report', label: 'Open the crash report' },
+      };
+    }
+    return { kind: 'unknown', title: 'Minecraft crashed', sentence: `A crash report was written — the launcher log has it.${description && ` Description: ${description}`}` };
   }
   const error = outputError(facts.lines);
   const sentence = error

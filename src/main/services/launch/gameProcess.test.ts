@@ -77,7 +77,7 @@ describe('a game that ends by itself', () => {
 
   it.each([
     // The detail adds to "Game crashed (exit code 1)." on the hint line, never restates it.
-    ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'A crash report was written — the launcher log has it.'],
+    ['with a crash report in crash-reports/', true, 'Minecraft exited with code 1. A crash report was written.', 'A crash report was written — open it to read it whole.'],
     ['without a report', false, 'Minecraft exited with code 1.', 'The game wrote no crash report and no output. The launcher log has the details.'],
   ])('a crash %s is logged, shown as crashed and announced', async (_name, withReport, logged, detail) => {
     const h = harness();
@@ -92,7 +92,9 @@ describe('a game that ends by itself', () => {
     const crash = h.lines.filter((l) => l.scope === 'crash');
     expect(crash.map((l) => l.text)).toEqual(withReport ? [report.slice(0, 8_000)] : []);
     expect(crash.every((l) => l.level === 'game')).toBe(true);
-    expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail } });
+    // The log keeps the report's head; the saved file itself is offered whole.
+    const action = withReport ? { action: { kind: 'open-report', label: 'Open the crash report' } } : {};
+    expect(h.activity.snapshot()).toEqual({ stage: 'crashed', progress: 0, detail, exitCode: 1, crash: { kind: 'unknown', title: 'Minecraft crashed', sentence: detail, ...action } });
     expect(h.toasts).toEqual([{ level: 'error', message: `Minecraft crashed (exit code 1). ${detail}` }]);
     expect(h.hooks.restore).toHaveBeenCalledTimes(1);
   });
@@ -105,6 +107,8 @@ describe('a game that ends by itself', () => {
     // The head is the report's own, not the output that came before it in the same chunk.
     expect(h.lines.find((l) => l.scope === 'crash')?.text).toMatch(/^---- Minecraft Crash Report ----\n/);
     expect(h.activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 3 });
+    // Only printed, it is whole among the game's lines, and there is no file to open.
+    expect(h.activity.snapshot().crash).toEqual({ kind: 'unknown', title: 'Minecraft crashed', sentence: 'A crash report was written — the launcher log has it.' });
   });
 
   it('a report the game printed and saved is taken whole from its file', async () => {

@@ -105,6 +105,12 @@ export interface GameContext {
   mcVersion?: string;
 }
 
+/** A crash report file the game wrote, as it was when it was read. */
+export interface CrashReportFile {
+  path: string;
+  mtime: number;
+}
+
 /** The last crash, kept so that its action can be carried out. */
 export interface LastCrash {
   explanation: CrashExplanation;
@@ -113,8 +119,16 @@ export interface LastCrash {
   exitCode?: number;
   /** The crash report the game wrote, masked. */
   report?: string;
+  /** Where that report is on disk, when the game saved it to its crash-reports folder. */
+  reportFile?: CrashReportFile;
   /** What the player's fix did, once they applied it. */
   mended?: string;
+}
+
+/** A crash report as read at the game's end, with its file when the game saved one. */
+interface FoundReport {
+  text: string;
+  file?: CrashReportFile;
 }
 
 interface Session {
@@ -232,19 +246,28 @@ export async function listCrashReports(gameDir: string): Promise<Map<string, num
 }
 
 /**
- * Finds the newest crash report in `{gameDir}/crash-reports` that this game wrote: one that was not
- * there (or has changed) since `before` was listed, or, without that list, one written since `since`.
+ * The newest crash report in `{gameDir}/crash-reports` that this game wrote: one that was not there
+ * (or has changed) since `before` was listed, or, without that list, one written since `since`.
  */
-export async function findCrashReport(gameDir: string, since: number, before?: ReadonlyMap<string, number>): Promise<string | undefined> {
+export async function findCrashReportFile(gameDir: string, since: number, before?: ReadonlyMap<string, number>): Promise<CrashReportFile | undefined> {
   const folder = join(gameDir, 'crash-reports');
-  let newest: { path: string; mtime: number } | undefined;
+  let newest: CrashReportFile | undefined;
   for (const [name, mtime] of await listCrashReports(gameDir)) {
     const fresh = before ? before.get(name) !== mtime : mtime >= since;
     if (fresh && (!newest || mtime > newest.mtime)) newest = { path: join(folder, name), mtime };
   }
-  if (!newest) return undefined;
+  return newest;
+}
+
+/** The text of the newest crash report this game wrote (see `findCrashReportFile`). */
+export async function findCrashReport(gameDir: string, since: number, before?: ReadonlyMap<string, number>): Promise<string | undefined> {
+  return (await readCrashReport(await findCrashReportFile(gameDir, since, before)))?.text;
+}
+
+async function readCrashReport(file: CrashReportFile | undefined): Promise<{ text: string; file: CrashReportFile } | undefined> {
+  if (!file) return undefined;
   try {
-    return await readFile(newest.path, 'utf8');
+    return { text: await readFile(file.path, 'utf8'), file };
   } catch {
     return undefined;
   }
@@ -341,33 +364,33 @@ export class GameSupervisor {
     });
   }
 
-  private async crashReportOf(
-    session: Session,
-    event: { code: number | null; crashReport?: string; crashReportLocation?: string },
-  ): Promise<string | undefined> {
+  private async crashReportOf(session: Session, event: { code: number | null; crashReport?: string; crashReportLocation?: string }): Promise<FoundReport | undefined> {
     if (event.code === null || event.code === 0 || this.killedOnPurpose) return undefined;
+    const { gameDir, startedAt, reportsBefore } = session.context;
     // The saved file is the whole report; the watcher's copy is only the output chunk it came in.
     // A path the output names is read only where the game keeps its reports.
     const named = event.crashReportLocation;
-    if (named && isAbsolute(named) && isInside(join(session.context.gameDir, 'crash-reports'), named)) {
+    if (named && isAbsolute(named) && isInside(join(gameDir, 'crash-reports'), named)) {
       try {
-        return await readFile(named, 'utf8');
+        const info = await stat(named);
+        if (info.isFile()) return { text: await readFile(named, 'utf8'), file: { path: named, mtime: info.mtimeMs } };
       } catch {
         // fall back to the printed copy, then the folder
       }
     }
+    const saved = await findCrashReportFile(gameDir, startedAt ?? 0, reportsBefore);
     if (event.crashReport) {
       const at = event.crashReport.indexOf(CRASH_REPORT_HEADER);
-      return at > 0 ? event.crashReport.slice(at) : event.crashReport;
+      return { text: at > 0 ? event.crashReport.slice(at) : event.crashReport, file: saved };
     }
-    return findCrashReport(session.context.gameDir, session.context.startedAt ?? 0, session.context.reportsBefore);
+    return readCrashReport(saved);
   }
 
   /** Ends one game exactly once, whichever of its end events comes first. */
-  private settle(session: Session, code: number | undefined, signal: string | undefined, report: Promise<string | undefined> | undefined): void {
+  private settle(session: Session, code: number | undefined, signal: string | undefined, report: Promise<FoundReport | undefined> | undefined): void {
     if (session.settled) return;
     session.settled = true;
-    const done = async (found: string | undefined): Promise<void> => {
+    const done = async (found: FoundReport | undefined): Promise<void> => {
       // The exit can come before the last of the output: wait for the pipes, but not for a child of
       // the game that holds them open.
       await new Promise<void>((resolve) => {
@@ -378,11 +401,13 @@ export class GameSupervisor {
       session.out.flush(session.outLine);
       session.err.flush(session.errLine);
       this.deps.output?.flush(true);
-      const crashReport = found === undefined ? undefined : maskSecrets(found, session.context.secrets);
+      const crashReport = found === undefined ? undefined : maskSecrets(found.text, session.context.secrets);
       let explanation: CrashExplanation | undefined;
       if (!this.killedOnPurpose && code !== undefined && code !== 0) {
-        explanation = await this.explain(session, code, crashReport).catch(() => undefined);
-        if (explanation) this.lastCrash = this.reportedCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport };
+        explanation = await this.explain(session, code, crashReport, found?.file !== undefined).catch(() => undefined);
+        if (explanation) {
+          this.lastCrash = this.reportedCrash = { explanation, context: session.context, profileId: session.profileId, exitCode: code, report: crashReport, reportFile: found?.file };
+        }
       }
       if (this.session === session) this.session = undefined;
       if (explanation?.kind === 'not-started' || explanation?.kind === 'java-32-bit' || (this.neverStarted && !this.killedOnPurpose)) {
@@ -390,14 +415,14 @@ export class GameSupervisor {
       }
       this.finish(code, signal, crashReport, explanation);
     };
-    const run = (found: string | undefined): void => {
+    const run = (found: FoundReport | undefined): void => {
       void done(found).catch((error: unknown) => this.deps.log.error('launch', 'Could not handle the end of the game', error));
     };
     if (report === undefined) run(undefined);
     else void report.then(run, () => run(undefined));
   }
 
-  private async explain(session: Session, exitCode: number, report: string | undefined): Promise<CrashExplanation> {
+  private async explain(session: Session, exitCode: number, report: string | undefined, reportSaved: boolean): Promise<CrashExplanation> {
     const { context } = session;
     const mods = context.modsDir ? await modFilesIn(context.modsDir) : undefined;
     const lines = this.deps.output?.tail(CRASH_TAIL_LINES) ?? [];
@@ -405,6 +430,7 @@ export class GameSupervisor {
     return explainCrash({
       exitCode,
       report,
+      reportSaved,
       lines,
       profile: { id: session.profileId, ramMb: context.ramMb ?? 0 },
       javaPath: context.javaPath ?? '',

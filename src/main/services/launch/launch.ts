@@ -13,6 +13,7 @@ import {
   RETRYABLE_CODES,
   codeOf,
   describeError,
+  fail,
   type Build,
   type BuildServerStatus,
   type JavaInfo,
@@ -30,7 +31,7 @@ import type { Log } from '../../core/logger';
 import { loaderVersionOf } from '../../core/fabricVersion';
 import type { ModCheckTarget } from '../mods/modCheck';
 import { ModsFolderService } from '../mods/modsFolderService';
-import { applyCrashAction } from './crashFix';
+import { applyCrashAction, crashReportToOpen } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
 import { GameSessions } from './gameSessions';
 import {
@@ -126,6 +127,8 @@ export interface LaunchServiceOptions extends SupervisionOptions {
   sessions?: GameSessions;
   /** The system the game runs on; by default this one. */
   platform?: NodeJS.Platform;
+  /** Opens a file with the system (the shell's); resolves with an error text, empty when it worked. */
+  openPath?: (file: string) => Promise<string>;
 }
 
 // ---------------------------------------------------------------- stand-alone steps
@@ -515,6 +518,14 @@ export class LaunchService {
   followMove(): void {
     this.supervisor.lastCrash = undefined;
     this.activity.resetGame();
+  }
+
+  /** Opens the report the last crash saved, with the system; the crash line stays. */
+  async openCrashReport(): Promise<void> {
+    const file = await crashReportToOpen(this.supervisor.lastCrash);
+    const error = this.options.openPath ? await this.options.openPath(file) : 'no way to open files here';
+    if (error) throw fail.io('The crash report could not be opened. The crash-reports folder in the game folder has it.', new Error(`${file}: ${error}`));
+    this.log.info('launch', `Opened the crash report ${file}`);
   }
 
   /** The player has seen the last crash or failed Play: forget it, with the fix it offered. */

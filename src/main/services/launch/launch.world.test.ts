@@ -124,7 +124,7 @@ describe('Play with an offline account and the default profile', () => {
     expect(crash).toHaveLength(1);
     expect(crash[0].text).toContain('---- Minecraft Crash Report ----');
     expect(activity.snapshot()).toMatchObject({ stage: 'crashed', exitCode: 1 });
-    expect(toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). A crash report was written — the launcher log has it. Description: Stand-in crash requested by the scenario' }]);
+    expect(toasts).toEqual([{ level: 'error', message: 'Minecraft crashed (exit code 1). A crash report was written — open it to read it whole. Description: Stand-in crash requested by the scenario' }]);
   });
 });
 

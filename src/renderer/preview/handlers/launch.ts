@@ -20,6 +20,9 @@ export function launchHandlers(ctx: PreviewContext): GroupHandlers<'launch'> {
     'launch:fixCrash': async () => {
       toast('info', 'Crash fixes run in the desktop app');
     },
+    'launch:openCrashReport': async () => {
+      toast('info', 'Crash reports open in the desktop app');
+    },
     'launch:dismiss': async () => {
       if (state.launchState.stage === 'crashed' || state.launchState.failure) setLaunch(IDLE_LAUNCH_STATE);
     },

@@ -13,11 +13,12 @@ const ACTION_ICON: Record<CrashAction['kind'], IconName> = {
   'remove-mod': 'bin',
   'pick-java': 'gear',
   repair: 'refresh',
+  'open-report': 'external',
 };
 
 /** What crashed the game, in the danger colour, with what the player can do about it. */
 export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavigate: (page: PageId) => void }) {
-  const { editProfile, profiles, selectedProfileId, fixCrash, startLaunch } = useStore('editProfile', 'profiles', 'selectedProfileId', 'fixCrash', 'startLaunch');
+  const { editProfile, profiles, selectedProfileId, fixCrash, openCrashReport, startLaunch } = useStore('editProfile', 'profiles', 'selectedProfileId', 'fixCrash', 'openCrashReport', 'startLaunch');
   const { setOpen } = useOutputView();
   const crash = launch.crash;
   const code = launch.exitCode !== undefined ? ` (exit code ${launch.exitCode})` : '';
@@ -28,7 +29,10 @@ export function CrashHint({ launch, onNavigate }: { launch: LaunchState; onNavig
   const act = async (a: CrashAction, from: HTMLElement) => {
     // Taken before the fix: the button leaves the page as soon as the crash is mended.
     const playArea = from.closest('.play-area');
-    if (a.kind === 'edit-profile') {
+    if (a.kind === 'open-report') {
+      // Reading the report mends nothing: the line stays.
+      await openCrashReport();
+    } else if (a.kind === 'edit-profile') {
       // Open the editor on that profile at the field the explanation is about.
       editProfile(a.profileId, a.field ?? 'memory');
       onNavigate('profiles');
