@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { fabricModJar } from '../../stand-in-world/data/zip';
 import type { LaunchState, Toast } from '../../src/shared/ipc';
 import { controlsUnderToasts } from './uiPage';
-import { focusedName, screenSuite, showPage, shots } from './uiScreens';
+import { focusedName, MIN_VIEWPORT, screenSuite, showPage, shots } from './uiScreens';
 
 const suite = screenSuite();
 
@@ -189,6 +189,30 @@ describe('Home after a Play went wrong', () => {
     await page.locator('.toast-error').waitFor();
     await page.mouse.move(10, 10); // the stack at rest
     await shots(page, 'home-crash-output-toast', { axe: true, each: async () => expect(await controlsUnderToasts(page)).toEqual([]) });
+    expect(watch.problems).toEqual([]);
+  });
+
+  it('a crash no rule explains offers its saved report, which opens from the keyboard while the line stays', async () => {
+    const { page, launcher, watch } = await suite.open({ offline: 'Tester', java: true });
+    await page.getByRole('button', { name: /Tester/ }).waitFor();
+    launcher.standInGame({ runMs: 0, crash: true, exitCode: 1 });
+    await page.locator('.play-button').focus();
+    await page.keyboard.press('Enter');
+    const open = page.locator('.crash-hint').getByRole('button', { name: 'Open the crash report' });
+    await open.waitFor({ timeout: 60_000 });
+    expect(await page.locator('.crash-head').textContent()).toBe(
+      'Game crashed (exit code 1). A crash report was written — open it to read it whole. Description: Stand-in crash requested by the scenario',
+    );
+    await page.locator('.toast-error').waitFor();
+    await page.mouse.move(10, 10); // the stack at rest
+    await shots(page, 'home-crash-report', { axe: true, show: open, each: async () => expect(await controlsUnderToasts(page)).toEqual([]) });
+    await page.setViewportSize(MIN_VIEWPORT);
+    await open.focus();
+    await page.keyboard.press('Enter');
+    const reports = path.join(launcher.gameDir, 'crash-reports');
+    await expect.poll(() => launcher.opened()).toEqual([path.join(reports, readdirSync(reports)[0]!)]);
+    expect(await page.locator('.crash-hint').count()).toBe(1);
+    expect(await focusedName(page)).toBe('Open the crash report');
     expect(watch.problems).toEqual([]);
   });
 
