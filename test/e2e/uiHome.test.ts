@@ -64,7 +64,8 @@ describe('Home', () => {
     expect(await card.getAttribute('aria-pressed')).toBe('true');
     // No build is pinned: the card names the build the next Play installs, the newest stable one
     // (the world lists a newer beta and dev build first).
-    expect(await card.textContent()).toContain('1.21.11 · Corvessan 0.4.2');
+    // The card names a build once the build list has come.
+    await expect.poll(() => card.textContent()).toContain('1.21.11 · Corvessan 0.4.2');
     expect(await hint(page).textContent()).toMatch(/^Corvessan · 1\.21\.11 · \d+ GB RAM$/);
     expect(await playButton(page).isEnabled()).toBe(true);
     expect(await axeViolations(page)).toEqual([]);

@@ -90,6 +90,8 @@ describe('Profiles', () => {
       },
     });
     const builds = (await bridge.invoke('versions:builds')) as Build[];
+    // The page has its build list once a card names a build.
+    await expect.poll(() => item(page, 'Big').textContent()).toContain('Corvessan 0.4.2');
     // New with builds: the version of the newest stable build, no pin, and the list and its hint
     // name what Play starts: 0.4.2, not the newer beta and dev builds listed first.
     await page.locator('.screen-head').getByRole('button', { name: 'New profile' }).click();
