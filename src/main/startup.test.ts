@@ -77,7 +77,7 @@ describe('start-up', () => {
     const real = handledChannels(rec.shell.ipc).size;
     expect(real).toBeGreaterThan(20);
     expect(readFileSync(running!.container.settings.paths().launcherLog, 'utf8')).toContain(`Registered ${real} of ${INVOKE_CHANNELS.length} invoke channels`);
-    expect(INVOKE_CHANNELS).toHaveLength(52);
+    expect(INVOKE_CHANNELS).toHaveLength(53);
   });
 
   it('says in the log which endpoints file it uses', async () => {
