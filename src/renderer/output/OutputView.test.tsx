@@ -26,7 +26,7 @@ const session = (id: string, profileName: string, current: boolean): GameSession
   current,
 });
 
-const page = (session: number, line: string): GameOutputPage => ({ session, from: 1, lines: [line, line], levels: ['info', 'info'], total: 2, running: false });
+const page = (session: number, lines: string[]): GameOutputPage => ({ session, from: 1, lines, levels: lines.map(() => 'info' as const), total: lines.length, running: false });
 
 describe('the game output view', () => {
   it('names the profile of the game it shows, the latest one and an earlier one alike', async () => {
@@ -34,7 +34,7 @@ describe('the game output view', () => {
     const bridge = fakeBridge(
       {
         'launch:sessions': () => [session('20270104-101000-000', 'Survival', true), session('20270104-100000-000', 'Creative', false)],
-        'launch:output': (request: GameOutputReadRequest = {}) => (request.sessionId ? page(0, 'creative line') : page(2, 'survival line')),
+        'launch:output': (request: GameOutputReadRequest = {}) => (request.sessionId ? page(0, ['creative line']) : page(2, ['survival line', 'survival line'])),
       },
       { otherwise: (channel) => ({ 'settings:get': ACCEPTED, 'launch:state': { stage: 'idle', progress: 0, detail: '' } })[channel as string] ?? [] },
     );
@@ -62,6 +62,6 @@ describe('the game output view', () => {
       picker.dispatchEvent(new Event('change', { bubbles: true }));
       await bridge.answered('launch:output', 2);
     });
-    expect(subtitle()).toBe('An earlier game · Profile Creative · 2 lines');
+    expect(subtitle()).toBe('An earlier game · Profile Creative · 1 line');
   });
 });

@@ -164,7 +164,8 @@ export function OutputView() {
         : lines.length === 0
         ? 'No game output yet'
         : 'The last game has ended';
-  const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} lines` : `${lines.length.toLocaleString('en-US')} lines`;
+  const noun = lines.length === 1 ? 'line' : 'lines';
+  const counted = shown ? `${count.toLocaleString('en-US')} of ${lines.length.toLocaleString('en-US')} ${noun}` : `${lines.length.toLocaleString('en-US')} ${noun}`;
   // Which profile's game this is: with several profiles, "the last game" alone does not say.
   const whose = past.viewed ? ` · ${sessionProfile(past.viewed)}` : '';
   const latest = past.latest ? ` · ${sessionProfile(past.latest)}` : '';
