@@ -30,8 +30,9 @@ export function classifyGpu(name: string): GpuAdapter['kind'] {
 
 /** The windowless javaw.exe beside a java.exe; any other path is kept. */
 export function toJavaw(javaPath: string): string {
-  const name = path.win32.basename(javaPath).toLowerCase();
-  return name === 'java.exe' ? path.win32.join(path.win32.dirname(javaPath), 'javaw.exe') : javaPath;
+  const name = path.win32.basename(javaPath);
+  // The folder is kept as written, whichever separators it uses.
+  return name.toLowerCase() === 'java.exe' ? `${javaPath.slice(0, -name.length)}javaw.exe` : javaPath;
 }
 
 export interface GpuServiceOptions {

@@ -4,7 +4,7 @@ import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:c
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { access, link, mkdir, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { DEFAULT_EXTRA_JVM_ARGS, LaunchPrecheck, launch as xmclLaunch, type LaunchOption } from '@xmcl/core';
 import type { Dispatcher } from 'undici';
 import {
@@ -34,6 +34,7 @@ import { ModsFolderService } from '../mods/modsFolderService';
 import { applyCrashAction, crashReportToOpen } from './crashFix';
 import { GameOutput, type OutputPushSink } from './gameOutput';
 import { GameSessions } from './gameSessions';
+import { toJavaw } from './gpu';
 import {
   GameSupervisor,
   explainLaunchFailure,
@@ -395,8 +396,8 @@ export class LaunchService {
    * console, so java.exe would open a console window of its own beside the game.
    */
   private gameJava(javaPath: string): string {
-    if ((this.options.platform ?? process.platform) !== 'win32' || basename(javaPath).toLowerCase() !== 'java.exe') return javaPath;
-    const windowless = join(dirname(javaPath), 'javaw.exe');
+    if ((this.options.platform ?? process.platform) !== 'win32') return javaPath;
+    const windowless = toJavaw(javaPath);
     return existsSync(windowless) ? windowless : javaPath;
   }
 
