@@ -22,17 +22,8 @@ export interface SessionStart {
   mcVersion: string;
 }
 
-interface SessionRecord {
-  id: string;
-  startedAt: number;
-  endedAt: number | null;
-  profileName: string;
-  mcVersion: string;
-  exitCode: number | null;
-  crashed: boolean;
-  notStarted: boolean;
-  lines: number;
-}
+/** A session as `sessions.json` keeps it: the listing's fields, with times in milliseconds. */
+type SessionRecord = Omit<GameSession, 'startedAt' | 'endedAt' | 'current'> & { startedAt: number; endedAt: number | null };
 
 interface Recording {
   record: SessionRecord;
