@@ -3,20 +3,11 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../../../test/support/tempDir';
-import { makePng, skinPng } from '../../../../stand-in-world/data/png';
+import { makePng, pngChunk, skinPng } from '../../../../stand-in-world/data/png';
 import { inflatedSize, pngFault } from './pngCheck';
 import { checkSkin, readPng } from './skinImage';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 /** A PNG of a 64×64 RGBA header, then the chunks given, then IEND. */
 function png(idat: Buffer[], { interlace = 0, extra = [] as Buffer[] } = {}): Buffer {
@@ -24,7 +15,7 @@ function png(idat: Buffer[], { interlace = 0, extra = [] as Buffer[] } = {}): Bu
   ihdr.writeUInt32BE(64, 0);
   ihdr.writeUInt32BE(64, 4);
   ihdr.set([8, 6, 0, 0, interlace], 8);
-  return Buffer.concat([SIGNATURE, chunk('IHDR', ihdr), ...extra, ...idat.map((d) => chunk('IDAT', d)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([SIGNATURE, pngChunk('IHDR', ihdr), ...extra, ...idat.map((d) => pngChunk('IDAT', d)), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 const scanlines = 64 * (1 + 64 * 4);
@@ -48,7 +39,7 @@ describe('checking a PNG as far as its pixels', () => {
     ['a file cut short', () => skinPng('d').subarray(0, 200), 'the IDAT chunk runs past the end of the file'],
     ['no end chunk', () => { const b = skinPng('e'); return b.subarray(0, b.length - 12); }, 'the file ends inside a chunk'],
     ['no pixel data', () => png([]), 'no image data'],
-    ['an unknown critical chunk', () => png([deflateSync(Buffer.alloc(scanlines))], { extra: [chunk('QQQQ', Buffer.alloc(4))] }), 'an unknown critical chunk "QQQQ"'],
+    ['an unknown critical chunk', () => png([deflateSync(Buffer.alloc(scanlines))], { extra: [pngChunk('QQQQ', Buffer.alloc(4))] }), 'an unknown critical chunk "QQQQ"'],
     ['a header with an impossible bit depth', () => { const b = skinPng('f'); b[24] = 3; return fixCrc(b); }, 'an impossible colour type or bit depth'],
   ])('refuses %s', (_name, make, fault) => {
     const bytes = make();
